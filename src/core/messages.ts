@@ -98,51 +98,48 @@ export function printNotification(prefs: NotificationPrefs, callback?: () => voi
         text: hasMessage ? toMarkup(message) : '',
         closeTimeout,
         closeOnClick: true,
-        destroyOnClose: true,
       })
       .open();
   }
   callback?.();
 }
 
+/**
+ * Creates and opens a dialog that is destroyed once closed. The framework
+ * queues dialogs: one asked for while another is shown opens after it closes.
+ */
+export function openDialog(params: Dialog.Parameters): Dialog.Dialog {
+  const dialog = f7().dialog.create({ ...params, destroyOnClose: true } as Dialog.Parameters);
+  dialog.open();
+  return dialog;
+}
+
 /** An alert with the one button "باشه"; `onOk` runs when it is pressed. */
 export function alert_dialog(text: MessageText, title: string = Texts.title, onOk?: () => void): Dialog.Dialog {
-  return f7()
-    .dialog.create({
-      title: escapeHtml(title),
-      text: toMarkup(text),
-      buttons: [{ text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) }],
-      destroyOnClose: true,
-    })
-    .open();
+  return openDialog({
+    title: escapeHtml(title),
+    text: toMarkup(text),
+    buttons: [{ text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) }],
+  });
 }
 
 /** A confirm with "انصراف" (only closes) and "باشه" (runs `onOk`). */
 export function confirm_dialog(text: MessageText, title: string = Texts.title, onOk?: () => void): Dialog.Dialog {
-  return f7()
-    .dialog.create({
-      title: escapeHtml(title),
-      text: toMarkup(text),
-      buttons: [
-        { text: Texts.cancel },
-        { text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) },
-      ],
-      destroyOnClose: true,
-    })
-    .open();
+  return openDialog({
+    title: escapeHtml(title),
+    text: toMarkup(text),
+    buttons: [{ text: Texts.cancel }, { text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) }],
+  });
 }
 
 /** The red error dialog; callers pass the title "خطا!" and the `error_list` markup of a failed form. */
 export function dialog_error(title: string, text: MessageText): Dialog.Dialog {
-  return f7()
-    .dialog.create({
-      title: escapeHtml(title),
-      text: toMarkup(text),
-      cssClass: 'dialog-error',
-      buttons: [{ text: Texts.ok }],
-      destroyOnClose: true,
-    })
-    .open();
+  return openDialog({
+    title: escapeHtml(title),
+    text: toMarkup(text),
+    cssClass: 'dialog-error',
+    buttons: [{ text: Texts.ok }],
+  });
 }
 
 /** A dialog with a title and a progress bar, no buttons; its owner sets the progress and closes it. */

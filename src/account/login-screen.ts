@@ -1,0 +1,110 @@
+/**
+ * The sign-in screen: a full-screen overlay of the app frame with two forms,
+ * one visible at a time. What was typed stays when the screen is closed.
+ */
+import { f7 } from '../core/app';
+import { html, setMarkup } from '../core/html';
+import { setSignInOpener } from '../core/messages';
+import logo from '../images/logo.svg';
+import { openTermsPopup } from '../pages/terms';
+import { change_phonenumber, form_register_verify, login, setStepSwitcher } from './session';
+
+const SCREEN = '#login-screen';
+
+export function openSignIn(): void {
+  f7().loginScreen.open(SCREEN);
+}
+
+function markup() {
+  return html`
+    <div class="navbar">
+      <div class="navbar-bg"></div>
+      <div class="navbar-inner">
+        <div class="left">
+          <a href="#" class="link login-screen-close" aria-label="بازگشت"><i class="icon icon-back"></i></a>
+        </div>
+        <div class="title">ورود</div>
+      </div>
+    </div>
+    <div class="login-body">
+      <img class="login-logo" src="${logo}" alt="تاویلو" width="96" height="96" />
+      <form class="list list-strong-ios login-form" id="regMobile" name="regMobile" novalidate>
+        <ul>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <div class="item-title item-label item-floating-label">شماره موبایل</div>
+              <div class="item-input-wrap">
+                <input type="tel" inputmode="tel" name="mobile" class="text-align-center" placeholder="شماره موبایل"
+                  autocomplete="tel" required validate data-error-message="شماره موبایل خود را وارد کنید" />
+                <span class="input-clear-button"></span>
+              </div>
+            </div>
+          </li>
+        </ul>
+        <label class="policy-row">
+          <span class="checkbox"><input type="checkbox" name="policy" value="1" /><i class="icon-checkbox"></i></span>
+          <span class="policy-text"><a href="#" class="open-terms">شرایط استفاده از خدمات</a> و <a href="#" class="open-terms">حریم خصوصی</a> را می پذیرم</span>
+        </label>
+        <div class="block">
+          <button type="submit" class="button button-fill button-large">ورود</button>
+        </div>
+      </form>
+      <form class="list list-strong-ios login-form" id="regVerify" name="regVerify" novalidate hidden>
+        <ul>
+          <li class="item-content item-input">
+            <div class="item-inner">
+              <div class="item-title item-label item-floating-label">تایید کد</div>
+              <div class="item-input-wrap">
+                <input type="tel" inputmode="numeric" name="code" dir="ltr" class="text-align-center" placeholder="وارد کنید"
+                  maxlength="5" pattern="[0-9]*" autocomplete="one-time-code" required validate
+                  data-error-message="کد تایید را وارد کنید" />
+                <span class="input-clear-button"></span>
+              </div>
+            </div>
+          </li>
+        </ul>
+        <div class="block">
+          <button type="submit" class="button button-fill button-large">ارسال</button>
+          <p class="text-align-center"><a href="#" class="change-number">تغییر مشخصات کاربری!</a></p>
+        </div>
+      </form>
+    </div>
+  `;
+}
+
+/** Builds the screen once, when the app frame is set up. */
+export function mountLoginScreen(): void {
+  const host = document.querySelector<HTMLElement>(`${SCREEN} .login-screen-content`);
+  if (!host) return;
+  setMarkup(host, markup());
+  const stepOne = host.querySelector<HTMLFormElement>('#regMobile')!;
+  const stepTwo = host.querySelector<HTMLFormElement>('#regVerify')!;
+
+  setStepSwitcher((step) => {
+    stepOne.hidden = step !== 1;
+    stepTwo.hidden = step !== 2;
+  });
+  setSignInOpener(openSignIn);
+
+  // A required field that is empty (or a code that is not all digits) shows
+  // its message and keeps the form from being sent.
+  const valid = (form: HTMLFormElement) => f7().input.validateInputs(form) !== false;
+  stepOne.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (valid(stepOne)) login(stepOne);
+  });
+  stepTwo.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (valid(stepTwo)) form_register_verify(stepTwo);
+  });
+  host.querySelector('.change-number')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    change_phonenumber();
+  });
+  for (const link of host.querySelectorAll('.open-terms')) {
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      openTermsPopup();
+    });
+  }
+}

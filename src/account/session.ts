@@ -1,0 +1,165 @@
+/**
+ * Sign-in by mobile and one-time code, sign-out and the profile save. The
+ * member record kept under `account` is exactly what the server returned.
+ */
+import { f7 } from '../core/app';
+import { toast_error, toast_login, toast_success } from '../core/messages';
+import { asRecord, asText, isNonEmptyRecord, isSet } from '../core/read';
+import { defaultErrorText, endpointOf, requestRest } from '../core/request';
+import { pushepole_id } from '../core/state';
+import { whenDeviceReady } from '../core/startup';
+import { deleteStorage, saveStorage, StorageKeys } from '../core/storage';
+import { start_firebase } from '../notify/push';
+import { Member, reinitialized_member, resetMember } from './user';
+
+export const SessionTexts = {
+  completeForm: 'فرم را تکمیل کنید',
+  mobileRequired: 'شماره موبایل خود را وارد کنید',
+  policyRequired: 'لطفا شرایط و قوانین حریم خصوصی را علامت بزنید',
+  codeRequired: 'کد تایید را وارد کنید',
+  welcome: 'خوش آمدید',
+  signInFirst: 'لطفا به حساب کاربری خود وارد شوید',
+  nameRequired: 'نام و نام خانوادگی خود را وارد کنید',
+  profileSaved: 'اطلاعات حساب کاربری بروزرسانی شد',
+} as const;
+
+/** Takes a failed request silently: these forms show nothing when the server cannot be reached. */
+const ignoreFailure = (): void => {};
+
+function field(form: HTMLFormElement, name: string): string {
+  const element = form.elements.namedItem(name);
+  return element instanceof HTMLInputElement ? element.value : '';
+}
+
+function ticked(form: HTMLFormElement, name: string): boolean {
+  const element = form.elements.namedItem(name);
+  return element instanceof HTMLInputElement && element.checked;
+}
+
+/** Replaces the stored account and `Member` with a record the server returned. */
+function adoptMember(record: Record<string, unknown>): void {
+  deleteStorage(StorageKeys.account);
+  saveStorage(StorageKeys.account, JSON.stringify(record));
+  reinitialized_member(record);
+}
+
+let showStep: (step: 1 | 2) => void = () => {};
+
+/** Set by the sign-in screen, which owns the two forms. */
+export function setStepSwitcher(switcher: (step: 1 | 2) => void): void {
+  showStep = switcher;
+}
+
+/** Step 1: ask the server to send a code to the mobile number. */
+export function login(form: HTMLFormElement | null): void {
+  if (!form) {
+    toast_error(SessionTexts.completeForm);
+    return;
+  }
+  if (field(form, 'mobile') === '') {
+    toast_error(SessionTexts.mobileRequired);
+    return;
+  }
+  if (!ticked(form, 'policy')) {
+    toast_error(SessionTexts.policyRequired);
+    return;
+  }
+  requestRest(
+    new FormData(form),
+    endpointOf('login'),
+    true,
+    (reply) => {
+      if (isSet(reply.error)) {
+        toast_error(asText(reply.error));
+        return;
+      }
+      showStep(2);
+      Member.mobile = asText(asRecord(reply.result)['mobile']);
+    },
+    ignoreFailure,
+  );
+}
+
+/** Step 2: verify the code; on success the member is signed in. */
+export function form_register_verify(form: HTMLFormElement | null): void {
+  if (!form) {
+    toast_error(SessionTexts.completeForm);
+    return;
+  }
+  const data = new FormData(form);
+  data.append('mobile', asText(Member.mobile));
+  data.append('pushepole_id', String(pushepole_id));
+  if (field(form, 'code') === '') {
+    toast_error(SessionTexts.codeRequired);
+    return;
+  }
+  requestRest(
+    data,
+    endpointOf('login_verify'),
+    true,
+    (reply) => {
+      if (isSet(reply.error)) {
+        toast_error(asText(reply.error));
+        return;
+      }
+      // A success without a member record would leave the member signed out
+      // under a welcome message; it is reported as the failure it is.
+      if (!isNonEmptyRecord(reply.result)) {
+        toast_error(defaultErrorText(200));
+        return;
+      }
+      showStep(1);
+      adoptMember(reply.result);
+      toast_success(SessionTexts.welcome);
+      f7().loginScreen.close('#login-screen');
+      whenDeviceReady(start_firebase);
+    },
+    ignoreFailure,
+  );
+}
+
+/** Shows step 1 again and hides step 2. */
+export function change_phonenumber(): void {
+  showStep(1);
+}
+
+/** Signs out: nothing is sent, no screen changes, the push registration stays. */
+export function logout(): void {
+  deleteStorage(StorageKeys.account);
+  resetMember();
+}
+
+/** Saves the profile form; the screen stays open. */
+export function edit_profile(form: HTMLFormElement | null): void {
+  if (!form) {
+    toast_error(SessionTexts.completeForm);
+    return;
+  }
+  if (!Member.isSignedIn()) {
+    toast_login(SessionTexts.signInFirst);
+    return;
+  }
+  const data = new FormData();
+  data.append('namefamily', field(form, 'namefamily'));
+  data.append('email', field(form, 'email'));
+  data.append('userid', asText(Member.userid));
+  data.append('pushepole_id', String(pushepole_id));
+  if (field(form, 'namefamily') === '') {
+    toast_error(SessionTexts.nameRequired);
+    return;
+  }
+  requestRest(
+    data,
+    endpointOf('edit_profile'),
+    true,
+    (reply) => {
+      if (isSet(reply.status) && isNonEmptyRecord(reply.result)) {
+        adoptMember(reply.result);
+        toast_success(SessionTexts.profileSaved);
+      } else {
+        toast_error(asText(reply.error));
+      }
+    },
+    ignoreFailure,
+  );
+}

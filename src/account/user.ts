@@ -1,0 +1,67 @@
+/**
+ * The signed-in member. A member is signed in exactly while `userid` holds a
+ * value. Values are kept exactly as the server sent them.
+ */
+import { isNonEmptyRecord } from '../core/read';
+
+/** The member fields, in the order in which they travel in the `member` text. */
+export const MEMBER_FIELDS = [
+  'userid',
+  'mobile',
+  'namefamily',
+  'email',
+  'wallet_balance',
+  'user_group',
+  'active_shop',
+  'bookmarks',
+] as const;
+
+export type MemberField = (typeof MEMBER_FIELDS)[number];
+
+export class UserClass {
+  userid?: unknown;
+  mobile?: unknown;
+  namefamily?: unknown;
+  email?: unknown;
+  wallet_balance?: unknown;
+  user_group?: unknown;
+  active_shop?: unknown;
+  bookmarks?: unknown;
+
+  /** Signed in while `userid` holds a value. */
+  isSignedIn(): boolean {
+    return this.userid !== undefined && this.userid !== null && this.userid !== '';
+  }
+
+  /** Has an active shop: group "3" and shop flag "1", compared as texts. */
+  hasShop(): boolean {
+    return this.isSignedIn() && this.user_group === '3' && this.active_shop === '1';
+  }
+
+  /**
+   * The JSON text sent as `member`: the fields in their fixed order, leaving
+   * out those the record lacks; a signed-out member is "{}".
+   */
+  toJSONText(): string {
+    const out: Record<string, unknown> = {};
+    for (const field of MEMBER_FIELDS) {
+      if (this[field] !== undefined) out[field] = this[field];
+    }
+    return JSON.stringify(out);
+  }
+}
+
+export let Member = new UserClass();
+
+/** Copies the member fields from a server record into `Member`; a missing field becomes empty. */
+export function reinitialized_member(data: unknown): void {
+  if (!isNonEmptyRecord(data)) return;
+  for (const field of MEMBER_FIELDS) {
+    Member[field] = data[field];
+  }
+}
+
+/** Replaces `Member` with a new empty record (sign-out). */
+export function resetMember(): void {
+  Member = new UserClass();
+}

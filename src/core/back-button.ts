@@ -1,0 +1,84 @@
+/**
+ * The Android back button. The checks run in a fixed order; the first that
+ * applies acts and the press goes no further.
+ */
+import type Framework7 from 'framework7';
+import { platform } from '../platform';
+import { f7, hasApp } from './app';
+import { confirm_dialog } from './messages';
+import { UPDATE_DIALOG_CLASS } from './startup';
+
+const EXIT_QUESTION = 'آیا مطمئن هستید می خواهید از اپلیکیشن خارج شوید؟';
+
+function opened(selector: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`${selector}.modal-in`);
+}
+
+/** A view inside an open popup with more than one screen in its history. */
+function popupViewWithHistory(app: Framework7, popup: HTMLElement) {
+  const viewEl = popup.querySelector<HTMLElement>('.view');
+  if (!viewEl) return undefined;
+  const view = app.views.get(viewEl);
+  return view && view.router.history.length > 1 ? view : undefined;
+}
+
+export function onBackButton(): void {
+  if (!hasApp()) return;
+  const app = f7();
+
+  if (opened('.actions-modal')) {
+    app.actions.close();
+    return;
+  }
+  const dialog = opened('.dialog');
+  if (dialog) {
+    // The update dialog stays; the press does nothing else either, so no exit
+    // question queues up behind it.
+    if (!dialog.classList.contains(UPDATE_DIALOG_CLASS)) app.dialog.close();
+    return;
+  }
+  if (opened('.sheet-modal')) {
+    app.sheet.close();
+    return;
+  }
+  if (opened('.popover')) {
+    app.popover.close();
+    return;
+  }
+  const popup = opened('.popup');
+  if (popup) {
+    const view = popupViewWithHistory(app, popup);
+    if (view) view.router.back();
+    else app.popup.close(popup);
+    return;
+  }
+  const loginScreen = opened('.login-screen');
+  if (loginScreen) {
+    app.loginScreen.close(loginScreen);
+    return;
+  }
+  const page = document.querySelector<HTMLElement>('.view-main .page-current');
+  const searchbar = page?.querySelector<HTMLElement>('.searchbar-enabled');
+  if (searchbar) {
+    app.searchbar.disable(searchbar);
+    return;
+  }
+  if (page?.querySelector('.card-opened') || document.querySelector('.card-opened')) {
+    app.card.close(document.querySelector<HTMLElement>('.card-opened')!);
+    return;
+  }
+  const view = app.views.main;
+  if (view && view.router.history.length > 1) {
+    view.router.back();
+    return;
+  }
+  if (document.querySelector('.panel.panel-in')) {
+    app.panel.close();
+    return;
+  }
+  confirm_dialog(EXIT_QUESTION, undefined, () => platform.app.exit());
+}
+
+export function registerBackButton(): void {
+  platform.app.onBackButton(onBackButton);
+}

@@ -1,0 +1,85 @@
+/**
+ * The side panel, opened from the home screen's menu button. It is built
+ * afresh each time it opens, from the current member.
+ */
+import { openSignIn } from '../account/login-screen';
+import { logout } from '../account/session';
+import { Member } from '../account/user';
+import logo from '../images/logo.svg';
+import { f7 } from './app';
+import { html, type SafeMarkup, setMarkup } from './html';
+import { asText } from './read';
+import { go_page } from './navigation';
+
+interface PanelEntry {
+  label: string;
+  icon: string;
+  shown: () => boolean;
+  run: () => void;
+}
+
+const signedIn = () => Member.isSignedIn();
+const always = () => true;
+const open = (path: string) => () => go_page(path);
+
+/** The entries in their order, each with when it is shown. */
+export const PANEL_ENTRIES: readonly PanelEntry[] = [
+  { label: 'ورود', icon: 'login', shown: () => !Member.isSignedIn(), run: openSignIn },
+  { label: 'آگهی های من', icon: 'list_alt', shown: signedIn, run: open('/myads/') },
+  { label: 'کیف پول', icon: 'account_balance_wallet', shown: signedIn, run: open('/wallet/') },
+  { label: 'نشان شده ها', icon: 'bookmark', shown: signedIn, run: open('/bookmarked/') },
+  { label: 'حساب کاربری من', icon: 'person', shown: signedIn, run: open('/edit-profile/') },
+  { label: 'ثبت نام فروشگاه', icon: 'add_business', shown: signedIn, run: open('/shop-register/') },
+  { label: 'ویرایش اطلاعات فروشگاه', icon: 'storefront', shown: () => Member.hasShop(), run: open('/shop-register/') },
+  { label: 'خروج', icon: 'logout', shown: signedIn, run: logout },
+  { label: 'قوانین و پشتیبانی', icon: 'gavel', shown: always, run: open('/term/') },
+  { label: 'قوانین کیف پول', icon: 'policy', shown: always, run: open('/term-wallet/') },
+  { label: 'سیاست های حریم خصوصی', icon: 'privacy_tip', shown: always, run: open('/policy/') },
+  { label: 'درباره تاویلو', icon: 'info', shown: always, run: open('/about/') },
+];
+
+function header(): SafeMarkup {
+  if (Member.isSignedIn()) {
+    return html`<div class="panel-header panel-member">
+      <i class="material-icons panel-avatar">account_circle</i>
+      <div class="panel-member-name">${asText(Member.namefamily)}</div>
+      <div class="panel-member-mobile">${asText(Member.mobile)}</div>
+    </div>`;
+  }
+  return html`<div class="panel-header"><img class="panel-logo" src="${logo}" alt="تاویلو" width="72" height="72" /></div>`;
+}
+
+function build(host: HTMLElement): void {
+  const entries = PANEL_ENTRIES.filter((entry) => entry.shown());
+  setMarkup(
+    host,
+    html`${header()}
+      <div class="list list-dividers panel-entries">
+        <ul>
+          ${entries.map(
+            (entry, index) => html`<li>
+              <a href="#" class="item-link item-content panel-entry" data-entry="${index}">
+                <div class="item-media"><i class="material-icons">${entry.icon}</i></div>
+                <div class="item-inner"><div class="item-title">${entry.label}</div></div>
+              </a>
+            </li>`,
+          )}
+        </ul>
+      </div>`,
+  );
+  for (const link of host.querySelectorAll<HTMLElement>('.panel-entry')) {
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      const entry = entries[Number(link.dataset['entry'])];
+      f7().panel.close('.panel-right');
+      entry?.run();
+    });
+  }
+}
+
+/** Rebuilds the panel each time it starts to open. */
+export function mountSidePanel(): void {
+  const host = document.querySelector<HTMLElement>('.panel-right .side-panel-content');
+  if (!host) return;
+  f7().on('panelOpen', () => build(host));
+}

@@ -1,0 +1,86 @@
+/**
+ * The route table: matched in order, the catch-all not-found route last.
+ * Nested routes do not inherit their parent's guard.
+ */
+import type { Router } from 'framework7/types';
+import { ProfileScreen } from '../account/profile-screen';
+import { EmptyTab, HomeScreen } from '../discovery/home-screen';
+import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
+import { NotFoundPage } from '../pages/not-found';
+import { OfflinePage } from '../pages/offline';
+import { titledScreen } from '../pages/titled-screen';
+import { cafeBazaar } from './config';
+import { addAdsGuard, loginGuard } from './guards';
+
+const cover = { transition: 'f7-cover' };
+
+export const routes: Router.RouteParameters[] = [
+  {
+    path: '/',
+    name: 'index',
+    component: HomeScreen,
+    tabs: [
+      { path: '/', id: 'tab-home', component: EmptyTab },
+      { path: '/tab-category/', id: 'tab-category', component: EmptyTab },
+      { path: '/tab-addads/', id: 'tab-addads', component: EmptyTab },
+      { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
+    ],
+  },
+  { path: '/panel-right/', panel: { el: '.panel-right' } },
+  { path: '/agahi/:ads_id', name: 'agahi', component: titledScreen('agahi', 'جزئیات آگهی'), options: cover },
+  {
+    path: '/shop_account/:shopid',
+    name: 'shop_account',
+    component: titledScreen('shop_account', 'فروشگاه'),
+    options: cover,
+  },
+  {
+    path: '/addads/:category_id',
+    name: 'addads',
+    component: titledScreen('addads', 'اضافه کردن آگهی'),
+    beforeEnter: addAdsGuard,
+    options: cover,
+  },
+  { path: '/wallet/', name: 'wallet', component: titledScreen('wallet', 'کیف پول'), beforeEnter: loginGuard },
+  {
+    path: '/bookmarked/',
+    name: 'bookmarked',
+    component: titledScreen('bookmarked', 'نشان شده ها'),
+    beforeEnter: loginGuard,
+  },
+  { path: '/edit-profile/', name: 'edit-profile', component: ProfileScreen, beforeEnter: loginGuard },
+  {
+    path: '/shop-register/',
+    name: 'shop-register',
+    component: titledScreen('shop-register', 'ثبت نام فروشگاه'),
+    beforeEnter: loginGuard,
+  },
+  {
+    path: '/chat/',
+    name: 'chat',
+    component: titledScreen('chat', 'چت'),
+    beforeEnter: loginGuard,
+    routes: [{ path: 'message/:chat_id', name: 'chat-message', component: titledScreen('chat-message', 'چت') }],
+  },
+  {
+    path: '/myads/',
+    name: 'myads',
+    component: titledScreen('myads', 'آگهی های من'),
+    beforeEnter: loginGuard,
+    routes: [
+      { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
+      { path: 'stats/:ads_id', name: 'stats', component: titledScreen('stats', 'آمار آگهی') },
+      {
+        path: 'upgrade/:ads_id',
+        name: 'upgrade',
+        component: cafeBazaar
+          ? titledScreen('upgrade-bazaar', 'ارتقاء آگهی')
+          : titledScreen('upgrade', 'ارتقاء آگهی'),
+      },
+    ],
+  },
+  { path: '/shop/:category_id', name: 'shop', component: titledScreen('shop', 'کسب و کارها'), options: cover },
+  ...CONTENT_PAGES.map((page) => ({ path: page.path, name: page.route, component: contentPageScreen(page) })),
+  { path: '/no_internet/', component: OfflinePage },
+  { path: '(.*)', component: NotFoundPage },
+];

@@ -1,0 +1,195 @@
+/**
+ * From page load to the first screen: the start-up action `database`, the
+ * refused / switched-off / update outcomes, the main view or the offline
+ * view, the once-only set-up after the first screen, and device-ready.
+ */
+import { reinitialized_member } from '../account/user';
+import { AdsClass } from '../catalogue/ads';
+import { CitiesClass, setCities } from '../discovery/cities';
+import { start_firebase } from '../notify/push';
+import { platform } from '../platform';
+import type { DeviceInfo } from '../platform/types';
+import type { Framework7Parameters, Router } from 'framework7/types';
+import Framework7 from './framework';
+import { f7, setApp } from './app';
+import { config, device, serverPaths } from './config';
+import { alert_dialog, openDialog, Texts } from './messages';
+import { openExternal } from './open';
+import { isNonEmptyRecord, isRecord, isSet } from './read';
+import { defaultRestError, postForm } from './request';
+import { setAdsClass } from './state';
+import { deleteStorage, getStorage, saveStorage, StorageKeys } from './storage';
+
+export const StartupTexts = {
+  refused: 'اپلیکیشن قادر به ارتباط با وب سرویس نمی باشد',
+  switchedOff: 'اپلیکیشن غیرفعال میباشد. لطفا بعدا مراجعه نمایید',
+  updateTitle: 'بروزرسانی',
+  updateText: 'نسخه جدیدی از برنامه در دسترس است. آیا میخواهید برنامه را بروزرسانی کنید یا خارج شوید؟',
+  updateButton: 'بروزرسانی',
+  exitButton: 'خروج',
+} as const;
+
+/** The class that marks the update dialog, which the back button never closes. */
+export const UPDATE_DIALOG_CLASS = 'update-dialog';
+
+type StartupState = 'starting' | 'refused' | 'switched-off' | 'update-required' | 'running' | 'offline';
+
+let state: StartupState = 'starting';
+/** The start-up answer, kept until the first screen has been initialised. */
+let pendingAnswer: Record<string, unknown> | undefined;
+
+export function startupState(): StartupState {
+  return state;
+}
+
+// Device-ready may come before or after the start-up answer; push waits for it.
+let resolveDeviceReady: () => void = () => {};
+const deviceReady = new Promise<void>((resolve) => {
+  resolveDeviceReady = resolve;
+});
+
+/** Runs `task` once the device has reported ready (at once when it already has). */
+export function whenDeviceReady(task: () => void): void {
+  void deviceReady.then(task);
+}
+
+export function onDeviceReady(info: DeviceInfo): void {
+  device.deviceModel = info.model;
+  device.deviceManufacturer = info.manufacturer;
+  resolveDeviceReady();
+}
+
+/** Restarts the app by reloading it entirely; the local store survives. */
+export function reload_app(): void {
+  platform.app.reload();
+}
+
+function exitApp(): void {
+  platform.app.exit();
+}
+
+export function showUpdateDialog(): void {
+  openDialog({
+    title: StartupTexts.updateTitle,
+    text: StartupTexts.updateText,
+    cssClass: UPDATE_DIALOG_CLASS,
+    buttons: [{ text: StartupTexts.updateButton, onClick: () => openExternal(config.hostPages) }, { text: StartupTexts.exitButton }],
+    on: { closed: exitApp },
+  });
+}
+
+/** The app object with the app-wide settings of the screen framework. */
+export function createApp(routes: Router.RouteParameters[]): Framework7 {
+  const app = new Framework7({
+    el: '#app',
+    name: config.project_name,
+    theme: 'md',
+    darkMode: false,
+    routes,
+    dialog: { title: Texts.title, buttonOk: Texts.ok, buttonCancel: Texts.cancel },
+    modal: { queueDialogs: true },
+    smartSelect: {
+      pageTitle: 'انتخاب',
+      openIn: 'popup',
+      searchbar: true,
+      searchbarPlaceholder: 'جستجو...',
+      scrollToSelectedItem: true,
+      closeOnSelect: true,
+      virtualList: true,
+      popupSwipeToClose: true,
+    },
+    panel: { closeByBackdropClick: true },
+    popup: { swipeToClose: true, closeOnEscape: true },
+    navbar: { hideOnPageScroll: false, mdCenterTitle: true, iosCenterTitle: true },
+    toolbar: { hideOnPageScroll: false },
+    input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
+    touch: { tapHold: false },
+  } as Framework7Parameters);
+  setApp(app);
+  return app;
+}
+
+function createMainView(): void {
+  f7().views.create('.view-main', {
+    name: 'mainview',
+    main: true,
+    url: '/',
+    browserHistory: false,
+    restoreScrollTopOnBack: true,
+    xhrCache: false,
+    componentCache: false,
+    mdSwipeBack: true,
+    iosSwipeBack: true,
+  });
+}
+
+function createOfflineView(): void {
+  f7().views.create('.view-main', {
+    name: 'mainview',
+    main: true,
+    url: '/no_internet/',
+    browserHistory: false,
+    xhrCache: false,
+    componentCache: false,
+  });
+}
+
+/** Acts on a JSON start-up answer (step 6). */
+function onStartupAnswer(answer: unknown): void {
+  const record = isRecord(answer) ? answer : {};
+  const database = isRecord(record['database']) ? record['database'] : {};
+  if (isSet(database['error'])) {
+    state = 'refused';
+    alert_dialog(StartupTexts.refused, undefined, exitApp);
+    return;
+  }
+  if (!isSet(database['app_status'])) {
+    state = 'switched-off';
+    alert_dialog(StartupTexts.switchedOff, undefined, exitApp);
+    return;
+  }
+  if (database['app_version'] !== config.version) {
+    state = 'update-required';
+    showUpdateDialog();
+    return;
+  }
+  state = 'running';
+  pendingAnswer = record;
+  createMainView();
+}
+
+/**
+ * The once-only set-up, run when the main view's first screen has been
+ * initialised and before its first tab loads: store the reference data,
+ * create the city and ads holders, adopt the member the server confirms,
+ * and start push once the device is ready.
+ */
+export function onFirstScreen(): void {
+  const answer = pendingAnswer;
+  if (!answer) return;
+  pendingAnswer = undefined;
+  saveStorage(StorageKeys.database, JSON.stringify(answer['database'] ?? {}));
+  setCities(new CitiesClass());
+  setAdsClass(new AdsClass());
+  const member = answer['member'];
+  if (isNonEmptyRecord(member)) {
+    deleteStorage(StorageKeys.account);
+    saveStorage(StorageKeys.account, JSON.stringify(member));
+    reinitialized_member(member);
+  }
+  whenDeviceReady(start_firebase);
+}
+
+/** Sends the start-up action at once, with the stored account text, and acts on the outcome. */
+export function database_app(): void {
+  const account = getStorage(StorageKeys.account);
+  void postForm(`${serverPaths.api}database`, { member: account ?? '' }).then((outcome) => {
+    if (outcome.ok) {
+      onStartupAnswer(outcome.reply);
+    } else {
+      state = 'offline';
+      createOfflineView();
+      defaultRestError(outcome.failed);
+    }
+  });
+}

@@ -1,0 +1,66 @@
+/**
+ * The few app-wide values that several screens share. Each is an exported
+ * binding with a small function that replaces it; importers always see the
+ * current value.
+ */
+import type { AdsClass } from '../catalogue/ads';
+
+/** Labels of the ad statuses, by `status_publish`; an unknown status has no label. */
+export const StatusAds: Readonly<Record<string, string>> = {
+  published: 'منتشر شده',
+  expired: 'منقضی شده',
+  canceled: 'رد شده',
+  waiting: 'در حال بررسی',
+  done: 'ثبت شده',
+  reported: 'گزارش شده',
+};
+
+/** Store product ids; each key maps to the same text. */
+export const bazzarConfig = {
+  create_ads: 'create_ads',
+  vije_ads: 'vije_ads',
+  reorder_ads: 'reorder_ads',
+  renew_ads: 'renew_ads',
+  added_link: 'added_link',
+  create_ads_addlink: 'create_ads_addlink',
+} as const;
+
+/** Filter keys that survive filter cleaning. */
+export const allow_filters: readonly string[] = [
+  'category_id',
+  'business_type',
+  'filter_exchange',
+  'filter_requested',
+  'filter_vije',
+  'is_image',
+  'keyword',
+  'price_min',
+  'price_max',
+];
+
+/** Never changed; sent as `pushepole_id` by sign-in verification and profile edit. */
+export const pushepole_id = 0;
+
+export let adsclass: AdsClass | undefined;
+
+export function setAdsClass(value: AdsClass): void {
+  adsclass = value;
+}
+
+/** The current search filter record. */
+export let params_filter: Record<string, unknown> = {};
+
+export function setParamsFilter(value: Record<string, unknown>): void {
+  params_filter = value;
+}
+
+/** Extra field name to its label, and to its list of values, filled whenever extra fields are built. */
+export const field_group_name: Record<string, string> = {};
+export const field_group_values: Record<string, unknown[]> = {};
+
+/** The chat room's polling timer. */
+export let interval_chatroom: ReturnType<typeof setInterval> | undefined;
+
+export function setChatInterval(value: ReturnType<typeof setInterval> | undefined): void {
+  interval_chatroom = value;
+}

@@ -1,0 +1,58 @@
+/**
+ * The content pages: rules, policies and guides that the operator edits on
+ * the server, fetched by page name each time the screen opens.
+ */
+import type { Screen } from '../core/component';
+import { serverMarkup, setMarkup } from '../core/html';
+import { toast_error } from '../core/messages';
+import { asText, isSet } from '../core/read';
+import { endpointOf, requestRest } from '../core/request';
+import type { ActionReply } from '../core/actions';
+
+export interface ContentPage {
+  path: string;
+  route: string;
+  /** The page name the server knows it by. */
+  page: string;
+  title: string;
+}
+
+export const CONTENT_PAGES: readonly ContentPage[] = [
+  { path: '/purchase-guide/', route: 'purchase-guide', page: 'purchase-guide', title: 'راهنمای خرید امن' },
+  { path: '/about/', route: 'about', page: 'about', title: 'درباره تاویلو' },
+  { path: '/term/', route: 'term', page: 'term', title: 'قوانین و پشتیبانی' },
+  { path: '/term-wallet/', route: 'term-wallet', page: 'wallet_term', title: 'قوانین کیف پول' },
+  { path: '/policy/', route: 'policy', page: 'policy', title: 'سیاست های حریم خصوصی' },
+];
+
+/** Posts `app_pages` with the page name and the loader; failures show the default text. */
+export function App_pages(name: string, callback: (reply: ActionReply<'app_pages'>) => void): void {
+  requestRest({ name }, endpointOf('app_pages'), true, callback);
+}
+
+export function contentPageScreen(page: ContentPage): Screen {
+  return (_props, { $h, $onMounted, $el }) => {
+    $onMounted(() => {
+      App_pages(page.page, (reply) => {
+        if (isSet(reply.error)) {
+          toast_error(asText(reply.error));
+          return;
+        }
+        const body = $el.value[0]?.querySelector<HTMLElement>('.content-body');
+        if (body) setMarkup(body, serverMarkup(reply.descr));
+      });
+    });
+    return () => $h`
+      <div class="page page-content-page" data-name=${page.route}>
+        <div class="navbar">
+          <div class="navbar-bg"></div>
+          <div class="navbar-inner">
+            <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+            <div class="title">${page.title}</div>
+          </div>
+        </div>
+        <div class="page-content"><div class="block content-body"></div></div>
+      </div>
+    `;
+  };
+}

@@ -1,0 +1,31 @@
+/**
+ * Test builds only: exposes the core functions so that end-to-end tests can
+ * drive the request layer and the message forms directly. Production builds
+ * never import this module.
+ */
+import { Member } from './account/user';
+import { f7 } from './core/app';
+import { device } from './core/config';
+import { serverMarkup } from './core/html';
+import * as messages from './core/messages';
+import { go_back, go_page } from './core/navigation';
+import * as request from './core/request';
+import { startupState } from './core/startup';
+import * as storage from './core/storage';
+
+export function installTestHooks(): void {
+  Object.assign(window, {
+    __tavilo_test__: {
+      ...messages,
+      ...request,
+      ...storage,
+      startupState,
+      member: () => JSON.parse(Member.toJSONText()) as unknown,
+      app: () => f7(),
+      device: () => ({ ...device }),
+      serverMarkupForTest: serverMarkup,
+      go_page,
+      go_back,
+    },
+  });
+}

@@ -1,0 +1,79 @@
+import { expect, test } from './fixtures/test';
+
+const EXIT_QUESTION = 'آیا مطمئن هستید می خواهید از اپلیکیشن خارج شوید؟';
+
+test.describe('the Android back button', () => {
+  test('on a bare home screen it asks before leaving; "باشه" exits, "انصراف" stays', async ({
+    page,
+    openApp,
+    phone,
+  }) => {
+    await openApp({ phone: { android: true } });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await phone.pressBack();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-text')).toHaveText(EXIT_QUESTION);
+    await dialog.getByText('انصراف').click();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    expect(await phone.exits()).toBe(0);
+
+    await phone.pressBack();
+    await page.locator('.dialog.modal-in').getByText('باشه').click();
+    await expect.poll(() => phone.exits()).toBe(1);
+  });
+
+  test('the update dialog stays and nothing else happens', async ({ page, openApp, server, phone }) => {
+    await server.override('database', { patch: { database: { app_version: '2' } } });
+    await openApp({ phone: { android: true } });
+    await expect(page.locator('.update-dialog.modal-in')).toBeVisible();
+    await phone.pressBack();
+    await phone.pressBack();
+    await page.waitForTimeout(400);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
+    await expect(page.locator('.update-dialog.modal-in')).toBeVisible();
+    expect(await phone.exits()).toBe(0);
+  });
+
+  test('a switched-off alert closes without exiting; the next press asks before leaving', async ({
+    page,
+    openApp,
+    server,
+    phone,
+  }) => {
+    await server.override('database', { patch: { database: { app_status: '' } } });
+    await openApp({ phone: { android: true } });
+    await expect(page.locator('.dialog.modal-in')).toContainText('اپلیکیشن غیرفعال میباشد');
+    await phone.pressBack();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    expect(await phone.exits()).toBe(0);
+    await phone.pressBack();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(EXIT_QUESTION);
+  });
+
+  test('the view goes back before the open side panel closes', async ({ page, openApp, phone }) => {
+    await openApp({ phone: { android: true } });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.navigate('/somewhere/'));
+    await expect(page.locator('.page-not-found.page-current')).toBeVisible();
+    await page.evaluate(() => (window as any).__tavilo_test__.app().panel.open('.panel-right', false));
+    await expect(page.locator('.panel-right.panel-in')).toBeVisible();
+
+    await phone.pressBack();
+    await expect(page.locator('.page-home.page-current')).toBeVisible();
+    await expect(page.locator('.panel-right.panel-in')).toBeVisible();
+
+    await phone.pressBack();
+    await expect(page.locator('.panel-right.panel-in')).toHaveCount(0);
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  });
+
+  test('an open dialog closes before anything else', async ({ page, openApp, phone }) => {
+    await openApp({ phone: { android: true } });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await page.evaluate(() => (window as any).__tavilo_test__.alert_dialog('یک پیغام'));
+    await expect(page.locator('.dialog.modal-in')).toBeVisible();
+    await phone.pressBack();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(page.locator('.page-home')).toBeVisible();
+  });
+});

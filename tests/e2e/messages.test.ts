@@ -1,0 +1,204 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+
+/** Runs a core function of the test build in the page. */
+function core(page: Page, name: string, ...args: unknown[]) {
+  return page.evaluate(([fn, rest]) => (window as any).__tavilo_test__[fn as string](...(rest as unknown[])), [
+    name,
+    args,
+  ] as const);
+}
+
+test.describe('message forms', () => {
+  test.beforeEach(async ({ page, openApp }) => {
+    await page.clock.install();
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+  });
+
+  const toasts = [
+    { fn: 'toast_error', style: 'toast-error' },
+    { fn: 'toast_success', style: 'toast-success' },
+    { fn: 'toastBottom', style: 'toast-neutral' },
+  ];
+  for (const { fn, style } of toasts) {
+    test(`${fn}: its style, the close button "بستن", gone after 3000 ms, text shown as text`, async ({ page }) => {
+      await core(page, fn, '<b>سلام</b>');
+      const toast = page.locator(`.toast.${style}`);
+      await expect(toast.locator('.toast-text')).toHaveText('<b>سلام</b>');
+      await expect(toast.locator('.toast-button')).toHaveText('بستن');
+      await page.clock.runFor(2900);
+      await expect(toast).toBeVisible();
+      await page.clock.runFor(600);
+      await expect(toast).toHaveCount(0);
+    });
+  }
+
+  test('toast_login left alone opens the sign-in screen after 3000 ms', async ({ page }) => {
+    await core(page, 'toast_login', 'به حساب کاربری خود وارد شوید');
+    await expect(page.locator('.toast .toast-button')).toHaveText('ورود');
+    await page.clock.runFor(2900);
+    await expect(page.locator('.login-screen.modal-in')).toHaveCount(0);
+    await page.clock.runFor(600);
+    await expect(page.locator('.login-screen.modal-in')).toHaveCount(1);
+  });
+
+  test('toast_login opens the sign-in screen at once from its button', async ({ page }) => {
+    await core(page, 'toast_login', 'لطفا به حساب کاربری خود وارد شوید');
+    await page.locator('.toast .toast-button').click();
+    await expect(page.locator('.login-screen.modal-in')).toHaveCount(1);
+  });
+
+  test('printNotification: no message and no type shows nothing and still calls back', async ({ page }) => {
+    const called = await page.evaluate(() => {
+      let ran = false;
+      (window as any).__tavilo_test__.printNotification({}, () => {
+        ran = true;
+      });
+      return ran;
+    });
+    expect(called).toBe(true);
+    await expect(page.locator('.toast, .notification')).toHaveCount(0);
+  });
+
+  test('printNotification with an empty type: a top notification labelled "الان", gone after 2500 ms', async ({
+    page,
+  }) => {
+    await core(page, 'printNotification', { title: 'هشدار', message: 'متن <i>آزمایشی</i>', type: '' });
+    const notification = page.locator('.notification.modal-in');
+    await expect(notification.locator('.notification-title')).toHaveText('هشدار');
+    await expect(notification.locator('.notification-title-right-text')).toHaveText('الان');
+    await expect(notification.locator('.notification-text')).toHaveText('متن <i>آزمایشی</i>');
+    await page.clock.runFor(2400);
+    await expect(notification).toBeVisible();
+    await page.clock.runFor(800);
+    await expect(page.locator('.notification.modal-in')).toHaveCount(0);
+  });
+
+  test('dialogs open one at a time, with the app-wide default title and buttons', async ({ page }) => {
+    await core(page, 'alert_dialog', 'اول');
+    await core(page, 'confirm_dialog', 'دوم');
+    const open = page.locator('.dialog.modal-in');
+    await expect(open).toHaveCount(1);
+    await expect(open.locator('.dialog-title')).toHaveText('پیغام');
+    await expect(open.locator('.dialog-text')).toHaveText('اول');
+    await open.getByText('باشه').click();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('دوم');
+    await expect(page.locator('.dialog.modal-in .dialog-button')).toHaveText(['انصراف', 'باشه']);
+  });
+
+  test('dialog_error shows ready-made markup on a red dialog with one button', async ({ page }) => {
+    await page.evaluate(() => {
+      const t = (window as any).__tavilo_test__;
+      t.dialog_error('خطا!', t.serverMarkupForTest('<ul><li>عنوان را وارد کنید</li></ul>'));
+    });
+    const dialog = page.locator('.dialog.dialog-error.modal-in');
+    await expect(dialog.locator('li')).toHaveText('عنوان را وارد کنید');
+    await expect(dialog.locator('.dialog-button')).toHaveText(['باشه']);
+    expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
+  });
+});
+
+test.describe('server requests', () => {
+  test.beforeEach(async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+  });
+
+  /** Sends app_pages through requestRest with the loader; reports which handlers ran. */
+  async function send(page: Page, withErrorHandler = false) {
+    return page.evaluate(async (takeErrors) => {
+      const t = (window as any).__tavilo_test__;
+      const ran: string[] = [];
+      await new Promise<void>((resolve) => {
+        t.requestRest(
+          { name: 'about' },
+          'api.php?action=app_pages',
+          true,
+          () => ran.push('success'),
+          takeErrors ? (failed: { status: number }) => ran.push(`error ${failed.status}`) : undefined,
+        );
+        setTimeout(resolve, 700);
+      });
+      return { ran, loader: document.querySelector('.preloader-modal') !== null };
+    }, withErrorHandler);
+  }
+
+  const defaults = [
+    { label: 'status 500', override: { status: 500, raw: 'x' }, text: 'خطای 500 ارتباط با سرور' },
+    { label: 'status 404', override: { status: 404, raw: 'x' }, text: 'خطای 404' },
+    { label: 'status 400', override: { status: 400, raw: 'x' }, text: '400 Bad Request' },
+    { label: 'status 418', override: { status: 418, raw: 'x' }, text: 'خطا در ارتباط با سرور مجدد تلاش کنید' },
+    { label: 'a 200 with an empty body', override: { raw: '' }, text: 'خطا در ارتباط با سرور مجدد تلاش کنید' },
+  ];
+  for (const { label, override, text } of defaults) {
+    test(`${label} without a failure handler: the default toast, the loader hidden, no success`, async ({
+      page,
+      server,
+    }) => {
+      await server.override('app_pages', override);
+      const { ran, loader } = await send(page);
+      expect(ran).toEqual([]);
+      expect(loader).toBe(false);
+      await expect(page.locator('.toast.toast-neutral .toast-text')).toHaveText(text);
+      await expect(page.locator('.toast .toast-button')).toHaveCount(0);
+    });
+  }
+
+  test('no connection without a failure handler: "وضعیت اینترنت را بررسی کنید"', async ({ page }) => {
+    await page.route('**/api.php?action=app_pages', (route) => route.abort('internetdisconnected'));
+    await send(page);
+    await expect(page.locator('.toast .toast-text')).toHaveText('وضعیت اینترنت را بررسی کنید');
+  });
+
+  test('a failure handler takes the failure alone: no message, the loader still hidden', async ({ page, server }) => {
+    await server.override('app_pages', { status: 502, raw: '' });
+    const { ran, loader } = await send(page, true);
+    expect(ran).toEqual(['error 502']);
+    expect(loader).toBe(false);
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+
+  test('stop_auth "yes": a notification titled "خطا" with error_auth, and no handler runs', async ({
+    page,
+    server,
+  }) => {
+    await server.override('app_pages', { json: { stop_auth: 'yes', error_auth: 'دوباره وارد شوید' } });
+    const { ran } = await send(page, true);
+    expect(ran).toEqual([]);
+    const notification = page.locator('.notification.modal-in');
+    await expect(notification.locator('.notification-title')).toHaveText('خطا');
+    await expect(notification.locator('.notification-text')).toHaveText('دوباره وارد شوید');
+  });
+
+  for (const stop_auth of [true, 1, 'YES']) {
+    test(`stop_auth ${JSON.stringify(stop_auth)} is no stop`, async ({ page, server }) => {
+      await server.override('app_pages', { json: { stop_auth, descr: '' } });
+      const { ran } = await send(page);
+      expect(ran).toEqual(['success']);
+    });
+  }
+
+  test('the envelope: POST to the action with the key in Authorization and the form fields', async ({
+    page,
+    server,
+  }) => {
+    await send(page);
+    const requests = await server.requests('app_pages');
+    expect(requests).toEqual([{ fields: { name: 'about' }, authorization: 'tavilo-app-key' }]);
+  });
+
+  test('a failure with no handler hides a loader that another request shows', async ({ page, server }) => {
+    await server.override('app_pages', { status: 500, raw: '' });
+    const loader = await page.evaluate(async () => {
+      const t = (window as any).__tavilo_test__;
+      t.showLoader();
+      await new Promise<void>((resolve) => {
+        t.requestRest({ name: 'about' }, 'api.php?action=app_pages', false);
+        setTimeout(resolve, 700);
+      });
+      return document.querySelector('.preloader-modal') !== null;
+    });
+    expect(loader).toBe(false);
+  });
+});

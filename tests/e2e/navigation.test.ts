@@ -1,0 +1,227 @@
+import { core, DEMO, goPage } from './fixtures/app';
+import { expect, test } from './fixtures/test';
+
+/** A category of the reference data the app stored, chosen by its posting fee. */
+async function categoryWithFee(page: import('@playwright/test').Page, fee: (price: string) => boolean) {
+  return page.evaluate((source) => {
+    const test = new Function('price', `return (${source})(price)`) as (p: string) => boolean;
+    const db = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
+    const row = db.category_items.find((c: { price_sabt_agahi?: string }) => test(c.price_sabt_agahi ?? ''));
+    return row.id as string;
+  }, fee.toString());
+}
+
+test.describe('route guards', () => {
+  test('the login guard on "/wallet/" signed out: the prompt, no navigation, sign-in 3 s later', async ({
+    page,
+    openApp,
+  }) => {
+    await page.clock.install();
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    const toast = page.locator('.toast.toast-error');
+    await expect(toast.locator('.toast-text')).toHaveText('به حساب کاربری خود وارد شوید');
+    await expect(toast.locator('.toast-button')).toHaveText('ورود');
+    await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+    await page.clock.runFor(3100);
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
+    await expect(page.locator('.page[data-name="wallet"]')).toHaveCount(0);
+  });
+
+  test('the chat entry of the tab bar is guarded too', async ({ page, openApp }) => {
+    await openApp();
+    await page.locator('.home-tabbar a', { hasText: 'چت' }).click();
+    await expect(page.locator('.toast .toast-text')).toHaveText('به حساب کاربری خود وارد شوید');
+  });
+
+  test('signed in, guarded routes open', async ({ page, openApp, server }) => {
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    await expect(page.locator('.page-current[data-name="wallet"] .title')).toHaveText('کیف پول');
+  });
+
+  for (const path of ['/myads/edit_ads/5', '/myads/stats/5', '/myads/upgrade/5', '/chat/message/3']) {
+    test(`the nested route ${path} is not guarded`, async ({ page, openApp }) => {
+      await openApp();
+      await expect(page.locator('.page-home')).toBeVisible();
+      await goPage(page, path);
+      await expect(page.locator('.page-current')).not.toHaveClass(/page-home/);
+      await expect(page.locator('.toast')).toHaveCount(0);
+    });
+  }
+
+  test('the add-ad route signed out: the plain error toast', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    const id = await categoryWithFee(page, (price) => price === '0');
+    await goPage(page, `/addads/${id}`);
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
+    await expect(page.locator('.toast .toast-button')).toHaveText('بستن');
+    await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+  });
+
+  test('the add-ad route with an unknown category', async ({ page, openApp, server }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/addads/987654');
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('اطلاعات دسته بندی دریافت نشد');
+    await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+  });
+
+  const wallet = [
+    { balance: '3000', opens: false },
+    { balance: '5000', opens: true },
+    { balance: 'ندارد', opens: false },
+  ];
+  for (const { balance, opens } of wallet) {
+    test(`a 5000 toman category with a balance of ${balance}: ${opens ? 'opens' : 'refused'}`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      await server.override('database', { patch: { member: { wallet_balance: balance } } });
+      await openApp({ account: await server.member(DEMO.plain) });
+      await expect(page.locator('.page-home')).toBeVisible();
+      const id = await categoryWithFee(page, (price) => price === '5000');
+      await goPage(page, `/addads/${id}`);
+      if (opens) {
+        await expect(page.locator('.page-current[data-name="addads"] .title')).toHaveText('اضافه کردن آگهی');
+      } else {
+        const dialog = page.locator('.dialog.modal-in');
+        await expect(dialog.locator('.dialog-title')).toHaveText('پیغام');
+        await expect(dialog.locator('.dialog-text')).toHaveText(
+          'موجودی کیف پول شما کمتر از 5000 تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید',
+        );
+        await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+      }
+    });
+  }
+
+  test('a free category opens with an empty wallet', async ({ page, openApp, server }) => {
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const id = await categoryWithFee(page, (price) => price === '0' || price === '');
+    await goPage(page, `/addads/${id}`);
+    await expect(page.locator('.page-current[data-name="addads"]')).toBeVisible();
+  });
+
+  test('an unknown path shows the not-found page', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/agahi-x/12/');
+    await expect(page.locator('.page-current .title')).toHaveText('404');
+    await expect(page.locator('.page-current')).toContainText('متاسفیم!');
+  });
+});
+
+test.describe('side panel', () => {
+  const ALWAYS = ['قوانین و پشتیبانی', 'قوانین کیف پول', 'سیاست های حریم خصوصی', 'درباره تاویلو'];
+  const MEMBER = ['آگهی های من', 'کیف پول', 'نشان شده ها', 'حساب کاربری من', 'ثبت نام فروشگاه'];
+  const cases = [
+    { who: 'signed out', mobile: undefined, entries: ['ورود', ...ALWAYS] },
+    { who: 'a plain member', mobile: DEMO.plain, entries: [...MEMBER, 'خروج', ...ALWAYS] },
+    { who: 'a shop member', mobile: DEMO.shop, entries: [...MEMBER, 'ویرایش اطلاعات فروشگاه', 'خروج', ...ALWAYS] },
+  ];
+  for (const { who, mobile, entries } of cases) {
+    test(`the entries for ${who}`, async ({ page, openApp, server }) => {
+      await openApp(mobile ? { account: await server.member(mobile) } : {});
+      await page.locator('.menu-button').click();
+      const panel = page.locator('.panel-right.panel-in');
+      await expect(panel.locator('.panel-entry .item-title')).toHaveText(entries);
+      if (mobile) await expect(panel.locator('.panel-member-mobile')).toHaveText(mobile);
+      else await expect(panel.locator('.panel-logo')).toHaveAttribute('alt', 'تاویلو');
+    });
+  }
+
+  test('"خروج" signs out with no request and no screen change; the panel then shows "ورود"', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    await page.locator('.menu-button').click();
+    await page.locator('.panel-entry', { hasText: 'خروج' }).click();
+    await expect(page.locator('.panel-right.panel-in')).toHaveCount(0);
+    await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+    expect(await page.evaluate(() => localStorage.getItem('taviloaccount'))).toBeNull();
+    await page.locator('.menu-button').click();
+    await expect(page.locator('.panel-right.panel-in .panel-entry .item-title').first()).toHaveText('ورود');
+
+    // a new start sends no account text
+    await page.reload();
+    await expect(page.locator('.page-home')).toBeVisible();
+    const requests = await server.requests('database');
+    expect(requests.at(-1)?.fields['member'] ?? '').toBe('');
+  });
+
+  test('an entry closes the panel and opens its screen', async ({ page, openApp }) => {
+    await openApp();
+    await page.locator('.menu-button').click();
+    await page.locator('.panel-entry', { hasText: 'درباره تاویلو' }).click();
+    await expect(page.locator('.panel-right.panel-in')).toHaveCount(0);
+    await expect(page.locator('.page-current .title')).toHaveText('درباره تاویلو');
+  });
+});
+
+test.describe('content pages', () => {
+  const pages = [
+    { path: '/about/', name: 'about', title: 'درباره تاویلو' },
+    { path: '/policy/', name: 'policy', title: 'سیاست های حریم خصوصی' },
+    { path: '/purchase-guide/', name: 'purchase-guide', title: 'راهنمای خرید امن' },
+    { path: '/term/', name: 'term', title: 'قوانین و پشتیبانی' },
+    { path: '/term-wallet/', name: 'wallet_term', title: 'قوانین کیف پول' },
+  ];
+  for (const { path, name, title } of pages) {
+    test(`${path} asks for "${name}" and shows its body`, async ({ page, openApp, server }) => {
+      await openApp();
+      await expect(page.locator('.page-home')).toBeVisible();
+      await goPage(page, path);
+      const screen = page.locator('.page-current');
+      await expect(screen.locator('.title')).toHaveText(title);
+      await expect(screen.locator('.content-body h2, .content-body h3, .content-body p').first()).toBeVisible();
+      await expect(screen.locator('.content-body img').first()).toBeVisible();
+      const requests = await server.requests('app_pages');
+      expect(requests.map((r) => r.fields['name'])).toEqual([name]);
+    });
+  }
+
+  test('a page the server does not have: the error toast and an empty body', async ({ page, openApp, server }) => {
+    await server.override('app_pages', { json: { error: 'صفحه مورد نظر یافت نشد' } });
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/about/');
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('صفحه مورد نظر یافت نشد');
+    await expect(page.locator('.page-current .content-body')).toBeEmpty();
+  });
+
+  test('offline: "وضعیت اینترنت را بررسی کنید" and an empty page', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await page.route('**/api.php?action=app_pages', (route) => route.abort('internetdisconnected'));
+    await goPage(page, '/policy/');
+    await expect(page.locator('.toast .toast-text')).toHaveText('وضعیت اینترنت را بررسی کنید');
+    await expect(page.locator('.page-current .content-body')).toBeEmpty();
+  });
+
+  test('server markup in a page body is shown as markup, and go_back rebuilds the screen it returns to', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/about/');
+    await expect(page.locator('.page-current .content-body img').first()).toBeVisible();
+    await goPage(page, '/term/');
+    await expect(page.locator('.page-current .title')).toHaveText('قوانین و پشتیبانی');
+    await core(page, 'go_back');
+    await expect(page.locator('.page-current .title')).toHaveText('درباره تاویلو');
+    await expect.poll(async () => (await server.requests('app_pages')).map((r) => r.fields['name'])).toEqual([
+      'about',
+      'term',
+      'about',
+    ]);
+  });
+});
