@@ -75,7 +75,12 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   try {
     const times: number[] = [];
@@ -89,7 +94,9 @@ async function main(): Promise<void> {
       times.push(await page.evaluate(() => performance.now()));
       await context.close();
     }
-    console.log(`navigation to home screen, 4x CPU slowdown (median of ${RUNS}): ${median(times).toFixed(0)} ms`);
+    console.log(
+      `navigation to home screen, 4x CPU slowdown (median of ${RUNS}): ${median(times).toFixed(0)} ms`,
+    );
   } finally {
     await browser.close();
     server.kill();

@@ -6,12 +6,13 @@
 import 'material-icons/iconfont/filled.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/app.css';
+import './styles/discovery.css';
 import { mountLoginScreen } from './account/login-screen';
 import { registerBackButton } from './core/back-button';
 import { exposeGlobals } from './core/globals';
+import { mountSidePanel } from './core/panel';
 import { routes } from './core/routes';
 import { createApp, database_app, onDeviceReady } from './core/startup';
-import { mountSidePanel } from './core/panel';
 import { mountTermsPopup } from './pages/terms';
 import { initPlatform, platform } from './platform';
 

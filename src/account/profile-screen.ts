@@ -1,7 +1,7 @@
-import { Member } from './user';
-import { edit_profile } from './session';
 import type { Screen } from '../core/component';
 import { asText } from '../core/read';
+import { edit_profile } from './session';
+import { Member } from './user';
 
 /** The profile form, prefilled from the member when the screen is built. */
 export const ProfileScreen: Screen = (_props, { $h, $f7 }) => {

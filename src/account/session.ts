@@ -6,9 +6,9 @@ import { f7 } from '../core/app';
 import { toast_error, toast_login, toast_success } from '../core/messages';
 import { asRecord, asText, isNonEmptyRecord, isSet } from '../core/read';
 import { defaultErrorText, endpointOf, requestRest } from '../core/request';
-import { pushepole_id } from '../core/state';
 import { whenDeviceReady } from '../core/startup';
-import { deleteStorage, saveStorage, StorageKeys } from '../core/storage';
+import { pushepole_id } from '../core/state';
+import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { start_firebase } from '../notify/push';
 import { Member, reinitialized_member, resetMember } from './user';
 

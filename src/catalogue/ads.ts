@@ -4,7 +4,12 @@
  * start-up has stored the reference data; later changes of the store do not
  * reach the copy.
  */
+import type { AdListReply } from '../core/actions';
+import type { SafeMarkup } from '../core/html';
 import { asRecords } from '../core/read';
+import { type CustomParams, list_ads } from '../discovery/feed';
+import { home_category, home_subCategory } from './browser';
+import { type FieldFormMode, formsaz, get_field_value } from './fields';
 import { type CategoryRow, type FieldDefinition, readReferenceData } from './reference';
 
 export class AdsClass {
@@ -19,9 +24,27 @@ export class AdsClass {
     this.category_items = asRecords(data.category_items) as CategoryRow[];
   }
 
-  // ---------------------------------------------------------------------------
-  // Operations over the copies and the ad actions go below: the category
-  // browser's icons, the extra field forms, the ad list request, the ad
-  // details request and the statistics request.
-  // ---------------------------------------------------------------------------
+  /** The home tab's icon row: the top-level categories. */
+  home_category(): void {
+    home_category();
+  }
+
+  /** Narrows the feed to a category and shows its children in the icon row. */
+  home_subCategory(getCategoryId: unknown): void {
+    home_subCategory(getCategoryId);
+  }
+
+  /** The markup of a category's extra fields, handed to `callback` at once. */
+  formsaz(category_id: unknown, get_fields_group: unknown, page: FieldFormMode, callback: (markup: SafeMarkup) => void) {
+    formsaz(this.category_items, this.field_group, category_id, get_fields_group, page, callback);
+  }
+
+  get_field_value(field_name: string, field_value: unknown, callback: (text: string) => void): void {
+    get_field_value(field_name, field_value, callback);
+  }
+
+  /** The one ad-list request. */
+  list_ads(callback: (reply: AdListReply) => void, custom_params: CustomParams = {}): void {
+    list_ads(callback, custom_params);
+  }
 }

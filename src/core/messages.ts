@@ -6,7 +6,7 @@
  */
 import type { Dialog } from 'framework7/components/dialog';
 import { f7 } from './app';
-import { escapeHtml, html, type SafeMarkup, markupText } from './html';
+import { escapeHtml, html, markupText, type SafeMarkup } from './html';
 
 export type MessageText = string | SafeMarkup;
 
@@ -87,7 +87,12 @@ export function printNotification(prefs: NotificationPrefs, callback?: () => voi
   if (prefs.type === undefined || prefs.type === 'toast') {
     if (hasMessage) {
       f7()
-        .toast.create({ text: toMarkup(message), closeTimeout, cssClass: 'toast-neutral', destroyOnClose: true })
+        .toast.create({
+          text: toMarkup(message),
+          closeTimeout,
+          cssClass: 'toast-neutral',
+          destroyOnClose: true,
+        })
         .open();
     }
   } else {
@@ -115,7 +120,11 @@ export function openDialog(params: Dialog.Parameters): Dialog.Dialog {
 }
 
 /** An alert with the one button "باشه"; `onOk` runs when it is pressed. */
-export function alert_dialog(text: MessageText, title: string = Texts.title, onOk?: () => void): Dialog.Dialog {
+export function alert_dialog(
+  text: MessageText,
+  title: string = Texts.title,
+  onOk?: () => void,
+): Dialog.Dialog {
   return openDialog({
     title: escapeHtml(title),
     text: toMarkup(text),
@@ -124,11 +133,18 @@ export function alert_dialog(text: MessageText, title: string = Texts.title, onO
 }
 
 /** A confirm with "انصراف" (only closes) and "باشه" (runs `onOk`). */
-export function confirm_dialog(text: MessageText, title: string = Texts.title, onOk?: () => void): Dialog.Dialog {
+export function confirm_dialog(
+  text: MessageText,
+  title: string = Texts.title,
+  onOk?: () => void,
+): Dialog.Dialog {
   return openDialog({
     title: escapeHtml(title),
     text: toMarkup(text),
-    buttons: [{ text: Texts.cancel }, { text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) }],
+    buttons: [
+      { text: Texts.cancel },
+      { text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) },
+    ],
   });
 }
 

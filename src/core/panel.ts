@@ -8,8 +8,8 @@ import { Member } from '../account/user';
 import logo from '../images/logo.svg';
 import { f7 } from './app';
 import { html, type SafeMarkup, setMarkup } from './html';
-import { asText } from './read';
 import { go_page } from './navigation';
+import { asText } from './read';
 
 interface PanelEntry {
   label: string;
@@ -30,7 +30,12 @@ export const PANEL_ENTRIES: readonly PanelEntry[] = [
   { label: 'نشان شده ها', icon: 'bookmark', shown: signedIn, run: open('/bookmarked/') },
   { label: 'حساب کاربری من', icon: 'person', shown: signedIn, run: open('/edit-profile/') },
   { label: 'ثبت نام فروشگاه', icon: 'add_business', shown: signedIn, run: open('/shop-register/') },
-  { label: 'ویرایش اطلاعات فروشگاه', icon: 'storefront', shown: () => Member.hasShop(), run: open('/shop-register/') },
+  {
+    label: 'ویرایش اطلاعات فروشگاه',
+    icon: 'storefront',
+    shown: () => Member.hasShop(),
+    run: open('/shop-register/'),
+  },
   { label: 'خروج', icon: 'logout', shown: signedIn, run: logout },
   { label: 'قوانین و پشتیبانی', icon: 'gavel', shown: always, run: open('/term/') },
   { label: 'قوانین کیف پول', icon: 'policy', shown: always, run: open('/term-wallet/') },

@@ -47,11 +47,11 @@ describe('field accessors never throw and give the empty value', () => {
   });
 
   it('a record with at least one field', () => {
-    expect([isNonEmptyRecord({ a: 1 }), isNonEmptyRecord({}), isNonEmptyRecord([1]), isNonEmptyRecord('x')]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      isNonEmptyRecord({ a: 1 }),
+      isNonEmptyRecord({}),
+      isNonEmptyRecord([1]),
+      isNonEmptyRecord('x'),
+    ]).toEqual([true, false, false, false]);
   });
 });

@@ -4,7 +4,8 @@
  */
 import type { Router } from 'framework7/types';
 import { ProfileScreen } from '../account/profile-screen';
-import { EmptyTab, HomeScreen } from '../discovery/home-screen';
+import { BookmarkedScreen } from '../discovery/bookmarked';
+import { AddAdsTab, CategoryTab, EmptyTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
 import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
@@ -20,9 +21,9 @@ export const routes: Router.RouteParameters[] = [
     name: 'index',
     component: HomeScreen,
     tabs: [
-      { path: '/', id: 'tab-home', component: EmptyTab },
-      { path: '/tab-category/', id: 'tab-category', component: EmptyTab },
-      { path: '/tab-addads/', id: 'tab-addads', component: EmptyTab },
+      { path: '/', id: 'tab-home', component: HomeFeedTab },
+      { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
+      { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
       { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
     ],
   },
@@ -45,7 +46,7 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/bookmarked/',
     name: 'bookmarked',
-    component: titledScreen('bookmarked', 'نشان شده ها'),
+    component: BookmarkedScreen,
     beforeEnter: loginGuard,
   },
   { path: '/edit-profile/', name: 'edit-profile', component: ProfileScreen, beforeEnter: loginGuard },
@@ -60,7 +61,9 @@ export const routes: Router.RouteParameters[] = [
     name: 'chat',
     component: titledScreen('chat', 'چت'),
     beforeEnter: loginGuard,
-    routes: [{ path: 'message/:chat_id', name: 'chat-message', component: titledScreen('chat-message', 'چت') }],
+    routes: [
+      { path: 'message/:chat_id', name: 'chat-message', component: titledScreen('chat-message', 'چت') },
+    ],
   },
   {
     path: '/myads/',
@@ -79,7 +82,12 @@ export const routes: Router.RouteParameters[] = [
       },
     ],
   },
-  { path: '/shop/:category_id', name: 'shop', component: titledScreen('shop', 'کسب و کارها'), options: cover },
+  {
+    path: '/shop/:category_id',
+    name: 'shop',
+    component: titledScreen('shop', 'کسب و کارها'),
+    options: cover,
+  },
   ...CONTENT_PAGES.map((page) => ({ path: page.path, name: page.route, component: contentPageScreen(page) })),
   { path: '/no_internet/', component: OfflinePage },
   { path: '(.*)', component: NotFoundPage },

@@ -3,22 +3,23 @@
  * refused / switched-off / update outcomes, the main view or the offline
  * view, the once-only set-up after the first screen, and device-ready.
  */
+
+import type { Framework7Parameters, Router } from 'framework7/types';
 import { reinitialized_member } from '../account/user';
 import { AdsClass } from '../catalogue/ads';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
-import type { Framework7Parameters, Router } from 'framework7/types';
-import Framework7 from './framework';
 import { f7, setApp } from './app';
 import { config, device, serverPaths } from './config';
+import Framework7 from './framework';
 import { alert_dialog, openDialog, Texts } from './messages';
 import { openExternal } from './open';
 import { isNonEmptyRecord, isRecord, isSet } from './read';
 import { defaultRestError, postForm } from './request';
 import { setAdsClass } from './state';
-import { deleteStorage, getStorage, saveStorage, StorageKeys } from './storage';
+import { deleteStorage, getStorage, StorageKeys, saveStorage } from './storage';
 
 export const StartupTexts = {
   refused: 'اپلیکیشن قادر به ارتباط با وب سرویس نمی باشد',
@@ -73,7 +74,10 @@ export function showUpdateDialog(): void {
     title: StartupTexts.updateTitle,
     text: StartupTexts.updateText,
     cssClass: UPDATE_DIALOG_CLASS,
-    buttons: [{ text: StartupTexts.updateButton, onClick: () => openExternal(config.hostPages) }, { text: StartupTexts.exitButton }],
+    buttons: [
+      { text: StartupTexts.updateButton, onClick: () => openExternal(config.hostPages) },
+      { text: StartupTexts.exitButton },
+    ],
     on: { closed: exitApp },
   });
 }

@@ -14,8 +14,10 @@ export const StorageKeys = {
   mahaleList: 'mahale_list',
 } as const;
 
-const WRITE_REFUSED = 'Your browser does not allow to record information so the application will not work correctly.';
-const LIST_REFUSED = 'Your System does not allow to record information so the application will not work correctly.';
+const WRITE_REFUSED =
+  'Your browser does not allow to record information so the application will not work correctly.';
+const LIST_REFUSED =
+  'Your System does not allow to record information so the application will not work correctly.';
 
 function fullKey(key: string): string {
   return config.project_name + key;

@@ -1,9 +1,18 @@
 /**
  * The home screen at "/": the top bar (menu, keyword search, city button),
- * the tab bar of five entries and the routable tabs between them.
+ * the suggestion box, the tab bar of five entries, the routable tabs between
+ * them and the filter popup.
  */
+import { attachHomeIcons, category_items, home_category } from '../catalogue/browser';
 import type { Screen } from '../core/component';
+import { setMarkup } from '../core/html';
 import { onFirstScreen } from '../core/startup';
+import { CreateHomeBanner } from './banners';
+import { openCityPopup } from './cities';
+import { HomeFeed, setRoute } from './feed';
+import { attachFilterPopup, filterPopupMarkup, openFilterPopup } from './filter-popup';
+import { appendFileters, apply_filters, remove_single_filter, runChip } from './filters';
+import { attachKeywordSearch } from './search';
 
 export interface HomeTab {
   label: string;
@@ -17,14 +26,25 @@ export const HOME_TABS: readonly HomeTab[] = [
   { label: 'تاویلو', path: '/', icon: 'home', tabId: 'tab-home' },
   { label: 'دسته ها', path: '/tab-category/', icon: 'category', tabId: 'tab-category' },
   { label: 'ثبت آگهی', path: '/tab-addads/', icon: 'add_circle', tabId: 'tab-addads' },
-  { label: 'چت', path: '/chat/', icon: 'chat' },
+  { label: 'چت', path: '/chat/', icon: 'chat', tabId: undefined },
   { label: 'کسب و کارها', path: '/tab-shop/', icon: 'storefront', tabId: 'tab-shop' },
 ];
 
-export const HomeScreen: Screen = (_props, { $h }) => {
+export const HomeScreen: Screen = (_props, { $h, $on }) => {
   // The first screen of the main view: the once-only start-up set-up runs
   // now, before the first tab loads.
   onFirstScreen();
+
+  // Attached once for the screen's life, not again when a tab is shown.
+  $on('pageInit', (_event, page) => {
+    const el = page.el;
+    const host = el.querySelector<HTMLElement>('.filter-popup-host');
+    if (host) setMarkup(host, filterPopupMarkup());
+    const form = el.querySelector<HTMLFormElement>('.home-search-form');
+    const suggestions = el.querySelector<HTMLElement>('.search-suggestions');
+    if (form && suggestions) attachKeywordSearch(form, suggestions);
+    attachFilterPopup(apply_filters, () => remove_single_filter('filter_mahale'));
+  });
 
   const tabLink = (tab: HomeTab) =>
     tab.tabId
@@ -54,7 +74,7 @@ export const HomeScreen: Screen = (_props, { $h }) => {
             </form>
           </div>
           <div class="right">
-            <a href="#" class="link city-button popup-open" data-popup="#city-popup">
+            <a href="#" class="link city-button" @click=${openCityPopup}>
               <i class="icon material-icons">place</i><span>انتخاب شهر</span>
             </a>
           </div>
@@ -69,8 +89,72 @@ export const HomeScreen: Screen = (_props, { $h }) => {
           (tab) => $h`<div class="page-content tab" id=${tab.tabId}></div>`,
         )}
       </div>
+      <div class="filter-popup-host"></div>
     </div>
   `;
+};
+
+/** The home tab: category icons, chips, the filter button, the banner slot and the feed. */
+export const HomeFeedTab: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, $el }) => {
+  let feed: HomeFeed | undefined;
+
+  $onMounted(() => {
+    const root = $el.value[0];
+    const tab = root?.closest<HTMLElement>('.tab');
+    if (!root || !tab) return;
+    const icons = root.querySelector<HTMLElement>('.home-categories')!;
+    const chips = root.querySelector<HTMLElement>('.filter-chips')!;
+    attachHomeIcons(icons);
+    chips.addEventListener('click', (event) => {
+      const button = (event.target as HTMLElement).closest<HTMLElement>('.filter-chip');
+      const chip = button ? feed?.chips[Number(button.dataset['chip'])] : undefined;
+      if (chip) runChip(chip);
+    });
+    feed = new HomeFeed(
+      tab,
+      root.querySelector<HTMLElement>('.ads-list')!,
+      chips,
+      root.querySelector<HTMLElement>('.infinite-scroll-preloader')!,
+    );
+    setRoute(feed);
+    home_category();
+    appendFileters();
+    CreateHomeBanner();
+    feed.start();
+  });
+
+  $onBeforeUnmount(() => {
+    feed?.destroy();
+    setRoute(undefined);
+  });
+
+  return () => $h`
+    <div class="home-feed">
+      <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
+      <div class="home-categories"></div>
+      <div class="home-filter-row">
+        <button type="button" class="button button-outline button-small filter-open" @click=${openFilterPopup}>
+          <i class="material-icons">tune</i><span>فیلتر</span>
+        </button>
+        <div class="filter-chips" hidden></div>
+      </div>
+      <div id="homeBannersAgahi" class="banner-slot"></div>
+      <div class="ads-list"></div>
+      <div class="preloader infinite-scroll-preloader"></div>
+    </div>
+  `;
+};
+
+/** The category tab: the category browser, always opening at the top level. */
+export const CategoryTab: Screen = (_props, { $h, $onMounted, $el }) => {
+  $onMounted(() => category_items(0, $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null, null, 'category'));
+  return () => $h`<div class="tab-body"><div class="category-browser"></div></div>`;
+};
+
+/** The new-ad tab: the category browser whose leaves open the new-ad form. */
+export const AddAdsTab: Screen = (_props, { $h, $onMounted, $el }) => {
+  $onMounted(() => category_items(0, $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null, null, 'addads'));
+  return () => $h`<div class="tab-body"><div class="block-title">دسته بندی آگهی خود را انتخاب کنید</div><div class="category-browser"></div></div>`;
 };
 
 /** A tab whose content is built by its own subsystem. */

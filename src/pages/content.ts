@@ -2,12 +2,13 @@
  * The content pages: rules, policies and guides that the operator edits on
  * the server, fetched by page name each time the screen opens.
  */
+
+import type { ActionReply } from '../core/actions';
 import type { Screen } from '../core/component';
 import { serverMarkup, setMarkup } from '../core/html';
 import { toast_error } from '../core/messages';
 import { asText, isSet } from '../core/read';
 import { endpointOf, requestRest } from '../core/request';
-import type { ActionReply } from '../core/actions';
 
 export interface ContentPage {
   path: string;

@@ -17,7 +17,11 @@ async function requestCode(page: Page, mobile: string) {
 }
 
 test.describe('sign-in', () => {
-  test('the whole sign-in with a real code, then the panel shows the member', async ({ page, openApp, server }) => {
+  test('the whole sign-in with a real code, then the panel shows the member', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     await openApp();
     await openSignInFromPanel(page);
     const screen = page.locator('.login-screen');
@@ -38,7 +42,16 @@ test.describe('sign-in', () => {
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('taviloaccount'))) ?? '{}');
     expect(stored.mobile).toBe(DEMO.wallet);
     expect(Object.keys(stored)).toEqual(
-      expect.arrayContaining(['userid', 'mobile', 'namefamily', 'email', 'wallet_balance', 'user_group', 'active_shop', 'bookmarks']),
+      expect.arrayContaining([
+        'userid',
+        'mobile',
+        'namefamily',
+        'email',
+        'wallet_balance',
+        'user_group',
+        'active_shop',
+        'bookmarks',
+      ]),
     );
     expect((await heldMember(page)).userid).toBe(stored.userid);
 
@@ -63,11 +76,17 @@ test.describe('sign-in', () => {
     expect(await server.requests('login')).toEqual([]);
   });
 
-  test('an empty mobile shows its message under the field and sends nothing', async ({ page, openApp, server }) => {
+  test('an empty mobile shows its message under the field and sends nothing', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     await openApp();
     await openSignInFromPanel(page);
     await page.locator('#regMobile button[type="submit"]').click();
-    await expect(page.locator('#regMobile .item-input-error-message')).toHaveText('شماره موبایل خود را وارد کنید');
+    await expect(page.locator('#regMobile .item-input-error-message')).toHaveText(
+      'شماره موبایل خود را وارد کنید',
+    );
     expect(await server.requests('login')).toEqual([]);
   });
 
@@ -82,7 +101,11 @@ test.describe('sign-in', () => {
     await expect(page.locator('#regVerify')).toBeHidden();
   });
 
-  test('a wrong code: the server error, step 2 stays, still signed out', async ({ page, openApp, server }) => {
+  test('a wrong code: the server error, step 2 stays, still signed out', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     await openApp();
     await openSignInFromPanel(page);
     await requestCode(page, DEMO.plain);
@@ -95,7 +118,10 @@ test.describe('sign-in', () => {
     expect(await heldMember(page)).toEqual({ mobile: DEMO.plain });
   });
 
-  test('closing during step 2 keeps step 2; "تغییر مشخصات کاربری!" returns to step 1', async ({ page, openApp }) => {
+  test('closing during step 2 keeps step 2; "تغییر مشخصات کاربری!" returns to step 1', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     await openSignInFromPanel(page);
     await requestCode(page, DEMO.plain);
@@ -151,7 +177,9 @@ test.describe('profile', () => {
     await screen.locator('input[name="namefamily"]').fill('مریم <b>احمدی</b> نیا');
     await screen.locator('input[name="email"]').fill('maryam@example.com');
     await screen.getByRole('button', { name: 'ذخیره' }).click();
-    await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('اطلاعات حساب کاربری بروزرسانی شد');
+    await expect(page.locator('.toast.toast-success .toast-text')).toHaveText(
+      'اطلاعات حساب کاربری بروزرسانی شد',
+    );
     await expect(page.locator('.page-current[data-name="edit-profile"]')).toBeVisible();
     expect((await heldMember(page)).namefamily).toBe('مریم <b>احمدی</b> نیا');
     const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('taviloaccount'))) ?? '{}');
@@ -184,7 +212,9 @@ test.describe('profile', () => {
     await goPage(page, '/edit-profile/');
     await page.locator('.page-current input[name="namefamily"]').fill('');
     await page.locator('.page-current').getByRole('button', { name: 'ذخیره' }).click();
-    await expect(page.locator('.page-current .item-input-error-message').first()).toHaveText('نام خود را وارد کنید');
+    await expect(page.locator('.page-current .item-input-error-message').first()).toHaveText(
+      'نام خود را وارد کنید',
+    );
     expect(await server.requests('edit_profile')).toEqual([]);
   });
 });

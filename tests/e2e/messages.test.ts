@@ -1,12 +1,13 @@
 import type { Page } from '@playwright/test';
+import { pauseClock } from './fixtures/app';
 import { expect, test } from './fixtures/test';
 
 /** Runs a core function of the test build in the page. */
 function core(page: Page, name: string, ...args: unknown[]) {
-  return page.evaluate(([fn, rest]) => (window as any).__tavilo_test__[fn as string](...(rest as unknown[])), [
-    name,
-    args,
-  ] as const);
+  return page.evaluate(
+    ([fn, rest]) => (window as any).__tavilo_test__[fn as string](...(rest as unknown[])),
+    [name, args] as const,
+  );
 }
 
 test.describe('message forms', () => {
@@ -14,6 +15,7 @@ test.describe('message forms', () => {
     await page.clock.install();
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
+    await pauseClock(page);
   });
 
   const toasts = [
@@ -22,7 +24,9 @@ test.describe('message forms', () => {
     { fn: 'toastBottom', style: 'toast-neutral' },
   ];
   for (const { fn, style } of toasts) {
-    test(`${fn}: its style, the close button "بستن", gone after 3000 ms, text shown as text`, async ({ page }) => {
+    test(`${fn}: its style, the close button "بستن", gone after 3000 ms, text shown as text`, async ({
+      page,
+    }) => {
       await core(page, fn, '<b>سلام</b>');
       const toast = page.locator(`.toast.${style}`);
       await expect(toast.locator('.toast-text')).toHaveText('<b>سلام</b>');
@@ -128,8 +132,16 @@ test.describe('server requests', () => {
     { label: 'status 500', override: { status: 500, raw: 'x' }, text: 'خطای 500 ارتباط با سرور' },
     { label: 'status 404', override: { status: 404, raw: 'x' }, text: 'خطای 404' },
     { label: 'status 400', override: { status: 400, raw: 'x' }, text: '400 Bad Request' },
-    { label: 'status 418', override: { status: 418, raw: 'x' }, text: 'خطا در ارتباط با سرور مجدد تلاش کنید' },
-    { label: 'a 200 with an empty body', override: { raw: '' }, text: 'خطا در ارتباط با سرور مجدد تلاش کنید' },
+    {
+      label: 'status 418',
+      override: { status: 418, raw: 'x' },
+      text: 'خطا در ارتباط با سرور مجدد تلاش کنید',
+    },
+    {
+      label: 'a 200 with an empty body',
+      override: { raw: '' },
+      text: 'خطا در ارتباط با سرور مجدد تلاش کنید',
+    },
   ];
   for (const { label, override, text } of defaults) {
     test(`${label} without a failure handler: the default toast, the loader hidden, no success`, async ({
@@ -151,7 +163,10 @@ test.describe('server requests', () => {
     await expect(page.locator('.toast .toast-text')).toHaveText('وضعیت اینترنت را بررسی کنید');
   });
 
-  test('a failure handler takes the failure alone: no message, the loader still hidden', async ({ page, server }) => {
+  test('a failure handler takes the failure alone: no message, the loader still hidden', async ({
+    page,
+    server,
+  }) => {
     await server.override('app_pages', { status: 502, raw: '' });
     const { ran, loader } = await send(page, true);
     expect(ran).toEqual(['error 502']);

@@ -1,4 +1,4 @@
-import { core, DEMO, goPage } from './fixtures/app';
+import { core, DEMO, goPage, pauseClock } from './fixtures/app';
 import { expect, test } from './fixtures/test';
 
 /** A category of the reference data the app stored, chosen by its posting fee. */
@@ -19,6 +19,7 @@ test.describe('route guards', () => {
     await page.clock.install();
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
+    await pauseClock(page);
     await goPage(page, '/wallet/');
     const toast = page.locator('.toast.toast-error');
     await expect(toast.locator('.toast-text')).toHaveText('به حساب کاربری خود وارد شوید');
@@ -57,7 +58,9 @@ test.describe('route guards', () => {
     await expect(page.locator('.page-home')).toBeVisible();
     const id = await categoryWithFee(page, (price) => price === '0');
     await goPage(page, `/addads/${id}`);
-    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('لطفا به حساب کاربری خود وارد شوید');
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText(
+      'لطفا به حساب کاربری خود وارد شوید',
+    );
     await expect(page.locator('.toast .toast-button')).toHaveText('بستن');
     await expect(page.locator('.page-current')).toHaveClass(/page-home/);
   });
@@ -122,7 +125,11 @@ test.describe('side panel', () => {
   const cases = [
     { who: 'signed out', mobile: undefined, entries: ['ورود', ...ALWAYS] },
     { who: 'a plain member', mobile: DEMO.plain, entries: [...MEMBER, 'خروج', ...ALWAYS] },
-    { who: 'a shop member', mobile: DEMO.shop, entries: [...MEMBER, 'ویرایش اطلاعات فروشگاه', 'خروج', ...ALWAYS] },
+    {
+      who: 'a shop member',
+      mobile: DEMO.shop,
+      entries: [...MEMBER, 'ویرایش اطلاعات فروشگاه', 'خروج', ...ALWAYS],
+    },
   ];
   for (const { who, mobile, entries } of cases) {
     test(`the entries for ${who}`, async ({ page, openApp, server }) => {
@@ -180,14 +187,20 @@ test.describe('content pages', () => {
       await goPage(page, path);
       const screen = page.locator('.page-current');
       await expect(screen.locator('.title')).toHaveText(title);
-      await expect(screen.locator('.content-body h2, .content-body h3, .content-body p').first()).toBeVisible();
+      await expect(
+        screen.locator('.content-body h2, .content-body h3, .content-body p').first(),
+      ).toBeVisible();
       await expect(screen.locator('.content-body img').first()).toBeVisible();
       const requests = await server.requests('app_pages');
       expect(requests.map((r) => r.fields['name'])).toEqual([name]);
     });
   }
 
-  test('a page the server does not have: the error toast and an empty body', async ({ page, openApp, server }) => {
+  test('a page the server does not have: the error toast and an empty body', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     await server.override('app_pages', { json: { error: 'صفحه مورد نظر یافت نشد' } });
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
@@ -218,10 +231,8 @@ test.describe('content pages', () => {
     await expect(page.locator('.page-current .title')).toHaveText('قوانین و پشتیبانی');
     await core(page, 'go_back');
     await expect(page.locator('.page-current .title')).toHaveText('درباره تاویلو');
-    await expect.poll(async () => (await server.requests('app_pages')).map((r) => r.fields['name'])).toEqual([
-      'about',
-      'term',
-      'about',
-    ]);
+    await expect
+      .poll(async () => (await server.requests('app_pages')).map((r) => r.fields['name']))
+      .toEqual(['about', 'term', 'about']);
   });
 });

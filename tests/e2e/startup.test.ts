@@ -3,7 +3,11 @@ import { expect, test } from './fixtures/test';
 const HOME_TABS = ['تاویلو', 'دسته ها', 'ثبت آگهی', 'چت', 'کسب و کارها'];
 
 test.describe('start-up', () => {
-  test('opens the home screen with its top bar and five tabs, right to left', async ({ page, openApp, server }) => {
+  test('opens the home screen with its top bar and five tabs, right to left', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     await openApp();
     const home = page.locator('.page-home');
     await expect(home).toBeVisible();
@@ -56,7 +60,12 @@ test.describe('start-up', () => {
     { label: 'an empty text', app_status: '' },
   ];
   for (const { label, app_status } of switchedOff) {
-    test(`app_status ${label}: the switched-off alert, whose button exits`, async ({ page, openApp, server, phone }) => {
+    test(`app_status ${label}: the switched-off alert, whose button exits`, async ({
+      page,
+      openApp,
+      server,
+      phone,
+    }) => {
       await server.override('database', { patch: { database: { app_status } } });
       await openApp({ phone: { android: true } });
       const dialog = page.locator('.dialog.modal-in');
@@ -74,7 +83,12 @@ test.describe('start-up', () => {
     await expect(page.locator('.page-home')).toBeVisible();
   });
 
-  test('a refusal from the server shows its alert and exits on its button', async ({ page, openApp, server, phone }) => {
+  test('a refusal from the server shows its alert and exits on its button', async ({
+    page,
+    openApp,
+    server,
+    phone,
+  }) => {
     await server.override('database', { patch: { database: { error: 'x' } } });
     await openApp({ phone: { android: true } });
     const dialog = page.locator('.dialog.modal-in');
@@ -121,7 +135,11 @@ test.describe('start-up', () => {
 
   const failures = [
     { label: 'status 500', override: { status: 500, raw: 'oops' }, text: 'خطای 500 ارتباط با سرور' },
-    { label: 'a body that is not JSON', override: { raw: '<html>down</html>' }, text: 'خطا در ارتباط با سرور مجدد تلاش کنید' },
+    {
+      label: 'a body that is not JSON',
+      override: { raw: '<html>down</html>' },
+      text: 'خطا در ارتباط با سرور مجدد تلاش کنید',
+    },
     { label: 'status 503', override: { status: 503, raw: '' }, text: 'خطای 503' },
   ];
   for (const failure of failures) {
@@ -165,7 +183,9 @@ test.describe('start-up', () => {
   test('an unknown path opens the not-found page', async ({ page, openApp }) => {
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
-    await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.navigate('/no/such/screen/'));
+    await page.evaluate(() =>
+      (window as any).__tavilo_test__.app().views.main.router.navigate('/no/such/screen/'),
+    );
     await expect(page.locator('.page-not-found .title')).toHaveText('404');
     await expect(page.locator('.page-not-found')).toContainText('محتوی برای درخواست شما پیدا نشد');
   });

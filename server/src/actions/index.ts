@@ -1,0 +1,31 @@
+import { accountActions } from './account.ts';
+import { adsActions } from './ads.ts';
+import { coreActions } from './core.ts';
+import { pagesActions } from './pages.ts';
+import type { ActionHandler, ActionMap } from './types.ts';
+
+/** Every subsystem's actions. A new subsystem adds its map here. */
+const modules: Record<string, ActionMap> = {
+  core: coreActions,
+  account: accountActions,
+  pages: pagesActions,
+  ads: adsActions,
+};
+
+/** Merges action maps into one lookup, refusing a name that two maps define. */
+export function buildRegistry(maps: Record<string, ActionMap>): ReadonlyMap<string, ActionHandler> {
+  const registry = new Map<string, ActionHandler>();
+  const owner = new Map<string, string>();
+  for (const [module, map] of Object.entries(maps)) {
+    for (const [name, handler] of Object.entries(map)) {
+      const previous = owner.get(name);
+      if (previous !== undefined)
+        throw new Error(`Action "${name}" is defined by both ${previous} and ${module}`);
+      registry.set(name, handler);
+      owner.set(name, module);
+    }
+  }
+  return registry;
+}
+
+export const actions = buildRegistry(modules);

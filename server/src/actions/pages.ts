@@ -1,0 +1,21 @@
+import { texts } from '../texts.ts';
+import type { ActionContext, ActionMap, Reply } from './types.ts';
+
+/**
+ * Page markup refers to its pictures by site paths ("/uploads/..."); replies make them absolute
+ * so that a client served from another origin (the phone shell) loads them from this server.
+ */
+export function absoluteUploads(markup: string, origin: string): string {
+  return markup.replace(/(\s(?:src|href)=["'])\/uploads\//g, `$1${origin}/uploads/`);
+}
+
+function app_pages(ctx: ActionContext): Reply {
+  const name = ctx.fields['name'] ?? '';
+  const row = ctx.db.prepare('SELECT descr FROM pages WHERE name = ?').get(name) as
+    | { descr: string }
+    | undefined;
+  if (!row) return { error: texts.pageNotFound };
+  return { descr: absoluteUploads(row.descr, ctx.origin) };
+}
+
+export const pagesActions: ActionMap = { app_pages };

@@ -1,0 +1,63 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Auth, Caller, MemberRow } from '../auth.ts';
+import type { DB } from '../db.ts';
+import type { LoginCodes } from '../login-codes.ts';
+
+/** A file part of a multipart request, read into memory within the upload limits. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/** Settings of the running server that actions may need. */
+export interface ServerSettings {
+  dataDir: string;
+  uploadsDir: string;
+  testMode: boolean;
+  printCodes: boolean;
+}
+
+export interface ActionContext {
+  /** The request's text fields, one value per name (the last one when a name repeats). */
+  readonly fields: Readonly<Record<string, string>>;
+  readonly files: readonly UploadedFile[];
+  readonly db: DB;
+  readonly auth: Auth;
+  readonly loginCodes: LoginCodes;
+  readonly settings: ServerSettings;
+  readonly log: FastifyBaseLogger;
+  /** "<protocol>://<host>" of the request, for absolute addresses in replies. */
+  readonly origin: string;
+  /** The server's clock, Unix milliseconds. */
+  now(): number;
+  /**
+   * Hands a sign-in code to the member. There is no SMS gateway here: a development server
+   * prints it to its console and a test server keeps it for the test control; otherwise it
+   * goes nowhere (and is never logged).
+   */
+  deliverCode(mobile: string, code: string): void;
+  /** Who sent the request (from `member` / `userid`); never throws. */
+  caller(): Caller;
+  /**
+   * The signed-in member, or null for a guest. A forged or altered proof ends the action
+   * with the `stop_auth` reply.
+   */
+  member(): MemberRow | null;
+}
+
+/** A reply record; numbers in it are sent as decimal texts. */
+export type Reply = Record<string, unknown>;
+
+export type ActionHandler = (ctx: ActionContext) => Reply | Promise<Reply>;
+
+export type ActionMap = Record<string, ActionHandler>;
+
+/** Thrown by `ctx.member()` on a forged proof; the dispatcher answers with `stop_auth`. */
+export class AuthStop extends Error {
+  constructor() {
+    super('member proof refused');
+    this.name = 'AuthStop';
+  }
+}

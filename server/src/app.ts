@@ -1,0 +1,172 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { actions } from './actions/index.ts';
+import type { ServerSettings } from './actions/types.ts';
+import { registerApi } from './api.ts';
+import { createAuth } from './auth.ts';
+import { openDatabase, storedSecret } from './db.ts';
+import { createLoginCodes } from './login-codes.ts';
+import { seedDatabase } from './seed.ts';
+import { registerTestRoutes, TestControl } from './testing.ts';
+import { texts } from './texts.ts';
+
+export interface ServerOptions {
+  dbPath: string;
+  /** Uploads live in dataDir/uploads. */
+  dataDir: string;
+  /** The built client, served at "/". */
+  staticDir?: string;
+  /** The exact `Authorization` header value every action request must carry. */
+  authKey?: string;
+  /** Key of the member proof; when absent, one is generated once and kept in the database. */
+  secret?: string;
+  /** Adds the /__test__/ control routes. */
+  testMode?: boolean;
+  logger?: boolean;
+  /** Print sign-in codes to the console (development). */
+  printCodes?: boolean;
+  /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
+  now?: () => number;
+}
+
+export const DEFAULT_AUTH_KEY = 'tavilo-app-key';
+
+/** Paths that never fall back to the client's index.html. */
+const NO_FALLBACK = /^\/(?:uploads\/|api\.php|api_payment\.php|__test__\/)/;
+
+function isDirectory(path: string): boolean {
+  try {
+    return statSync(path).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function errorText(status: number): string {
+  switch (status) {
+    case 401:
+      return texts.unauthorized;
+    case 404:
+      return texts.notFound;
+    case 405:
+      return texts.methodNotAllowed;
+    case 413:
+      return texts.tooLarge;
+    case 415:
+      return texts.unsupportedMediaType;
+    default:
+      return status >= 500 ? texts.serverError : texts.badRequest;
+  }
+}
+
+/**
+ * Builds the marketplace server: the action endpoint, uploads and the built client. A database
+ * file that does not exist yet is created, migrated and seeded.
+ */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir);
+  const uploadsDir = join(dataDir, 'uploads');
+  if (!existsSync(opts.dbPath)) seedDatabase(opts.dbPath, dataDir);
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const db = openDatabase(opts.dbPath);
+  const secret = opts.secret || storedSecret(db);
+  const auth = createAuth(db, secret);
+  const loginCodes = createLoginCodes(db, auth.codeDigest);
+  const now = opts.now ?? Date.now;
+  const settings: ServerSettings = {
+    dataDir,
+    uploadsDir,
+    testMode: opts.testMode === true,
+    printCodes: opts.printCodes === true,
+  };
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const raw = error.statusCode;
+    const status = typeof raw === 'number' && raw >= 400 && raw <= 599 ? raw : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status)
+      .type('application/json; charset=utf-8')
+      .send({ error: errorText(status) });
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  });
+
+  const control = settings.testMode ? new TestControl() : undefined;
+  await registerApi(app, {
+    db,
+    auth,
+    loginCodes,
+    authKey: opts.authKey ?? DEFAULT_AUTH_KEY,
+    actions,
+    settings,
+    now,
+    control,
+  });
+  if (control) registerTestRoutes(app, control, db, auth, loginCodes);
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '1d',
+  });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const hasClient =
+    staticDir !== undefined && isDirectory(staticDir) && existsSync(join(staticDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      setHeaders(reply, path) {
+        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (staticDir !== undefined && hasClient && isPage && !NO_FALLBACK.test(path)) {
+      // Deep links load the app, which routes them itself.
+      const page = await readFile(join(staticDir, 'index.html'));
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    }
+    if (!hasClient && isPage && path === '/') {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><p>The client is not built yet: run <code>npm run build</code>.</p>',
+        );
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send({ error: texts.notFound });
+  });
+
+  return app;
+}

@@ -1,0 +1,70 @@
+import type { FastifyRequest } from 'fastify';
+import type { UploadedFile } from './actions/types.ts';
+
+/** Limits of one multipart request. */
+export const multipartLimits = {
+  fieldNameSize: 200,
+  fieldSize: 1024 * 1024,
+  fields: 500,
+  fileSize: 8 * 1024 * 1024,
+  files: 10,
+  parts: 520,
+  headerPairs: 200,
+} as const;
+
+export interface RequestBody {
+  fields: Record<string, string>;
+  files: UploadedFile[];
+}
+
+/** An error with the HTTP status to answer with. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (value === null || value === undefined) return '';
+  return JSON.stringify(value);
+}
+
+/** A parsed URL-encoded or JSON body as one text per name; a repeated name keeps its last value. */
+export function flattenFields(body: unknown): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  if (body === undefined || body === null) return fields;
+  if (typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'body is not a record of fields');
+  for (const [name, value] of Object.entries(body)) {
+    fields[name] = Array.isArray(value) ? asText(value.at(-1)) : asText(value);
+  }
+  return fields;
+}
+
+/** Reads the request's fields (and, for multipart, its files within the limits). */
+export async function readBody(request: FastifyRequest): Promise<RequestBody> {
+  if (!request.isMultipart()) return { fields: flattenFields(request.body), files: [] };
+  const fields: Record<string, string> = Object.create(null);
+  const files: UploadedFile[] = [];
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const data = await part.toBuffer();
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+      } else {
+        fields[part.fieldname] = asText(part.value);
+      }
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (status === 413) throw error;
+    throw new HttpError(400, `malformed multipart body: ${(error as Error).message}`);
+  }
+  return { fields, files };
+}

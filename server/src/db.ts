@@ -1,0 +1,66 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+/** Folder of the schema migrations, applied in file-name order. */
+export const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url));
+
+/** Opens (creating when needed) the database file with WAL and foreign keys, and brings its schema up to date. */
+export function openDatabase(dbPath: string): DB {
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Applies every migration file not yet recorded in the `migrations` table, each in its own transaction. */
+export function migrate(db: DB, dir: string = migrationsDir): string[] {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const done = new Set(
+    (db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((row) => row.name),
+  );
+  const files = readdirSync(dir)
+    .filter((file) => file.endsWith('.sql'))
+    .sort();
+  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)');
+  const applied: string[] = [];
+  for (const file of files) {
+    if (done.has(file)) continue;
+    const sql = readFileSync(join(dir, file), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      record.run(file, Math.floor(Date.now() / 1000));
+    })();
+    applied.push(file);
+  }
+  return applied;
+}
+
+export function getSetting(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: DB, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}
+
+/** The signing secret kept in the settings table, generated once on first use. */
+export function storedSecret(db: DB): string {
+  const existing = getSetting(db, 'secret');
+  if (existing) return existing;
+  const secret = randomBytes(32).toString('base64url');
+  db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)').run('secret', secret);
+  return getSetting(db, 'secret') ?? secret;
+}

@@ -1,0 +1,308 @@
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type DB, openDatabase, storedSecret } from './db.ts';
+import { Picture, type Rgb } from './png.ts';
+import { Random } from './random.ts';
+import { seedAds } from './seed-ads.ts';
+import { type CategorySeed, categorySeeds } from './seed-data/categories.ts';
+import { fieldSeeds } from './seed-data/fields.ts';
+import { demoMembers } from './seed-data/members.ts';
+import { pageMarkup, pageSeeds } from './seed-data/pages.ts';
+import { bannerSeeds, businessCategorySeeds, settingSeeds } from './seed-data/site.ts';
+import { neighbourhoodSeeds, provinceSeeds } from './seed-data/zones.ts';
+
+/** Fixed seed of the generator, so that every run gives the same data and pictures. */
+const SEED = 20240601;
+/** Creation time of the seeded rows (2025-01-01, Unix seconds). */
+const SEEDED_AT = 1735689600;
+/** Ids of the cities start here, so that they never meet the ids of the provinces. */
+const FIRST_CITY_ID = 101;
+
+const PALETTE: readonly Rgb[] = [
+  [0, 137, 123],
+  [30, 136, 229],
+  [94, 53, 177],
+  [216, 27, 96],
+  [244, 81, 30],
+  [253, 216, 53],
+  [67, 160, 71],
+  [0, 172, 193],
+  [109, 76, 65],
+  [84, 110, 122],
+];
+
+function lighter([r, g, b]: Rgb, amount: number): Rgb {
+  return [r + (255 - r) * amount, g + (255 - g) * amount, b + (255 - b) * amount].map(
+    Math.round,
+  ) as unknown as Rgb;
+}
+
+/** A 96x96 icon: a soft background with one bold shape. */
+function iconPicture(random: Random): Buffer {
+  const colour = random.pick(PALETTE);
+  const picture = new Picture(96, 96).gradient(lighter(colour, 0.85), lighter(colour, 0.6));
+  const shape = random.int(0, 2);
+  if (shape === 0) picture.circle(48, 48, 30, colour);
+  else if (shape === 1) picture.rect(20, 20, 56, 56, colour);
+  else picture.triangle(48, 50, 60, colour);
+  return picture.circle(random.int(26, 70), random.int(26, 70), 9, [255, 255, 255], 0.75).toPng();
+}
+
+/** A wide picture: a gradient with a few translucent circles and a band. */
+function widePicture(random: Random, width: number, height: number, [from, to]: readonly [Rgb, Rgb]): Buffer {
+  const picture = new Picture(width, height).gradient(from, to);
+  for (let i = 0; i < 5; i++) {
+    picture.circle(
+      random.int(0, width),
+      random.int(0, height),
+      random.int(height / 6, height / 2),
+      [255, 255, 255],
+      0.18,
+    );
+  }
+  picture.rect(width * 0.08, height * 0.62, width * 0.45, height * 0.12, [255, 255, 255], 0.85);
+  picture.rect(width * 0.08, height * 0.8, width * 0.28, height * 0.07, [255, 255, 255], 0.6);
+  return picture.toPng();
+}
+
+interface Rules {
+  fee: number;
+  closePrice: boolean;
+  flags: string;
+  fields: readonly string[] | undefined;
+}
+
+function insertCategories(
+  db: DB,
+  fieldIds: ReadonlyMap<string, number>,
+  icons: Map<string, true>,
+): Map<string, number> {
+  const insert = db.prepare(
+    `INSERT INTO categories (id, parent_id, name, caticon, field_group, price_sabt_agahi, close_price,
+                             is_exchange, tavafoghi_input, takhfif_input, sort_order)
+     VALUES (@id, @parent_id, @name, @caticon, @field_group, @fee, @close_price, @ex, @tav, @tak, @id)`,
+  );
+  const topLevel = new Map<string, number>();
+  let nextId = 1;
+  const walk = (seeds: readonly CategorySeed[], parentId: number, depth: number, inherited: Rules): void => {
+    for (const seed of seeds) {
+      const id = nextId++;
+      const rules: Rules = {
+        fee: seed.fee ?? inherited.fee,
+        closePrice: seed.closePrice ?? inherited.closePrice,
+        flags: seed.flags ?? inherited.flags,
+        fields: seed.fields ?? inherited.fields,
+      };
+      const isLeaf = !seed.children || seed.children.length === 0;
+      let caticon: string | null = null;
+      if (seed.icon === '') caticon = '';
+      else if (seed.icon === undefined && depth <= 2) {
+        caticon = `cat-${id}.png`;
+        icons.set(caticon, true);
+      }
+      const fieldGroup = isLeaf
+        ? rules.fields === undefined
+          ? null
+          : rules.fields
+              .map((name) => {
+                const fieldId = fieldIds.get(name);
+                if (fieldId === undefined)
+                  throw new Error(`Unknown field "${name}" in category "${seed.name}"`);
+                return String(fieldId);
+              })
+              .join(',')
+        : '';
+      const flags = isLeaf ? rules.flags : '000';
+      insert.run({
+        id,
+        parent_id: parentId,
+        name: seed.name,
+        caticon,
+        field_group: fieldGroup,
+        fee: isLeaf ? rules.fee : 0,
+        close_price: isLeaf && rules.closePrice ? 1 : 0,
+        ex: Number(flags[0] === '1'),
+        tav: Number(flags[1] === '1'),
+        tak: Number(flags[2] === '1'),
+      });
+      if (depth === 1) topLevel.set(seed.name, id);
+      if (!isLeaf) walk(seed.children!, id, depth + 1, rules);
+    }
+  };
+  walk(categorySeeds, 0, 1, { fee: 0, closePrice: false, flags: '000', fields: undefined });
+  return topLevel;
+}
+
+function insertFields(db: DB, icons: Map<string, true>): Map<string, number> {
+  const insertField = db.prepare(
+    'INSERT INTO fields (id, name, descr, function, icon, notsearch, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertValue = db.prepare(
+    'INSERT INTO field_values (id, field_id, name, sort_order) VALUES (?, ?, ?, ?)',
+  );
+  const ids = new Map<string, number>();
+  let valueId = 1;
+  fieldSeeds.forEach((field, index) => {
+    const id = index + 1;
+    let icon: string | null = null;
+    if (field.icon === '') icon = '';
+    else if (field.icon === true) {
+      icon = `field-${field.name}.png`;
+      icons.set(icon, true);
+    }
+    insertField.run(id, field.name, field.descr, field.function, icon, field.notsearch ?? null, id);
+    (field.values ?? []).forEach((value, order) => {
+      insertValue.run(valueId++, id, value, order + 1);
+    });
+    ids.set(field.name, id);
+  });
+  return ids;
+}
+
+function insertZones(db: DB): Map<string, number> {
+  const insertZone = db.prepare('INSERT INTO zones (id, parent_id, name, sort_order) VALUES (?, ?, ?, ?)');
+  const insertNeighbourhood = db.prepare(
+    'INSERT INTO neighbourhoods (id, city_id, name, sort_order) VALUES (?, ?, ?, ?)',
+  );
+  const cities = new Map<string, number>();
+  let cityId = FIRST_CITY_ID;
+  provinceSeeds.forEach((province, index) => {
+    const provinceId = index + 1;
+    insertZone.run(provinceId, 0, province.name, provinceId);
+    province.cities.forEach((city, order) => {
+      insertZone.run(cityId, provinceId, city, order + 1);
+      if (!cities.has(city)) cities.set(city, cityId);
+      cityId++;
+    });
+  });
+  let neighbourhoodId = 1;
+  for (const [city, names] of Object.entries(neighbourhoodSeeds)) {
+    const id = cities.get(city);
+    if (id === undefined) throw new Error(`Unknown city "${city}" for neighbourhoods`);
+    names.forEach((name, order) => {
+      insertNeighbourhood.run(neighbourhoodId++, id, name, order + 1);
+    });
+  }
+  return cities;
+}
+
+/**
+ * Creates the schema of a new database and fills it with the deterministic demo data,
+ * writing the generated pictures under dataDir/uploads.
+ */
+export function seedDatabase(dbPath: string, dataDir: string): void {
+  const uploads = join(resolve(dataDir), 'uploads');
+  const isNew = !existsSync(dbPath);
+  const db = openDatabase(dbPath);
+  let finished = false;
+  try {
+    const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+    if (seeded.n > 0) throw new Error(`The database ${dbPath} is already seeded`);
+    const random = new Random(SEED);
+    const categoryIcons = new Map<string, true>();
+    const fieldIcons = new Map<string, true>();
+    const pictures: { path: string; make: () => Buffer }[] = [];
+
+    db.transaction(() => {
+      const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+      for (const [key, value] of Object.entries(settingSeeds)) setting.run(key, value);
+
+      const fieldIds = insertFields(db, fieldIcons);
+      const topLevel = insertCategories(db, fieldIds, categoryIcons);
+      const cities = insertZones(db);
+
+      const business = db.prepare(
+        'INSERT INTO business_categories (id, name, icon, sort_order) VALUES (?, ?, ?, ?)',
+      );
+      const businessIds = new Map<string, number>();
+      businessCategorySeeds.forEach((row, index) => {
+        business.run(index + 1, row.name, `<i class="material-icons">${row.icon}</i>`, index + 1);
+        businessIds.set(row.name, index + 1);
+      });
+
+      const banner = db.prepare(
+        'INSERT INTO banners (id, position, city, category, image, link, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      bannerSeeds.forEach((row, index) => {
+        const id = index + 1;
+        const city = row.city === undefined ? 0 : cities.get(row.city);
+        const category = row.category === undefined ? 0 : topLevel.get(row.category);
+        if (city === undefined || category === undefined)
+          throw new Error(`Banner ${id} names an unknown place`);
+        const image = `banner-${id}.png`;
+        banner.run(id, row.position, city, category, image, row.link, id);
+        pictures.push({
+          path: join(uploads, 'banners', image),
+          make: () => widePicture(random, 800, 300, row.colours),
+        });
+      });
+
+      const member = db.prepare(
+        'INSERT INTO members (id, mobile, namefamily, email, user_group, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const wallet = db.prepare(
+        'INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      const shop = db.prepare(
+        `INSERT INTO shops (member_id, business_category_id, city_id, name, manager, phone, address, descr, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
+      );
+      demoMembers.forEach((row, index) => {
+        const id = index + 1;
+        member.run(id, row.mobile, row.namefamily, row.email, row.user_group, SEEDED_AT);
+        if (row.wallet !== 0) wallet.run(id, row.wallet, 'charge', 'شارژ کیف پول', SEEDED_AT);
+        if (row.shop) {
+          const { name, businessCategory, city, phone, address, descr } = row.shop;
+          const businessId = businessIds.get(businessCategory);
+          const cityId = cities.get(city);
+          if (businessId === undefined || cityId === undefined)
+            throw new Error(`Shop "${name}" names an unknown place`);
+          shop.run(id, businessId, cityId, name, row.namefamily, phone, address, descr, SEEDED_AT);
+        }
+      });
+
+      const page = db.prepare('INSERT INTO pages (name, title, descr) VALUES (?, ?, ?)');
+      for (const row of pageSeeds) {
+        page.run(row.name, row.title, pageMarkup(row));
+        pictures.push({
+          path: join(uploads, 'pages', `${row.name}.png`),
+          make: () => widePicture(random, 640, 280, row.colours),
+        });
+      }
+      pictures.push(...seedAds(db, uploads));
+    })();
+    storedSecret(db);
+
+    for (const name of categoryIcons.keys()) {
+      pictures.push({ path: join(uploads, 'category', name), make: () => iconPicture(random) });
+    }
+    for (const name of fieldIcons.keys()) {
+      pictures.push({ path: join(uploads, 'field_icon', name), make: () => iconPicture(random) });
+    }
+    for (const folder of ['banners', 'pages', 'category', 'field_icon'])
+      mkdirSync(join(uploads, folder), { recursive: true });
+    for (const picture of pictures) writeFileSync(picture.path, picture.make());
+    finished = true;
+  } finally {
+    db.close();
+    // A half-made new database must not pass for a seeded one on the next start.
+    if (!finished && isNew)
+      for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
+  }
+}
+
+const invokedPath = process.argv[1];
+if (invokedPath !== undefined && import.meta.url === pathToFileURL(resolve(invokedPath)).href) {
+  const [dbPath, dataDir] = process.argv.slice(2);
+  if (!dbPath || !dataDir) {
+    console.error('usage: node --import tsx server/src/seed.ts <dbPath> <dataDir>');
+    process.exit(2);
+  }
+  if (existsSync(dbPath)) {
+    console.error(`${dbPath} exists already; give the path of a new database`);
+    process.exit(1);
+  }
+  seedDatabase(dbPath, dataDir);
+  console.log(`Seeded ${dbPath} (pictures under ${join(dataDir, 'uploads')})`);
+}

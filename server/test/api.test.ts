@@ -1,0 +1,196 @@
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActionMap } from '../src/actions/types.ts';
+import { registerApi } from '../src/api.ts';
+import { createAuth } from '../src/auth.ts';
+import { openDatabase } from '../src/db.ts';
+import { texts } from '../src/texts.ts';
+import { AUTH_KEY, copySeed, post, type Seeded, seedTemp, startServer } from './helper.ts';
+
+let seed: Seeded;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  seed = seedTemp();
+  app = await startServer(seed);
+});
+
+afterAll(async () => {
+  await app.close();
+  seed.cleanup();
+});
+
+describe('the action endpoint', () => {
+  it.each([
+    ['missing', null],
+    ['wrong', 'not-the-key'],
+    ['with a scheme word', `Bearer ${AUTH_KEY}`],
+    ['in other letter case', AUTH_KEY.toUpperCase()],
+    ['with trailing text', `${AUTH_KEY} `],
+  ])('refuses a request whose key is %s with 401', async (_case, authorization) => {
+    const response = await post(app, 'database', {}, { authorization });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: texts.unauthorized });
+  });
+
+  it('checks the key before the action name', async () => {
+    const response = await post(app, 'no_such_action', {}, { authorization: null });
+    expect(response.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown name', '/api.php?action=no_such_action'],
+    ['no action', '/api.php'],
+    ['an empty action', '/api.php?action='],
+    ['an inherited property name', '/api.php?action=constructor'],
+    ['the prototype key', '/api.php?action=__proto__'],
+    ['a repeated action', '/api.php?action=database&action=app_pages'],
+  ])('answers %s with a 404 JSON error', async (_case, url) => {
+    const response = await app.inject({ method: 'POST', url, headers: { authorization: AUTH_KEY } });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ error: texts.unknownAction });
+  });
+
+  it.each([
+    ['a multipart body without its boundary', 'multipart/form-data', 'garbage'],
+    [
+      'a truncated multipart body',
+      'multipart/form-data; boundary=xyz',
+      '--xyz\r\nContent-Disposition: form-data; name="name"\r\n\r\nabout',
+    ],
+    ['broken JSON', 'application/json', '{"name":'],
+  ])('answers %s with 400', async (_case, contentType, payload) => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api.php?action=app_pages',
+      headers: { authorization: AUTH_KEY, 'content-type': contentType },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toHaveProperty('error');
+  });
+
+  it.each(['urlencoded', 'multipart'] as const)('reads %s fields', async (form) => {
+    const response = await post(app, 'app_pages', { name: 'about' }, { form });
+    expect(response.statusCode).toBe(200);
+    expect(response.json().descr).toContain('<h2>');
+  });
+
+  it('answers a GET of the endpoint with a JSON error, not the client', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api.php?action=database' });
+    expect(response.statusCode).toBe(405);
+    expect(response.json()).toHaveProperty('error');
+  });
+});
+
+describe('CORS', () => {
+  it('answers a preflight from any origin, allowing Authorization and POST, without credentials', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api.php?action=database',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(response.statusCode).toBeLessThan(300);
+    expect(response.headers['access-control-allow-origin']).toBe('*');
+    expect(String(response.headers['access-control-allow-methods'])).toContain('POST');
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    expect(response.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+
+  it('marks actual replies, refusals included, as readable from any origin', async () => {
+    for (const authorization of [AUTH_KEY, null]) {
+      const response = await post(
+        app,
+        'database',
+        {},
+        { authorization, headers: { origin: 'http://other.example' } },
+      );
+      expect(response.headers['access-control-allow-origin']).toBe('*');
+    }
+  });
+});
+
+describe('a failing action', () => {
+  it('answers 500 with a JSON error and the server keeps serving', async () => {
+    const broken = copySeed(seed);
+    const server = await startServer(broken);
+    try {
+      const other = new Database(broken.dbPath);
+      other.exec('DROP TABLE banners');
+      other.close();
+      const failed = await post(server, 'database');
+      expect(failed.statusCode).toBe(500);
+      expect(failed.json()).toEqual({ error: texts.serverError });
+      const next = await post(server, 'app_pages', { name: 'about' });
+      expect(next.statusCode).toBe(200);
+    } finally {
+      await server.close();
+      broken.cleanup();
+    }
+  });
+});
+
+/** The text with its last character changed. */
+const alter = (text: string): string => text.slice(0, -1) + (text.endsWith('A') ? 'B' : 'A');
+
+describe('the dispatcher', () => {
+  let bare: FastifyInstance;
+  let signed: string;
+
+  beforeAll(async () => {
+    const db = openDatabase(seed.dbPath);
+    const auth = createAuth(db, 'test-secret');
+    signed = auth.signUserId(1);
+    const testActions: ActionMap = {
+      whoami: (ctx) => {
+        const member = ctx.member();
+        return { id: member ? member.id : 0, guest: member === null };
+      },
+      numbers: () => ({ count: 12, nested: [{ amount: 0.5 }], flag: true, none: null }),
+    };
+    bare = Fastify();
+    bare.addHook('onClose', async () => db.close());
+    await registerApi(bare, {
+      db,
+      auth,
+      authKey: AUTH_KEY,
+      actions: new Map(Object.entries(testActions)),
+      settings: { dataDir: seed.dataDir, uploadsDir: seed.dataDir, testMode: false, printCodes: false },
+    });
+    await bare.ready();
+  });
+
+  afterAll(async () => {
+    await bare.close();
+  });
+
+  it('sends every number of a reply as its decimal text', async () => {
+    const response = await post(bare, 'numbers');
+    expect(response.json()).toEqual({ count: '12', nested: [{ amount: '0.5' }], flag: true, none: null });
+  });
+
+  it.each([
+    ['a valid record', () => JSON.stringify({ userid: signed }), { id: '1', guest: false }],
+    ['a signed-out record', () => '{}', { id: '0', guest: true }],
+    ['no record', () => undefined, { id: '0', guest: true }],
+    ['an altered signature', () => JSON.stringify({ userid: alter(signed) }), { stop_auth: 'yes' }],
+    [
+      'another id under this signature',
+      () => JSON.stringify({ userid: `2${signed.slice(1)}` }),
+      { stop_auth: 'yes' },
+    ],
+    ['junk text', () => 'not json', { stop_auth: 'yes' }],
+  ])('judges %s for a member-only action', async (_case, member, expected) => {
+    const text = member();
+    const response = await post(bare, 'whoami', text === undefined ? {} : { member: text });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject(expected);
+    if ('stop_auth' in expected) expect(response.json().error_auth).toBe(texts.authWithdrawn);
+  });
+});

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Auth, createAuth } from '../src/auth.ts';
+import { type DB, openDatabase } from '../src/db.ts';
+import { type Seeded, seedTemp } from './helper.ts';
+
+let seed: Seeded;
+let db: DB;
+let auth: Auth;
+
+beforeAll(() => {
+  seed = seedTemp();
+  db = openDatabase(seed.dbPath);
+  auth = createAuth(db, 'secret-one');
+});
+
+afterAll(() => {
+  db.close();
+  seed.cleanup();
+});
+
+const alter = (text: string): string => text.slice(0, -1) + (text.endsWith('A') ? 'B' : 'A');
+
+describe('the member proof', () => {
+  it('signs an id as "<id>.<22 url-safe characters>" and verifies it back', () => {
+    const signed = auth.signUserId(42);
+    expect(signed).toMatch(/^42\.[A-Za-z0-9_-]{22}$/);
+    expect(auth.verifyUserId(signed)).toBe(42);
+  });
+
+  it.each([
+    ['an altered signature', () => alter(auth.signUserId(1))],
+    ['the signature of another id', () => `2.${auth.signUserId(1).split('.')[1]}`],
+    ['a proof made with another secret', () => createAuth(db, 'secret-two').signUserId(1)],
+    ['a bare id', () => '1'],
+    ['a number', () => 1],
+    ['a leading zero', () => `0${auth.signUserId(1)}`],
+    ['a longer signature', () => `${auth.signUserId(1)}x`],
+    ['surrounding blanks', () => ` ${auth.signUserId(1)}`],
+  ])('refuses %s', (_case, make) => {
+    expect(auth.verifyUserId(make())).toBeNull();
+  });
+});
+
+describe('memberFromText', () => {
+  it('finds the stored member of a signed record, whatever else the record says', () => {
+    const text = JSON.stringify({
+      userid: auth.signUserId(2),
+      mobile: '09999999999',
+      wallet_balance: '999999',
+    });
+    expect(auth.memberFromText(text)).toMatchObject({ id: 2, mobile: '09120000002' });
+  });
+
+  it.each([
+    ['', 'an empty text'],
+    ['undefined', 'the text undefined'],
+    ['{}', 'a signed-out record'],
+    ['{"userid":""}', 'an empty userid'],
+    ['[1,2]', 'a list'],
+    ['{"userid": "1.abc"', 'broken JSON'],
+    [JSON.stringify({ userid: '999.AAAAAAAAAAAAAAAAAAAAAA' }), 'a forged member'],
+  ])('gives null for %j (%s)', (text) => {
+    expect(auth.memberFromText(text)).toBeNull();
+  });
+
+  it('gives null for a valid proof of a member that no longer exists', () => {
+    const text = JSON.stringify({ userid: auth.signUserId(999) });
+    expect(auth.memberFromText(text)).toBeNull();
+  });
+});
+
+describe('caller', () => {
+  const record = (id: number): string => JSON.stringify({ userid: auth.signUserId(id) });
+
+  it.each([
+    ['no fields', () => ({}), 'guest'],
+    ['a signed-out record', () => ({ member: '{}' }), 'guest'],
+    ['an empty userid', () => ({ userid: '' }), 'guest'],
+    ['a valid record', () => ({ member: record(1) }), 'member'],
+    ['a valid userid', () => ({ userid: auth.signUserId(3) }), 'member'],
+    [
+      'record and userid of the same member',
+      () => ({ member: record(1), userid: auth.signUserId(1) }),
+      'member',
+    ],
+    ['record and userid of two members', () => ({ member: record(1), userid: auth.signUserId(2) }), 'forged'],
+    [
+      'an altered record',
+      () => ({ member: JSON.stringify({ userid: alter(auth.signUserId(1)) }) }),
+      'forged',
+    ],
+    ['an altered userid', () => ({ userid: alter(auth.signUserId(1)) }), 'forged'],
+    ['junk in member', () => ({ member: 'junk' }), 'forged'],
+    ['a member that no longer exists', () => ({ member: record(999) }), 'forged'],
+  ])('judges %s as %s', (_case, fields, kind) => {
+    expect(auth.caller(fields()).kind).toBe(kind);
+  });
+});

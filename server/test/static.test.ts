@@ -1,0 +1,86 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeClient, type Seeded, seedTemp, startServer } from './helper.ts';
+
+let seed: Seeded;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  seed = seedTemp();
+  // A secret next to the uploads that no address may reach.
+  writeFileSync(join(seed.dataDir, 'secret.txt'), 'TOP-SECRET');
+  app = await startServer(seed, { staticDir: fakeClient(seed.root) });
+});
+
+afterAll(async () => {
+  await app.close();
+  seed.cleanup();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('the built client', () => {
+  it.each(['/', '/agahi/12', '/myads/', '/chat/message/5?x=1'])(
+    'answers %s with index.html, never cached',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('<div id="app">');
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('serves its files as they are', async () => {
+    const response = await get('/assets/app.js');
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('console.log("app");');
+  });
+});
+
+describe('uploads', () => {
+  it('serves a generated picture', async () => {
+    const response = await get('/uploads/pages/about.png');
+    expect(response.statusCode).toBe(200);
+    expect(response.rawPayload.subarray(1, 4).toString('latin1')).toBe('PNG');
+  });
+
+  it('answers a missing upload with a 404, not the client', async () => {
+    const response = await get('/uploads/category/missing.png');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<div id="app">');
+  });
+
+  it.each([
+    '/uploads/../tavilo.db',
+    '/uploads/../secret.txt',
+    '/uploads/..%2Ftavilo.db',
+    '/uploads/..%2fsecret.txt',
+    '/uploads/%2e%2e/secret.txt',
+    '/uploads/%2E%2E%2Fsecret.txt',
+    '/uploads/..%5Csecret.txt',
+    '/uploads/pages/..%2F..%2Fsecret.txt',
+    '/uploads/%252e%252e/secret.txt',
+    '/uploads//..//secret.txt',
+    '/../secret.txt',
+  ])('never leaks files outside the uploads: %s', async (url) => {
+    const response = await get(url);
+    expect(response.body).not.toContain('TOP-SECRET');
+    expect(response.body).not.toContain('SQLite format 3');
+  });
+});
+
+describe('without test mode', () => {
+  it.each([
+    ['POST', '/__test__/override'],
+    ['POST', '/__test__/reset'],
+    ['GET', '/__test__/requests?action=database'],
+    ['POST', '/__test__/member'],
+  ] as const)('has no %s %s', async (method, url) => {
+    const response = await app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<div id="app">');
+  });
+});

@@ -1,0 +1,299 @@
+/**
+ * Shared helpers: number and text formatting, price fields, hand-offs to the
+ * phone (dialer, messages, map app, browser, clipboard, share sheet), the
+ * picture slider, the photo viewer, growing text areas and rating stars.
+ */
+import { numberToWords } from '@persian-tools/persian-tools';
+import Swiper from 'swiper';
+import { Autoplay, Keyboard, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { isIos, platform } from '../platform';
+import { f7 } from './app';
+import { html, type SafeMarkup } from './html';
+import { alert_dialog, printNotification, Texts, toast_error } from './messages';
+import { handOff, openExternal } from './open';
+import { asInt, asText } from './read';
+
+export const HelperTexts = {
+  noPhone: 'خطا! تلفن ثبت نشده است',
+  noAddress: 'فاقد آدرس میباشد',
+  linkCopied: 'لینک اشتراک در کلیپ بورد کپی شد',
+  toman: ' تومان',
+  viewerBack: 'بازگشت',
+  viewerClose: 'بستن',
+  viewerOf: 'از',
+} as const;
+
+// ---------------------------------------------------------------- numbers and texts
+
+/**
+ * Formats a number or numeric text for display: rounded to `decimals` places
+ * (by default 2 when the text holds a decimal point, else 0), thousands
+ * separated. Throws for a missing or non-finite value; an empty text gives "".
+ */
+export function number_format(
+  number: number | string | null | undefined,
+  decimals?: number,
+  dec_point = '.',
+  thousands_point = ',',
+): string {
+  if (number === null || number === undefined || !Number.isFinite(Number(number))) {
+    throw new Error('number is not valid');
+  }
+  if (number === '') return '';
+  const places = decimals ? decimals : String(number).includes('.') ? 2 : 0;
+  const [whole = '', fraction] = Number(number).toFixed(places).split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands_point);
+  return fraction === undefined ? grouped : grouped + dec_point + fraction;
+}
+
+/** Persian digits (U+06F0 to U+06F9) to ASCII digits; everything else, Arabic-Indic digits included, stays. */
+export function NumFaToEn(text: string | null | undefined): string {
+  return String(text ?? '').replace(/[\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
+}
+
+export function isEmpty(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text.length === 0;
+}
+
+/** Removes every "<…>" run with at least one character inside; a lone "<" stays. */
+export function strip_tags(text: string | null | undefined): string {
+  return String(text ?? '').replace(/<[^>]+>/g, '');
+}
+
+/** Loose equality as the lists use it: a number and a text compare as numbers ("5" equals 5). */
+function looseEquals(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined) return b === null || b === undefined;
+  if (b === null || b === undefined) return false;
+  if (typeof a === 'boolean') return looseEquals(Number(a), b);
+  if (typeof b === 'boolean') return looseEquals(a, Number(b));
+  if (typeof a === 'number' && typeof b === 'string') return a === Number(b);
+  if (typeof a === 'string' && typeof b === 'number') return Number(a) === b;
+  return a === b;
+}
+
+export function inArray(needle: unknown, list: readonly unknown[]): boolean {
+  return list.some((item) => looseEquals(item, needle));
+}
+
+/** A new list without the elements loosely equal to `value`; `list` itself is left as it was. */
+export function arrayRemove<T>(list: readonly T[], value: unknown): T[] {
+  return list.filter((item) => !looseEquals(item, value));
+}
+
+// ---------------------------------------------------------------- price fields
+
+let priceFormat: Intl.NumberFormat | undefined;
+
+/**
+ * The typed amount grouped by thousands in the device language's format, in
+ * ASCII digits; undefined when it holds no digits or only zeros (the field is
+ * then left as typed). Exact for amounts of any length.
+ */
+export function formatPriceText(value: string): string | undefined {
+  const digits = NumFaToEn(value).replace(/\D/g, '');
+  if (digits === '') return undefined;
+  const amount = BigInt(digits);
+  if (amount === 0n) return undefined;
+  priceFormat ??= new Intl.NumberFormat(undefined, { numberingSystem: 'latn', maximumFractionDigits: 0 });
+  return priceFormat.format(amount);
+}
+
+/** The amount of a price field in Persian words followed by " تومان"; "" when it holds no digits. */
+export function priceInWords(value: string): string {
+  const digits = NumFaToEn(value).replace(/\D/g, '');
+  if (digits === '') return '';
+  const words = numberToWords(digits);
+  return typeof words === 'string' && words !== '' ? words + HelperTexts.toman : '';
+}
+
+const boundPriceFields = new WeakSet<HTMLInputElement>();
+const boundWordFields = new WeakSet<HTMLInputElement>();
+
+/** Live thousands grouping for every `input.numberFormat` under `root`; a field is bound once. */
+export function formatPrice(root: ParentNode = document): void {
+  for (const input of root.querySelectorAll<HTMLInputElement>('input.numberFormat')) {
+    if (boundPriceFields.has(input)) continue;
+    boundPriceFields.add(input);
+    input.addEventListener('keyup', () => {
+      const grouped = formatPriceText(input.value);
+      if (grouped !== undefined) input.value = grouped;
+    });
+  }
+}
+
+/**
+ * The amount of the price field (id `price`) in words, shown in the element
+ * `price_harf` of the same screen, on every key release and change.
+ */
+export function persianConvert(root: ParentNode = document): void {
+  for (const input of root.querySelectorAll<HTMLInputElement>('input[id="price"]')) {
+    if (boundWordFields.has(input)) continue;
+    boundWordFields.add(input);
+    const show = () => {
+      const target =
+        input.closest('.page')?.querySelector<HTMLElement>('[id="price_harf"]') ??
+        document.getElementById('price_harf');
+      if (!target) return;
+      const value = NumFaToEn(input.value);
+      target.textContent = value === '' ? '' : priceInWords(value);
+    };
+    input.addEventListener('keyup', show);
+    input.addEventListener('change', show);
+  }
+}
+
+// ---------------------------------------------------------------- hand-offs to the phone
+
+function hasText(value: unknown): boolean {
+  return asText(value) !== '';
+}
+
+export function call_mobile(phone: string | number | null | undefined): void {
+  if (!hasText(phone)) {
+    alert_dialog(HelperTexts.noPhone);
+    return;
+  }
+  handOff(`tel:${asText(phone)}`);
+}
+
+export function sms_mobile(phone: string | number | null | undefined): void {
+  if (!hasText(phone)) {
+    alert_dialog(HelperTexts.noPhone);
+    return;
+  }
+  handOff(`sms:${asText(phone)}`);
+}
+
+/** Opens a web address in the system browser; "#", an empty or a refused address gives the no-address toast. */
+export function window_open(address: string | null | undefined): void {
+  const text = asText(address).trim();
+  if (text === '' || text === '#' || !openExternal(text)) toast_error(HelperTexts.noAddress);
+}
+
+type Coordinate = string | number | null | undefined;
+
+export function open_geo(lat: Coordinate, lng: Coordinate): void {
+  const point = `${asText(lat)},${asText(lng)}`;
+  handOff(isIos() ? `maps://?q=${point}` : `geo:0,0?q=${point}`);
+}
+
+/** As `open_geo`, with the place's label on the map outside iOS. */
+export function go_geolocation(lat: Coordinate, lng: Coordinate, title: string | null | undefined): void {
+  const point = `${asText(lat)},${asText(lng)}`;
+  handOff(isIos() ? `maps://?q=${point}` : `geo:0,0?q=${point}(${encodeURIComponent(asText(title))})`);
+}
+
+export function copy_clipboard(text: string | null | undefined): void {
+  platform.clipboard.write(asText(text)).catch((error: unknown) => console.error(error));
+}
+
+/** The share sheet when the phone has one (its outcome ignored); otherwise the link goes to the clipboard. */
+export function Share(title: string, text: string, url: string): void {
+  if (platform.share.available()) {
+    platform.share.share({ title, text, url }).catch(() => {});
+    return;
+  }
+  copy_clipboard(url);
+  printNotification({ title: Texts.title, message: HelperTexts.linkCopied, type: '' });
+}
+
+// ---------------------------------------------------------------- display
+
+/** Turns `element` (holding `.swiper-wrapper` and its slides) into the app's picture slider. */
+export function create_slider(element: HTMLElement | string | null | undefined): Swiper | undefined {
+  const el = typeof element === 'string' ? document.querySelector<HTMLElement>(element) : element;
+  if (!el) return undefined;
+  for (const image of el.querySelectorAll('img')) image.loading = 'lazy';
+  let pagination = el.querySelector<HTMLElement>('.swiper-pagination');
+  if (!pagination) {
+    pagination = document.createElement('div');
+    pagination.className = 'swiper-pagination';
+    el.append(pagination);
+  }
+  return new Swiper(el, {
+    modules: [Autoplay, Pagination, Keyboard],
+    slidesPerView: 1,
+    spaceBetween: 50,
+    centeredSlides: true,
+    speed: 1000,
+    autoplay: { delay: 5000, disableOnInteraction: false },
+    pagination: { el: pagination, clickable: true },
+    keyboard: { enabled: true },
+  });
+}
+
+let photoViewerLoaded: Promise<void> | undefined;
+
+/** The photo viewer and its slider, fetched in their own chunk the first time a photo is opened. */
+function loadPhotoViewer(): Promise<void> {
+  photoViewerLoaded ??= Promise.all([
+    import('framework7/components/swiper'),
+    import('framework7/components/photo-browser'),
+    import('framework7/components/swiper/css/rtl'),
+    import('framework7/components/photo-browser/css/rtl'),
+  ])
+    .then(([swiper, photoBrowser]) => f7().loadModules([swiper.default, photoBrowser.default]))
+    .then(() => undefined)
+    .catch((error: unknown) => {
+      photoViewerLoaded = undefined;
+      throw error;
+    });
+  return photoViewerLoaded;
+}
+
+/** Opens one photo full screen on a dark background, zoomable from 1 to 2 times. */
+export function zoom_image(url: string | null | undefined): void {
+  const address = asText(url);
+  if (address === '') return;
+  loadPhotoViewer()
+    .then(() => {
+      const viewer = f7().photoBrowser.create({
+        photos: [address],
+        type: 'standalone',
+        theme: 'dark',
+        toolbar: false,
+        lazy: true,
+        pageBackLinkText: HelperTexts.viewerBack,
+        popupCloseLinkText: HelperTexts.viewerClose,
+        navbarOfText: HelperTexts.viewerOf,
+        swiper: { zoom: { enabled: true, minRatio: 1, maxRatio: 2 } },
+      });
+      viewer.on('closed', () => viewer.destroy());
+      viewer.open();
+    })
+    .catch((error: unknown) => console.error(error));
+}
+
+/**
+ * Text areas marked `data-autoresize` grow with their content: on every input
+ * the height is first set to `height` (automatic when not given), then to the
+ * content's height plus the borders measured when bound. The mark is removed,
+ * so a text area is bound once.
+ */
+export function addAutoResize(height?: string | number, root: ParentNode = document): void {
+  const start = height === undefined ? 'auto' : typeof height === 'number' ? `${height}px` : height;
+  for (const area of root.querySelectorAll<HTMLTextAreaElement>('textarea[data-autoresize]')) {
+    area.style.boxSizing = 'border-box';
+    const borders = area.offsetHeight - area.clientHeight;
+    area.addEventListener('input', () => {
+      area.style.height = start;
+      area.style.height = `${area.scrollHeight + borders}px`;
+    });
+    area.removeAttribute('data-autoresize');
+  }
+}
+
+/** More stars than this are never drawn, whatever the server sends. */
+const MAX_STARS = 100;
+
+/** A row of stars: the rating (a whole number, 0 when not a number) filled, then empty ones up to five. */
+export function display_rating_icon(rating: unknown): SafeMarkup {
+  const filled = Math.min(Math.max(asInt(rating), 0), MAX_STARS);
+  const star = (name: string) => html`<i class="material-icons rating-star">${name}</i>`;
+  return html`${[
+    ...Array.from({ length: filled }, () => star('star')),
+    ...Array.from({ length: Math.max(5 - filled, 0) }, () => star('star_border')),
+  ]}`;
+}

@@ -1,0 +1,155 @@
+/**
+ * The banner slots: the home tab (whole feed or one category), the ad
+ * details screen and the new-ad form. Banners come with the reference data
+ * and are matched here against the slot's position, the filter's category
+ * and the chosen cities. At most one banner slider exists at a time: every
+ * build empties all three slots first.
+ */
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { type BannerRow, readReferenceData } from '../catalogue/reference';
+import { inArray, window_open } from '../core/helpers';
+import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { asInt, asRecords, asText, isSet } from '../core/read';
+import { params_filter } from '../core/state';
+import { readJson, StorageKeys } from '../core/storage';
+
+/** The positions and the id of the slot each one fills. */
+export const positionMap: Readonly<Record<string, string>> = {
+  home_page: 'homeBannersAgahi',
+  category: 'homeBannersAgahi',
+  ads_detail: 'agahiDetailsBanners',
+  add_ads: 'bannersAddads',
+};
+
+const SLOT_IDS: readonly string[] = ['homeBannersAgahi', 'agahiDetailsBanners', 'bannersAddads'];
+const HOME_POSITIONS: readonly string[] = ['home_page', 'category'];
+
+/** The whole number of a banner field; NaN when it holds none, which matches nothing. */
+function fieldNumber(value: unknown): number {
+  return Number.parseInt(asText(value), 10);
+}
+
+/**
+ * The banners one slot shows, in list order. A banner's city must be 0 or a
+ * chosen city (a number and its text compare equal). The two home positions
+ * stand for each other and take the banners of the category asked for and of
+ * category 0; the category counts only when "category" is asked for. Any
+ * other position takes exactly its own banners, whatever their category.
+ */
+export function matchBanners(
+  banners: readonly BannerRow[],
+  position: string,
+  category: unknown,
+  chosenCities: readonly unknown[],
+): BannerRow[] {
+  const wanted = position === 'category' ? asInt(category, 0) : 0;
+  const home = HOME_POSITIONS.includes(position);
+  return banners.filter((banner) => {
+    const city = fieldNumber(banner.city);
+    if (!(city === 0 || (!Number.isNaN(city) && inArray(city, chosenCities)))) return false;
+    if (!home) return banner.position === position;
+    if (!HOME_POSITIONS.includes(asText(banner.position))) return false;
+    const bannerCategory = fieldNumber(banner.category);
+    return bannerCategory === wanted || bannerCategory === 0;
+  });
+}
+
+/** A picture address the page may load: http(s) only; anything else gives none. */
+export function bannerImageUrl(value: unknown): string {
+  const address = asText(value).trim();
+  if (!/^https?:\/\//i.test(address)) return '';
+  try {
+    return new URL(address).href;
+  } catch {
+    return '';
+  }
+}
+
+function slide(banner: BannerRow): SafeMarkup {
+  const image = bannerImageUrl(banner.image);
+  return html`<div class="swiper-slide banner-slide" data-link="${asText(banner.link)}">
+    ${image === '' ? '' : html`<img class="banner-image" src="${image}" alt="" loading="lazy" />`}
+    <div class="banner-shade"></div>
+  </div>`;
+}
+
+function sliderMarkup(banners: readonly BannerRow[]): SafeMarkup {
+  return html`<div class="swiper banner-slider"><div class="swiper-wrapper">${banners.map(slide)}</div></div>`;
+}
+
+let bannerSlider: Swiper | undefined;
+
+/**
+ * (Re)starts a slider on `element` with the banner settings: autoplay every
+ * 4000 ms that a touch does not stop, 3000 ms transitions, endless loop, one
+ * per view (two from a 768 px window), page dots only in a given element.
+ */
+export function slider_init(
+  element: HTMLElement,
+  paginationElement?: HTMLElement | null,
+): Swiper | undefined {
+  const previous = (element as HTMLElement & { swiper?: Swiper }).swiper;
+  if (previous && !previous.destroyed) previous.destroy(true, true);
+  try {
+    return new Swiper(element, {
+      modules: [Autoplay, Pagination],
+      autoplay: { delay: 4000, disableOnInteraction: false },
+      speed: 3000,
+      loop: true,
+      slidesPerView: 1,
+      spaceBetween: 15,
+      breakpoints: {
+        640: { slidesPerView: 1, spaceBetween: 20 },
+        768: { slidesPerView: 2, spaceBetween: 20 },
+      },
+      pagination: paginationElement ? { el: paginationElement, clickable: true } : false,
+    });
+  } catch (error) {
+    console.error(error);
+    return undefined;
+  }
+}
+
+/** Stops the banner slider and empties the three slots. */
+export function destoryBanners(): void {
+  if (bannerSlider && !bannerSlider.destroyed) bannerSlider.destroy(true, true);
+  bannerSlider = undefined;
+  if (typeof document === 'undefined') return;
+  for (const id of SLOT_IDS) document.getElementById(id)?.replaceChildren();
+}
+
+function openBanner(event: MouseEvent): void {
+  const target = event.target instanceof Element ? event.target : null;
+  const element = target?.closest<HTMLElement>('.banner-slide');
+  if (!element) return;
+  event.preventDefault();
+  window_open(element.dataset['link'] ?? '');
+}
+
+/** Builds the banners of one position into its slot; a slot that is not on the page is skipped. */
+export function create_ads(getPosition = 'home_page', getCategory: unknown = 0): void {
+  destoryBanners();
+  const slotId = positionMap[getPosition];
+  if (slotId === undefined || typeof document === 'undefined') return;
+  const stored = readJson(StorageKeys.userCities);
+  const chosen = Array.isArray(stored) ? stored : [];
+  const banners = asRecords(readReferenceData().banners) as BannerRow[];
+  if (banners.length === 0) return;
+  const slot = document.getElementById(slotId);
+  if (!slot) return;
+  setMarkup(slot, sliderMarkup(matchBanners(banners, getPosition, getCategory, chosen)));
+  const element = slot.querySelector<HTMLElement>('.banner-slider');
+  if (!element) return;
+  element.addEventListener('click', openBanner);
+  bannerSlider = slider_init(element);
+}
+
+/** The home slot for the filter record: its category's banners, or the whole feed's. */
+export function CreateHomeBanner(): void {
+  const category = params_filter['category_id'];
+  if (isSet(category)) create_ads('category', category);
+  else create_ads('home_page', 0);
+}

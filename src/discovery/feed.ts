@@ -1,0 +1,226 @@
+/**
+ * The ad feed: the one ad-list request, the ad cards, and the home tab's
+ * list with its first page, pull-to-refresh and paging. A replacing reload
+ * (first page, pull-to-refresh, filter change) re-arms paging for its own
+ * list, and replies that a newer replacing reload has made stale are
+ * dropped, so a page of an old filter never lands under a new one.
+ */
+import { Member } from '../account/user';
+import type { AdListReply, AdSummary } from '../core/actions';
+import { f7 } from '../core/app';
+import { html, type SafeMarkup, serverMarkup, setMarkup, toFragment } from '../core/html';
+import { startLazy } from '../core/lazy';
+import { alert_div, toast_error } from '../core/messages';
+import { asInt, asRecords, asText } from '../core/read';
+import { endpointOf, requestRest } from '../core/request';
+import { params_filter } from '../core/state';
+import { readJson, StorageKeys } from '../core/storage';
+import placeholder from '../images/placeholder.svg';
+import type { Chip } from './chips';
+import { chipsMarkup } from './chips';
+import { appendFileters } from './filters';
+
+export const FeedTexts = {
+  empty: 'آگهی در این بخش برای نمایش وجود ندارد',
+  unreachable: 'ارتباط با سرور برقرار نشد',
+} as const;
+
+const PAGE_PAUSE_MS = 1000;
+
+export interface CustomParams {
+  sortby?: 'reorder' | 'desc';
+  from?: number;
+  mybookmark?: number;
+}
+
+/**
+ * Posts `ads_list` without the loader, with the filter record, the chosen
+ * cities, the member and the custom parameters, each only when it holds
+ * something. A transport failure shows its toast; `callback` then never runs.
+ */
+export function list_ads(
+  callback: (reply: AdListReply) => void,
+  custom_params: CustomParams = {},
+  onFailure?: () => void,
+): void {
+  const form = new FormData();
+  if (Object.keys(params_filter).length > 0) form.append('params_filter', JSON.stringify(params_filter));
+  const cities = readJson(StorageKeys.userCities);
+  if (Array.isArray(cities) && cities.length > 0) form.append('shahrha', JSON.stringify(cities));
+  if (Member.isSignedIn()) form.append('member', Member.toJSONText());
+  if (Object.keys(custom_params).length > 0) form.append('custom_params', JSON.stringify(custom_params));
+  requestRest(form, endpointOf('ads_list'), false, callback, () => {
+    toast_error(FeedTexts.unreachable);
+    onFailure?.();
+  });
+}
+
+function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
+  const price = asText(ad.price);
+  const mahale = asText(ad.mahale_name);
+  const place = `${asText(ad.timeago)} ${asText(ad.shahr_name)}${mahale !== '' ? ` | ${mahale}` : ''}`;
+  return html`<a href="/agahi/${asInt(ad.id)}" class="ad-card">
+    <div class="ad-card-text">
+      ${serverMarkup(ad.vije_flag)}
+      <div class="ad-card-title">${asText(ad.title)}</div>
+      <div class="ad-card-price">${price === '0' ? '' : price}</div>
+      <div class="ad-card-label">${serverMarkup(ad.exchange_label)}<span class="ad-card-place">${place}</span></div>
+      <div class="ad-card-icons">
+        ${ad.is_discount === '1' ? html`<i class="material-icons ad-icon-discount" title="تخفیف">sell</i>` : ''}
+        ${ad.is_chat === '1' ? html`<i class="material-icons ad-icon-chat" title="چت">chat_bubble_outline</i>` : ''}
+      </div>
+    </div>
+    <div class="ad-card-picture">${picture}</div>
+  </a>`;
+}
+
+function thumbOf(ad: AdSummary): string {
+  const thumb = asText(ad.frist_image_thumb);
+  return thumb === '' ? placeholder : thumb;
+}
+
+/** One card per ad of the reply, or the notice when there is none. */
+export function box_agahi(list: AdListReply | undefined): SafeMarkup {
+  const ads = asRecords(list?.result) as AdSummary[];
+  if (ads.length === 0) return alert_div(FeedTexts.empty, 'info') ?? html``;
+  return html`${ads.map((ad) =>
+    cardBody(ad, html`<img class="lazy lazy-fade-in" data-src="${thumbOf(ad)}" src="${placeholder}" alt="" />`),
+  )}`;
+}
+
+/** The cards as slider slides, pictures given directly; nothing for an empty list. */
+export function box_agahi_vije(list: unknown): SafeMarkup {
+  const ads = asRecords(list) as AdSummary[];
+  return html`${ads.map(
+    (ad) => html`<div class="swiper-slide">${cardBody(ad, html`<img src="${thumbOf(ad)}" alt="" />`)}</div>`,
+  )}`;
+}
+
+/** The home tab's feed, while its content exists. Filter changes reach it through `Route`. */
+export class HomeFeed {
+  totalItemsAds = 0;
+  lastItemIndex = 0;
+  allowInfinite = true;
+  /** Counts replacing reloads; a reply of an older one is stale. */
+  private generation = 0;
+  private pagingOn = false;
+  private destroyed = false;
+  private readonly onInfinite = () => this.load_more_ads();
+  /** A pull reloads the first page and ends the pull indicator at once, without waiting. */
+  private readonly onPull = () => {
+    this.refresh_agahi();
+    f7().ptr.done(this.scrollEl);
+  };
+
+  constructor(
+    /** The tab's scroll area. */
+    private readonly scrollEl: HTMLElement,
+    private readonly listEl: HTMLElement,
+    private readonly chipsEl: HTMLElement,
+    private readonly preloaderEl: HTMLElement,
+  ) {}
+
+  start(): void {
+    this.startPaging();
+    this.refresh_agahi();
+    this.scrollEl.classList.add('ptr-content');
+    f7().ptr.create(this.scrollEl);
+    this.scrollEl.addEventListener('ptr:refresh', this.onPull);
+    this.scrollEl.addEventListener('infinite', this.onInfinite);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    const app = f7();
+    this.scrollEl.removeEventListener('ptr:refresh', this.onPull);
+    this.scrollEl.removeEventListener('infinite', this.onInfinite);
+    this.stopPaging();
+    app.ptr.destroy(this.scrollEl);
+    this.scrollEl.classList.remove('ptr-content');
+  }
+
+  private startPaging(): void {
+    if (!this.pagingOn) f7().infiniteScroll.create(this.scrollEl);
+    this.pagingOn = true;
+    this.preloaderEl.hidden = false;
+  }
+
+  private stopPaging(): void {
+    if (this.pagingOn) f7().infiniteScroll.destroy(this.scrollEl);
+    this.pagingOn = false;
+    this.preloaderEl.hidden = true;
+  }
+
+  setChips(chips: Chip[]): void {
+    setMarkup(this.chipsEl, chipsMarkup(chips));
+    this.chipsEl.hidden = chips.length === 0;
+    this.chips = chips;
+  }
+
+  /** The chips on display, so that a tap finds what it removes. */
+  chips: Chip[] = [];
+
+  /** A reload that replaces the list; returns the handler of its reply. */
+  private replacing(): (reply: AdListReply) => void {
+    const generation = ++this.generation;
+    return (reply) => {
+      if (this.destroyed || generation !== this.generation) return;
+      this.totalItemsAds = asInt(reply.total_items);
+      setMarkup(this.listEl, box_agahi(reply));
+      this.lastItemIndex = this.listEl.querySelectorAll('.ad-card').length;
+      this.allowInfinite = true;
+      this.startPaging();
+      startLazy(this.listEl);
+    };
+  }
+
+  /** The first page, sorted for the home feed. */
+  refresh_agahi(): void {
+    list_ads(this.replacing(), { sortby: 'reorder' });
+  }
+
+  /** The first page after a change of the filter record or of the chosen cities. */
+  reload(): void {
+    list_ads(this.replacing());
+  }
+
+  /** A further page, on the infinite-scroll event, after a pause. */
+  load_more_ads(): void {
+    if (!this.allowInfinite) return;
+    this.allowInfinite = false;
+    const generation = this.generation;
+    setTimeout(() => {
+      // a replacing reload took over meanwhile: it re-arms paging for its own list
+      if (this.destroyed || generation !== this.generation) return;
+      if (this.lastItemIndex >= this.totalItemsAds) {
+        this.stopPaging();
+        return;
+      }
+      list_ads(
+        (reply) => {
+          if (this.destroyed || generation !== this.generation) return;
+          this.listEl.append(toFragment(box_agahi(reply)));
+          this.lastItemIndex = this.listEl.querySelectorAll('.ad-card').length;
+          this.allowInfinite = true;
+          startLazy(this.listEl);
+        },
+        { from: this.lastItemIndex, sortby: 'desc' },
+      );
+    }, PAGE_PAUSE_MS);
+  }
+}
+
+/** The home tab's feed while it exists. */
+export let Route: HomeFeed | undefined;
+
+export function setRoute(feed: HomeFeed | undefined): void {
+  Route = feed;
+}
+
+/** The reload after any change of the filter record or of the chosen cities. */
+export function update_filters(): void {
+  appendFileters();
+  const router = f7().views.main?.router;
+  if (router && router.currentRoute.path !== '/') router.navigate('/');
+  Route?.reload();
+}

@@ -1,0 +1,61 @@
+/**
+ * Keyword suggestions under the home screen's search box. Only the reply to
+ * the newest request is shown: an older reply that arrives late is dropped.
+ */
+import { strip_tags } from '../core/helpers';
+import { serverMarkup, setMarkup } from '../core/html';
+import { asInt } from '../core/read';
+import { endpointOf, requestRest } from '../core/request';
+
+let input: HTMLInputElement | undefined;
+let box: HTMLElement | undefined;
+let latest = 0;
+
+/** The search box's text as typed, tags included. */
+export function searchText(): string {
+  return input?.value ?? '';
+}
+
+export function hideSuggestions(): void {
+  if (!box) return;
+  box.hidden = true;
+  box.replaceChildren();
+}
+
+function suggest(): void {
+  const keyword = strip_tags(searchText());
+  if (keyword.length < 2) {
+    latest++;
+    hideSuggestions();
+    return;
+  }
+  const request = ++latest;
+  requestRest(
+    { keyword },
+    endpointOf('search_keyword'),
+    false,
+    (reply) => {
+      if (request !== latest || !box) return;
+      if (asInt(reply.total) > 0) {
+        setMarkup(box, serverMarkup(reply.list));
+        box.hidden = false;
+      } else {
+        hideSuggestions();
+      }
+    },
+    () => {
+      // a suggestion that cannot be fetched is simply not shown
+    },
+  );
+}
+
+/** Attaches the keyword search to the home screen's search form, once for the screen's life. */
+export function attachKeywordSearch(form: HTMLFormElement, suggestions: HTMLElement): void {
+  input = form.querySelector<HTMLInputElement>('input[name="keyword"]') ?? undefined;
+  box = suggestions;
+  input?.addEventListener('keyup', suggest);
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    suggest();
+  });
+}

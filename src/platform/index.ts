@@ -1,0 +1,39 @@
+/**
+ * The phone the app runs on. `initPlatform` picks the implementation once at
+ * boot: the Capacitor plugins inside the native shell, the fake phone in a
+ * test build whose test asked for it, otherwise the browser. Until then (and
+ * in unit tests) the browser implementation stands in.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { FakePhoneOptions } from './fake';
+import type { Platform } from './types';
+import { createWebPlatform } from './web';
+
+export let platform: Platform = createWebPlatform();
+
+export async function initPlatform(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native');
+    platform = createNativePlatform();
+    return;
+  }
+  // The condition is a build-time constant, so production builds drop the
+  // fake phone entirely.
+  if (import.meta.env.MODE === 'test') {
+    const options = (window as { __TAVILO_FAKE_PHONE__?: FakePhoneOptions }).__TAVILO_FAKE_PHONE__;
+    if (options) {
+      const { createFakePlatform } = await import('./fake');
+      platform = createFakePlatform(options);
+      return;
+    }
+  }
+  platform = createWebPlatform();
+}
+
+export function isAndroid(): boolean {
+  return platform.device.os() === 'android';
+}
+
+export function isIos(): boolean {
+  return platform.device.os() === 'ios';
+}

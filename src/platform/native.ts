@@ -1,0 +1,334 @@
+/**
+ * The phone facilities inside the native shell, through Capacitor plugins.
+ *
+ * Installed plugins cover the device, the app (back button, exit, opened
+ * links), the browser, share, clipboard, push and local notifications. The
+ * rest works as follows:
+ * - camera, file choice and file transfer, microphone and position use the
+ *   web view's own services (file input with camera capture, XHR upload,
+ *   getUserMedia + MediaRecorder, navigator.geolocation), which the shell
+ *   grants through its permission prompts;
+ * - store billing and push topics are native plugins of the shell reached
+ *   through Capacitor's plugin registry (`Billing`, `PushTopics`); when the
+ *   shell does not carry them, they report "unavailable".
+ */
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Clipboard } from '@capacitor/clipboard';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { LocalNotifications } from '@capacitor/local-notifications';
+import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { asRecord, asRecords, asText } from '../core/read';
+import { done, failure, LinkQueue, Listeners, ReadySignal, success, UNAVAILABLE } from './shared';
+import type {
+  AppFacility,
+  BillingFacility,
+  DeviceFacility,
+  LinksFacility,
+  LocalNotificationsFacility,
+  OsName,
+  PermissionAnswer,
+  Platform,
+  Purchase,
+  PushFacility,
+  PushMessage,
+  Result,
+} from './types';
+import { createFileCamera, webFiles, webMicrophone, webOpener, webPosition } from './web';
+
+function osName(platform: string): OsName {
+  return platform === 'android' || platform === 'ios' ? platform : 'web';
+}
+
+function createDevice(): DeviceFacility {
+  const os = osName(Capacitor.getPlatform());
+  const ready = new ReadySignal();
+  // Device-ready is the moment the device information arrives. Should the
+  // plugin fail, the app still becomes ready, with empty device texts.
+  Device.getInfo()
+    .then((info) =>
+      ready.fire({ model: info.model, manufacturer: info.manufacturer, os: osName(info.platform) }),
+    )
+    .catch(() => ready.fire({ model: '', manufacturer: '', os }));
+  return { os: () => os, onReady: (handler) => ready.add(handler) };
+}
+
+const nativeApp: AppFacility = {
+  onBackButton(handler) {
+    void App.addListener('backButton', () => handler());
+  },
+  exit() {
+    void App.exitApp();
+  },
+  reload() {
+    window.location.reload();
+  },
+};
+
+function createLinks(): LinksFacility {
+  const queue = new LinkQueue();
+  // On a cold start the link that launched the app may come both as the
+  // launch URL and as the first open event; it is handed over once.
+  let launchUrl: string | undefined;
+  let firstEvent = true;
+  void App.addListener('appUrlOpen', (event) => {
+    const repeat = firstEvent && event.url === launchUrl;
+    firstEvent = false;
+    if (!repeat) queue.deliver(event.url);
+  });
+  App.getLaunchUrl()
+    .then((launch) => {
+      const url = launch?.url;
+      if (!url || !firstEvent) return;
+      launchUrl = url;
+      queue.deliver(url);
+    })
+    .catch(() => {});
+  return { onOpenUrl: (handler) => queue.add(handler) };
+}
+
+function permissionAnswer(state: string): PermissionAnswer {
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+function stringRecord(value: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, item] of Object.entries(asRecord(value))) out[key] = asText(item);
+  return out;
+}
+
+/**
+ * The plugin gives no message type. A notification message carries a title
+ * or a body; a data message carries neither. A tapped message always comes
+ * from a notification.
+ */
+function toPushMessage(notification: PushNotificationSchema, tapped: boolean): PushMessage {
+  const hasText = notification.title !== undefined || notification.body !== undefined;
+  return {
+    type: tapped || hasText ? 'notification' : 'data',
+    tapped,
+    title: asText(notification.title),
+    body: asText(notification.body),
+    data: stringRecord(notification.data),
+  };
+}
+
+/** "4278190335" (ARGB as decimal text) to "#0000FF", the form the channel takes. */
+export function argbToHex(argb: string): string {
+  const value = Number(argb) >>> 0;
+  return `#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
+interface PushTopicsPlugin {
+  subscribe(options: { topic: string }): Promise<void>;
+}
+
+const PushTopics = registerPlugin<PushTopicsPlugin>('PushTopics');
+
+function createPush(): PushFacility {
+  const messages = new Listeners<PushMessage>();
+  let listening = false;
+  const listen = () => {
+    if (listening) return;
+    listening = true;
+    void PushNotifications.addListener('pushNotificationReceived', (n) =>
+      messages.emit(toPushMessage(n, false)),
+    );
+    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
+      messages.emit(toPushMessage(action.notification, true)),
+    );
+  };
+
+  return {
+    available: () => Capacitor.isPluginAvailable('PushNotifications'),
+    async requestPermission() {
+      try {
+        return permissionAnswer((await PushNotifications.requestPermissions()).receive);
+      } catch {
+        return 'unavailable';
+      }
+    },
+    register() {
+      return new Promise<Result<string>>((resolve) => {
+        const handles: { remove(): Promise<void> }[] = [];
+        let settled = false;
+        const finish = (result: Result<string>) => {
+          if (settled) return;
+          settled = true;
+          for (const handle of handles) void handle.remove();
+          resolve(result);
+        };
+        void (async () => {
+          try {
+            handles.push(
+              await PushNotifications.addListener('registration', (token) => finish(success(token.value))),
+              await PushNotifications.addListener('registrationError', (error) =>
+                finish(failure(error.error)),
+              ),
+            );
+            await PushNotifications.register();
+          } catch (error) {
+            finish(failure(error));
+          }
+        })();
+      });
+    },
+    onMessage(handler) {
+      listen();
+      return messages.add(handler);
+    },
+    async createChannel(channel) {
+      try {
+        // The plugin's channel has no badge or icon setting: the shell's
+        // default notification icon and badge apply.
+        await PushNotifications.createChannel({
+          id: channel.id,
+          name: channel.name,
+          description: channel.description,
+          sound: channel.sound,
+          importance: channel.importance as 0 | 1 | 2 | 3 | 4 | 5,
+          visibility: channel.visibility as -1 | 0 | 1,
+          lights: channel.light,
+          lightColor: argbToHex(channel.lightColor),
+          vibration: channel.vibration,
+        });
+        return done;
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async subscribe(topic) {
+      if (!Capacitor.isPluginAvailable('PushTopics')) return failure(UNAVAILABLE);
+      try {
+        await PushTopics.subscribe({ topic });
+        return done;
+      } catch (error) {
+        return failure(error);
+      }
+    },
+  };
+}
+
+function createLocalNotifications(): LocalNotificationsFacility {
+  let nextId = Date.now() % 1_000_000_000;
+  return {
+    available: () => Capacitor.isPluginAvailable('LocalNotifications'),
+    async show(notice) {
+      try {
+        nextId += 1;
+        await LocalNotifications.schedule({
+          notifications: [
+            {
+              id: nextId,
+              title: notice.title,
+              body: notice.body,
+              sound: notice.sound,
+              iconColor: notice.color,
+            },
+          ],
+        });
+        return done;
+      } catch (error) {
+        return failure(error);
+      }
+    },
+  };
+}
+
+/** The shell's store billing plugin. */
+interface BillingPlugin {
+  connect(options: { logging: boolean }): Promise<void>;
+  purchase(options: { productId: string }): Promise<Record<string, unknown>>;
+  consume(options: { productId: string }): Promise<void>;
+  getPurchases(): Promise<{ purchases?: unknown }>;
+}
+
+const BillingBridge = registerPlugin<BillingPlugin>('Billing');
+
+function toPurchase(record: Record<string, unknown>): Purchase {
+  return {
+    developerPayload: asText(record['developerPayload']),
+    orderId: asText(record['orderId']),
+    productId: asText(record['productId']),
+    purchaseState: asText(record['purchaseState']),
+    purchaseTime: asText(record['purchaseTime']),
+    purchaseToken: asText(record['purchaseToken']),
+  };
+}
+
+function createBilling(): BillingFacility {
+  const available = () => Capacitor.isPluginAvailable('Billing');
+  return {
+    available,
+    async connect(options) {
+      if (!available()) return failure(UNAVAILABLE);
+      try {
+        await BillingBridge.connect(options);
+        return done;
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async buy(productId) {
+      if (!available()) return failure(UNAVAILABLE);
+      try {
+        return success(toPurchase(asRecord(await BillingBridge.purchase({ productId }))));
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async consume(productId) {
+      if (!available()) return failure(UNAVAILABLE);
+      try {
+        await BillingBridge.consume({ productId });
+        return done;
+      } catch (error) {
+        return failure(error);
+      }
+    },
+    async ownedPurchases() {
+      if (!available()) return failure(UNAVAILABLE);
+      try {
+        return success(asRecords((await BillingBridge.getPurchases()).purchases).map(toPurchase));
+      } catch (error) {
+        return failure(error);
+      }
+    },
+  };
+}
+
+export function createNativePlatform(): Platform {
+  return {
+    device: createDevice(),
+    app: nativeApp,
+    links: createLinks(),
+    push: createPush(),
+    localNotifications: createLocalNotifications(),
+    billing: createBilling(),
+    camera: createFileCamera(),
+    files: webFiles,
+    microphone: webMicrophone,
+    position: webPosition,
+    opener: {
+      openBrowser(url) {
+        void Browser.open({ url });
+      },
+      // The shell hands addresses of other schemes (tel:, sms:, geo:) to the system.
+      handOff: webOpener.handOff,
+    },
+    clipboard: {
+      async write(text) {
+        await Clipboard.write({ string: text });
+      },
+    },
+    share: {
+      available: () => Capacitor.isPluginAvailable('Share'),
+      async share(data) {
+        await Share.share(data);
+      },
+    },
+  };
+}
