@@ -35,7 +35,12 @@ export class AdsClass {
   }
 
   /** The markup of a category's extra fields, handed to `callback` at once. */
-  formsaz(category_id: unknown, get_fields_group: unknown, page: FieldFormMode, callback: (markup: SafeMarkup) => void) {
+  formsaz(
+    category_id: unknown,
+    get_fields_group: unknown,
+    page: FieldFormMode,
+    callback: (markup: SafeMarkup) => void,
+  ) {
     formsaz(this.category_items, this.field_group, category_id, get_fields_group, page, callback);
   }
 

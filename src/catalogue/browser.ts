@@ -3,13 +3,13 @@
  * icons at the top of the home tab. Ids are compared as integers; a branch
  * is a category with at least one child.
  */
-import { ads_category } from '../discovery/filters';
-import { go_page } from '../core/navigation';
+
 import { html, type SafeMarkup, setMarkup } from '../core/html';
-import { asInt, asText } from '../core/read';
+import { go_page } from '../core/navigation';
+import { asInt, asRecords, asText } from '../core/read';
 import { adsclass } from '../core/state';
+import { ads_category } from '../discovery/filters';
 import { type CategoryRow, categoryIconUrl, count_categoryby_parentid, readReferenceData } from './reference';
-import { asRecords } from '../core/read';
 
 export type BrowserMode = 'category' | 'addads';
 
@@ -69,7 +69,10 @@ export function category_items(
       <div class="item-inner"><div class="item-title">${`تمام آگهی های ${asText(parent?.name)}`}</div></div>
     </a></li>`);
   }
-  setMarkup(element_output, html`<div class="list list-dividers category-list fade-in"><ul>${rows}</ul></div>`);
+  setMarkup(
+    element_output,
+    html`<div class="list list-dividers category-list fade-in"><ul>${rows}</ul></div>`,
+  );
   element_output.onclick = (event) => {
     const link = (event.target as HTMLElement).closest<HTMLElement>('.category-row');
     if (!link) return;
@@ -90,7 +93,8 @@ export function category_items(
 
 function homeIcons(rows: CategoryRow[]): SafeMarkup {
   return html`${rows.map(
-    (row) => html`<a href="#" class="home-category" data-id="${int(row.id)}">${icon(row)}<span>${asText(row.name)}</span></a>`,
+    (row) =>
+      html`<a href="#" class="home-category" data-id="${int(row.id)}">${icon(row)}<span>${asText(row.name)}</span></a>`,
   )}`;
 }
 
@@ -102,7 +106,9 @@ function homeRow(): HTMLElement | null {
 export function home_category(): void {
   const row = homeRow();
   if (!row) return;
-  const top = (adsclass?.category_items ?? []).filter((c) => int(c.parent_id) === 0).slice(0, HOME_ICON_LIMIT);
+  const top = (adsclass?.category_items ?? [])
+    .filter((c) => int(c.parent_id) === 0)
+    .slice(0, HOME_ICON_LIMIT);
   setMarkup(row, homeIcons(top));
 }
 

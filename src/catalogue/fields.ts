@@ -42,7 +42,9 @@ function parsePrefill(prefill: unknown): Record<string, unknown> {
 export function entryFor(values: FieldValue[], stored: unknown): FieldValue | undefined {
   const text = asText(stored);
   if (text === '') return undefined;
-  return values.find((entry) => asText(entry.id) === text) ?? values.find((entry) => asText(entry.name) === text);
+  return (
+    values.find((entry) => asText(entry.id) === text) ?? values.find((entry) => asText(entry.name) === text)
+  );
 }
 
 function fieldTitle(field: FieldDefinition): SafeMarkup {
@@ -84,7 +86,10 @@ function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {
 const KINDS = new Set(['text', 'url', 'numeric', 'select', 'radio']);
 
 /** The fields a category asks for, in the order of its own list. */
-export function categoryFields(category: CategoryRow | undefined, definitions: FieldDefinition[]): FieldDefinition[] {
+export function categoryFields(
+  category: CategoryRow | undefined,
+  definitions: FieldDefinition[],
+): FieldDefinition[] {
   const ids = asText(category?.field_group)
     .split(',')
     .map((id) => intOf(id))
@@ -124,7 +129,9 @@ export function formsaz(
       if (!(Number.isNaN(notsearch) || notsearch === 0)) continue;
     }
     const control =
-      kind === 'select' || kind === 'radio' ? listControl(field, prefill[name]) : textControl(field, asText(prefill[name]));
+      kind === 'select' || kind === 'radio'
+        ? listControl(field, prefill[name])
+        : textControl(field, asText(prefill[name]));
     const box = html`<div class="field-box" data-field="${name}">${fieldTitle(field)}${control}</div>`;
     boxes.push(page === 'search' ? html`<div class="search-field">${box}</div>` : box);
   }
@@ -132,7 +139,11 @@ export function formsaz(
 }
 
 /** The display text of one field value: the designated entry's name, or the value itself for free fields. */
-export function get_field_value(field_name: string, field_value: unknown, callback: (text: string) => void): void {
+export function get_field_value(
+  field_name: string,
+  field_value: unknown,
+  callback: (text: string) => void,
+): void {
   const value = asText(field_value);
   if (field_name === '' || value === '' || Object.keys(field_group_values).length === 0) {
     callback('');

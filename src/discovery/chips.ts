@@ -9,10 +9,7 @@ import { html, type SafeMarkup } from '../core/html';
 import { asRecords, asText, isRecord } from '../core/read';
 
 export type ChipAction =
-  | { kind: 'cities' }
-  | { kind: 'single'; key: string }
-  | { kind: 'prices' }
-  | { kind: 'field'; name: string };
+  { kind: 'cities' } | { kind: 'single'; key: string } | { kind: 'prices' } | { kind: 'field'; name: string };
 
 export interface Chip {
   text: string;
@@ -53,15 +50,18 @@ export function buildChips(record: Record<string, unknown>, lookups: ChipLookups
   if (setAndNotZero(record['filter_mahale'])) {
     const id = int(record['filter_mahale']);
     const mahale = asRecords(lookups.mahaleList).find((row) => int(row['id']) === id);
-    if (mahale) chips.push({ text: asText(mahale['name']), action: { kind: 'single', key: 'filter_mahale' } });
+    if (mahale)
+      chips.push({ text: asText(mahale['name']), action: { kind: 'single', key: 'filter_mahale' } });
   }
   if (setAndNotZero(record['category_id'])) {
     const id = int(record['category_id']);
     const category = lookups.categories.find((row) => int(row.id) === id);
     chips.push({ text: asText(category?.name), action: { kind: 'single', key: 'category_id' } });
   }
-  if (record['business_type'] === 'shop') chips.push({ text: 'فروشگاهی', action: { kind: 'single', key: 'business_type' } });
-  if (record['business_type'] === 'personal') chips.push({ text: 'شخصی', action: { kind: 'single', key: 'business_type' } });
+  if (record['business_type'] === 'shop')
+    chips.push({ text: 'فروشگاهی', action: { kind: 'single', key: 'business_type' } });
+  if (record['business_type'] === 'personal')
+    chips.push({ text: 'شخصی', action: { kind: 'single', key: 'business_type' } });
   for (const { key, text } of FLAG_CHIPS) {
     if (record[key] === '1') chips.push({ text, action: { kind: 'single', key } });
   }

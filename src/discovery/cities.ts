@@ -110,16 +110,13 @@ function checkbox(checked: boolean): SafeMarkup {
 function provinceRow(zone: ZoneRow): SafeMarkup {
   return html`<li class="city-province" data-id="${asText(zone.id)}">
     <a href="#" class="item-link item-content">
-      <div class="item-inner">
-        <div class="item-title">${asText(zone.name)}</div>
-        <div class="item-after"><i class="icon material-icons">chevron_left</i></div>
-      </div>
+      <div class="item-inner"><div class="item-title">${asText(zone.name)}</div></div>
     </a>
   </li>`;
 }
 
 export function cityRow(zone: ZoneRow, chosen: boolean): SafeMarkup {
-  return html`<li class="city-row" data-id="${asText(zone.id)}">
+  return html`<li class="city-row no-chevron" data-id="${asText(zone.id)}">
     <a href="#" class="item-link item-content">
       <div class="item-media">${checkbox(chosen)}</div>
       <div class="item-inner"><div class="item-title">${asText(zone.name)}</div></div>
@@ -128,7 +125,7 @@ export function cityRow(zone: ZoneRow, chosen: boolean): SafeMarkup {
 }
 
 function backRow(text: string): SafeMarkup {
-  return html`<li class="city-back">
+  return html`<li class="city-back no-chevron">
     <a href="#" class="item-link item-content">
       <div class="item-media"><i class="icon material-icons">chevron_right</i></div>
       <div class="item-inner"><div class="item-title">${text}</div></div>
@@ -137,7 +134,7 @@ function backRow(text: string): SafeMarkup {
 }
 
 function selectAllRow(): SafeMarkup {
-  return html`<li class="city-select-all">
+  return html`<li class="city-select-all no-chevron">
     <a href="#" class="item-link item-content">
       <div class="item-media">${checkbox(false)}</div>
       <div class="item-inner"><div class="item-title">${CityTexts.selectAll}</div></div>

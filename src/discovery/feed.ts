@@ -84,7 +84,10 @@ export function box_agahi(list: AdListReply | undefined): SafeMarkup {
   const ads = asRecords(list?.result) as AdSummary[];
   if (ads.length === 0) return alert_div(FeedTexts.empty, 'info') ?? html``;
   return html`${ads.map((ad) =>
-    cardBody(ad, html`<img class="lazy lazy-fade-in" data-src="${thumbOf(ad)}" src="${placeholder}" alt="" />`),
+    cardBody(
+      ad,
+      html`<img class="lazy lazy-fade-in" data-src="${thumbOf(ad)}" src="${placeholder}" alt="" />`,
+    ),
   )}`;
 }
 

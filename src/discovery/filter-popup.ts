@@ -10,7 +10,7 @@ import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asRecords, asText } from '../core/read';
 import { endpointOf, requestRest } from '../core/request';
 import { adsclass, field_group_values, params_filter } from '../core/state';
-import { readJson, saveStorage, StorageKeys } from '../core/storage';
+import { readJson, StorageKeys, saveStorage } from '../core/storage';
 
 export const POPUP_ID = 'filter-popup';
 
@@ -86,7 +86,10 @@ export function filterPopupMarkup(): SafeMarkup {
         <form class="filter-form" autocomplete="off">
           <div class="business-types segmented segmented-strong">
             ${BUSINESS_TYPES.map(
-              ([value, label]) => html`<label class="business-type button${value === 'all' ? ' button-active' : ''}">
+              ([
+                value,
+                label,
+              ]) => html`<label class="business-type button${value === 'all' ? ' button-active' : ''}">
                 <input type="radio" name="business_type" value="${value}" ${value === 'all' ? html`checked` : ''} hidden />${label}
               </label>`,
             )}
@@ -124,7 +127,11 @@ export function filterPopupMarkup(): SafeMarkup {
   </div>`;
 }
 
-type SmartSelectHandle = { destroy(): void; setValue?(value: string): void; setValueText?(text: string): void };
+type SmartSelectHandle = {
+  destroy(): void;
+  setValue?(value: string): void;
+  setValueText?(text: string): void;
+};
 const pickers = new Map<HTMLElement, SmartSelectHandle>();
 
 /**
@@ -144,7 +151,8 @@ export function createPicker(el: HTMLElement): void {
     virtualList: true,
     scrollToSelectedItem: true,
     popupSwipeToClose: true,
-    formatValueText: (values: string[]) => (el.dataset['chosen'] === '1' ? values.join(', ') : FieldTexts.notChosen),
+    formatValueText: (values: string[]) =>
+      el.dataset['chosen'] === '1' ? values.join(', ') : FieldTexts.notChosen,
     on: {
       change: () => {
         el.dataset['chosen'] = '1';
@@ -180,7 +188,9 @@ export function clearPriceFields(): void {
 /** Sets one extra field's control back: a picker to "هیچکدام", a text box empty. */
 export function resetFieldControl(name: string): void {
   const form = filterForm();
-  const control = form?.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="field_group[${CSS.escape(name)}]"]`);
+  const control = form?.querySelector<HTMLInputElement | HTMLSelectElement>(
+    `[name="field_group[${CSS.escape(name)}]"]`,
+  );
   if (!control) return;
   control.value = '';
   if (control instanceof HTMLSelectElement) {
@@ -220,7 +230,9 @@ function fillMahale(items: unknown): void {
   if (!select) return;
   const options = [
     html`<option value="0">${FieldTexts.none}</option>`,
-    ...asRecords(items).map((row) => html`<option value="${asText(row['id'])}">${asText(row['name'])}</option>`),
+    ...asRecords(items).map(
+      (row) => html`<option value="${asText(row['id'])}">${asText(row['name'])}</option>`,
+    ),
   ];
   setMarkup(select, html`${options}`);
 }
@@ -261,7 +273,9 @@ function onOpen(removeMahaleFilter: () => void): void {
     const host = form.querySelector<HTMLElement>('.filter-fields');
     if (host && adsclass) {
       destroyPickersIn(host);
-      formsaz(adsclass.category_items, adsclass.field_group, category, '', 'search', (markup) => setMarkup(host, markup));
+      formsaz(adsclass.category_items, adsclass.field_group, category, '', 'search', (markup) =>
+        setMarkup(host, markup),
+      );
       for (const picker of host.querySelectorAll<HTMLElement>('.smart-select')) createPicker(picker);
     }
   }

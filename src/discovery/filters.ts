@@ -5,7 +5,13 @@
  * banners, shows the home tab and reloads the feed.
  */
 import { asInt, isRecord } from '../core/read';
-import { adsclass, field_group_name, field_group_values, params_filter, setParamsFilter } from '../core/state';
+import {
+  adsclass,
+  field_group_name,
+  field_group_values,
+  params_filter,
+  setParamsFilter,
+} from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
 import { create_ads } from './banners';
 import { buildChips, type Chip } from './chips';
@@ -86,7 +92,6 @@ export function remove_filter_fieldgroup(name: string): void {
   }
   update_filters();
 }
-
 
 /** Switches off the four switches, marks "همه", resets the filter form and hides the suggestions. */
 export function reset_search_input(): void {

@@ -147,14 +147,24 @@ export const HomeFeedTab: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, 
 
 /** The category tab: the category browser, always opening at the top level. */
 export const CategoryTab: Screen = (_props, { $h, $onMounted, $el }) => {
-  $onMounted(() => category_items(0, $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null, null, 'category'));
+  $onMounted(() =>
+    category_items(
+      0,
+      $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null,
+      null,
+      'category',
+    ),
+  );
   return () => $h`<div class="tab-body"><div class="category-browser"></div></div>`;
 };
 
 /** The new-ad tab: the category browser whose leaves open the new-ad form. */
 export const AddAdsTab: Screen = (_props, { $h, $onMounted, $el }) => {
-  $onMounted(() => category_items(0, $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null, null, 'addads'));
-  return () => $h`<div class="tab-body"><div class="block-title">دسته بندی آگهی خود را انتخاب کنید</div><div class="category-browser"></div></div>`;
+  $onMounted(() =>
+    category_items(0, $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null, null, 'addads'),
+  );
+  return () =>
+    $h`<div class="tab-body"><div class="block-title">دسته بندی آگهی خود را انتخاب کنید</div><div class="category-browser"></div></div>`;
 };
 
 /** A tab whose content is built by its own subsystem. */

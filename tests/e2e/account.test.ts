@@ -11,7 +11,7 @@ async function openSignInFromPanel(page: Page) {
 async function requestCode(page: Page, mobile: string) {
   const screen = page.locator('.login-screen');
   await screen.locator('input[name="mobile"]').fill(mobile);
-  await screen.locator('input[name="policy"]').check({ force: true });
+  await screen.locator('.policy-row .icon-checkbox').click();
   await screen.locator('#regMobile button[type="submit"]').click();
   await expect(screen.locator('#regVerify')).toBeVisible();
 }
@@ -94,7 +94,7 @@ test.describe('sign-in', () => {
     await openApp();
     await openSignInFromPanel(page);
     await page.locator('.login-screen input[name="mobile"]').fill('12345');
-    await page.locator('.login-screen input[name="policy"]').check({ force: true });
+    await page.locator('.login-screen .policy-row .icon-checkbox').click();
     await page.locator('#regMobile button[type="submit"]').click();
     await expect(page.locator('.toast.toast-error .toast-text')).not.toHaveText('');
     await expect(page.locator('#regMobile')).toBeVisible();
@@ -172,7 +172,7 @@ test.describe('profile', () => {
     await expect(page.locator('.page-home')).toBeVisible();
     await goPage(page, '/edit-profile/');
     const screen = page.locator('.page-current[data-name="edit-profile"]');
-    await expect(screen.locator('.title')).toHaveText('ویرایش پروفایل');
+    await expect(screen.locator(':scope > .navbar .title')).toHaveText('ویرایش پروفایل');
     await expect(screen.locator('input[name="namefamily"]')).toHaveValue(String(member['namefamily']));
     await screen.locator('input[name="namefamily"]').fill('مریم <b>احمدی</b> نیا');
     await screen.locator('input[name="email"]').fill('maryam@example.com');

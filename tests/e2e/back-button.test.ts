@@ -53,9 +53,7 @@ test.describe('the Android back button', () => {
   test('the view goes back before the open side panel closes', async ({ page, openApp, phone }) => {
     await openApp({ phone: { android: true } });
     await expect(page.locator('.page-home')).toBeVisible();
-    await page.evaluate(() =>
-      (window as any).__tavilo_test__.app().views.main.router.navigate('/somewhere/'),
-    );
+    await page.evaluate(() => (window as any).__tavilo_test__.go_page('/somewhere/'));
     await expect(page.locator('.page-not-found.page-current')).toBeVisible();
     await page.evaluate(() => (window as any).__tavilo_test__.app().panel.open('.panel-right', false));
     await expect(page.locator('.panel-right.panel-in')).toBeVisible();

@@ -40,7 +40,7 @@ test.describe('route guards', () => {
     await openApp({ account: await server.member(DEMO.plain) });
     await expect(page.locator('.page-home')).toBeVisible();
     await goPage(page, '/wallet/');
-    await expect(page.locator('.page-current[data-name="wallet"] .title')).toHaveText('کیف پول');
+    await expect(page.locator('.page-current[data-name="wallet"] > .navbar .title')).toHaveText('کیف پول');
   });
 
   for (const path of ['/myads/edit_ads/5', '/myads/stats/5', '/myads/upgrade/5', '/chat/message/3']) {
@@ -90,7 +90,9 @@ test.describe('route guards', () => {
       const id = await categoryWithFee(page, (price) => price === '5000');
       await goPage(page, `/addads/${id}`);
       if (opens) {
-        await expect(page.locator('.page-current[data-name="addads"] .title')).toHaveText('اضافه کردن آگهی');
+        await expect(page.locator('.page-current[data-name="addads"] > .navbar .title')).toHaveText(
+          'اضافه کردن آگهی',
+        );
       } else {
         const dialog = page.locator('.dialog.modal-in');
         await expect(dialog.locator('.dialog-title')).toHaveText('پیغام');
@@ -114,7 +116,7 @@ test.describe('route guards', () => {
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
     await goPage(page, '/agahi-x/12/');
-    await expect(page.locator('.page-current .title')).toHaveText('404');
+    await expect(page.locator('.page-current > .navbar .title')).toHaveText('404');
     await expect(page.locator('.page-current')).toContainText('متاسفیم!');
   });
 });
@@ -168,7 +170,7 @@ test.describe('side panel', () => {
     await page.locator('.menu-button').click();
     await page.locator('.panel-entry', { hasText: 'درباره تاویلو' }).click();
     await expect(page.locator('.panel-right.panel-in')).toHaveCount(0);
-    await expect(page.locator('.page-current .title')).toHaveText('درباره تاویلو');
+    await expect(page.locator('.page-current > .navbar .title')).toHaveText('درباره تاویلو');
   });
 });
 
@@ -186,7 +188,7 @@ test.describe('content pages', () => {
       await expect(page.locator('.page-home')).toBeVisible();
       await goPage(page, path);
       const screen = page.locator('.page-current');
-      await expect(screen.locator('.title')).toHaveText(title);
+      await expect(screen.locator(':scope > .navbar .title')).toHaveText(title);
       await expect(
         screen.locator('.content-body h2, .content-body h3, .content-body p').first(),
       ).toBeVisible();
@@ -228,9 +230,9 @@ test.describe('content pages', () => {
     await goPage(page, '/about/');
     await expect(page.locator('.page-current .content-body img').first()).toBeVisible();
     await goPage(page, '/term/');
-    await expect(page.locator('.page-current .title')).toHaveText('قوانین و پشتیبانی');
+    await expect(page.locator('.page-current > .navbar .title')).toHaveText('قوانین و پشتیبانی');
     await core(page, 'go_back');
-    await expect(page.locator('.page-current .title')).toHaveText('درباره تاویلو');
+    await expect(page.locator('.page-current > .navbar .title')).toHaveText('درباره تاویلو');
     await expect
       .poll(async () => (await server.requests('app_pages')).map((r) => r.fields['name']))
       .toEqual(['about', 'term', 'about']);

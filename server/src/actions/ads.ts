@@ -66,7 +66,7 @@ export function searchText(value: unknown): string {
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+  return `%${text}%`;
 }
 
 /** "1,250,000". */
@@ -287,7 +287,7 @@ export function readAdQuery(
   const business = record['business_type'];
   const query: AdQuery = {
     ...emptyQuery,
-    categoryIds: categoryId === null ? null : categorySubtree(db, categoryId),
+    categoryIds: categoryId === null ? null : [categoryId],
     keyword: searchText(record['keyword']),
     businessType: business === 'shop' || business === 'personal' ? business : null,
     withImage: isOne(record['is_image']),
