@@ -11,6 +11,7 @@ import { mountLoginScreen } from './account/login-screen';
 import { registerBackButton } from './core/back-button';
 import { exposeGlobals } from './core/globals';
 import { mountSidePanel } from './core/panel';
+import { mountCityPopup } from './discovery/cities';
 import { routes } from './core/routes';
 import { createApp, database_app, onDeviceReady } from './core/startup';
 import { mountTermsPopup } from './pages/terms';
@@ -24,6 +25,7 @@ async function boot(): Promise<void> {
   mountSidePanel();
   mountLoginScreen();
   mountTermsPopup();
+  mountCityPopup();
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   database_app();
   registerBackButton();

@@ -12,6 +12,7 @@ import {
   VIJE_FLAG,
 } from '../src/actions/ads.ts';
 import { createAuth } from '../src/auth.ts';
+import { branchTemplates, leafTemplates } from '../src/seed-data/ads.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
 import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
@@ -124,6 +125,23 @@ describe('the seeded ads', () => {
     expect(new Set(others.map((row) => row.status))).toEqual(new Set(['waiting', 'canceled', 'expired']));
     expect(others.every((row) => row.member_id <= 3)).toBe(true);
     expect(scalar("SELECT COUNT(*) AS n FROM ads WHERE status = 'canceled' AND logs = ''")).toBe(0);
+  });
+
+  it('have a template of their own for every leaf category and every branch', () => {
+    const leaves = db
+      .prepare(
+        `SELECT c.name, p.name AS parent FROM categories c LEFT JOIN categories p ON p.id = c.parent_id
+          WHERE c.id <> ? AND NOT EXISTS (SELECT 1 FROM categories k WHERE k.parent_id = c.id)`,
+      )
+      .all(FIXTURE_CATEGORY) as { name: string; parent: string | null }[];
+    const missing = leaves.filter(
+      (leaf) => !(`${leaf.parent}/${leaf.name}` in leafTemplates) && !(leaf.name in leafTemplates),
+    );
+    expect(missing).toEqual([]);
+    const branches = db
+      .prepare('SELECT name FROM categories WHERE parent_id = 0 AND id <> ?')
+      .all(FIXTURE_CATEGORY);
+    expect(branches.filter((row) => !((row as { name: string }).name in branchTemplates))).toEqual([]);
   });
 
   it('hold extra field values of their own category only, list fields as ids of their entries', () => {
@@ -489,6 +507,28 @@ describe('ads_list', () => {
       expect(reply['stop_auth']).toBe('yes');
       expect(reply).not.toHaveProperty('result');
     });
+  });
+
+  it("ends an ad's featured period on the server's clock", async () => {
+    const later = await startServer(seed, { now: () => (nowSeconds() + 8 * 86400) * 1000 });
+    try {
+      const ask = async (filter: Record<string, unknown>): Promise<Json> =>
+        (
+          await post(
+            later,
+            'ads_list',
+            { params_filter: JSON.stringify(filter) },
+            { headers: { host: HOST } },
+          )
+        ).json() as Json;
+      expect(publishedWhere('vije_until > ?', nowSeconds())).toBeGreaterThan(0);
+      expect(await ask({ filter_vije: '1' })).toEqual({ total_items: '0', result: [] });
+      const cards = (await ask({})).result ?? [];
+      expect(cards.map((card) => card['vije_flag'])).toEqual(cards.map(() => ''));
+      expect(cards.every((card) => card['timeago'] !== 'لحظاتی پیش')).toBe(true);
+    } finally {
+      await later.close();
+    }
   });
 
   it.each<[string, Record<string, unknown>, Fields]>([

@@ -26,7 +26,7 @@ function markup() {
         <div class="title">ورود</div>
       </div>
     </div>
-    <div class="login-body">
+    <div class="page-content"><div class="login-body">
       <img class="login-logo" src="${logo}" alt="تاویلو" width="96" height="96" />
       <form class="list list-strong-ios login-form" id="regMobile" name="regMobile" novalidate>
         <ul>
@@ -68,7 +68,7 @@ function markup() {
           <p class="text-align-center"><a href="#" class="change-number">تغییر مشخصات کاربری!</a></p>
         </div>
       </form>
-    </div>
+    </div></div>
   `;
 }
 

@@ -66,7 +66,7 @@ export function searchText(value: unknown): string {
 
 /** A LIKE pattern that finds the text anywhere, its own % and _ taken literally (ESCAPE '\'). */
 export function containsPattern(text: string): string {
-  return `%${text}%`;
+  return `%${text.replace(/[\\%_]/g, '\\$&')}%`;
 }
 
 /** "1,250,000". */
@@ -102,8 +102,9 @@ export function adImageUrl(origin: string, file: string): string {
   return `${origin}/uploads/ads/${encodeURIComponent(file)}`;
 }
 
-function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+/** The server's clock in Unix seconds. */
+function nowSeconds(ctx: ActionContext): number {
+  return Math.floor(ctx.now() / 1000);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -287,7 +288,7 @@ export function readAdQuery(
   const business = record['business_type'];
   const query: AdQuery = {
     ...emptyQuery,
-    categoryIds: categoryId === null ? null : [categoryId],
+    categoryIds: categoryId === null ? null : categorySubtree(db, categoryId),
     keyword: searchText(record['keyword']),
     businessType: business === 'shop' || business === 'personal' ? business : null,
     withImage: isOne(record['is_image']),
@@ -451,7 +452,7 @@ function ads_list(ctx: ActionContext): Reply {
   const member = ctx.member();
   const query = readAdQuery(ctx.db, ctx.fields, member?.id ?? null);
   if (query === 'no-member') return { total_items: '0', result: [] };
-  return listAds(ctx.db, query, ctx.origin, nowSeconds());
+  return listAds(ctx.db, query, ctx.origin, nowSeconds(ctx));
 }
 
 /** Keyword suggestions: the categories whose published ads have the keyword in their titles. */

@@ -1,0 +1,138 @@
+import { adSummary, customOf, filterOf, scrollFeedToEnd } from './fixtures/discovery';
+import { expect, test } from './fixtures/test';
+
+test.describe('the home feed', () => {
+  test('cards show their fields as the server sent them', async ({ page, openApp, server }) => {
+    await server.override('ads_list', {
+      times: 1,
+      json: {
+        total_items: '3',
+        result: [
+          adSummary(7, { price: '0', title: 'میز <b>چوبی</b>' }),
+          adSummary(8, {
+            mahale_name: 'ونک',
+            is_chat: '1',
+            is_discount: '1',
+            vije_flag: '<span class="vije-badge">ویژه</span>',
+            exchange_label: '<span class="exchange-badge">معاوضه</span>',
+          }),
+          adSummary(9),
+        ],
+      },
+    });
+    await openApp();
+    const cards = page.locator('#tab-home .ad-card');
+    await expect(cards).toHaveCount(3);
+    const first = cards.nth(0);
+    await expect(first).toHaveAttribute('href', '/agahi/7');
+    await expect(first.locator('.ad-card-title')).toHaveText('میز <b>چوبی</b>');
+    await expect(first.locator('.ad-card-price')).toHaveText('');
+    await expect(first.locator('.ad-card-place')).toHaveText('دقایقی پیش تهران');
+    // no thumbnail: the app's own placeholder, nothing to load lazily
+    await expect(first.locator('img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+    await expect(first.locator('img')).not.toHaveAttribute('data-src', /./);
+    const second = cards.nth(1);
+    await expect(second.locator('.ad-card-place')).toHaveText('دقایقی پیش تهران | ونک');
+    await expect(second.locator('.vije-badge')).toHaveText('ویژه');
+    await expect(second.locator('.exchange-badge')).toHaveText('معاوضه');
+    await expect(second.locator('.ad-icon-discount')).toBeVisible();
+    await expect(second.locator('.ad-icon-chat')).toBeVisible();
+    await expect(cards.nth(2).locator('.ad-icon-chat')).toHaveCount(0);
+  });
+
+  test('an empty result shows the notice', async ({ page, openApp, server }) => {
+    await server.override('ads_list', { json: { total_items: '0', result: [] } });
+    await openApp();
+    await expect(page.locator('#tab-home .alert-info')).toContainText('آگهی در این بخش برای نمایش وجود ندارد');
+  });
+
+  test('the first page asks "reorder"; scrolling asks the next page after the cards shown', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    const [first] = await server.requests('ads_list');
+    expect(customOf(first)).toEqual({ sortby: 'reorder' });
+    expect(first?.fields['params_filter']).toBeUndefined();
+    expect(first?.fields['member']).toBeUndefined();
+    await scrollFeedToEnd(page);
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(40);
+    const requests = await server.requests('ads_list');
+    expect(customOf(requests[1])).toEqual({ from: 20, sortby: 'desc' });
+    // pictures on screen load lazily from the server
+    await expect(page.locator('#tab-home .ad-card img[src*="/uploads/ads/"]').first()).toBeVisible();
+  });
+
+  test('paging stops at total_items: no request, the preloader gone', async ({ page, openApp, server }) => {
+    await server.override('ads_list', {
+      json: { total_items: '20', result: Array.from({ length: 20 }, (_, i) => adSummary(i + 1)) },
+    });
+    await openApp();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await scrollFeedToEnd(page);
+    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeHidden({ timeout: 3000 });
+    await scrollFeedToEnd(page);
+    await page.waitForTimeout(1300);
+    expect(await server.requests('ads_list')).toHaveLength(1);
+  });
+
+  test('a filter change re-arms paging that had reached the end of the old list', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('ads_list', { times: 1, json: { total_items: '2', result: [adSummary(1), adSummary(2)] } });
+    await openApp();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(2);
+    await scrollFeedToEnd(page);
+    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeHidden({ timeout: 3000 });
+
+    await page.locator('.home-category').first().click();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await scrollFeedToEnd(page);
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(40);
+    const requests = await server.requests('ads_list');
+    const last = requests.at(-1);
+    expect(customOf(last)).toEqual({ from: 20, sortby: 'desc' });
+    expect(filterOf(last)['category_id']).toBeGreaterThan(0);
+  });
+
+  test('a further page of the old filter is not appended to the new list', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api.php?action=ads_list', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (body.includes('"from":20')) await held;
+      await route.continue();
+    });
+    await scrollFeedToEnd(page);
+    await page.waitForTimeout(1300); // the pause before a further page
+    await page.locator('.home-category').first().click();
+    await expect(page.locator('.filter-chip')).toHaveCount(1);
+    await page.waitForTimeout(500);
+    const fresh = await page.locator('#tab-home .ad-card').count();
+    release();
+    await page.waitForTimeout(800);
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(fresh);
+  });
+
+  test('pull-to-refresh reloads the first page', async ({ page, openApp, server }) => {
+    await openApp();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await page.evaluate(() => (window as any).__tavilo_test__.app().ptr.refresh('#tab-home'));
+    await expect.poll(async () => (await server.requests('ads_list')).length).toBe(2);
+    expect(customOf((await server.requests('ads_list'))[1])).toEqual({ sortby: 'reorder' });
+  });
+
+  test('a transport failure of the list shows its toast and keeps the list', async ({ page, openApp }) => {
+    await page.route('**/api.php?action=ads_list', (route) => route.abort('internetdisconnected'));
+    await openApp();
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ارتباط با سرور برقرار نشد');
+  });
+});
