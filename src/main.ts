@@ -11,9 +11,9 @@ import { mountLoginScreen } from './account/login-screen';
 import { registerBackButton } from './core/back-button';
 import { exposeGlobals } from './core/globals';
 import { mountSidePanel } from './core/panel';
-import { mountCityPopup } from './discovery/cities';
 import { routes } from './core/routes';
 import { createApp, database_app, onDeviceReady } from './core/startup';
+import { mountCityPopup } from './discovery/cities';
 import { mountTermsPopup } from './pages/terms';
 import { initPlatform, platform } from './platform';
 

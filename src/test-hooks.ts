@@ -12,6 +12,7 @@ import { go_back, go_page } from './core/navigation';
 import * as request from './core/request';
 import { startupState } from './core/startup';
 import * as storage from './core/storage';
+import { ads_category } from './discovery/filters';
 
 export function installTestHooks(): void {
   Object.assign(window, {
@@ -25,6 +26,7 @@ export function installTestHooks(): void {
       device: () => ({ ...device }),
       serverMarkupForTest: serverMarkup,
       go_page,
+      ads_category,
       go_back,
     },
   });

@@ -116,10 +116,13 @@ export function formatPrice(root: ParentNode = document): void {
   for (const input of root.querySelectorAll<HTMLInputElement>('input.numberFormat')) {
     if (boundPriceFields.has(input)) continue;
     boundPriceFields.add(input);
-    input.addEventListener('keyup', () => {
+    // Key release, and `input` for phone keyboards that compose text without key events.
+    const group = () => {
       const grouped = formatPriceText(input.value);
-      if (grouped !== undefined) input.value = grouped;
-    });
+      if (grouped !== undefined && grouped !== input.value) input.value = grouped;
+    };
+    input.addEventListener('keyup', group);
+    input.addEventListener('input', group);
   }
 }
 
@@ -140,6 +143,7 @@ export function persianConvert(root: ParentNode = document): void {
       target.textContent = value === '' ? '' : priceInWords(value);
     };
     input.addEventListener('keyup', show);
+    input.addEventListener('input', show);
     input.addEventListener('change', show);
   }
 }

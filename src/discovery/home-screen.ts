@@ -30,14 +30,15 @@ export const HOME_TABS: readonly HomeTab[] = [
   { label: 'کسب و کارها', path: '/tab-shop/', icon: 'storefront', tabId: 'tab-shop' },
 ];
 
-export const HomeScreen: Screen = (_props, { $h, $on }) => {
+export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
   // The first screen of the main view: the once-only start-up set-up runs
   // now, before the first tab loads.
   onFirstScreen();
 
   // Attached once for the screen's life, not again when a tab is shown.
-  $on('pageInit', (_event, page) => {
-    const el = page.el;
+  $onMounted(() => {
+    const el = $el.value[0];
+    if (!el) return;
     const host = el.querySelector<HTMLElement>('.filter-popup-host');
     if (host) setMarkup(host, filterPopupMarkup());
     const form = el.querySelector<HTMLFormElement>('.home-search-form');

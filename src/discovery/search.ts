@@ -53,7 +53,8 @@ function suggest(): void {
 export function attachKeywordSearch(form: HTMLFormElement, suggestions: HTMLElement): void {
   input = form.querySelector<HTMLInputElement>('input[name="keyword"]') ?? undefined;
   box = suggestions;
-  input?.addEventListener('keyup', suggest);
+  // `input` rather than key release: phone keyboards compose Persian text without key events
+  input?.addEventListener('input', suggest);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     suggest();

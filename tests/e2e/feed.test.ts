@@ -43,7 +43,9 @@ test.describe('the home feed', () => {
   test('an empty result shows the notice', async ({ page, openApp, server }) => {
     await server.override('ads_list', { json: { total_items: '0', result: [] } });
     await openApp();
-    await expect(page.locator('#tab-home .alert-info')).toContainText('آگهی در این بخش برای نمایش وجود ندارد');
+    await expect(page.locator('#tab-home .alert-info')).toContainText(
+      'آگهی در این بخش برای نمایش وجود ندارد',
+    );
   });
 
   test('the first page asks "reorder"; scrolling asks the next page after the cards shown', async ({
@@ -83,7 +85,10 @@ test.describe('the home feed', () => {
     openApp,
     server,
   }) => {
-    await server.override('ads_list', { times: 1, json: { total_items: '2', result: [adSummary(1), adSummary(2)] } });
+    await server.override('ads_list', {
+      times: 1,
+      json: { total_items: '2', result: [adSummary(1), adSummary(2)] },
+    });
     await openApp();
     await expect(page.locator('#tab-home .ad-card')).toHaveCount(2);
     await scrollFeedToEnd(page);

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures/test';
 
 /** A category of the reference data the app stored, chosen by its posting fee. */
 async function categoryWithFee(page: import('@playwright/test').Page, fee: (price: string) => boolean) {
+  await page.waitForFunction(() => localStorage.getItem('tavilodatabase') !== null);
   return page.evaluate((source) => {
     const test = new Function('price', `return (${source})(price)`) as (p: string) => boolean;
     const db = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
