@@ -12,6 +12,8 @@ import Form from 'framework7/components/form';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
+import Messagebar from 'framework7/components/messagebar';
+import Messages from 'framework7/components/messages';
 import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Popover from 'framework7/components/popover';
@@ -37,6 +39,8 @@ import 'framework7/components/form/css/rtl';
 import 'framework7/components/infinite-scroll/css/rtl';
 import 'framework7/components/input/css/rtl';
 import 'framework7/components/login-screen/css/rtl';
+import 'framework7/components/messagebar/css/rtl';
+import 'framework7/components/messages/css/rtl';
 import 'framework7/components/notification/css/rtl';
 import 'framework7/components/panel/css/rtl';
 import 'framework7/components/popover/css/rtl';
@@ -62,6 +66,8 @@ Framework7.use([
   InfiniteScroll,
   Input,
   LoginScreen,
+  Messagebar,
+  Messages,
   Notification,
   Panel,
   Popover,

@@ -53,3 +53,14 @@ export function handOff(url: string): boolean {
   platform.opener.handOff(address);
   return true;
 }
+
+/** A server address usable as a picture or media source: http(s) only, "" for anything else. */
+export function webAddress(value: unknown): string {
+  const address = typeof value === 'string' ? value.trim() : '';
+  if (!/^https?:\/\//i.test(address)) return '';
+  try {
+    return new URL(address).href;
+  } catch {
+    return '';
+  }
+}

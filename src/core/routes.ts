@@ -4,6 +4,8 @@
  */
 import type { Router } from 'framework7/types';
 import { ProfileScreen } from '../account/profile-screen';
+import { ConversationsScreen } from '../chat/conversations-screen';
+import { ChatRoomScreen } from '../chat/room-screen';
 import { BookmarkedScreen } from '../discovery/bookmarked';
 import { AddAdsTab, CategoryTab, EmptyTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
@@ -59,11 +61,9 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/chat/',
     name: 'chat',
-    component: titledScreen('chat', 'چت'),
+    component: ConversationsScreen,
     beforeEnter: loginGuard,
-    routes: [
-      { path: 'message/:chat_id', name: 'chat-message', component: titledScreen('chat-message', 'چت') },
-    ],
+    routes: [{ path: 'message/:chat_id', name: 'chat-message', component: ChatRoomScreen }],
   },
   {
     path: '/myads/',

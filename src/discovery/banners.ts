@@ -5,8 +5,10 @@
  * and the chosen cities. At most one banner slider exists at a time: every
  * build empties all three slots first.
  */
+
 import Swiper from 'swiper';
 import { Autoplay, Pagination } from 'swiper/modules';
+import { webAddress } from '../core/open';
 import 'swiper/css';
 import 'swiper/css/pagination';
 import { type BannerRow, readReferenceData } from '../catalogue/reference';
@@ -59,13 +61,7 @@ export function matchBanners(
 
 /** A picture address the page may load: http(s) only; anything else gives none. */
 export function bannerImageUrl(value: unknown): string {
-  const address = asText(value).trim();
-  if (!/^https?:\/\//i.test(address)) return '';
-  try {
-    return new URL(address).href;
-  } catch {
-    return '';
-  }
+  return webAddress(value);
 }
 
 function slide(banner: BannerRow): SafeMarkup {

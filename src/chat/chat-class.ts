@@ -1,0 +1,127 @@
+/**
+ * One conversation's server operations and the turning of message rows into
+ * items of the messages list. Message texts are shown as text: the `<br>`
+ * markers of `pm` become line breaks, never markup.
+ */
+import { Member } from '../account/user';
+import type { ActionReply, ChatMessageRow } from '../core/actions';
+import { replyRows } from '../core/actions';
+import { html, type SafeMarkup } from '../core/html';
+import { webAddress } from '../core/open';
+import { asInt, asRecord, asText } from '../core/read';
+import { endpointOf, type FailedRequest, requestRest } from '../core/request';
+import routing from '../images/routing-pin.svg';
+
+/** The line-break marker of message texts. */
+export const BR_MARKER = '<br>';
+
+/** A message text as it is shown: each marker a line break (the list shows line breaks as they are). */
+export function messageText(pm: unknown): string {
+  return asText(pm)
+    .split(/<br\s*\/?>/i)
+    .join('\n');
+}
+
+/** The text of the message bar as it is sent: newlines become markers first, then blanks are trimmed. */
+export function outgoingText(typed: string): string {
+  return typed.replace(/\r\n|\r|\n/g, BR_MARKER).trim();
+}
+
+export interface ChatItem {
+  id: number;
+  authorId: number;
+  side: 'sent' | 'received';
+  text: string;
+  footer: string;
+  /** The picture part: a picture to zoom, or the route picture of a position. */
+  picture?: { kind: 'image'; src: string } | { kind: 'location'; lat: string; lng: string };
+  /** The recorded audio of a voice message. */
+  voice?: string;
+}
+
+/** Turns chat message rows into list items, in order. */
+export function message_items(rows: unknown): ChatItem[] {
+  return replyRows(rows).map((row) => {
+    const message = row as ChatMessageRow;
+    const base = {
+      id: asInt(message.id, 0),
+      authorId: asInt(message.sender_userid, 0),
+      side: message.class === 'end' ? ('received' as const) : ('sent' as const),
+      footer: asText(message.time),
+    };
+    if (message.type_msg === 'voice') return { ...base, text: '', voice: webAddress(message.voice) };
+    if (message.type_msg === 'location') {
+      const location = asRecord(message.location);
+      return {
+        ...base,
+        text: messageText(message.pm),
+        picture: { kind: 'location', lat: asText(location['latitude']), lng: asText(location['longitude']) },
+      };
+    }
+    const image = webAddress(message.image);
+    return {
+      ...base,
+      text: messageText(message.pm),
+      ...(image ? { picture: { kind: 'image', src: image } } : {}),
+    };
+  });
+}
+
+/** The markup of one list item, every text escaped. */
+export function renderItem(item: ChatItem): SafeMarkup {
+  let picture: SafeMarkup | string = '';
+  if (item.picture?.kind === 'image') {
+    picture = html`<div class="message-image"><img src="${item.picture.src}" data-zoom="${item.picture.src}" alt="" /></div>`;
+  } else if (item.picture?.kind === 'location') {
+    picture = html`<div class="message-image"><img src="${routing}" data-lat="${item.picture.lat}" data-lng="${item.picture.lng}" alt="" /></div>`;
+  }
+  const body = item.voice
+    ? html`<audio class="message-voice" controls controlslist="nodownload noplaybackrate nofullscreen" preload="none" src="${item.voice}"></audio>`
+    : html`<div class="message-text">${item.text}</div>`;
+  return html`<div class="message message-${item.side}" data-id="${item.id}" data-author-id="${item.authorId}">
+    <div class="message-content">
+      <div class="message-bubble">${picture}${body}</div>
+      <div class="message-footer">${item.footer}</div>
+    </div>
+  </div>`;
+}
+
+export class ChatClass {
+  chat_id: number;
+  last_message_id: number;
+
+  constructor(chat_id: unknown, last_message_id: unknown) {
+    this.chat_id = asInt(chat_id, 0);
+    this.last_message_id = asInt(last_message_id, 0);
+  }
+
+  private form(fields: Record<string, string>): FormData {
+    const form = new FormData();
+    form.append('chat_id', String(this.chat_id));
+    form.append('last_message_id', String(this.last_message_id));
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    if (Member.isSignedIn()) form.append('member', Member.toJSONText());
+    return form;
+  }
+
+  /** Asks for the messages after the cursor. */
+  Receive_messages(
+    callback: (reply: ActionReply<'receive_messages'>) => void,
+    onFailure?: (failed: FailedRequest) => void,
+  ): void {
+    requestRest(this.form({}), endpointOf('receive_messages'), false, callback, onFailure);
+  }
+
+  message_items(rows: unknown): ChatItem[] {
+    return message_items(rows);
+  }
+
+  /** Sends one text message. */
+  send_message(
+    pm: string,
+    callback: (reply: ActionReply<'send_message'>) => void,
+    onFailure: (failed: FailedRequest) => void,
+  ): void {
+    requestRest(this.form({ pm }), endpointOf('send_message'), false, callback, onFailure);
+  }
+}

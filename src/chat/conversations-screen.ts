@@ -1,0 +1,101 @@
+/**
+ * The member's conversations, in the server's order. Each time the screen
+ * comes in, the list is refreshed and the chat room's poll is stopped.
+ */
+import { Member } from '../account/user';
+import { type ConversationRow, replyRows } from '../core/actions';
+import type { Screen } from '../core/component';
+import { html, serverMarkup, setMarkup } from '../core/html';
+import { toast_error, toast_login } from '../core/messages';
+import { webAddress } from '../core/open';
+import { asInt, asText, isSet } from '../core/read';
+import { endpointOf, requestRest } from '../core/request';
+import placeholder from '../images/placeholder.svg';
+import { messageText } from './chat-class';
+import { stopRoomPoll } from './room-screen';
+
+export const ConversationTexts = {
+  signIn: 'به حساب کاربری خود وارد شوید',
+  unreachable: 'ارتباط با سرور برقرار نشد',
+} as const;
+
+function row(chat: ConversationRow) {
+  const image = webAddress(chat.image) || placeholder;
+  const title = asText(chat.ads_title);
+  return html`<li>
+    <a href="message/${asInt(chat.chat_id, 0)}" class="item-link chat-row">
+      <div class="chat-row-body">
+        <div class="chat-row-head">
+          <span class="chat-row-name">${asText(chat.namefamily)}</span>
+          <span class="badge chat-row-badge">${asText(chat.count_message)}</span>
+        </div>
+        <div class="chat-row-pm">${messageText(chat.pm)}</div>
+      </div>
+      <div class="chat-row-picture">
+        <img src="${image}" alt="${title}" />
+        <div class="chat-row-title">${title}</div>
+      </div>
+      <div class="chat-row-meta">
+        <div class="chat-row-time">${asText(chat.date_time)}</div>
+        ${serverMarkup(chat.my_ads_html)}
+      </div>
+    </a>
+  </li>`;
+}
+
+/** Fetches the conversations and replaces the rows; on any failure the rows shown stay. */
+export function refresh_chats(list: HTMLElement): void {
+  if (!Member.isSignedIn()) {
+    toast_login(ConversationTexts.signIn);
+    return;
+  }
+  requestRest(
+    { member: Member.toJSONText() },
+    endpointOf('chats'),
+    false,
+    (reply) => {
+      if (!isSet(reply.status)) {
+        toast_error(asText(reply.error));
+        return;
+      }
+      setMarkup(list, html`${replyRows(reply.result).map((chat) => row(chat as ConversationRow))}`);
+    },
+    () => toast_error(ConversationTexts.unreachable),
+  );
+}
+
+export const ConversationsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
+  const list = () => $el.value[0]?.querySelector<HTMLElement>('.chat_items') ?? null;
+  let pullAttached = false;
+
+  $on('pageAfterIn', () => {
+    const items = list();
+    if (!items) return;
+    refresh_chats(items);
+    stopRoomPoll();
+    const content = $el.value[0]?.querySelector<HTMLElement>('.ptr-content');
+    if (content && !pullAttached) {
+      pullAttached = true;
+      content.addEventListener('ptr:refresh', () => {
+        refresh_chats(items);
+        $f7.ptr.done(content);
+      });
+    }
+  });
+
+  return () => $h`
+    <div class="page page-conversations" data-name="chat">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="title">گفتگوها</div>
+        </div>
+      </div>
+      <div class="page-content ptr-content">
+        <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
+        <div class="list media-list chat-list"><ul class="chat_items"></ul></div>
+      </div>
+    </div>
+  `;
+};

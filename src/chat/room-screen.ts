@@ -1,0 +1,219 @@
+/**
+ * The chat room of one conversation. Only the room on screen polls: the
+ * poll starts 1500 ms after the room has come in, beats every 3000 ms, skips
+ * a beat while the previous receive is still unanswered, and stops when the
+ * room is left for any screen. A row already in the list is never added twice.
+ */
+import { Member } from '../account/user';
+import { f7 } from '../core/app';
+import type { Screen } from '../core/component';
+import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
+import { markupText } from '../core/html';
+import { printNotification, toast_error } from '../core/messages';
+import { asInt, asText, isSet } from '../core/read';
+import { interval_chatroom, setChatInterval } from '../core/state';
+import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
+
+export const RoomTexts = {
+  warningTitle: 'هشدار',
+  warning:
+    'لطفا به هیچ عنوان اطلاعات خصوصی ، هویتی و محرمانه، رمز، اطلاعات حساب بانکی و سایر اطلاعات محرمانه ات را در چت برای کسی ارسال نکنید. حتی برای اعضای تیم پشتیبانی سایت. پشتیبانی سایت به هیچ عنوان در چت با شما ارتباط برقرار نخواهند کرد.',
+  sendFailed: 'خطا! ارتباط با سرور برقرار نشد',
+} as const;
+
+const POLL_DELAY_MS = 1500;
+const POLL_BEAT_MS = 3000;
+const INPUT_HEIGHT = '32px';
+
+/** Stops the room poll, whoever started it. */
+export function stopRoomPoll(): void {
+  if (interval_chatroom !== undefined) clearInterval(interval_chatroom);
+  setChatInterval(undefined);
+}
+
+interface ListedMessage {
+  item: ChatItem;
+  type: ChatItem['side'];
+  text: string;
+}
+
+class ChatRoom {
+  last_message_id = '0';
+  private receiving = false;
+  private left = false;
+  private delay: ReturnType<typeof setTimeout> | undefined;
+  private readonly messages: {
+    addMessages(items: ListedMessage[], method: 'append'): unknown;
+    destroy(): void;
+  };
+
+  constructor(
+    readonly chat_id: string,
+    private readonly list: HTMLElement,
+    private readonly input: HTMLTextAreaElement,
+  ) {
+    this.messages = f7().messages.create({
+      el: list,
+      autoLayout: true,
+      scrollMessages: true,
+      scrollMessagesOnEdge: false,
+      renderMessage: (message: ListedMessage) => markupText(renderItem(message.item)),
+    } as never) as never;
+  }
+
+  private chat(): ChatClass {
+    return new ChatClass(this.chat_id, this.last_message_id);
+  }
+
+  /** Appends items in one step, leaving out rows whose id the list already holds. */
+  private append(items: ChatItem[]): void {
+    const shown = new Set(
+      Array.from(this.list.querySelectorAll<HTMLElement>('.message'), (el) => el.dataset['id']),
+    );
+    const fresh = items.filter((item) => !shown.has(String(item.id)) || item.id === 0);
+    if (fresh.length === 0) return;
+    this.messages.addMessages(
+      fresh.map((item) => ({ item, type: item.side, text: item.text })),
+      'append',
+    );
+  }
+
+  /** One receive cycle. */
+  receiver(): void {
+    if (this.receiving || this.left) return;
+    this.receiving = true;
+    this.chat().Receive_messages(
+      (reply) => {
+        this.receiving = false;
+        if (this.left) return;
+        if (isSet(reply.error)) {
+          toast_error(asText(reply.error));
+          stopRoomPoll();
+          return;
+        }
+        this.last_message_id = asText(reply.last_message_id) || this.last_message_id;
+        this.append(message_items(reply.result));
+      },
+      () => {
+        this.receiving = false;
+      },
+    );
+  }
+
+  /** Starts the poll after its delay; a room left before then never starts one. */
+  startPoll(): void {
+    this.delay = setTimeout(() => {
+      this.delay = undefined;
+      if (this.left) return;
+      stopRoomPoll();
+      setChatInterval(setInterval(() => this.receiver(), POLL_BEAT_MS));
+    }, POLL_DELAY_MS);
+  }
+
+  leave(): void {
+    if (this.left) return;
+    this.left = true;
+    if (this.delay !== undefined) clearTimeout(this.delay);
+    stopRoomPoll();
+    this.messages.destroy();
+  }
+
+  send_message(): void {
+    const pm = outgoingText(this.input.value);
+    if (pm === '') return;
+    this.chat().send_message(
+      pm,
+      (reply) => {
+        if (isSet(reply.error)) {
+          toast_error(asText(reply.error));
+        } else {
+          const id = asInt(reply.message_id, 0);
+          this.append(
+            message_items([
+              {
+                id: String(id),
+                sender_userid: asText(Member.userid),
+                class: 'start',
+                type_msg: 'text',
+                pm: asText(reply.pm),
+                time: asText(reply.datetime),
+              },
+            ]),
+          );
+          this.last_message_id = asText(reply.message_id) || this.last_message_id;
+          this.input.style.height = INPUT_HEIGHT;
+        }
+        this.input.value = '';
+        this.input.focus();
+      },
+      () => toast_error(RoomTexts.sendFailed),
+    );
+  }
+}
+
+function onPictureTap(event: Event): void {
+  const image = (event.target as HTMLElement).closest<HTMLImageElement>('.message-image img');
+  if (!image) return;
+  if (image.dataset['zoom']) zoom_image(image.dataset['zoom']);
+  else if (image.dataset['lat'] !== undefined) open_geo(image.dataset['lat'], image.dataset['lng'] ?? '');
+}
+
+export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
+  const chatId = asText($f7route.params['chat_id']);
+  let room: ChatRoom | undefined;
+
+  $on('pageAfterIn', () => {
+    if (room) return;
+    const page = $el.value[0];
+    const list = page?.querySelector<HTMLElement>('.messages');
+    const input = page?.querySelector<HTMLTextAreaElement>('textarea[name="message"]');
+    if (!page || !list || !input) return;
+    addAutoResize(INPUT_HEIGHT, page);
+    printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
+    room = new ChatRoom(chatId, list, input);
+    room.receiver();
+    list.addEventListener('click', onPictureTap);
+    room.startPoll();
+  });
+  // Leaving the room for any screen stops its poll.
+  $on('pageBeforeOut', () => {
+    room?.leave();
+    room = undefined;
+  });
+  $on('pageBeforeRemove', () => room?.leave());
+
+  const send = (event: Event) => {
+    event.preventDefault();
+    room?.send_message();
+  };
+
+  return () => $h`
+    <div class="page page-chat-room messages-page" data-name="chat-message">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="title">چت</div>
+          <div class="right">
+            <a href="#" class="link icon-only chat-delete" title="حذف گفتگو"><i class="material-icons">delete_outline</i></a>
+            <a href="#" class="link icon-only chat-report" title="Report - گزارش"><i class="material-icons">flag</i></a>
+            <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر"><i class="material-icons">block</i></a>
+          </div>
+        </div>
+      </div>
+      <div class="toolbar messagebar chat-messagebar">
+        <div class="toolbar-inner">
+          <a href="#" class="link icon-only chat-attach" aria-label="پیوست"><i class="material-icons">attach_file</i></a>
+          <div class="messagebar-area">
+            <textarea class="resizable chat-input" name="message" placeholder="پیام..." rows="1" data-autoresize></textarea>
+          </div>
+          <input type="file" name="chat_photo" accept="image/*" hidden />
+          <a href="#" class="link icon-only chat-send" aria-label="ارسال" @click=${send}><i class="material-icons">send</i></a>
+        </div>
+      </div>
+      <div class="page-content messages-content">
+        <div class="messages"></div>
+      </div>
+    </div>
+  `;
+};
