@@ -1,20 +1,25 @@
 /**
- * Benchmark: prints the compressed size of what the first screen loads and
- * the median time from navigation to the home screen in Chromium with a 4x
- * CPU slowdown, against the reference server on loopback. Figures only; no
- * thresholds.
+ * Benchmark: prints figures, asserts nothing.
+ * - the compressed size of what the first screen loads (production build);
+ * - the median time from navigation to the home screen, Chromium at 4x CPU slowdown;
+ * - building and inserting ad cards (one page of 20; 50 further pages) and the heap after them;
+ * - the server's `ads_list` request rate on one connection;
+ * - the heap and DOM size of a chat room after an hour of polling (1,200 cycles on the page clock).
+ * In-page figures use the test build, the same app with its test hooks.
  */
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
+const DIST_TEST = join(ROOT, 'dist-test');
 const RUNS = 9;
+const AUTH_KEY = 'tavilo-app-key';
 
 function chromiumPath(): string | undefined {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -26,17 +31,17 @@ function chromiumPath(): string | undefined {
 }
 
 /** The scripts and style sheets that index.html loads up front, with their gzip sizes. */
-function firstScreenSizes(): { js: number; css: number; files: string[] } {
+function firstScreenSizes(): { js: number; css: number } {
   const index = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = [...index.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  const refs = new Set([...index.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
   let js = 0;
   let css = 0;
-  for (const ref of new Set(refs)) {
+  for (const ref of refs) {
     const size = gzipSync(readFileSync(join(DIST, ref)), { level: 9 }).length;
     if (ref.endsWith('.js')) js += size;
     else css += size;
   }
-  return { js, css, files: [...new Set(refs)] };
+  return { js, css };
 }
 
 async function freePort(): Promise<number> {
@@ -54,53 +59,193 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+async function startServer(staticDir: string, dataDir: string, testMode: boolean) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      TAVILO_DATA_DIR: dataDir,
+      TAVILO_STATIC_DIR: staticDir,
+      NODE_ENV: 'production',
+      ...(testMode ? { TAVILO_TEST_MODE: '1' } : {}),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((ready) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('running')) ready();
+    });
+  });
+  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page };
+}
+
+async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function startupTime(browser: Browser, url: string): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await slowContext(browser);
+    await page.goto(`${url}/`);
+    await page.locator('.page-home').waitFor();
+    // the home screen marks the moment it is mounted
+    times.push(await page.evaluate(() => performance.getEntriesByName('home-screen-shown')[0]?.startTime ?? Number.NaN));
+    await context.close();
+  }
+  return median(times);
+}
+
+async function cardFigures(browser: Browser, url: string): Promise<void> {
+  const { context, page } = await slowContext(browser);
+  await page.goto(`${url}/`);
+  await page.locator('#tab-home .ad-card').first().waitFor();
+  const reply = await page.evaluate(async () => {
+    const t = (window as any).__tavilo_test__;
+    return new Promise((done) => t.requestRest({}, 'api.php?action=ads_list', false, done));
+  });
+  const before = await heapBytes(context, page);
+  const figures = await page.evaluate((page20) => {
+    const t = (window as any).__tavilo_test__;
+    const list = document.querySelector<HTMLElement>('#tab-home .ads-list')!;
+    const first: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const start = performance.now();
+      t.setMarkup(list, t.box_agahi(page20));
+      t.startLazy(list);
+      list.getBoundingClientRect();
+      first.push(performance.now() - start);
+    }
+    const start = performance.now();
+    for (let i = 0; i < 50; i++) {
+      list.append(t.toFragment(t.box_agahi(page20)));
+      t.startLazy(list);
+    }
+    list.getBoundingClientRect();
+    first.sort((a, b) => a - b);
+    return {
+      page: first[Math.floor(first.length / 2)]!,
+      fifty: performance.now() - start,
+      cards: list.querySelectorAll('.ad-card').length,
+      nodes: document.getElementsByTagName('*').length,
+    };
+  }, reply);
+  const after = await heapBytes(context, page);
+  console.log(`one page of 20 cards built and inserted, 4x CPU slowdown (median): ${figures.page.toFixed(1)} ms`);
+  console.log(`50 further pages appended (${figures.cards} cards): ${figures.fifty.toFixed(0)} ms`);
+  console.log(`JS heap before / after them: ${mb(before)} / ${mb(after)}; DOM elements: ${figures.nodes}`);
+  await context.close();
+}
+
+async function listRate(url: string): Promise<void> {
+  const body = new URLSearchParams({ custom_params: JSON.stringify({ sortby: 'desc', from: 40 }) }).toString();
+  const deadline = performance.now() + 4000;
+  let count = 0;
+  while (performance.now() < deadline) {
+    const response = await fetch(`${url}/api.php?action=ads_list`, {
+      method: 'POST',
+      headers: { Authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    await response.arrayBuffer();
+    count++;
+  }
+  console.log(`ads_list on one connection: ${(count / 4).toFixed(0)} requests/s`);
+}
+
+async function chatPolling(browser: Browser, url: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const member = (await (
+    await fetch(`${url}/__test__/member`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '09120000001' }),
+    })
+  ).json()) as Record<string, unknown>;
+  await page.addInitScript((account) => localStorage.setItem('taviloaccount', account), JSON.stringify(member));
+  let cycle = 0;
+  let nextId = 1000;
+  await page.route('**/api.php?action=receive_messages', async (route) => {
+    cycle++;
+    const rows =
+      cycle % 10 === 0
+        ? [{ id: String(++nextId), sender_userid: '2', class: 'end', type_msg: 'text', pm: `پیام شماره ${nextId}`, time: '۱۲:۰۰' }]
+        : [];
+    await route.fulfill({ json: { last_message_id: String(nextId), result: rows } });
+  });
+  await page.clock.install();
+  await page.goto(`${url}/`);
+  await page.locator('.page-home').waitFor();
+  await page.evaluate(() => (window as any).__tavilo_test__.go_page('/chat/message/1'));
+  await page.locator('.page-chat-room').waitFor();
+  await page.waitForTimeout(800);
+  await page.clock.runFor(1600);
+  const measure = async () => ({
+    heap: await heapBytes(context, page),
+    nodes: await page.evaluate(() => document.getElementsByTagName('*').length),
+    messages: await page.locator('.page-chat-room .message').count(),
+  });
+  let start: Awaited<ReturnType<typeof measure>> | undefined;
+  for (let beat = 0; beat < 1200; beat++) {
+    await page.clock.runFor(3000);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    if (beat === 99) start = await measure();
+  }
+  const end = await measure();
+  console.log(
+    `chat room after 100 / 1,200 poll cycles: heap ${mb(start!.heap)} / ${mb(end.heap)}, DOM elements ${start!.nodes} / ${end.nodes}, messages ${start!.messages} / ${end.messages} (receive requests ${cycle})`,
+  );
+  await context.close();
+}
+
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   const sizes = firstScreenSizes();
   console.log(`first screen JavaScript (gzip): ${(sizes.js / 1024).toFixed(1)} KB`);
   console.log(`first screen CSS (gzip):        ${(sizes.css / 1024).toFixed(1)} KB`);
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
+  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/seed.ts'), join(seeded, 'tavilo.db'), seeded], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), TAVILO_DATA_DIR: dataDir, TAVILO_STATIC_DIR: DIST },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: 'ignore',
   });
-  await new Promise<void>((ready) => {
-    server.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running')) ready();
-    });
-  });
-
+  const testData = mkdtempSync(join(tmpdir(), 'tavilo-bench-test-'));
+  cpSync(seeded, testData, { recursive: true });
+  const production = await startServer(DIST, seeded, false);
+  const testing = await startServer(DIST_TEST, testData, true);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(`http://127.0.0.1:${port}/`);
-      await page.locator('.page-home').waitFor();
-      times.push(await page.evaluate(() => performance.now()));
-      await context.close();
-    }
-    console.log(
-      `navigation to home screen, 4x CPU slowdown (median of ${RUNS}): ${median(times).toFixed(0)} ms`,
-    );
+    const startup = await startupTime(browser, production.url);
+    console.log(`navigation to the home screen, 4x CPU slowdown (median of ${RUNS}): ${startup.toFixed(0)} ms`);
+    await cardFigures(browser, testing.url);
+    await listRate(production.url);
+    await chatPolling(browser, testing.url);
   } finally {
     await browser.close();
-    server.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    production.stop();
+    testing.stop();
+    rmSync(seeded, { recursive: true, force: true });
+    rmSync(testData, { recursive: true, force: true });
   }
 }
 

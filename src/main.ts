@@ -3,6 +3,8 @@
  * functions and classes, the routes, then the app object and the start-up
  * request, sent at once without waiting for device-ready.
  */
+// The start-up request goes first, before the screen framework is evaluated.
+import './core/early-start';
 import 'material-icons/iconfont/filled.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/app.css';

@@ -6,12 +6,14 @@
 import { Member } from './account/user';
 import { f7 } from './core/app';
 import { device } from './core/config';
-import { serverMarkup } from './core/html';
+import { serverMarkup, setMarkup, toFragment } from './core/html';
+import { startLazy } from './core/lazy';
 import * as messages from './core/messages';
 import { go_back, go_page } from './core/navigation';
 import * as request from './core/request';
 import { startupState } from './core/startup';
 import * as storage from './core/storage';
+import { box_agahi } from './discovery/feed';
 import { ads_category } from './discovery/filters';
 
 export function installTestHooks(): void {
@@ -28,6 +30,11 @@ export function installTestHooks(): void {
       go_page,
       ads_category,
       go_back,
+      // for the benchmark: building and inserting cards as the feed does
+      box_agahi,
+      setMarkup,
+      toFragment,
+      startLazy,
     },
   });
 }

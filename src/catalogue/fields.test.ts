@@ -5,7 +5,16 @@ import { formsaz, get_field_value } from './fields';
 import type { CategoryRow, FieldDefinition } from './reference';
 
 const definitions: FieldDefinition[] = [
-  { id: '3', name: 'color', descr: 'رنگ', function: 'select', values: [{ id: '31', name: 'سفید' }, { id: '32', name: 'مشکی' }] },
+  {
+    id: '3',
+    name: 'color',
+    descr: 'رنگ',
+    function: 'select',
+    values: [
+      { id: '31', name: 'سفید' },
+      { id: '32', name: 'مشکی' },
+    ],
+  },
   { id: '5', name: 'model', descr: 'مدل', function: 'text' },
   { id: '7', name: 'hidden', descr: 'شماره شاسی', function: 'numeric', notsearch: '1' },
   { id: '8', name: 'odd', descr: 'نامعلوم', function: 'checkbox' },
@@ -44,7 +53,12 @@ describe('formsaz', () => {
     const markup = build(12, 'search');
     expect(markup).not.toContain('data-field="hidden"');
     expect(markup.match(/class="search-field"/g)).toHaveLength(3);
-    expect(field_group_name).toMatchObject({ model: 'مدل', color: 'رنگ', hidden: 'شماره شاسی', odd: 'نامعلوم' });
+    expect(field_group_name).toMatchObject({
+      model: 'مدل',
+      color: 'رنگ',
+      hidden: 'شماره شاسی',
+      odd: 'نامعلوم',
+    });
     expect(field_group_values['color']).toHaveLength(2);
     expect(field_group_values['hidden']).toEqual([]);
   });
@@ -69,10 +83,13 @@ describe('formsaz', () => {
     expect(byName).toMatch(/<option value="سفید" selected>/);
   });
 
-  it.each([['0'], ['abc'], [''], [undefined], ['999']])('category %j builds nothing and leaves the maps alone', (id) => {
-    expect(build(id, 'search')).toBe('');
-    if (id !== '999') expect(Object.keys(field_group_name)).toEqual([]);
-  });
+  it.each([['0'], ['abc'], [''], [undefined], ['999']])(
+    'category %j builds nothing and leaves the maps alone',
+    (id) => {
+      expect(build(id, 'search')).toBe('');
+      if (id !== '999') expect(Object.keys(field_group_name)).toEqual([]);
+    },
+  );
 
   it('a category with an empty list builds nothing', () => {
     expect(build('13', 'addads')).toBe('');

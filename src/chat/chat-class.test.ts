@@ -20,9 +20,31 @@ describe('message texts', () => {
 describe('message_items', () => {
   it('sides, picture parts, voice and attributes from the rows', () => {
     const items = message_items({
-      a: { id: '11', sender_userid: '5', class: 'end', type_msg: 'text', pm: 'سلام<br>خوبی', time: '۱۰:۰۰', image: '' },
-      b: { id: '12', sender_userid: '5', class: 'start', type_msg: 'voice', pm: 'نادیده', voice: 'https://x.ir/v.mp3' },
-      c: { id: '13', sender_userid: '9', class: 'end', type_msg: 'location', pm: 'اینجا', location: { latitude: '35.7', longitude: '51.4' } },
+      a: {
+        id: '11',
+        sender_userid: '5',
+        class: 'end',
+        type_msg: 'text',
+        pm: 'سلام<br>خوبی',
+        time: '۱۰:۰۰',
+        image: '',
+      },
+      b: {
+        id: '12',
+        sender_userid: '5',
+        class: 'start',
+        type_msg: 'voice',
+        pm: 'نادیده',
+        voice: 'https://x.ir/v.mp3',
+      },
+      c: {
+        id: '13',
+        sender_userid: '9',
+        class: 'end',
+        type_msg: 'location',
+        pm: 'اینجا',
+        location: { latitude: '35.7', longitude: '51.4' },
+      },
       d: { id: '14', sender_userid: '9', class: 'other', pm: '', image: 'https://x.ir/p.jpg' },
       e: { id: '15', class: 'end', image: 'javascript:alert(1)' },
     });

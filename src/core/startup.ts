@@ -12,14 +12,15 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { f7, setApp } from './app';
-import { config, device, serverPaths } from './config';
+import { config, device } from './config';
+import { sendStartupRequest } from './early-start';
 import Framework7 from './framework';
 import { alert_dialog, openDialog, Texts } from './messages';
 import { openExternal } from './open';
 import { isNonEmptyRecord, isRecord, isSet } from './read';
-import { defaultRestError, postForm } from './request';
+import { defaultRestError } from './request';
 import { setAdsClass } from './state';
-import { deleteStorage, getStorage, StorageKeys, saveStorage } from './storage';
+import { deleteStorage, StorageKeys, saveStorage } from './storage';
 
 export const StartupTexts = {
   refused: 'اپلیکیشن قادر به ارتباط با وب سرویس نمی باشد',
@@ -186,8 +187,7 @@ export function onFirstScreen(): void {
 
 /** Sends the start-up action at once, with the stored account text, and acts on the outcome. */
 export function database_app(): void {
-  const account = getStorage(StorageKeys.account);
-  void postForm(`${serverPaths.api}database`, { member: account ?? '' }).then((outcome) => {
+  void sendStartupRequest().then((outcome) => {
     if (outcome.ok) {
       onStartupAnswer(outcome.reply);
     } else {

@@ -75,7 +75,10 @@ describe('filter chips', () => {
   });
 
   it('each chip says what its tap removes', () => {
-    const chips = buildChips({ category_id: 4, price_min: '1', price_max: '2', field_group: { color: '31' } }, lookups);
+    const chips = buildChips(
+      { category_id: 4, price_min: '1', price_max: '2', field_group: { color: '31' } },
+      lookups,
+    );
     expect(chips.map((chip) => chip.action)).toEqual([
       { kind: 'cities' },
       { kind: 'single', key: 'category_id' },

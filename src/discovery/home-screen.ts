@@ -37,6 +37,7 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 
   // Attached once for the screen's life, not again when a tab is shown.
   $onMounted(() => {
+    performance.mark('home-screen-shown');
     const el = $el.value[0];
     if (!el) return;
     const host = el.querySelector<HTMLElement>('.filter-popup-host');
