@@ -6,6 +6,7 @@ import type { Router } from 'framework7/types';
 import { ProfileScreen } from '../account/profile-screen';
 import { ConversationsScreen } from '../chat/conversations-screen';
 import { ChatRoomScreen } from '../chat/room-screen';
+import { AdDetailsScreen } from '../details/details-screen';
 import { BookmarkedScreen } from '../discovery/bookmarked';
 import { AddAdsTab, CategoryTab, EmptyTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
@@ -30,7 +31,7 @@ export const routes: Router.RouteParameters[] = [
     ],
   },
   { path: '/panel-right/', panel: { el: '.panel-right' } },
-  { path: '/agahi/:ads_id', name: 'agahi', component: titledScreen('agahi', 'جزئیات آگهی'), options: cover },
+  { path: '/agahi/:ads_id', name: 'agahi', component: AdDetailsScreen, options: cover },
   {
     path: '/shop_account/:shopid',
     name: 'shop_account',

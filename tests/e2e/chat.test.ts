@@ -1,0 +1,232 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { DEMO, goPage, pauseClock } from './fixtures/app';
+import { expect, type ServerControl, test } from './fixtures/test';
+
+/** The seeded conversation of the asker with the owner, through the server's own `chats` action. */
+async function conversation(server: ServerControl, asker: string, owner: string): Promise<string> {
+  const askerRecord = await server.member(asker);
+  const ownerRecord = await server.member(owner);
+  const response = await fetch(`${server.url}/api.php?action=chats`, {
+    method: 'POST',
+    headers: { Authorization: 'tavilo-app-key', 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ member: JSON.stringify(askerRecord) }).toString(),
+  });
+  const reply = (await response.json()) as { result?: { chat_id: string; namefamily: string }[] };
+  const row = (reply.result ?? []).find((chat) => chat.namefamily === ownerRecord['namefamily']);
+  if (!row) throw new Error(`no seeded conversation between ${asker} and ${owner}`);
+  return row.chat_id;
+}
+
+async function openRoom(page: Page, chatId: string) {
+  await goPage(page, `/chat/message/${chatId}`);
+  await expect(page.locator('.page-current.page-chat-room')).toBeVisible();
+}
+
+async function signedInPage(context: BrowserContext, server: ServerControl, mobile: string): Promise<Page> {
+  const page = await context.newPage();
+  const account = JSON.stringify(await server.member(mobile));
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('seeded')) {
+      localStorage.setItem('taviloaccount', text);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, account);
+  return page;
+}
+
+test.describe('chat room', () => {
+  test('two members talk: texts arrive by the poll, line breaks kept, nothing twice', async ({
+    page,
+    openApp,
+    server,
+    browser,
+  }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openRoom(page, chatId);
+    await expect(page.locator('.notification.modal-in .notification-title')).toHaveText('هشدار');
+
+    const otherContext = await browser.newContext({ ...test.info().project.use, baseURL: server.url });
+    const other = await signedInPage(otherContext, server, DEMO.shop);
+    await other.clock.install();
+    await other.goto('/');
+    await expect(other.locator('.page-home')).toBeVisible();
+    await openRoom(other, chatId);
+    await pauseClock(other);
+
+    const input = page.locator('.page-chat-room textarea[name="message"]');
+    await input.fill('سلام <b>علی</b>\nهنوز موجوده؟');
+    await page.locator('.page-chat-room .chat-send').click();
+    const sent = page.locator('.page-chat-room .message-sent').last();
+    await expect(sent.locator('.message-text')).toHaveText('سلام <b>علی</b>\nهنوز موجوده؟');
+    await expect(input).toHaveValue('');
+    const [request] = await server.requests('send_message');
+    expect(request?.fields['pm']).toBe('سلام <b>علی</b><br>هنوز موجوده؟');
+
+    // the other side's poll brings it in
+    await other.clock.runFor(1600);
+    await other.clock.runFor(3100);
+    const received = other.locator('.page-chat-room .message-received .message-text');
+    await expect(received.last()).toHaveText('سلام <b>علی</b>\nهنوز موجوده؟');
+    await other.clock.runFor(3100);
+    await other.clock.runFor(3100);
+    const ids = await other
+      .locator('.page-chat-room .message')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+    await otherContext.close();
+  });
+
+  test('a bar of spaces sends nothing; a trailing newline is sent as a trailing marker', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const chatId = await conversation(server, DEMO.wallet, DEMO.plain);
+    await openApp({ account: await server.member(DEMO.wallet) });
+    await openRoom(page, chatId);
+    const input = page.locator('.page-chat-room textarea[name="message"]');
+    await input.fill('    ');
+    await page.locator('.page-chat-room .chat-send').click();
+    await page.waitForTimeout(300);
+    expect(await server.requests('send_message')).toEqual([]);
+    await expect(input).toHaveValue('    ');
+
+    await input.fill('قیمت آخر؟\n');
+    await page.locator('.page-chat-room .chat-send').click();
+    await expect
+      .poll(async () => (await server.requests('send_message'))[0]?.fields['pm'])
+      .toBe('قیمت آخر؟<br>');
+  });
+
+  test('only the room on screen polls: leaving stops it, leaving early never starts it', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    await page.clock.install();
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await openRoom(page, chatId);
+    await pauseClock(page);
+    await page.clock.runFor(1600 + 3000 * 3);
+    await expect
+      .poll(async () => (await server.requests('receive_messages')).length)
+      .toBeGreaterThanOrEqual(3);
+
+    await page.locator('.page-current .link.back').click();
+    await expect(page.locator('.page-current.page-chat-room')).toHaveCount(0);
+    const after = (await server.requests('receive_messages')).length;
+    await page.clock.runFor(3000 * 4);
+    await page.waitForTimeout(300);
+    expect((await server.requests('receive_messages')).length).toBe(after);
+
+    // a room left before its 1500 ms delay never starts polling (its warning still covers the top bar)
+    await openRoom(page, chatId);
+    await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.back());
+    await expect(page.locator('.page-current.page-chat-room')).toHaveCount(0);
+    const before = (await server.requests('receive_messages')).length;
+    await page.clock.runFor(1600 + 3000 * 3);
+    await page.waitForTimeout(300);
+    expect((await server.requests('receive_messages')).length).toBe(before);
+  });
+
+  test('a slow reply is not asked again while it is pending, and adds no row twice', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await page.route('**/api.php?action=receive_messages', async (route) => {
+      await new Promise((r) => setTimeout(r, 4000));
+      await route.continue();
+    });
+    await openRoom(page, chatId);
+    await page.waitForTimeout(9000);
+    const requests = (await server.requests('receive_messages')).length;
+    expect(requests).toBeLessThanOrEqual(3);
+    const ids = await page
+      .locator('.page-chat-room .message')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')));
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+test.describe('conversations list', () => {
+  test('rows in the server order, texts as text, my_ads_html as markup; a row opens its room', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('chats', {
+      json: {
+        status: '1',
+        result: [
+          {
+            chat_id: '41',
+            namefamily: 'رضا <i>کریمی</i>',
+            count_message: '3',
+            pm: 'سلام<br>هست؟',
+            image: '',
+            ads_title: 'دوچرخه',
+            date_time: 'دیروز',
+            my_ads_html: '<span class="mine">آگهی شما</span>',
+          },
+          {
+            chat_id: '7',
+            namefamily: 'مینا',
+            count_message: '0',
+            pm: 'ممنون',
+            image: '',
+            ads_title: 'میز',
+            date_time: '۱۲:۰۰',
+            my_ads_html: '',
+          },
+        ],
+      },
+    });
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await page.locator('.home-tabbar a', { hasText: 'چت' }).click();
+    const rows = page.locator('.page-current .chat-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.first().locator('.chat-row-name')).toHaveText('رضا <i>کریمی</i>');
+    await expect(rows.first().locator('.chat-row-badge')).toHaveText('3');
+    await expect(rows.first().locator('.mine')).toHaveText('آگهی شما');
+    await expect(rows.nth(1).locator('.chat-row-name')).toHaveText('مینا');
+    await expect(rows.first()).toHaveAttribute('href', 'message/41');
+  });
+
+  test('a member without conversations sees an empty list and no message', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('chats', { json: { status: '1', result: [] } });
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/chat/');
+    await expect(page.locator('.page-current.page-conversations')).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(page.locator('.page-current .chat-row')).toHaveCount(0);
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+
+  test('coming back from a room refreshes the list and stops the poll', async ({ page, openApp, server }) => {
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/chat/');
+    const rows = page.locator('.page-current .chat-row');
+    await expect(rows.first()).toBeVisible();
+    await rows.first().click();
+    await expect(page.locator('.page-current.page-chat-room')).toBeVisible();
+    await page.locator('.page-current .link.back').click();
+    await expect(page.locator('.page-current.page-conversations')).toBeVisible();
+    await expect.poll(async () => (await server.requests('chats')).length).toBe(2);
+    const after = (await server.requests('receive_messages')).length;
+    await page.waitForTimeout(3500);
+    expect((await server.requests('receive_messages')).length).toBe(after);
+  });
+});
