@@ -122,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     control,
   });
-  if (control) registerTestRoutes(app, control, db, auth, loginCodes);
+  if (control) registerTestRoutes(app, control, db, auth, loginCodes, now);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -21,6 +21,7 @@ import {
 /** Own seeds, so that the ads never shift the rest of the demo data. */
 const ADS_SEED = 1403;
 const PICTURES_SEED = 7331;
+const POSITIONS_SEED = 2718;
 /** Ads of ordinary sellers, besides those of the demo members and the shops. */
 const SELLER_ADS = 3900;
 const SELLERS = 180;
@@ -516,5 +517,38 @@ export function seedAds(db: DB, uploadsDir: string, now = Math.floor(Date.now() 
       });
     }
   }
+  placeAds(db);
   return jobs;
+}
+
+/**
+ * Gives every ad without a position one close to its city's centre, or, for a city whose centre is
+ * not known, somewhere around its province's capital. Its own generator leaves the ads as they are.
+ */
+function placeAds(db: DB): void {
+  const random = new Random(POSITIONS_SEED);
+  const rows = db
+    .prepare(
+      `SELECT a.id, z.latitude AS city_lat, z.longitude AS city_lng, p.latitude AS province_lat,
+              p.longitude AS province_lng
+         FROM ads a LEFT JOIN zones z ON z.id = a.city_id LEFT JOIN zones p ON p.id = z.parent_id
+        WHERE a.latitude IS NULL OR a.longitude IS NULL
+        ORDER BY a.id`,
+    )
+    .all() as {
+    id: number;
+    city_lat: number | null;
+    city_lng: number | null;
+    province_lat: number | null;
+    province_lng: number | null;
+  }[];
+  const update = db.prepare('UPDATE ads SET latitude = ?, longitude = ? WHERE id = ?');
+  const near = (value: number, spread: number): number =>
+    Math.round((value + (random.next() - 0.5) * spread) * 1e6) / 1e6;
+  for (const row of rows) {
+    if (row.city_lat !== null && row.city_lng !== null)
+      update.run(near(row.city_lat, 0.12), near(row.city_lng, 0.12), row.id);
+    else if (row.province_lat !== null && row.province_lng !== null)
+      update.run(near(row.province_lat, 0.8), near(row.province_lng, 0.8), row.id);
+  }
 }

@@ -1,16 +1,18 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { SHOP_PICTURES_FOLDER } from './actions/details.ts';
 import { type DB, openDatabase, storedSecret } from './db.ts';
 import { Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
 import { seedAds } from './seed-ads.ts';
+import { seedChats } from './seed-chats.ts';
 import { type CategorySeed, categorySeeds } from './seed-data/categories.ts';
 import { fieldSeeds } from './seed-data/fields.ts';
 import { demoMembers } from './seed-data/members.ts';
 import { pageMarkup, pageSeeds } from './seed-data/pages.ts';
 import { bannerSeeds, businessCategorySeeds, settingSeeds } from './seed-data/site.ts';
-import { neighbourhoodSeeds, provinceSeeds } from './seed-data/zones.ts';
+import { capitalPositions, neighbourhoodSeeds, provinceSeeds } from './seed-data/zones.ts';
 
 /** Fixed seed of the generator, so that every run gives the same data and pictures. */
 const SEED = 20240601;
@@ -161,7 +163,9 @@ function insertFields(db: DB, icons: Map<string, true>): Map<string, number> {
 }
 
 function insertZones(db: DB): Map<string, number> {
-  const insertZone = db.prepare('INSERT INTO zones (id, parent_id, name, sort_order) VALUES (?, ?, ?, ?)');
+  const insertZone = db.prepare(
+    'INSERT INTO zones (id, parent_id, name, sort_order, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insertNeighbourhood = db.prepare(
     'INSERT INTO neighbourhoods (id, city_id, name, sort_order) VALUES (?, ?, ?, ?)',
   );
@@ -169,9 +173,12 @@ function insertZones(db: DB): Map<string, number> {
   let cityId = FIRST_CITY_ID;
   provinceSeeds.forEach((province, index) => {
     const provinceId = index + 1;
-    insertZone.run(provinceId, 0, province.name, provinceId);
+    // A province is placed at its capital, its first city.
+    const capital = capitalPositions[province.cities[0] ?? ''];
+    insertZone.run(provinceId, 0, province.name, provinceId, capital?.[0] ?? null, capital?.[1] ?? null);
     province.cities.forEach((city, order) => {
-      insertZone.run(cityId, provinceId, city, order + 1);
+      const centre = capitalPositions[city];
+      insertZone.run(cityId, provinceId, city, order + 1, centre?.[0] ?? null, centre?.[1] ?? null);
       if (!cities.has(city)) cities.set(city, cityId);
       cityId++;
     });
@@ -245,9 +252,11 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
         'INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, ?, ?, ?)',
       );
       const shop = db.prepare(
-        `INSERT INTO shops (member_id, business_category_id, city_id, name, manager, phone, address, descr, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
+        `INSERT INTO shops (member_id, business_category_id, city_id, name, manager, phone, address, descr, logo, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'active', ?)`,
       );
+      // Emblems have a generator of their own, so that they leave the other pictures as they are.
+      const emblems = new Random(SEED + 1);
       demoMembers.forEach((row, index) => {
         const id = index + 1;
         member.run(id, row.mobile, row.namefamily, row.email, row.user_group, SEEDED_AT);
@@ -258,7 +267,12 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
           const cityId = cities.get(city);
           if (businessId === undefined || cityId === undefined)
             throw new Error(`Shop "${name}" names an unknown place`);
-          shop.run(id, businessId, cityId, name, row.namefamily, phone, address, descr, SEEDED_AT);
+          const logo = `shop-${id}.png`;
+          shop.run(id, businessId, cityId, name, row.namefamily, phone, address, descr, logo, SEEDED_AT);
+          pictures.push({
+            path: join(uploads, SHOP_PICTURES_FOLDER, logo),
+            make: () => iconPicture(emblems),
+          });
         }
       });
 
@@ -271,6 +285,7 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
         });
       }
       pictures.push(...seedAds(db, uploads));
+      seedChats(db);
     })();
     storedSecret(db);
 
@@ -280,7 +295,7 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
     for (const name of fieldIcons.keys()) {
       pictures.push({ path: join(uploads, 'field_icon', name), make: () => iconPicture(random) });
     }
-    for (const folder of ['banners', 'pages', 'category', 'field_icon'])
+    for (const folder of ['banners', 'pages', 'category', 'field_icon', SHOP_PICTURES_FOLDER])
       mkdirSync(join(uploads, folder), { recursive: true });
     for (const picture of pictures) writeFileSync(picture.path, picture.make());
     finished = true;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { memberByMobile, memberRecord } from './actions/account.ts';
+import { chatById, insertMessage } from './actions/chat.ts';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
 import { type LoginCodes, normaliseMobile } from './login-codes.ts';
@@ -118,6 +119,7 @@ export function registerTestRoutes(
   db: DB,
   auth: Auth,
   loginCodes: LoginCodes,
+  now: () => number = Date.now,
 ): void {
   app.post('/__test__/override', async (request, reply) => {
     const parsed = parseOverride(request.body);
@@ -144,6 +146,21 @@ export function registerTestRoutes(
     const member = memberByMobile(db, mobile);
     if (!member) return reply.code(404).send({ error: 'no member with this mobile' });
     return memberRecord(db, auth, member);
+  });
+
+  // A text message from one party of a conversation, as if that member had sent it.
+  app.post('/__test__/message', async (request, reply) => {
+    const body = request.body as { chat_id?: unknown; from_mobile?: unknown; pm?: unknown } | undefined;
+    const chatId = Number(body?.chat_id);
+    const chat = Number.isSafeInteger(chatId) && chatId > 0 ? chatById(db, chatId) : null;
+    if (!chat) return reply.code(404).send({ error: 'no such conversation' });
+    const member = memberByMobile(db, typeof body?.from_mobile === 'string' ? body.from_mobile : '');
+    if (!member || (member.id !== chat.asker_id && member.id !== chat.owner_id))
+      return reply.code(400).send({ error: 'from_mobile is not a party of this conversation' });
+    const pm = typeof body?.pm === 'string' ? body.pm : '';
+    if (pm.trim() === '') return reply.code(400).send({ error: 'pm must be a non-empty text' });
+    const id = insertMessage(db, chat.id, member.id, { type_msg: 'text', pm }, Math.floor(now() / 1000));
+    return { message_id: String(id) };
   });
 
   app.post('/__test__/code', async (request, reply) => {

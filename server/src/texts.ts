@@ -25,6 +25,21 @@ export const texts = {
   codeNotRequested: 'ابتدا کد تایید را درخواست کنید',
   nameTooLong: 'نام و نام خانوادگی بیش از حد طولانی است',
   emailTooLong: 'ایمیل وارد شده بیش از حد طولانی است',
+  adNotFound: 'آگهی مورد نظر یافت نشد',
+  bookmarkSaved: 'آگهی نشان شد',
+  bookmarkRemoved: 'آگهی از نشان شده ها حذف شد',
+  reportNameRequired: 'نام خود را وارد کنید',
+  reportMobileRequired: 'شماره تماس خود را وارد کنید',
+  reportTextRequired: 'گزارش خود را وارد کنید',
+  reportMobileInvalid: 'شماره تماس وارد شده صحیح نیست',
+  reportTextTooLong: 'متن گزارش بیش از حد طولانی است',
+  chatOwnAd: 'امکان گفتگو درباره آگهی خودتان وجود ندارد',
+  chatNotAccepted: 'آگهی دهنده امکان چت را برای این آگهی فعال نکرده است',
+  chatNoAccess: 'شما به این گفتگو دسترسی ندارید',
+  chatBlocked: 'این گفتگو مسدود شده است و امکان ارسال پیام وجود ندارد',
+  messageRequired: 'متن پیام را وارد کنید',
+  messageTooLong: 'متن پیام بیش از حد طولانی است',
+  tokenRequired: 'شناسه دستگاه برای اعلان ها ارسال نشده است',
 } as const;
 
 /** The pause left before a number may ask for a new sign-in code. */

@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts';
+import { keptReads, statement } from '../statements.ts';
 import type { ActionContext, ActionMap, Reply } from './types.ts';
 
 /** Texts of the ad lists. */
@@ -121,7 +122,7 @@ function parseJson(text: string | undefined): unknown {
 }
 
 /** A positive whole number from a text or number (Persian digits allowed), else null. */
-function positiveInt(value: unknown): number | null {
+export function positiveInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
   if (typeof value !== 'string') return null;
   const text = asciiDigits(value).trim();
@@ -201,7 +202,7 @@ export const emptyQuery: AdQuery = {
 
 /** The category and all categories below it. */
 export function categorySubtree(db: DB, categoryId: number): number[] {
-  const rows = db.prepare('SELECT id, parent_id FROM categories').all() as {
+  const rows = statement(db, 'SELECT id, parent_id FROM categories').all() as {
     id: number;
     parent_id: number;
   }[];
@@ -226,8 +227,9 @@ export function categorySubtree(db: DB, categoryId: number): number[] {
 
 function fieldConditions(db: DB, map: unknown): FieldCondition[] {
   if (!isRecord(map)) return [];
-  const findField = db.prepare('SELECT id, function FROM fields WHERE name = ?');
-  const findValue = db.prepare(
+  const findField = statement(db, 'SELECT id, function FROM fields WHERE name = ?');
+  const findValue = statement(
+    db,
     'SELECT id FROM field_values WHERE field_id = ? AND (name = ? OR CAST(id AS TEXT) = ?) ORDER BY name = ? DESC LIMIT 1',
   );
   const conditions: FieldCondition[] = [];
@@ -436,11 +438,21 @@ export function adSummary(row: SummaryRow, origin: string, now: number): Reply {
   };
 }
 
+/** Names a read by its SQL text and parameters. */
+function readKey(read: Statement): string {
+  return `${read.sql}\u0000${JSON.stringify(read.params)}`;
+}
+
 /** The ad list reply: `total_items` and the page's summaries in `result`. */
 export function listAds(db: DB, query: AdQuery, origin: string, now: number): Reply {
   const { count, page } = adListStatements(query, now);
-  const total = (db.prepare(count.sql).get(...count.params) as { n: number }).n;
-  const rows = db.prepare(page.sql).all(...page.params) as SummaryRow[];
+  // The count walks every matching ad: both reads are kept until the database changes.
+  const kept = keptReads(db);
+  const total = kept.get(
+    readKey(count),
+    () => (statement(db, count.sql).get(...count.params) as { n: number }).n,
+  );
+  const rows = kept.get(readKey(page), () => statement(db, page.sql).all(...page.params) as SummaryRow[]);
   return { total_items: String(total), result: rows.map((row) => adSummary(row, origin, now)) };
 }
 
@@ -459,16 +471,15 @@ function ads_list(ctx: ActionContext): Reply {
 export function keywordSuggestions(db: DB, keywordText: unknown): Reply {
   const keyword = searchText(keywordText);
   if ([...keyword].length < 2) return { total: '0', list: '' };
-  const rows = db
-    .prepare(
-      `SELECT a.category_id AS id, c.name AS name, COUNT(*) AS n
+  const rows = statement(
+    db,
+    `SELECT a.category_id AS id, c.name AS name, COUNT(*) AS n
          FROM ads a JOIN categories c ON c.id = a.category_id
         WHERE a.status = 'published' AND a.title LIKE ? ESCAPE '\\'
         GROUP BY a.category_id
         ORDER BY n DESC, c.sort_order, c.id
         LIMIT ?`,
-    )
-    .all(containsPattern(keyword), SUGGESTIONS_LIMIT - 1) as { id: number; name: string; n: number }[];
+  ).all(containsPattern(keyword), SUGGESTIONS_LIMIT - 1) as { id: number; name: string; n: number }[];
   if (rows.length === 0) return { total: '0', list: '' };
   const bold = `<b>${escapeHtml(keyword)}</b>`;
   const entry = (categoryId: number, where: string): string =>
@@ -488,9 +499,9 @@ export function neighbourhoods(db: DB, zoneId: unknown, mahaleId: unknown): Repl
   const rows =
     cityId === null
       ? []
-      : (db
-          .prepare('SELECT id, name FROM neighbourhoods WHERE city_id = ? ORDER BY sort_order, id')
-          .all(cityId) as { id: number; name: string }[]);
+      : (statement(db, 'SELECT id, name FROM neighbourhoods WHERE city_id = ? ORDER BY sort_order, id').all(
+          cityId,
+        ) as { id: number; name: string }[]);
   const selected = rows.find((row) => row.id === chosen);
   const option = (id: number, name: string, isSelected: boolean): string =>
     `<option value="${id}"${isSelected ? ' selected' : ''}>${escapeHtml(name)}</option>`;

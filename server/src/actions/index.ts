@@ -1,6 +1,9 @@
 import { accountActions } from './account.ts';
 import { adsActions } from './ads.ts';
+import { chatActions } from './chat.ts';
 import { coreActions } from './core.ts';
+import { detailsActions } from './details.ts';
+import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
 import type { ActionHandler, ActionMap } from './types.ts';
 
@@ -10,6 +13,9 @@ const modules: Record<string, ActionMap> = {
   account: accountActions,
   pages: pagesActions,
   ads: adsActions,
+  details: detailsActions,
+  chat: chatActions,
+  notify: notifyActions,
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */
