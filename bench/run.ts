@@ -33,7 +33,9 @@ function chromiumPath(): string | undefined {
 /** The scripts and style sheets that index.html loads up front, with their gzip sizes. */
 function firstScreenSizes(): { js: number; css: number } {
   const index = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = new Set([...index.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
+  const refs = new Set(
+    [...index.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
+  );
   let js = 0;
   let css = 0;
   for (const ref of refs) {
@@ -82,7 +84,11 @@ async function startServer(staticDir: string, dataDir: string, testMode: boolean
 }
 
 async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -105,7 +111,11 @@ async function startupTime(browser: Browser, url: string): Promise<number> {
     await page.goto(`${url}/`);
     await page.locator('.page-home').waitFor();
     // the home screen marks the moment it is mounted
-    times.push(await page.evaluate(() => performance.getEntriesByName('home-screen-shown')[0]?.startTime ?? Number.NaN));
+    times.push(
+      await page.evaluate(
+        () => performance.getEntriesByName('home-screen-shown')[0]?.startTime ?? Number.NaN,
+      ),
+    );
     await context.close();
   }
   return median(times);
@@ -146,14 +156,18 @@ async function cardFigures(browser: Browser, url: string): Promise<void> {
     };
   }, reply);
   const after = await heapBytes(context, page);
-  console.log(`one page of 20 cards built and inserted, 4x CPU slowdown (median): ${figures.page.toFixed(1)} ms`);
+  console.log(
+    `one page of 20 cards built and inserted, 4x CPU slowdown (median): ${figures.page.toFixed(1)} ms`,
+  );
   console.log(`50 further pages appended (${figures.cards} cards): ${figures.fifty.toFixed(0)} ms`);
   console.log(`JS heap before / after them: ${mb(before)} / ${mb(after)}; DOM elements: ${figures.nodes}`);
   await context.close();
 }
 
 async function listRate(url: string): Promise<void> {
-  const body = new URLSearchParams({ custom_params: JSON.stringify({ sortby: 'desc', from: 40 }) }).toString();
+  const body = new URLSearchParams({
+    custom_params: JSON.stringify({ sortby: 'desc', from: 40 }),
+  }).toString();
   const deadline = performance.now() + 4000;
   let count = 0;
   while (performance.now() < deadline) {
@@ -169,7 +183,11 @@ async function listRate(url: string): Promise<void> {
 }
 
 async function chatPolling(browser: Browser, url: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const member = (await (
     await fetch(`${url}/__test__/member`, {
@@ -178,14 +196,26 @@ async function chatPolling(browser: Browser, url: string): Promise<void> {
       body: JSON.stringify({ mobile: '09120000001' }),
     })
   ).json()) as Record<string, unknown>;
-  await page.addInitScript((account) => localStorage.setItem('taviloaccount', account), JSON.stringify(member));
+  await page.addInitScript(
+    (account) => localStorage.setItem('taviloaccount', account),
+    JSON.stringify(member),
+  );
   let cycle = 0;
   let nextId = 1000;
   await page.route('**/api.php?action=receive_messages', async (route) => {
     cycle++;
     const rows =
       cycle % 10 === 0
-        ? [{ id: String(++nextId), sender_userid: '2', class: 'end', type_msg: 'text', pm: `پیام شماره ${nextId}`, time: '۱۲:۰۰' }]
+        ? [
+            {
+              id: String(++nextId),
+              sender_userid: '2',
+              class: 'end',
+              type_msg: 'text',
+              pm: `پیام شماره ${nextId}`,
+              time: '۱۲:۰۰',
+            },
+          ]
         : [];
     await route.fulfill({ json: { last_message_id: String(nextId), result: rows } });
   });
@@ -216,27 +246,41 @@ async function chatPolling(browser: Browser, url: string): Promise<void> {
 
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
-  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   const sizes = firstScreenSizes();
   console.log(`first screen JavaScript (gzip): ${(sizes.js / 1024).toFixed(1)} KB`);
   console.log(`first screen CSS (gzip):        ${(sizes.css / 1024).toFixed(1)} KB`);
 
   const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
-  execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/seed.ts'), join(seeded, 'tavilo.db'), seeded], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server/src/seed.ts'), join(seeded, 'tavilo.db'), seeded],
+    {
+      cwd: ROOT,
+      stdio: 'ignore',
+    },
+  );
   const testData = mkdtempSync(join(tmpdir(), 'tavilo-bench-test-'));
   cpSync(seeded, testData, { recursive: true });
   const production = await startServer(DIST, seeded, false);
   const testing = await startServer(DIST_TEST, testData, true);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   try {
     const startup = await startupTime(browser, production.url);
-    console.log(`navigation to the home screen, 4x CPU slowdown (median of ${RUNS}): ${startup.toFixed(0)} ms`);
+    console.log(
+      `navigation to the home screen, 4x CPU slowdown (median of ${RUNS}): ${startup.toFixed(0)} ms`,
+    );
     await cardFigures(browser, testing.url);
     await listRate(production.url);
     await chatPolling(browser, testing.url);

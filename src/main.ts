@@ -9,6 +9,7 @@ import 'material-icons/iconfont/filled.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/app.css';
 import './styles/discovery.css';
+import './styles/details.css';
 import './styles/chat.css';
 import { mountLoginScreen } from './account/login-screen';
 import { registerBackButton } from './core/back-button';

@@ -54,7 +54,8 @@ const uncached: KeptReads = { get: (_key, read) => read() };
  * The reads kept since the database last changed, checked now: a row written through this
  * connection (its change count moves) or a commit by any other connection (its data version moves)
  * drops every kept result. Inside a transaction nothing is kept, since a rollback would undo what
- * the reads saw. Callers must not change the results they get.
+ * the reads saw. The answer holds for reads made together, right away, with no write between them;
+ * callers must not change the results they get.
  */
 export function keptReads(db: DB): KeptReads {
   if (db.inTransaction) return uncached;

@@ -4,9 +4,10 @@
  * start-up has stored the reference data; later changes of the store do not
  * reach the copy.
  */
-import type { AdListReply } from '../core/actions';
+import type { ActionReply, AdListReply } from '../core/actions';
 import type { SafeMarkup } from '../core/html';
 import { asRecords } from '../core/read';
+import { ads_details } from '../details/ads';
 import { type CustomParams, list_ads } from '../discovery/feed';
 import { home_category, home_subCategory } from './browser';
 import { type FieldFormMode, formsaz, get_field_value } from './fields';
@@ -51,5 +52,10 @@ export class AdsClass {
   /** The one ad-list request. */
   list_ads(callback: (reply: AdListReply) => void, custom_params: CustomParams = {}): void {
     list_ads(callback, custom_params);
+  }
+
+  /** One ad in full (the details screen and the edit form). */
+  ads_details(ads_id: unknown, callback: (reply: ActionReply<'ads_details'>) => void): void {
+    ads_details(ads_id, callback);
   }
 }

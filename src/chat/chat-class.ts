@@ -10,7 +10,7 @@ import { html, type SafeMarkup } from '../core/html';
 import { webAddress } from '../core/open';
 import { asInt, asRecord, asText } from '../core/read';
 import { endpointOf, type FailedRequest, requestRest } from '../core/request';
-import routing from '../images/routing-pin.svg';
+import routing from '../images/routing.svg';
 
 /** The line-break marker of message texts. */
 export const BR_MARKER = '<br>';

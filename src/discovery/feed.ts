@@ -11,6 +11,7 @@ import { f7 } from '../core/app';
 import { html, type SafeMarkup, serverMarkup, setMarkup, toFragment } from '../core/html';
 import { startLazy } from '../core/lazy';
 import { alert_div, toast_error } from '../core/messages';
+import { webAddress } from '../core/open';
 import { asInt, asRecords, asText } from '../core/read';
 import { endpointOf, requestRest } from '../core/request';
 import { params_filter } from '../core/state';
@@ -74,9 +75,9 @@ function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
   </a>`;
 }
 
+/** The card picture: the server's thumbnail when it is a web address, else the placeholder. */
 function thumbOf(ad: AdSummary): string {
-  const thumb = asText(ad.frist_image_thumb);
-  return thumb === '' ? placeholder : thumb;
+  return webAddress(ad.frist_image_thumb) || placeholder;
 }
 
 /** One card per ad of the reply, or the notice when there is none. */

@@ -1,0 +1,81 @@
+/**
+ * The requests of one ad: its details (also read by the edit form) and the
+ * bookmark switch with its button, replaced in place after each change.
+ */
+import { Member } from '../account/user';
+import type { ActionReply } from '../core/actions';
+import { html, type SafeMarkup, toFragment } from '../core/html';
+import { toast_error, toast_success } from '../core/messages';
+import { asInt, asText, isSet } from '../core/read';
+import { endpointOf, requestRest } from '../core/request';
+import { DetailsTexts } from './texts';
+
+export type BookmarkAction = 'save_bookmark' | 'remove_bookmark';
+
+/** The fields of a request about one ad: its id and, while signed in, the member. */
+function adForm(id: number): Record<string, string> {
+  const form: Record<string, string> = { ads_id: String(id) };
+  if (Member.isSignedIn()) form['member'] = Member.toJSONText();
+  return form;
+}
+
+/**
+ * Posts `ads_details` without the loader and hands the reply to `callback`.
+ * An id that reads as 0 shows its toast and sends nothing; a transport
+ * failure shows its toast, then runs `onFailure`.
+ */
+export function ads_details(
+  ads_id: unknown,
+  callback: (reply: ActionReply<'ads_details'>) => void,
+  onFailure?: () => void,
+): void {
+  const id = asInt(ads_id, 0);
+  if (id === 0) {
+    toast_error(DetailsTexts.noAdId);
+    return;
+  }
+  requestRest(adForm(id), endpointOf('ads_details'), false, callback, () => {
+    toast_error(DetailsTexts.unreachable);
+    onFailure?.();
+  });
+}
+
+/** The top bar's bookmark button: highlighted (a tap removes) or plain (a tap saves). */
+export function bookmarkButton(ads_id: unknown, bookmarked: boolean): SafeMarkup {
+  const action: BookmarkAction = bookmarked ? 'remove_bookmark' : 'save_bookmark';
+  return html`<a href="#" class="link icon-only bookmark-button${bookmarked ? ' bookmarked' : ''}"
+    data-ads-id="${asInt(ads_id, 0)}" data-action="${action}" aria-label="نشان کردن" aria-pressed="${bookmarked}"
+    ><i class="material-icons">${bookmarked ? 'bookmark' : 'bookmark_border'}</i></a>`;
+}
+
+/**
+ * Saves or removes the ad among the member's bookmarks (`action` is also the
+ * server action). On success every bookmark button of the ad is replaced by
+ * the opposite one and the reply's message shown; otherwise the message is
+ * shown as an error and the button keeps its state.
+ */
+export function bookmark(ads_id: unknown, action: BookmarkAction): void {
+  const id = asInt(ads_id, 0);
+  if (id === 0) {
+    toast_error(DetailsTexts.noAdId);
+    return;
+  }
+  requestRest(
+    adForm(id),
+    endpointOf(action),
+    false,
+    (reply) => {
+      const message = asText(reply.message);
+      if (!isSet(reply.status)) {
+        toast_error(message);
+        return;
+      }
+      const bookmarked = action === 'save_bookmark';
+      for (const button of document.querySelectorAll<HTMLElement>(`.bookmark-button[data-ads-id="${id}"]`)) {
+        button.replaceWith(toFragment(bookmarkButton(id, bookmarked)));
+      }
+      toast_success(message);
+    },
+    () => toast_error(DetailsTexts.unreachable),
+  );
+}

@@ -1,0 +1,29 @@
+/**
+ * The start-of-chat dialog of an ad: one line for the first message; its
+ * send button starts the conversation, which opens the chat room.
+ */
+import { chat_dialog_close, chat_start } from '../chat/start';
+import { escapeHtml, html, markupText } from '../core/html';
+import { openDialog, Texts } from '../core/messages';
+import { asInt } from '../core/read';
+import { DetailsTexts } from './texts';
+
+const INPUT = html`<div class="dialog-input-field input">
+  <input type="text" name="pm_chat" class="dialog-input" placeholder="${DetailsTexts.chatPlaceholder}" />
+</div>`;
+
+/** Opens the dialog for the ad `ads_id`; nothing without an ad id. */
+export function chat_dialog(ads_id: unknown): void {
+  const id = asInt(ads_id, 0);
+  if (id === 0) return;
+  openDialog({
+    title: escapeHtml(DetailsTexts.chat),
+    text: escapeHtml(DetailsTexts.chatPrompt),
+    content: markupText(INPUT),
+    cssClass: 'chat-start-dialog',
+    buttons: [
+      { text: escapeHtml(DetailsTexts.chatSend), strong: true, close: false, onClick: () => chat_start(id) },
+      { text: escapeHtml(Texts.cancel), close: false, onClick: () => chat_dialog_close() },
+    ],
+  });
+}

@@ -1,0 +1,173 @@
+/**
+ * The ad details screen of route "/agahi/:ads_id": one ad in full, with its
+ * pictures, features, description, shop, map link and related featured ads,
+ * and the ways to reach the seller (chat dialog, contact sheet), bookmark,
+ * share and report it. The only own state is the ad id of the route; the
+ * rest is filled from the one details reply.
+ */
+import type Swiper from 'swiper';
+import type { ActionReply } from '../core/actions';
+import type { Screen } from '../core/component';
+import { routeParam } from '../core/component';
+import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
+import { html, setMarkup } from '../core/html';
+import { alert_div, toast_error } from '../core/messages';
+import { asInt, asText, isSet } from '../core/read';
+import { CreateHomeBanner, create_ads, slider_init } from '../discovery/banners';
+import { ads_details, type BookmarkAction, bookmark } from './ads';
+import { chat_dialog } from './chat-dialog';
+import { type ContactSheet, createContactSheet } from './contact';
+import { bottomBarButtons, type DetailsAd, detailsMarkup, readAd, topBarButtons } from './details-view';
+import { createReportPopup, type ReportPopup } from './report';
+
+/** The id that the banner code fills for the position "ads_detail". */
+const BANNER_SLOT_ID = 'agahiDetailsBanners';
+const BANNER_SLOT = '.ad-banner-slot';
+
+/**
+ * Gives the banner slot id to this page's slot alone, so that with two
+ * details screens in the view (an ad opened from a related ad) the banners
+ * go to the one on screen.
+ */
+function claimBannerSlot(page: HTMLElement): void {
+  for (const slot of document.querySelectorAll<HTMLElement>(BANNER_SLOT)) {
+    if (page.contains(slot)) slot.id = BANNER_SLOT_ID;
+    else slot.removeAttribute('id');
+  }
+}
+
+function destroySwiper(swiper: Swiper | undefined): void {
+  if (swiper && !swiper.destroyed) swiper.destroy(true, true);
+}
+
+export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted, $el }) => {
+  const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
+  let ad: DetailsAd | undefined;
+  let left = false;
+  let pictures: Swiper | undefined;
+  let relatedSlider: Swiper | undefined;
+  let sheet: ContactSheet | undefined;
+  let reportPopup: ReportPopup | undefined;
+
+  const page = () => $el.value[0];
+
+  /** The contact sheet and the report popup, made once the screen has come in (or when first needed). */
+  const overlays = () => {
+    if (left) return;
+    sheet ??= createContactSheet(() => ad?.user_mobile ?? '');
+    reportPopup ??= createReportPopup(adsId);
+  };
+
+  const show = (reply: ActionReply<'ads_details'>) => {
+    const el = page();
+    if (left || !el) return;
+    const content = el.querySelector<HTMLElement>('.ad-details');
+    if (!content) return;
+    if (!isSet(reply.status)) {
+      const error = asText(reply.error);
+      setMarkup(content, alert_div(error, 'danger') ?? html``);
+      toast_error(error);
+      return;
+    }
+    ad = readAd(reply.result);
+    setMarkup(content, detailsMarkup(ad));
+    const buttons = el.querySelector<HTMLElement>('.ad-top-buttons');
+    if (buttons) setMarkup(buttons, topBarButtons(ad));
+    const bar = el.querySelector<HTMLElement>('.ad-bottom-bar');
+    const barInner = bar?.querySelector<HTMLElement>('.toolbar-inner');
+    if (bar && barInner) {
+      setMarkup(barInner, bottomBarButtons(ad));
+      bar.hidden = false;
+    }
+    // Links inside the server's markup leave the app through the safe opener, not the router.
+    for (const link of content.querySelectorAll<HTMLElement>(
+      '.ad-descr a[href], .ad-feature-value > a[href]',
+    )) {
+      if (!link.classList.contains('ad-url-link')) link.classList.add('prevent-router', 'ad-markup-link');
+    }
+    pictures = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
+    const relatedEl = content.querySelector<HTMLElement>('.ad-related-slider');
+    if (relatedEl) relatedSlider = slider_init(relatedEl);
+  };
+
+  /** What a tap on each control does, first match wins. */
+  const taps: readonly (readonly [string, (element: HTMLElement, current: DetailsAd) => void])[] = [
+    ['.bookmark-button', (el) => bookmark(el.dataset['adsId'], el.dataset['action'] as BookmarkAction)],
+    ['.share-button', (_el, current) => Share(current.title, '', current.full_link)],
+    ['.ad-slide', (el) => zoom_image(el.dataset['zoom'])],
+    ['.ad-url-link', (el) => window_open(el.dataset['url'])],
+    ['.ad-markup-link', (el) => window_open(el.getAttribute('href'))],
+    ['.ad-map-link', (_el, current) => go_geolocation(current.latitude, current.longitude, current.title)],
+    [
+      '.ad-help-report',
+      () => {
+        overlays();
+        reportPopup?.open();
+      },
+    ],
+    ['.ad-chat-button', (_el, current) => chat_dialog(current.id || adsId)],
+    [
+      '.ad-contact-button',
+      () => {
+        overlays();
+        sheet?.open();
+      },
+    ],
+  ];
+
+  const onClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target || !ad) return;
+    for (const [selector, run] of taps) {
+      const element = target.closest<HTMLElement>(selector);
+      if (!element) continue;
+      event.preventDefault();
+      run(element, ad);
+      return;
+    }
+  };
+
+  $onMounted(() => {
+    page()?.addEventListener('click', onClick);
+    ads_details(adsId, show);
+  });
+
+  $on('pageInit', (_event, data) => {
+    claimBannerSlot(data.el);
+    create_ads('ads_detail', 0);
+  });
+
+  $on('pageAfterIn', overlays);
+
+  $on('pageBeforeRemove', (_event, data) => {
+    left = true;
+    destroySwiper(pictures);
+    destroySwiper(relatedSlider);
+    sheet?.destroy();
+    reportPopup?.destroy();
+    CreateHomeBanner();
+    // Going back to (or staying on) another details screen: its banners again.
+    const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
+    if (current && current !== data.el) {
+      claimBannerSlot(current);
+      create_ads('ads_detail', 0);
+    }
+  });
+
+  return () => $h`
+    <div class="page page-ad-details" data-name="agahi">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="right ad-top-buttons"></div>
+        </div>
+      </div>
+      <div class="toolbar toolbar-bottom ad-bottom-bar" hidden><div class="toolbar-inner"></div></div>
+      <div class="page-content">
+        <div id=${BANNER_SLOT_ID} class="banner-slot ad-banner-slot"></div>
+        <div class="ad-details"></div>
+      </div>
+    </div>
+  `;
+};

@@ -1,0 +1,200 @@
+/**
+ * The ad details record as the screen reads it, and the markup of its parts.
+ * Every server field is shown as text except `exchange_label` and `descr`,
+ * which arrive as ready-made markup; picture addresses are used only when
+ * they are http(s).
+ */
+import type { AdSummary } from '../core/actions';
+import { html, type SafeMarkup, serverMarkup } from '../core/html';
+import { webAddress } from '../core/open';
+import { asInt, asRecord, asRecords, asText, isFlag, isSet, type JsonRecord } from '../core/read';
+import { box_agahi_vije } from '../discovery/feed';
+import placeholder from '../images/placeholder.svg';
+import routing from '../images/routing.svg';
+import { bookmarkButton } from './ads';
+import { DetailsTexts } from './texts';
+
+export interface FeatureRow {
+  label: string;
+  value: string;
+  /** The value is a web address, opened in the browser on a tap. */
+  link: boolean;
+}
+
+export interface AdPicture {
+  thumb: string;
+  image_url: string;
+}
+
+export interface ShopBlock {
+  userid: number;
+  arm: string;
+  shop_name: string;
+  address: string;
+  tel: string;
+}
+
+export interface DetailsAd {
+  id: number;
+  title: string;
+  subtitle: string;
+  /** Empty when there is no price line. */
+  price: string;
+  category_name: string;
+  is_discount: boolean;
+  tavafoghi_value: string;
+  exchange_label: unknown;
+  fields: FeatureRow[];
+  descr: unknown;
+  images: AdPicture[];
+  is_bookmark: boolean;
+  is_chat: boolean;
+  hide_mobile: boolean;
+  user_mobile: string;
+  full_link: string;
+  /** Only for a shop's ad. */
+  shop: ShopBlock | undefined;
+  latitude: string;
+  longitude: string;
+  vije_related: AdSummary[];
+}
+
+/** Reads the `result` of an `ads_details` reply; missing or wrongly typed fields give empty values. */
+export function readAd(result: unknown): DetailsAd {
+  const ad = asRecord(result);
+  const price = asText(ad['price']);
+  const shop = asRecord(ad['shop_account']);
+  return {
+    id: asInt(ad['id'], 0),
+    title: asText(ad['title']),
+    subtitle: asText(ad['subtitle']),
+    price: price === '0' ? '' : price,
+    category_name: asText(ad['category_name']),
+    is_discount: isFlag(ad['is_discount']),
+    tavafoghi_value: asText(ad['tavafoghi_value']),
+    exchange_label: ad['exchange_label'],
+    fields: asRecords(ad['fields_items']).map((item) => ({
+      label: asText(item['key']),
+      value: asText(item['value']),
+      link: item['function'] === 'url',
+    })),
+    descr: ad['descr'],
+    images: asRecords(ad['images_item']).map((image) => ({
+      thumb: webAddress(image['thumb']),
+      image_url: webAddress(image['image_url']),
+    })),
+    is_bookmark: isSet(ad['is_bookmark']),
+    is_chat: isFlag(ad['is_chat']),
+    hide_mobile: isFlag(ad['hide_mobile']),
+    user_mobile: asText(ad['user_mobile']),
+    full_link: asText(ad['full_link']),
+    shop:
+      ad['business_type'] === 'shop'
+        ? {
+            userid: asInt(ad['userid'], 0),
+            arm: webAddress(shop['arm']),
+            shop_name: asText(shop['shop_name']),
+            address: asText(shop['address']),
+            tel: asText(shop['tel']),
+          }
+        : undefined,
+    latitude: asText(ad['latitude']),
+    longitude: asText(ad['longitude']),
+    vije_related: asRecords(ad['vije_related']).map(relatedCard),
+  };
+}
+
+/** A related ad whose thumbnail is usable only when it is http(s). */
+function relatedCard(row: JsonRecord): AdSummary {
+  return { ...(row as AdSummary), frist_image_thumb: webAddress(row['frist_image_thumb']) };
+}
+
+/** The top bar's buttons: bookmark, then share. */
+export function topBarButtons(ad: DetailsAd): SafeMarkup {
+  return html`${bookmarkButton(ad.id, ad.is_bookmark)}<a href="#" class="link icon-only share-button"
+    aria-label="اشتراک گذاری"><i class="material-icons">share</i></a>`;
+}
+
+function slider(images: readonly AdPicture[]): SafeMarkup {
+  if (images.length === 0) return html``;
+  return html`<div class="swiper ad-slider">
+    <div class="swiper-wrapper">${images.map(
+      (image) => html`<div class="swiper-slide ad-slide" data-zoom="${image.image_url}">
+        <img src="${image.thumb === '' ? placeholder : image.thumb}" alt="" />
+      </div>`,
+    )}</div>
+    <div class="swiper-pagination"></div>
+  </div>`;
+}
+
+function featureRow(label: string, value: SafeMarkup | string): SafeMarkup {
+  return html`<li class="ad-feature-row">
+    <span class="ad-feature-label">${label}</span><span class="ad-feature-value">${value}</span>
+  </li>`;
+}
+
+function features(ad: DetailsAd): SafeMarkup {
+  return html`<ul class="ad-features">
+    ${featureRow(DetailsTexts.category, ad.category_name)}
+    ${featureRow(DetailsTexts.discount, ad.is_discount ? DetailsTexts.yes : DetailsTexts.no)}
+    ${featureRow(DetailsTexts.negotiable, ad.tavafoghi_value)}
+    ${featureRow(DetailsTexts.exchange, serverMarkup(ad.exchange_label))}
+    ${ad.fields.map((field) =>
+      featureRow(
+        field.label,
+        field.link
+          ? html`<a href="#" class="ad-url-link" dir="ltr" data-url="${field.value}">${field.value}</a>`
+          : field.value,
+      ),
+    )}
+  </ul>`;
+}
+
+function shopBlock(shop: ShopBlock | undefined): SafeMarkup {
+  if (!shop) return html``;
+  return html`<a href="/shop_account/${shop.userid}/" class="ad-shop">
+    <img class="ad-shop-arm" src="${shop.arm === '' ? placeholder : shop.arm}" alt="${shop.shop_name}" />
+    <span class="ad-shop-text">
+      <span class="ad-shop-name">${shop.shop_name}</span>
+      <span class="ad-shop-address">${shop.address}</span>
+      <span class="ad-shop-tel" dir="ltr">${shop.tel}</span>
+    </span>
+    <i class="material-icons ad-shop-arrow">chevron_left</i>
+  </a>`;
+}
+
+function related(ads: readonly AdSummary[]): SafeMarkup {
+  if (ads.length === 0) return html``;
+  return html`<div class="ad-related">
+    <div class="swiper ad-related-slider"><div class="swiper-wrapper">${box_agahi_vije(ads)}</div></div>
+  </div>`;
+}
+
+/** Everything under the banner slot, top to bottom. */
+export function detailsMarkup(ad: DetailsAd): SafeMarkup {
+  return html`
+    ${slider(ad.images)}
+    <div class="ad-head">
+      <h1 class="ad-title">${ad.title}</h1>
+      <div class="ad-subtitle">${ad.subtitle}</div>
+      ${ad.price === '' ? '' : html`<div class="ad-price">${ad.price}</div>`}
+    </div>
+    ${features(ad)}
+    <div class="ad-descr">${serverMarkup(ad.descr)}</div>
+    ${shopBlock(ad.shop)}
+    <a href="#" class="ad-map-link"><img src="${routing}" alt="" /></a>
+    <div class="ad-help">
+      <a href="/purchase-guide/" class="ad-help-guide"><i class="material-icons">verified_user</i><span>${DetailsTexts.purchaseGuide}</span></a>
+      <a href="#" class="ad-help-report"><i class="material-icons">flag</i><span>${DetailsTexts.reportLink}</span></a>
+    </div>
+    ${related(ad.vije_related)}`;
+}
+
+/** The bottom bar's buttons: chat when the seller accepts it, contact unless the number is hidden. */
+export function bottomBarButtons(ad: DetailsAd): SafeMarkup {
+  return html`${ad.is_chat ? html`<a href="#" class="button button-fill ad-chat-button">${DetailsTexts.chat}</a>` : ''}${
+    ad.hide_mobile
+      ? ''
+      : html`<a href="#" class="button button-fill ad-contact-button">${DetailsTexts.contact}</a>`
+  }`;
+}

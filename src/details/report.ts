@@ -1,0 +1,155 @@
+/**
+ * The report popup of an ad: three required fields, an area for the
+ * server's errors, and the sending of `report_ads` by a signed-in member.
+ */
+import { Member } from '../account/user';
+import { f7 } from '../core/app';
+import { addAutoResize } from '../core/helpers';
+import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
+import { alert_div, Texts, toast_error, toast_success } from '../core/messages';
+import { asInt, isSet } from '../core/read';
+import { endpointOf, requestRest } from '../core/request';
+import { DetailsTexts } from './texts';
+
+type ReportField = 'namefamily' | 'mobile' | 'matn';
+
+/** The required fields in form order, each with the toast of its absence. */
+export const REPORT_FIELDS: readonly (readonly [ReportField, string])[] = [
+  ['namefamily', DetailsTexts.nameMissing],
+  ['mobile', DetailsTexts.mobileMissing],
+  ['matn', DetailsTexts.reportMissing],
+];
+
+/** The inner markup of the report popup. */
+export function reportPopupMarkup(ads_id: unknown): SafeMarkup {
+  return html`
+    <div class="page">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="title">${DetailsTexts.reportTitle}</div>
+          <div class="right"><a href="#" class="link popup-close">${Texts.close}</a></div>
+        </div>
+      </div>
+      <div class="page-content">
+        <div class="report-errors"></div>
+        <form class="list report-form" novalidate>
+          <input type="hidden" name="ads_id" value="${asInt(ads_id, 0)}" />
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">${DetailsTexts.nameLabel}</div>
+                <div class="item-input-wrap">
+                  <input type="text" name="namefamily" placeholder="${DetailsTexts.enterPlaceholder}"
+                    required validate data-error-message="${DetailsTexts.nameMissing}" />
+                </div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">${DetailsTexts.phoneRow}</div>
+                <div class="item-input-wrap">
+                  <input type="tel" inputmode="tel" name="mobile" dir="ltr" placeholder="${DetailsTexts.enterPlaceholder}"
+                    required validate data-error-message="${DetailsTexts.phoneFieldMissing}" />
+                </div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">${DetailsTexts.reportLabel}</div>
+                <div class="item-input-wrap">
+                  <textarea name="matn" rows="2" placeholder="${DetailsTexts.reportMissing}" data-autoresize
+                    required validate data-error-message="${DetailsTexts.reportMissing}"></textarea>
+                </div>
+              </div>
+            </li>
+          </ul>
+          <div class="block">
+            <button type="submit" class="button button-fill button-large">${DetailsTexts.send}</button>
+          </div>
+        </form>
+      </div>
+    </div>`;
+}
+
+function formOf(ev: Event | HTMLFormElement): HTMLFormElement | null {
+  if (ev instanceof HTMLFormElement) return ev;
+  const target = ev.target;
+  return target instanceof Element ? target.closest('form') : null;
+}
+
+function fieldText(form: HTMLFormElement, name: string): string {
+  const value = new FormData(form).get(name);
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Sends the report form. A guest sends nothing; the first empty field stops
+ * with its toast. Accepted: the popup closes with the thank-you toast;
+ * refused: the server's `error_list` goes into the error area. A transport
+ * failure shows nothing.
+ */
+export function report(ev: Event | HTMLFormElement): void {
+  if (!Member.isSignedIn()) return;
+  const form = formOf(ev);
+  if (!form) return;
+  const missing = REPORT_FIELDS.find(([name]) => fieldText(form, name).trim() === '');
+  if (missing) {
+    f7().input.validateInputs(form);
+    toast_error(missing[1]);
+    return;
+  }
+  const popup = form.closest<HTMLElement>('.popup');
+  const errors = popup?.querySelector<HTMLElement>('.report-errors');
+  requestRest(
+    {
+      ads_id: fieldText(form, 'ads_id'),
+      namefamily: fieldText(form, 'namefamily'),
+      mobile: fieldText(form, 'mobile'),
+      matn: fieldText(form, 'matn'),
+      member: Member.toJSONText(),
+    },
+    endpointOf('report_ads'),
+    true,
+    (reply) => {
+      if (isSet(reply.status)) {
+        errors?.replaceChildren();
+        if (popup) f7().popup.close(popup);
+        toast_success(DetailsTexts.reported);
+        return;
+      }
+      if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
+      toast_error(DetailsTexts.notSent);
+    },
+    () => {},
+  );
+}
+
+/** The form's submit handler: sends the report, never lets the page submit the form. */
+export function report_ads(e: Event): false {
+  e.preventDefault();
+  report(e);
+  return false;
+}
+
+export interface ReportPopup {
+  open(): void;
+  destroy(): void;
+}
+
+/** The report popup of the ad; its element lives in the app frame only while it is open. */
+export function createReportPopup(ads_id: unknown): ReportPopup {
+  const element = document.createElement('div');
+  element.className = 'popup report-popup';
+  setMarkup(element, reportPopupMarkup(ads_id));
+  addAutoResize(undefined, element);
+  element.querySelector('form')?.addEventListener('submit', report_ads);
+  const popup = f7().popup.create({ el: element });
+  return {
+    open: () => popup.open(),
+    destroy: () => {
+      popup.close(false);
+      popup.destroy();
+    },
+  };
+}
