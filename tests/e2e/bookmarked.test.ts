@@ -1,0 +1,31 @@
+import { DEMO, goPage } from './fixtures/app';
+import { customOf } from './fixtures/discovery';
+import { expect, test } from './fixtures/test';
+
+test.describe('bookmarked ads', () => {
+  test('a member without bookmarks sees the notice', async ({ page, openApp, server }) => {
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/bookmarked/');
+    const screen = page.locator('.page-current[data-name="bookmarked"]');
+    await expect(screen.locator(':scope > .navbar .title')).toHaveText('نشان شده ها');
+    await expect(screen.locator('.bookmarked-header')).toContainText('آگهی های نشان شده');
+    await expect(screen.locator('.alert-info')).toContainText('آگهی در این بخش برای نمایش وجود ندارد');
+    const request = (await server.requests('ads_list')).at(-1);
+    expect(customOf(request)).toEqual({ mybookmark: 1 });
+    expect(JSON.parse(request?.fields['member'] ?? '{}').mobile).toBe(DEMO.plain);
+  });
+
+  test('an ad bookmarked on its screen is listed', async ({ page, openApp, server }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const card = page.locator('#tab-home .ad-card').first();
+    const title = (await card.locator('.ad-card-title').textContent()) ?? '';
+    await card.click();
+    const details = page.locator('.page-current[data-name="agahi"]');
+    await details.locator('.bookmark-button').click();
+    await expect(page.locator('.toast.toast-success')).toBeVisible();
+    await details.locator('.link.back').click();
+    await goPage(page, '/bookmarked/');
+    await expect(page.locator('.page-current[data-name="bookmarked"] .ad-card-title')).toHaveText([title]);
+  });
+});
