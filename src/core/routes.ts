@@ -3,11 +3,6 @@
  * Nested routes do not inherit their parent's guard.
  */
 import type { Router } from 'framework7/types';
-import { ProfileScreen } from '../account/profile-screen';
-import { ConversationsScreen } from '../chat/conversations-screen';
-import { ChatRoomScreen } from '../chat/room-screen';
-import { AdDetailsScreen } from '../details/details-screen';
-import { BookmarkedScreen } from '../discovery/bookmarked';
 import { AddAdsTab, CategoryTab, EmptyTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
 import { NotFoundPage } from '../pages/not-found';
@@ -17,6 +12,13 @@ import { cafeBazaar } from './config';
 import { addAdsGuard, loginGuard } from './guards';
 
 const cover = { transition: 'f7-cover' };
+
+// Screens that the first screen does not need load in their own chunks when first opened.
+const detailsScreen = () => import('../details/details-screen').then((m) => m.AdDetailsScreen);
+const conversationsScreen = () => import('../chat/conversations-screen').then((m) => m.ConversationsScreen);
+const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
+const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
+const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
 
 export const routes: Router.RouteParameters[] = [
   {
@@ -31,7 +33,7 @@ export const routes: Router.RouteParameters[] = [
     ],
   },
   { path: '/panel-right/', panel: { el: '.panel-right' } },
-  { path: '/agahi/:ads_id', name: 'agahi', component: AdDetailsScreen, options: cover },
+  { path: '/agahi/:ads_id', name: 'agahi', asyncComponent: detailsScreen, options: cover },
   {
     path: '/shop_account/:shopid',
     name: 'shop_account',
@@ -49,10 +51,10 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/bookmarked/',
     name: 'bookmarked',
-    component: BookmarkedScreen,
+    asyncComponent: bookmarkedScreen,
     beforeEnter: loginGuard,
   },
-  { path: '/edit-profile/', name: 'edit-profile', component: ProfileScreen, beforeEnter: loginGuard },
+  { path: '/edit-profile/', name: 'edit-profile', asyncComponent: profileScreen, beforeEnter: loginGuard },
   {
     path: '/shop-register/',
     name: 'shop-register',
@@ -62,9 +64,9 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/chat/',
     name: 'chat',
-    component: ConversationsScreen,
+    asyncComponent: conversationsScreen,
     beforeEnter: loginGuard,
-    routes: [{ path: 'message/:chat_id', name: 'chat-message', component: ChatRoomScreen }],
+    routes: [{ path: 'message/:chat_id', name: 'chat-message', asyncComponent: chatRoomScreen }],
   },
   {
     path: '/myads/',

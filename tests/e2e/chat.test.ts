@@ -117,6 +117,7 @@ test.describe('chat room', () => {
 
     await page.locator('.page-current .link.back').click();
     await expect(page.locator('.page-current.page-chat-room')).toHaveCount(0);
+    await page.waitForTimeout(300); // a receive already on its way may still land
     const after = (await server.requests('receive_messages')).length;
     await page.clock.runFor(3000 * 4);
     await page.waitForTimeout(300);
