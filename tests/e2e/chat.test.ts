@@ -226,6 +226,7 @@ test.describe('conversations list', () => {
     await page.locator('.page-current .link.back').click();
     await expect(page.locator('.page-current.page-conversations')).toBeVisible();
     await expect.poll(async () => (await server.requests('chats')).length).toBe(2);
+    await page.waitForTimeout(300); // a receive already on its way may still land
     const after = (await server.requests('receive_messages')).length;
     await page.waitForTimeout(3500);
     expect((await server.requests('receive_messages')).length).toBe(after);
