@@ -1,9 +1,11 @@
 import { defineConfig } from 'vite';
+import { framework7Colors } from './vite-plugin-f7-colors';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
 // same app, plus the fake phone that a test can switch on.
 export default defineConfig(({ mode }) => ({
   base: './',
+  plugins: [framework7Colors()],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2020',

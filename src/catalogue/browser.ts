@@ -60,7 +60,7 @@ export function category_items(
     const branch = count_categoryby_parentid(asText(row.id)) > 0;
     rows.push(html`<li><a href="#" class="item-link item-content category-row" data-id="${id}" data-branch="${branch ? '1' : ''}">
       <div class="item-media">${icon(row)}</div>
-      <div class="item-inner"><div class="item-title">${asText(row.name)}</div><i class="material-icons row-arrow">chevron_left</i></div>
+      <div class="item-inner"><div class="item-title">${asText(row.name)}</div></div>
     </a></li>`);
   }
   if (module === 'category' && level !== 0) {

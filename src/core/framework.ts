@@ -57,6 +57,11 @@ import 'framework7/components/toast/css/rtl';
 import 'framework7/components/toggle/css/rtl';
 import 'framework7/components/virtual-list/css/rtl';
 
+// The colour palette is computed at build time (see vite-plugin-f7-colors.ts).
+import 'virtual:framework7-colors.css';
+
+(Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
+
 Framework7.use([
   Actions,
   Card,
