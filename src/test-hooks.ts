@@ -6,6 +6,7 @@
 import { Member } from './account/user';
 import { f7 } from './core/app';
 import { device } from './core/config';
+import { call_mobile, open_geo, sms_mobile, window_open } from './core/helpers';
 import { serverMarkup, setMarkup, toFragment } from './core/html';
 import { startLazy } from './core/lazy';
 import * as messages from './core/messages';
@@ -28,6 +29,10 @@ export function installTestHooks(): void {
       device: () => ({ ...device }),
       serverMarkupForTest: serverMarkup,
       go_page,
+      call_mobile,
+      sms_mobile,
+      window_open,
+      open_geo,
       ads_category,
       go_back,
       // for the benchmark: building and inserting cards as the feed does

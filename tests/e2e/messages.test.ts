@@ -217,3 +217,56 @@ test.describe('server requests', () => {
     expect(loader).toBe(false);
   });
 });
+
+test.describe('hand-offs to the phone', () => {
+  test.beforeEach(async ({ page, openApp }) => {
+    await openApp({ phone: { android: true } });
+    await expect(page.locator('.page-home')).toBeVisible();
+  });
+
+  test('an empty number: the alert, nothing opened; a number goes to the dialer and to messages', async ({
+    page,
+    phone,
+  }) => {
+    await page.evaluate(() => (window as any).__tavilo_test__.call_mobile(''));
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('خطا! تلفن ثبت نشده است');
+    expect(await phone.opened()).toEqual([]);
+    await page.evaluate(() => {
+      const t = (window as any).__tavilo_test__;
+      t.call_mobile('09121234567');
+      t.sms_mobile('09121234567');
+      t.open_geo('35.7', '51.4');
+    });
+    expect(await phone.opened()).toEqual([
+      { kind: 'handoff', url: 'tel:09121234567' },
+      { kind: 'handoff', url: 'sms:09121234567' },
+      { kind: 'handoff', url: 'geo:0,0?q=35.7,51.4' },
+    ]);
+  });
+
+  test('window_open: "#" and unsafe addresses give the no-address toast; a web address opens', async ({
+    page,
+    phone,
+  }) => {
+    for (const address of ['#', 'javascript:alert(1)', ' JavaScript:alert(1)']) {
+      await page.evaluate((a) => (window as any).__tavilo_test__.window_open(a), address);
+      await expect(page.locator('.toast.toast-error .toast-text').last()).toHaveText('فاقد آدرس میباشد');
+    }
+    await page.evaluate(() => (window as any).__tavilo_test__.window_open('https://tavilo.ir/help'));
+    expect(await phone.opened()).toEqual([{ kind: 'browser', url: 'https://tavilo.ir/help' }]);
+  });
+
+  test('the progress dialog: its title and bar, no buttons, closed by its owner', async ({ page }) => {
+    await page.evaluate(() => {
+      const dialog = (window as any).__tavilo_test__.progress_dialog('در حال بارگزاری');
+      dialog.setProgress(40);
+      (window as any).__progress = dialog;
+    });
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-title')).toHaveText('در حال بارگزاری');
+    await expect(dialog.locator('.progressbar')).toBeVisible();
+    await expect(dialog.locator('.dialog-button')).toHaveCount(0);
+    await page.evaluate(() => (window as any).__progress.close());
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  });
+});
