@@ -1,8 +1,9 @@
 /**
  * The chat room of one conversation. Only the room on screen polls: the
  * poll starts 1500 ms after the room has come in, beats every 3000 ms, skips
- * a beat while the previous receive is still unanswered, and stops when the
- * room is left for any screen. A row already in the list is never added twice.
+ * a beat while the previous receive is still unanswered or the app is
+ * hidden, and stops when the room is left for any screen. A row already in
+ * the list is never added twice.
  */
 import { Member } from '../account/user';
 import { f7 } from '../core/app';
@@ -78,9 +79,9 @@ class ChatRoom {
     );
   }
 
-  /** One receive cycle. */
+  /** One receive cycle; none while the app is hidden, since the room is then not on screen. */
   receiver(): void {
-    if (this.receiving || this.left) return;
+    if (this.receiving || this.left || document.hidden) return;
     this.receiving = true;
     this.chat().Receive_messages(
       (reply) => {
