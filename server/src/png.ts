@@ -3,6 +3,20 @@ import { deflateSync } from 'node:zlib';
 /** An RGB colour, each channel 0-255. */
 export type Rgb = readonly [number, number, number];
 
+/** The colours of the generated pictures (icons, banners, pages). */
+export const PICTURE_PALETTE: readonly Rgb[] = [
+  [0, 137, 123],
+  [30, 136, 229],
+  [94, 53, 177],
+  [216, 27, 96],
+  [244, 81, 30],
+  [253, 216, 53],
+  [67, 160, 71],
+  [0, 172, 193],
+  [109, 76, 65],
+  [84, 110, 122],
+];
+
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
   for (let n = 0; n < 256; n++) {

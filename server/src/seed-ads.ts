@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './db.ts';
-import { Picture, type Rgb } from './png.ts';
+import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
 import {
   type BranchTemplate,
@@ -181,20 +181,7 @@ const SHOP_BRANCHES: Readonly<Record<string, readonly string[]>> = {
 // Pictures: a modest set of product-like scenes, shared by all ads
 // ---------------------------------------------------------------------------
 
-const SCENE_COLOURS: readonly Rgb[] = [
-  [0, 137, 123],
-  [30, 136, 229],
-  [94, 53, 177],
-  [216, 27, 96],
-  [244, 81, 30],
-  [253, 216, 53],
-  [67, 160, 71],
-  [0, 172, 193],
-  [109, 76, 65],
-  [84, 110, 122],
-  [255, 143, 0],
-  [57, 73, 171],
-];
+const SCENE_COLOURS: readonly Rgb[] = [...PICTURE_PALETTE, [255, 143, 0], [57, 73, 171]];
 
 interface Scene {
   from: Rgb;

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { SHOP_PICTURES_FOLDER } from './actions/details.ts';
 import { type DB, openDatabase, storedSecret } from './db.ts';
-import { Picture, type Rgb } from './png.ts';
+import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedChats } from './seed-chats.ts';
@@ -21,18 +21,7 @@ const SEEDED_AT = 1735689600;
 /** Ids of the cities start here, so that they never meet the ids of the provinces. */
 const FIRST_CITY_ID = 101;
 
-const PALETTE: readonly Rgb[] = [
-  [0, 137, 123],
-  [30, 136, 229],
-  [94, 53, 177],
-  [216, 27, 96],
-  [244, 81, 30],
-  [253, 216, 53],
-  [67, 160, 71],
-  [0, 172, 193],
-  [109, 76, 65],
-  [84, 110, 122],
-];
+const PALETTE = PICTURE_PALETTE;
 
 function lighter([r, g, b]: Rgb, amount: number): Rgb {
   return [r + (255 - r) * amount, g + (255 - g) * amount, b + (255 - b) * amount].map(
