@@ -1,20 +1,6 @@
-import type { Page } from '@playwright/test';
 import { DEMO, goPage, heldMember } from './fixtures/app';
+import { openSignInFromPanel, requestCode, sendCode } from './fixtures/sign-in';
 import { expect, test } from './fixtures/test';
-
-async function openSignInFromPanel(page: Page) {
-  await page.locator('.menu-button').click();
-  await page.locator('.panel-entry', { hasText: 'ورود' }).click();
-  await expect(page.locator('.login-screen.modal-in')).toBeVisible();
-}
-
-async function requestCode(page: Page, mobile: string) {
-  const screen = page.locator('.login-screen');
-  await screen.locator('input[name="mobile"]').fill(mobile);
-  await screen.locator('.policy-row .icon-checkbox').click();
-  await screen.locator('#regMobile button[type="submit"]').click();
-  await expect(screen.locator('#regVerify')).toBeVisible();
-}
 
 test.describe('sign-in', () => {
   test('the whole sign-in with a real code, then the panel shows the member', async ({
@@ -31,9 +17,7 @@ test.describe('sign-in', () => {
     await requestCode(page, DEMO.wallet);
     await expect(screen.locator('#regMobile')).toBeHidden();
 
-    const code = await server.lastCode(DEMO.wallet);
-    await screen.locator('input[name="code"]').fill(code);
-    await screen.locator('#regVerify button[type="submit"]').click();
+    const code = await sendCode(page, server, DEMO.wallet);
     await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('خوش آمدید');
     await expect(page.locator('.login-screen.modal-in')).toHaveCount(0);
 

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from './fixtures/app';
+import { signInThroughScreens } from './fixtures/sign-in';
 import { expect, test } from './fixtures/test';
 
 function phoneState<T>(page: Page, pick: string): Promise<T> {
@@ -67,13 +68,7 @@ test.describe('push notifications', () => {
     await page.evaluate(() => window.__tavilo_phone__!.push.token('device-token-2'));
     await expect.poll(async () => (await server.requests('save_token')).length).toBe(1);
 
-    await page.locator('.menu-button').click();
-    await page.locator('.panel-entry', { hasText: 'ورود' }).click();
-    await page.locator('.login-screen input[name="mobile"]').fill(DEMO.plain);
-    await page.locator('.login-screen .policy-row .icon-checkbox').click();
-    await page.locator('#regMobile button[type="submit"]').click();
-    await page.locator('.login-screen input[name="code"]').fill(await server.lastCode(DEMO.plain));
-    await page.locator('#regVerify button[type="submit"]').click();
+    await signInThroughScreens(page, server, DEMO.plain);
     await expect.poll(async () => (await server.requests('save_token')).length).toBe(2);
     const member = JSON.parse((await server.requests('save_token'))[1]?.fields['member'] ?? '{}');
     expect(member.mobile).toBe(DEMO.plain);
