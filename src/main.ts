@@ -4,7 +4,7 @@
  * request, sent at once without waiting for device-ready.
  */
 // The start-up request goes first, before the screen framework is evaluated.
-import './core/early-start';
+import './app/early-start';
 import 'material-icons/iconfont/filled.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/app.css';
@@ -12,16 +12,20 @@ import './styles/discovery.css';
 import './styles/details.css';
 import './styles/chat.css';
 import { mountLoginScreen } from './account/login-screen';
-import { registerBackButton } from './core/back-button';
-import { exposeGlobals } from './core/globals';
-import { mountSidePanel } from './core/panel';
-import { routes } from './core/routes';
-import { createApp, database_app, onDeviceReady } from './core/startup';
+import { Member } from './account/user';
+import { registerBackButton } from './app/back-button';
+import { exposeGlobals } from './app/globals';
+import { mountSidePanel } from './app/panel';
+import { routes } from './app/routes';
+import { createApp, database_app, onDeviceReady } from './app/startup';
+import { setMemberSource } from './core/call';
 import { mountCityPopup } from './discovery/cities';
 import { mountTermsPopup } from './pages/terms';
 import { initPlatform, platform } from './platform';
 
 async function boot(): Promise<void> {
+  // `Member` is replaced on sign-out: the request layer reads the current one.
+  setMemberSource({ isSignedIn: () => Member.isSignedIn(), toJSONText: () => Member.toJSONText() });
   await initPlatform();
   platform.device.onReady(onDeviceReady);
   exposeGlobals();

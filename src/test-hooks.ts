@@ -4,6 +4,7 @@
  * never import this module.
  */
 import { Member } from './account/user';
+import { startupState } from './app/startup';
 import { f7 } from './core/app';
 import { device } from './core/config';
 import { call_mobile, open_geo, sms_mobile, window_open } from './core/helpers';
@@ -12,7 +13,6 @@ import { startLazy } from './core/lazy';
 import * as messages from './core/messages';
 import { go_back, go_page } from './core/navigation';
 import * as request from './core/request';
-import { startupState } from './core/startup';
 import * as storage from './core/storage';
 import { box_agahi } from './discovery/feed';
 import { ads_category } from './discovery/filters';

@@ -3,10 +3,11 @@
  * member record kept under `account` is exactly what the server returned.
  */
 import { f7 } from '../core/app';
+import { callAction } from '../core/call';
+import { whenDeviceReady } from '../core/lifecycle';
 import { toast_error, toast_login, toast_success } from '../core/messages';
 import { asRecord, asText, isNonEmptyRecord, isSet } from '../core/read';
-import { defaultErrorText, endpointOf, requestRest } from '../core/request';
-import { whenDeviceReady } from '../core/startup';
+import { defaultErrorText } from '../core/request';
 import { pushepole_id } from '../core/state';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { start_firebase } from '../notify/push';
@@ -64,19 +65,21 @@ export function login(form: HTMLFormElement | null): void {
     toast_error(SessionTexts.policyRequired);
     return;
   }
-  requestRest(
-    new FormData(form),
-    endpointOf('login'),
-    true,
-    (reply) => {
-      if (isSet(reply.error)) {
-        toast_error(asText(reply.error));
-        return;
-      }
-      showStep(2);
-      Member.mobile = asText(asRecord(reply.result)['mobile']);
+  callAction(
+    'login',
+    { mobile: field(form, 'mobile'), policy: '1' },
+    {
+      loader: true,
+      onSuccess: (reply) => {
+        if (isSet(reply.error)) {
+          toast_error(asText(reply.error));
+          return;
+        }
+        showStep(2);
+        Member.mobile = asText(asRecord(reply.result)['mobile']);
+      },
+      onFailure: ignoreFailure,
     },
-    ignoreFailure,
   );
 }
 
@@ -86,18 +89,18 @@ export function form_register_verify(form: HTMLFormElement | null): void {
     toast_error(SessionTexts.completeForm);
     return;
   }
-  const data = new FormData(form);
-  data.append('mobile', asText(Member.mobile));
-  data.append('pushepole_id', String(pushepole_id));
   if (field(form, 'code') === '') {
     toast_error(SessionTexts.codeRequired);
     return;
   }
-  requestRest(
-    data,
-    endpointOf('login_verify'),
-    true,
-    (reply) => {
+  const fields = {
+    code: field(form, 'code'),
+    mobile: asText(Member.mobile),
+    pushepole_id: String(pushepole_id),
+  };
+  callAction('login_verify', fields, {
+    loader: true,
+    onSuccess: (reply) => {
       if (isSet(reply.error)) {
         toast_error(asText(reply.error));
         return;
@@ -114,8 +117,8 @@ export function form_register_verify(form: HTMLFormElement | null): void {
       f7().loginScreen.close('#login-screen');
       whenDeviceReady(start_firebase);
     },
-    ignoreFailure,
-  );
+    onFailure: ignoreFailure,
+  });
 }
 
 /** Shows step 1 again and hides step 2. */
@@ -139,20 +142,19 @@ export function edit_profile(form: HTMLFormElement | null): void {
     toast_login(SessionTexts.signInFirst);
     return;
   }
-  const data = new FormData();
-  data.append('namefamily', field(form, 'namefamily'));
-  data.append('email', field(form, 'email'));
-  data.append('userid', asText(Member.userid));
-  data.append('pushepole_id', String(pushepole_id));
   if (field(form, 'namefamily') === '') {
     toast_error(SessionTexts.nameRequired);
     return;
   }
-  requestRest(
-    data,
-    endpointOf('edit_profile'),
-    true,
-    (reply) => {
+  const fields = {
+    namefamily: field(form, 'namefamily'),
+    email: field(form, 'email'),
+    userid: asText(Member.userid),
+    pushepole_id: String(pushepole_id),
+  };
+  callAction('edit_profile', fields, {
+    loader: true,
+    onSuccess: (reply) => {
       if (isSet(reply.status) && isNonEmptyRecord(reply.result)) {
         adoptMember(reply.result);
         toast_success(SessionTexts.profileSaved);
@@ -160,6 +162,6 @@ export function edit_profile(form: HTMLFormElement | null): void {
         toast_error(asText(reply.error));
       }
     },
-    ignoreFailure,
-  );
+    onFailure: ignoreFailure,
+  });
 }

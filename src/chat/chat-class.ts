@@ -3,13 +3,13 @@
  * items of the messages list. Message texts are shown as text: the `<br>`
  * markers of `pm` become line breaks, never markup.
  */
-import { Member } from '../account/user';
 import type { ActionReply, ChatMessageRow } from '../core/actions';
 import { replyRows } from '../core/actions';
+import { callAction } from '../core/call';
 import { html, type SafeMarkup } from '../core/html';
 import { webAddress } from '../core/open';
 import { asInt, asRecord, asText } from '../core/read';
-import { endpointOf, type FailedRequest, requestRest } from '../core/request';
+import type { FailedRequest } from '../core/request';
 import routing from '../images/routing.svg';
 
 /** The line-break marker of message texts. */
@@ -95,13 +95,8 @@ export class ChatClass {
     this.last_message_id = asInt(last_message_id, 0);
   }
 
-  private form(fields: Record<string, string>): FormData {
-    const form = new FormData();
-    form.append('chat_id', String(this.chat_id));
-    form.append('last_message_id', String(this.last_message_id));
-    for (const [key, value] of Object.entries(fields)) form.append(key, value);
-    if (Member.isSignedIn()) form.append('member', Member.toJSONText());
-    return form;
+  private cursor(): { chat_id: string; last_message_id: string } {
+    return { chat_id: String(this.chat_id), last_message_id: String(this.last_message_id) };
   }
 
   /** Asks for the messages after the cursor. */
@@ -109,7 +104,7 @@ export class ChatClass {
     callback: (reply: ActionReply<'receive_messages'>) => void,
     onFailure?: (failed: FailedRequest) => void,
   ): void {
-    requestRest(this.form({}), endpointOf('receive_messages'), false, callback, onFailure);
+    callAction('receive_messages', this.cursor(), { onSuccess: callback, onFailure });
   }
 
   message_items(rows: unknown): ChatItem[] {
@@ -122,6 +117,6 @@ export class ChatClass {
     callback: (reply: ActionReply<'send_message'>) => void,
     onFailure: (failed: FailedRequest) => void,
   ): void {
-    requestRest(this.form({ pm }), endpointOf('send_message'), false, callback, onFailure);
+    callAction('send_message', { ...this.cursor(), pm }, { onSuccess: callback, onFailure });
   }
 }

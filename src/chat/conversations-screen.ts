@@ -4,12 +4,12 @@
  */
 import { Member } from '../account/user';
 import { type ConversationRow, replyRows } from '../core/actions';
+import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { html, serverMarkup, setMarkup } from '../core/html';
 import { toast_error, toast_login } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asInt, asText, isSet } from '../core/read';
-import { endpointOf, requestRest } from '../core/request';
 import placeholder from '../images/placeholder.svg';
 import { messageText } from './chat-class';
 import { stopRoomPoll } from './room-screen';
@@ -49,18 +49,19 @@ export function refresh_chats(list: HTMLElement): void {
     toast_login(ConversationTexts.signIn);
     return;
   }
-  requestRest(
-    { member: Member.toJSONText() },
-    endpointOf('chats'),
-    false,
-    (reply) => {
-      if (!isSet(reply.status)) {
-        toast_error(asText(reply.error));
-        return;
-      }
-      setMarkup(list, html`${replyRows(reply.result).map((chat) => row(chat as ConversationRow))}`);
+  callAction(
+    'chats',
+    {},
+    {
+      onSuccess: (reply) => {
+        if (!isSet(reply.status)) {
+          toast_error(asText(reply.error));
+          return;
+        }
+        setMarkup(list, html`${replyRows(reply.result).map((chat) => row(chat as ConversationRow))}`);
+      },
+      onFailure: () => toast_error(ConversationTexts.unreachable),
     },
-    () => toast_error(ConversationTexts.unreachable),
   );
 }
 

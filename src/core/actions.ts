@@ -11,7 +11,6 @@
  * read.ts (`isSet`, `asText`, `asRecords`, ...), never by trusting the type.
  */
 import type { ReferenceData } from '../catalogue/reference';
-import { serverPaths } from './config';
 import { isRecord, type JsonRecord } from './read';
 
 /**
@@ -727,22 +726,3 @@ export type MemberPolicyMismatch = {
 type MustBeNever<T extends never> = T;
 /** Fails to compile, naming the action, when a request and its policy disagree. */
 export type MemberPolicyChecked = MustBeNever<MemberPolicyMismatch>;
-
-/** The path of an action, relative to the server's base address. */
-export function endpoint<A extends ActionName>(action: A): `api.php?action=${A}` {
-  return `${serverPaths.api}${action}`;
-}
-
-/**
- * Multipart form data of an action's fields, in the order given; absent
- * fields are left out. A `File` keeps its name (a plain `Blob` gets the
- * form's default name).
- */
-export function actionForm<A extends ActionName>(_action: A, fields: ActionRequest<A>): FormData {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields) as [string, unknown][]) {
-    if (typeof value === 'string') form.append(name, value);
-    else if (value instanceof Blob) form.append(name, value);
-  }
-  return form;
-}

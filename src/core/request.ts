@@ -17,7 +17,7 @@ export interface FailedRequest {
 }
 
 /** A form body: multipart form data, or a plain record sent URL-encoded. */
-export type FormInput = FormData | Record<string, string | number>;
+export type FormInput = FormData | URLSearchParams | Record<string, string | number>;
 
 export type Endpoint<A extends ActionName = ActionName> = `api.php?action=${A}`;
 
@@ -54,7 +54,7 @@ export function closeAllLoaders(): void {
 }
 
 function encodeBody(form: FormInput): FormData | URLSearchParams {
-  if (form instanceof FormData) return form;
+  if (form instanceof FormData || form instanceof URLSearchParams) return form;
   const params = new URLSearchParams();
   for (const [key, value] of Object.entries(form)) params.append(key, String(value));
   return params;

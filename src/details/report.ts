@@ -4,11 +4,11 @@
  */
 import { Member } from '../account/user';
 import { f7 } from '../core/app';
+import { callAction } from '../core/call';
 import { addAutoResize } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, Texts, toast_error, toast_success } from '../core/messages';
 import { asInt, isSet } from '../core/read';
-import { endpointOf, requestRest } from '../core/request';
 import { DetailsTexts } from './texts';
 
 type ReportField = 'namefamily' | 'mobile' | 'matn';
@@ -101,17 +101,15 @@ export function report(ev: Event | HTMLFormElement): void {
   }
   const popup = form.closest<HTMLElement>('.popup');
   const errors = popup?.querySelector<HTMLElement>('.report-errors');
-  requestRest(
-    {
-      ads_id: fieldText(form, 'ads_id'),
-      namefamily: fieldText(form, 'namefamily'),
-      mobile: fieldText(form, 'mobile'),
-      matn: fieldText(form, 'matn'),
-      member: Member.toJSONText(),
-    },
-    endpointOf('report_ads'),
-    true,
-    (reply) => {
+  const fields = {
+    ads_id: fieldText(form, 'ads_id'),
+    namefamily: fieldText(form, 'namefamily'),
+    mobile: fieldText(form, 'mobile'),
+    matn: fieldText(form, 'matn'),
+  };
+  callAction('report_ads', fields, {
+    loader: true,
+    onSuccess: (reply) => {
       if (isSet(reply.status)) {
         errors?.replaceChildren();
         if (popup) f7().popup.close(popup);
@@ -121,8 +119,8 @@ export function report(ev: Event | HTMLFormElement): void {
       if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
       toast_error(DetailsTexts.notSent);
     },
-    () => {},
-  );
+    onFailure: () => {},
+  });
 }
 
 /** The form's submit handler: sends the report, never lets the page submit the form. */

@@ -5,15 +5,14 @@
  * list, and replies that a newer replacing reload has made stale are
  * dropped, so a page of an old filter never lands under a new one.
  */
-import { Member } from '../account/user';
 import type { AdListReply, AdSummary } from '../core/actions';
 import { f7 } from '../core/app';
+import { type CallFields, callAction } from '../core/call';
 import { html, type SafeMarkup, serverMarkup, setMarkup, toFragment } from '../core/html';
 import { startLazy } from '../core/lazy';
 import { alert_div, toast_error } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asInt, asRecords, asText } from '../core/read';
-import { endpointOf, requestRest } from '../core/request';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
 import placeholder from '../images/placeholder.svg';
@@ -44,15 +43,17 @@ export function list_ads(
   custom_params: CustomParams = {},
   onFailure?: () => void,
 ): void {
-  const form = new FormData();
-  if (Object.keys(params_filter).length > 0) form.append('params_filter', JSON.stringify(params_filter));
   const cities = readJson(StorageKeys.userCities);
-  if (Array.isArray(cities) && cities.length > 0) form.append('shahrha', JSON.stringify(cities));
-  if (Member.isSignedIn()) form.append('member', Member.toJSONText());
-  if (Object.keys(custom_params).length > 0) form.append('custom_params', JSON.stringify(custom_params));
-  requestRest(form, endpointOf('ads_list'), false, callback, () => {
-    toast_error(FeedTexts.unreachable);
-    onFailure?.();
+  const fields: CallFields<'ads_list'> = {};
+  if (Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
+  if (Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
+  if (Object.keys(custom_params).length > 0) fields.custom_params = JSON.stringify(custom_params);
+  callAction('ads_list', fields, {
+    onSuccess: callback,
+    onFailure: () => {
+      toast_error(FeedTexts.unreachable);
+      onFailure?.();
+    },
   });
 }
 

@@ -5,10 +5,10 @@
  */
 import { FieldTexts, formsaz } from '../catalogue/fields';
 import { f7 } from '../core/app';
+import { callAction } from '../core/call';
 import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asRecords, asText } from '../core/read';
-import { endpointOf, requestRest } from '../core/request';
 import { adsclass, field_group_values, params_filter } from '../core/state';
 import { readJson, StorageKeys, saveStorage } from '../core/storage';
 
@@ -247,16 +247,17 @@ function onOpen(removeMahaleFilter: () => void): void {
   const cities = readJson(StorageKeys.userCities);
   const chosen = Array.isArray(cities) ? cities : [];
   if (chosen.length === 1) {
-    requestRest(
+    callAction(
+      'mahale_list',
       { zone_id: asText(chosen[0]) },
-      endpointOf('mahale_list'),
-      false,
-      (reply) => {
-        saveStorage(StorageKeys.mahaleList, JSON.stringify(reply.mahale_items ?? []));
-        fillMahale(reply.mahale_items);
-      },
-      () => {
-        // the picker stays as it was
+      {
+        onSuccess: (reply) => {
+          saveStorage(StorageKeys.mahaleList, JSON.stringify(reply.mahale_items ?? []));
+          fillMahale(reply.mahale_items);
+        },
+        onFailure: () => {
+          // the picker stays as it was
+        },
       },
     );
   } else {

@@ -6,7 +6,7 @@
 import { attachHomeIcons, category_items, home_category } from '../catalogue/browser';
 import type { Screen } from '../core/component';
 import { setMarkup } from '../core/html';
-import { onFirstScreen } from '../core/startup';
+import { onFirstScreen } from '../core/lifecycle';
 import { CreateHomeBanner } from './banners';
 import { openCityPopup } from './cities';
 import { HomeFeed, setRoute } from './feed';

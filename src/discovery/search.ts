@@ -2,10 +2,11 @@
  * Keyword suggestions under the home screen's search box. Only the reply to
  * the newest request is shown: an older reply that arrives late is dropped.
  */
+
+import { callAction } from '../core/call';
 import { strip_tags } from '../core/helpers';
 import { serverMarkup, setMarkup } from '../core/html';
 import { asInt } from '../core/read';
-import { endpointOf, requestRest } from '../core/request';
 
 let input: HTMLInputElement | undefined;
 let box: HTMLElement | undefined;
@@ -30,21 +31,22 @@ function suggest(): void {
     return;
   }
   const request = ++latest;
-  requestRest(
+  callAction(
+    'search_keyword',
     { keyword },
-    endpointOf('search_keyword'),
-    false,
-    (reply) => {
-      if (request !== latest || !box) return;
-      if (asInt(reply.total) > 0) {
-        setMarkup(box, serverMarkup(reply.list));
-        box.hidden = false;
-      } else {
-        hideSuggestions();
-      }
-    },
-    () => {
-      // a suggestion that cannot be fetched is simply not shown
+    {
+      onSuccess: (reply) => {
+        if (request !== latest || !box) return;
+        if (asInt(reply.total) > 0) {
+          setMarkup(box, serverMarkup(reply.list));
+          box.hidden = false;
+        } else {
+          hideSuggestions();
+        }
+      },
+      onFailure: () => {
+        // a suggestion that cannot be fetched is simply not shown
+      },
     },
   );
 }

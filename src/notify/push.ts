@@ -4,10 +4,9 @@
  * a tapped notification. Elsewhere nothing of it runs. Every failure is only
  * logged; the app works on without pushes.
  */
-import { Member } from '../account/user';
+import { callAction } from '../core/call';
 import { device } from '../core/config';
 import { go_page } from '../core/navigation';
-import { endpointOf, requestRest } from '../core/request';
 import { isAndroid, platform } from '../platform';
 import type { PushChannel, PushMessage } from '../platform/types';
 
@@ -34,17 +33,10 @@ const ROUTES: Readonly<Record<string, string>> = { chat: '/chat/', myads: '/myad
 
 /** Reports the device token with the member ("{}" while signed out) and the device texts. */
 export function sendTokenToServer(token: string): void {
-  requestRest(
-    {
-      member: Member.toJSONText(),
-      token,
-      device_model: device.deviceModel,
-      device_manufacturer: device.deviceManufacturer,
-    },
-    endpointOf('save_token'),
-    false,
-    undefined,
-    (failed) => console.warn('push: the token report failed', failed.status),
+  callAction(
+    'save_token',
+    { token, device_model: device.deviceModel, device_manufacturer: device.deviceManufacturer },
+    { onFailure: (failed) => console.warn('push: the token report failed', failed.status) },
   );
 }
 

@@ -4,11 +4,11 @@
  */
 
 import type { ActionReply } from '../core/actions';
+import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverMarkup, setMarkup } from '../core/html';
 import { toast_error } from '../core/messages';
 import { asText, isSet } from '../core/read';
-import { endpointOf, requestRest } from '../core/request';
 
 export interface ContentPage {
   path: string;
@@ -28,7 +28,7 @@ export const CONTENT_PAGES: readonly ContentPage[] = [
 
 /** Posts `app_pages` with the page name and the loader; failures show the default text. */
 export function App_pages(name: string, callback: (reply: ActionReply<'app_pages'>) => void): void {
-  requestRest({ name }, endpointOf('app_pages'), true, callback);
+  callAction('app_pages', { name }, { loader: true, onSuccess: callback });
 }
 
 export function contentPageScreen(page: ContentPage): Screen {

@@ -1,5 +1,5 @@
 import type { Screen } from '../core/component';
-import { reload_app } from '../core/startup';
+import { reload_app } from '../core/lifecycle';
 import noInternetImage from '../images/no-internet.svg';
 
 /** The only screen of the offline view: the server could not be reached at start-up. */

@@ -7,20 +7,21 @@
 import type { Framework7Parameters, Router } from 'framework7/types';
 import { reinitialized_member } from '../account/user';
 import { AdsClass } from '../catalogue/ads';
+import { f7, setApp } from '../core/app';
+import { config } from '../core/config';
+import Framework7 from '../core/framework';
+import { markDeviceReady, setFirstScreenTask, whenDeviceReady } from '../core/lifecycle';
+import { alert_dialog, openDialog, Texts } from '../core/messages';
+import { openExternal } from '../core/open';
+import { isNonEmptyRecord, isRecord, isSet } from '../core/read';
+import { defaultRestError } from '../core/request';
+import { setAdsClass } from '../core/state';
+import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
-import { f7, setApp } from './app';
-import { config, device } from './config';
 import { sendStartupRequest } from './early-start';
-import Framework7 from './framework';
-import { alert_dialog, openDialog, Texts } from './messages';
-import { openExternal } from './open';
-import { isNonEmptyRecord, isRecord, isSet } from './read';
-import { defaultRestError } from './request';
-import { setAdsClass } from './state';
-import { deleteStorage, StorageKeys, saveStorage } from './storage';
 
 export const StartupTexts = {
   refused: 'اپلیکیشن قادر به ارتباط با وب سرویس نمی باشد',
@@ -44,26 +45,8 @@ export function startupState(): StartupState {
   return state;
 }
 
-// Device-ready may come before or after the start-up answer; push waits for it.
-let resolveDeviceReady: () => void = () => {};
-const deviceReady = new Promise<void>((resolve) => {
-  resolveDeviceReady = resolve;
-});
-
-/** Runs `task` once the device has reported ready (at once when it already has). */
-export function whenDeviceReady(task: () => void): void {
-  void deviceReady.then(task);
-}
-
 export function onDeviceReady(info: DeviceInfo): void {
-  device.deviceModel = info.model;
-  device.deviceManufacturer = info.manufacturer;
-  resolveDeviceReady();
-}
-
-/** Restarts the app by reloading it entirely; the local store survives. */
-export function reload_app(): void {
-  platform.app.reload();
+  markDeviceReady(info);
 }
 
 function exitApp(): void {
@@ -160,6 +143,7 @@ function onStartupAnswer(answer: unknown): void {
   }
   state = 'running';
   pendingAnswer = record;
+  setFirstScreenTask(firstScreenSetUp);
   createMainView();
 }
 
@@ -169,7 +153,7 @@ function onStartupAnswer(answer: unknown): void {
  * create the city and ads holders, adopt the member the server confirms,
  * and start push once the device is ready.
  */
-export function onFirstScreen(): void {
+function firstScreenSetUp(): void {
   const answer = pendingAnswer;
   if (!answer) return;
   pendingAnswer = undefined;

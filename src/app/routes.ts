@@ -3,12 +3,12 @@
  * Nested routes do not inherit their parent's guard.
  */
 import type { Router } from 'framework7/types';
+import { cafeBazaar } from '../core/config';
 import { AddAdsTab, CategoryTab, EmptyTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
 import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
 import { titledScreen } from '../pages/titled-screen';
-import { cafeBazaar } from './config';
 import { addAdsGuard, loginGuard } from './guards';
 
 const cover = { transition: 'f7-cover' };

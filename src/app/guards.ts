@@ -5,9 +5,9 @@
 import type { Router } from 'framework7/types';
 import { Member } from '../account/user';
 import { categoryRows } from '../catalogue/reference';
-import { cafeBazaar } from './config';
-import { alert_dialog, toast_error, toast_login } from './messages';
-import { asInt, isNonEmptyRecord } from './read';
+import { cafeBazaar } from '../core/config';
+import { alert_dialog, toast_error, toast_login } from '../core/messages';
+import { asInt, isNonEmptyRecord } from '../core/read';
 
 export type Guard = (context: Router.RouteCallbackCtx) => void;
 

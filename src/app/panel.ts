@@ -5,11 +5,11 @@
 import { openSignIn } from '../account/login-screen';
 import { logout } from '../account/session';
 import { Member } from '../account/user';
+import { f7 } from '../core/app';
+import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { go_page } from '../core/navigation';
+import { asText } from '../core/read';
 import logo from '../images/logo.svg';
-import { f7 } from './app';
-import { html, type SafeMarkup, setMarkup } from './html';
-import { go_page } from './navigation';
-import { asText } from './read';
 
 interface PanelEntry {
   label: string;

@@ -4,15 +4,14 @@
  * answer while the screen framework loads. The answer is handled by
  * `database_app` once the app object exists.
  */
-import { serverPaths } from './config';
-import { type Outcome, postForm } from './request';
-import { getStorage, StorageKeys } from './storage';
+import { actionBody } from '../core/call';
+import { endpointOf, type Outcome, postForm } from '../core/request';
 
 let pending: Promise<Outcome<unknown>> | undefined;
 
 /** Sends the start-up action with the stored account text exactly as stored (once per load). */
 export function sendStartupRequest(): Promise<Outcome<unknown>> {
-  pending ??= postForm(`${serverPaths.api}database`, { member: getStorage(StorageKeys.account) ?? '' });
+  pending ??= postForm(endpointOf('database'), actionBody('database', {}));
   return pending;
 }
 

@@ -3,9 +3,9 @@
  * applies acts and the press goes no further.
  */
 import type Framework7 from 'framework7';
+import { f7, hasApp } from '../core/app';
+import { confirm_dialog } from '../core/messages';
 import { platform } from '../platform';
-import { f7, hasApp } from './app';
-import { confirm_dialog } from './messages';
 import { UPDATE_DIALOG_CLASS } from './startup';
 
 const EXIT_QUESTION = 'آیا مطمئن هستید می خواهید از اپلیکیشن خارج شوید؟';

@@ -1,0 +1,46 @@
+/**
+ * Moments of the app's life that screens wait for, without knowing who
+ * starts the app: device-ready, and the first screen of the main view.
+ * The wiring in `app/` fills them in; subsystems only subscribe.
+ */
+
+import { platform } from '../platform';
+import type { DeviceInfo } from '../platform/types';
+import { device } from './config';
+
+// Device-ready may come before or after the start-up answer; push waits for it.
+let resolveDeviceReady: () => void = () => {};
+const deviceReady = new Promise<void>((resolve) => {
+  resolveDeviceReady = resolve;
+});
+
+/** Runs `task` once the device has reported ready (at once when it already has). */
+export function whenDeviceReady(task: () => void): void {
+  void deviceReady.then(task);
+}
+
+/** Fills the device texts and releases everything waiting for device-ready. */
+export function markDeviceReady(info: DeviceInfo): void {
+  device.deviceModel = info.model;
+  device.deviceManufacturer = info.manufacturer;
+  resolveDeviceReady();
+}
+
+let firstScreenTask: (() => void) | undefined;
+
+/** The once-only set-up that the first screen of the main view triggers. */
+export function setFirstScreenTask(task: () => void): void {
+  firstScreenTask = task;
+}
+
+/** Called by the home screen when it is initialised; runs the set-up at most once. */
+export function onFirstScreen(): void {
+  const task = firstScreenTask;
+  firstScreenTask = undefined;
+  task?.();
+}
+
+/** Restarts the app by reloading it entirely; the local store survives. */
+export function reload_app(): void {
+  platform.app.reload();
+}
