@@ -324,7 +324,7 @@ describe('the payment page', () => {
   ];
   it.each(refusals)('refuses %s with a page and no payment', async (_name, action, fields, text) => {
     const before = scalar('SELECT COUNT(*) AS n FROM payments');
-    const withAd =
+    const withAd: Record<string, string> =
       action === 'payment_upgrade' ? { ads_id: String(adOf(ALI)), userid: auth.signUserId(ALI) } : {};
     const response = await form(`/api_payment.php?action=${action}`, { ...withAd, ...fields });
     expect(response.statusCode).toBe(400);

@@ -1,10 +1,12 @@
 import { randomInt } from 'node:crypto';
+import Type from 'typebox';
 import type { MemberRow } from '../auth.ts';
 import { type DB, getSetting } from '../db.ts';
 import { clockText, persianDateText, tehranDay } from '../tehran-time.ts';
 import { texts } from '../texts.ts';
 import { adImageUrl, groupThousands, positiveInt, timeAgo } from './ads.ts';
-import type { ActionContext, ActionMap, Reply } from './types.ts';
+import { defineAction } from './define.ts';
+import type { ActionMap, Reply, ServerContext } from './types.ts';
 
 const DAY = 86400;
 /** The member's list and histories come in one reply, up to this many rows. */
@@ -41,7 +43,7 @@ export function isServiceKey(value: unknown): value is ServiceKey {
   return typeof value === 'string' && Object.hasOwn(SERVICES, value);
 }
 
-const nowSeconds = (ctx: ActionContext): number => Math.floor(ctx.now() / 1000);
+const nowSeconds = (ctx: ServerContext): number => Math.floor(ctx.now() / 1000);
 
 /** "12,500 تومان". */
 export function tomanText(amount: number): string {
@@ -84,17 +86,20 @@ export function liveAd(db: DB, adId: number | null): OwnAd | null {
   return row ?? null;
 }
 
-type OwnAdCheck = { ok: true; member: MemberRow; ad: OwnAd } | { ok: false; reply: Reply };
+type OwnAdCheck = { ok: true; ad: OwnAd } | { ok: false; reply: Reply };
 
-/** The signed-in member and the named ad, which must be the member's own. */
-function ownAd(ctx: ActionContext, field: string): OwnAdCheck {
-  const member = ctx.member();
-  if (!member) return { ok: false, reply: { error: texts.signInRequired } };
-  const ad = liveAd(ctx.db, positiveInt(ctx.fields[field]));
+/** The named ad, which must be listed and the member's own. */
+function ownAd(db: DB, member: MemberRow, adIdText: string | undefined): OwnAdCheck {
+  const ad = liveAd(db, positiveInt(adIdText));
   if (!ad) return { ok: false, reply: { error: texts.adNotFound } };
   if (ad.member_id !== member.id) return { ok: false, reply: { error: myadsTexts.notOwner } };
-  return { ok: true, member, ad };
+  return { ok: true, ad };
 }
+
+/** An ad id as it is posted. */
+const AdId = Type.String({ maxLength: 40 });
+/** A purchase field as the store gives it. */
+const PurchaseText = Type.Optional(Type.String({ maxLength: 1000 }));
 
 // ---------------------------------------------------------------------------
 // The member's ads
@@ -139,20 +144,19 @@ export function ownAds(db: DB, memberId: number, origin: string, now: number): R
   }));
 }
 
-function my_ads(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  if (!member) return { error: texts.signInRequired };
-  return { status: '1', result: ownAds(ctx.db, member.id, ctx.origin, nowSeconds(ctx)) };
-}
+const my_ads = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) => ({
+  status: '1',
+  result: ownAds(ctx.db, ctx.member.id, ctx.origin, nowSeconds(ctx)),
+}));
 
-function remove_ads(ctx: ActionContext): Reply {
-  const check = ownAd(ctx, 'id');
+const remove_ads = defineAction({ fields: Type.Object({ id: AdId }), member: 'required' }, (ctx) => {
+  const check = ownAd(ctx.db, ctx.member, ctx.input.id);
   if (!check.ok) return check.reply;
   // The ad leaves every list; its conversations stay readable for the other party.
   ctx.db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(check.ad.id);
   ctx.db.prepare('DELETE FROM bookmarks WHERE ad_id = ?').run(check.ad.id);
   return { status: '1', message: myadsTexts.removed };
-}
+});
 
 // ---------------------------------------------------------------------------
 // Statistics
@@ -184,12 +188,12 @@ export function weekViews(db: DB, adId: number, now: number): { labels: string[]
 }
 
 /** Answers for any listed ad: the request carries no member. */
-function stats_ads(ctx: ActionContext): Reply {
-  const ad = liveAd(ctx.db, positiveInt(ctx.fields['ads_id']));
+const stats_ads = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'none' }, (ctx) => {
+  const ad = liveAd(ctx.db, positiveInt(ctx.input.ads_id));
   if (!ad) return { error: texts.adNotFound };
   const week = weekViews(ctx.db, ad.id, nowSeconds(ctx));
   return { status: '1', title: ad.title, stats_label: week.labels, views_ads: week.views };
-}
+});
 
 // ---------------------------------------------------------------------------
 // Upgrades
@@ -280,41 +284,54 @@ export function upgradeHistory(db: DB, adId: number): Reply[] {
   }));
 }
 
-function upgrade_logs(ctx: ActionContext): Reply {
-  const check = ownAd(ctx, 'ads_id');
+const upgrade_logs = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'required' }, (ctx) => {
+  const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
   if (!check.ok) return check.reply;
   return { status: '1', result: upgradeHistory(ctx.db, check.ad.id) };
-}
+});
 
 /**
  * A store purchase reported for an upgrade. The purchase must be of the chosen service's product,
  * completed, and never reported before; `status` is set only when the upgrade was applied, and
  * `result` is the text shown to the member either way.
  */
-function upgrade_bazaar(ctx: ActionContext): Reply {
-  const refuse = (text: string): Reply => ({ result: text, error: text });
-  const check = ownAd(ctx, 'ads_id');
-  if (!check.ok) {
-    const text = typeof check.reply['error'] === 'string' ? check.reply['error'] : texts.badRequest;
-    return refuse(text);
-  }
-  const service = ctx.fields['service'];
-  if (service === undefined || service === '') return refuse(myadsTexts.serviceRequired);
-  if (!isServiceKey(service)) return refuse(myadsTexts.serviceUnknown);
-  const token = (ctx.fields['purchaseToken'] ?? '').trim();
-  if (token === '' || token.length > 500) return refuse(myadsTexts.purchaseRequired);
-  if (ctx.fields['productId'] !== SERVICES[service].product) return refuse(myadsTexts.purchaseMismatch);
-  const state = ctx.fields['purchaseState'] ?? '';
-  if (state !== '' && state !== '0') return refuse(myadsTexts.purchaseNotDone);
+const upgrade_bazaar = defineAction(
+  {
+    fields: Type.Object({
+      ads_id: AdId,
+      service: Type.Optional(Type.String({ maxLength: 40 })),
+      developerPayload: PurchaseText,
+      orderId: PurchaseText,
+      productId: PurchaseText,
+      purchaseState: PurchaseText,
+      purchaseTime: PurchaseText,
+      purchaseToken: PurchaseText,
+    }),
+    member: 'required',
+    guest: { result: texts.signInRequired, error: texts.signInRequired },
+  },
+  (ctx) => {
+    const refuse = (text: string): Reply => ({ result: text, error: text });
+    const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
+    if (!check.ok) return refuse(String(check.reply['error']));
+    const service = ctx.input.service ?? '';
+    if (service === '') return refuse(myadsTexts.serviceRequired);
+    if (!isServiceKey(service)) return refuse(myadsTexts.serviceUnknown);
+    const token = (ctx.input.purchaseToken ?? '').trim();
+    if (token === '') return refuse(myadsTexts.purchaseRequired);
+    if (ctx.input.productId !== SERVICES[service].product) return refuse(myadsTexts.purchaseMismatch);
+    const state = ctx.input.purchaseState ?? '';
+    if (state !== '' && state !== '0') return refuse(myadsTexts.purchaseNotDone);
 
-  const applied = ctx.db.transaction(() => {
-    if (ctx.db.prepare('SELECT 1 FROM ad_upgrades WHERE purchase_token = ?').get(token)) return false;
-    applyUpgrade(ctx.db, check.ad, { services: [service], purchaseToken: token }, nowSeconds(ctx));
-    return true;
-  })();
-  if (!applied) return refuse(myadsTexts.purchaseUsed);
-  return { status: '1', result: myadsTexts.upgraded };
-}
+    const applied = ctx.db.transaction(() => {
+      if (ctx.db.prepare('SELECT 1 FROM ad_upgrades WHERE purchase_token = ?').get(token)) return false;
+      applyUpgrade(ctx.db, check.ad, { services: [service], purchaseToken: token }, nowSeconds(ctx));
+      return true;
+    })();
+    if (!applied) return refuse(myadsTexts.purchaseUsed);
+    return { status: '1', result: myadsTexts.upgraded };
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Wallet
@@ -341,11 +358,10 @@ export function walletHistory(db: DB, memberId: number): Reply[] {
 }
 
 /** The reply is the history itself, with no wrapper. */
-function mywallet(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  if (!member) return { error: texts.signInRequired };
-  return walletHistory(ctx.db, member.id) as unknown as Reply;
-}
+const mywallet = defineAction(
+  { fields: Type.Object({}), member: 'required' },
+  (ctx) => walletHistory(ctx.db, ctx.member.id) as unknown as Reply,
+);
 
 export const myadsActions: ActionMap = {
   my_ads,
