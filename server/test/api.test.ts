@@ -5,8 +5,14 @@ import type { ActionMap } from '../src/actions/types.ts';
 import { registerApi } from '../src/api.ts';
 import { createAuth } from '../src/auth.ts';
 import { openDatabase } from '../src/db.ts';
+import { MAX_JSON_DEPTH } from '../src/body.ts';
 import { texts } from '../src/texts.ts';
 import { AUTH_KEY, copySeed, post, type Seeded, seedTemp, startServer } from './helper.ts';
+
+/** A JSON body whose field `name` holds arrays nested `depth` deep (the body adds a level). */
+function nestedJson(depth: number): string {
+  return `{"name":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+}
 
 let seed: Seeded;
 let app: FastifyInstance;
@@ -61,6 +67,8 @@ describe('the action endpoint', () => {
       '--xyz\r\nContent-Disposition: form-data; name="name"\r\n\r\nabout',
     ],
     ['broken JSON', 'application/json', '{"name":'],
+    ['JSON nested a hundred thousand deep', 'application/json', nestedJson(100_000)],
+    ['JSON nested one level too deep', 'application/json', nestedJson(MAX_JSON_DEPTH)],
   ])('answers %s with 400', async (_case, contentType, payload) => {
     const response = await app.inject({
       method: 'POST',
@@ -70,6 +78,16 @@ describe('the action endpoint', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty('error');
+  });
+
+  it('reads JSON nested as deep as allowed', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api.php?action=app_pages',
+      headers: { authorization: AUTH_KEY, 'content-type': 'application/json' },
+      payload: nestedJson(MAX_JSON_DEPTH - 1),
+    });
+    expect(response.statusCode).toBe(200);
   });
 
   it.each(['urlencoded', 'multipart'] as const)('reads %s fields', async (form) => {
