@@ -3,6 +3,7 @@ import { memberByMobile, memberRecord } from './actions/account.ts';
 import { chatById, insertMessage } from './actions/chat.ts';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
+import type { LimitControl } from './limits.ts';
 import { type LoginCodes, normaliseMobile } from './login-codes.ts';
 
 /**
@@ -120,6 +121,7 @@ export function registerTestRoutes(
   auth: Auth,
   loginCodes: LoginCodes,
   now: () => number = Date.now,
+  limits?: LimitControl,
 ): void {
   app.post('/__test__/override', async (request, reply) => {
     const parsed = parseOverride(request.body);
@@ -132,6 +134,7 @@ export function registerTestRoutes(
   app.post('/__test__/reset', async () => {
     control.reset();
     loginCodes.clear();
+    limits?.reset();
     return { ok: '1' };
   });
 

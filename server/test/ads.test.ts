@@ -14,10 +14,9 @@ import {
 import { createAuth } from '../src/auth.ts';
 import { branchTemplates, leafTemplates } from '../src/seed-data/ads.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
-const HOST = 'tavilo.test:8080';
-const ORIGIN = `http://${HOST}`;
+const ORIGIN = PUBLIC_URL;
 
 let seed: Seeded;
 let app: FastifyInstance;
@@ -30,7 +29,7 @@ type Fields = Record<string, string>;
 type Json = Record<string, unknown> & { result?: Record<string, string>[] };
 
 async function call(action: string, fields: Fields = {}): Promise<Json> {
-  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOST } });
+  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   const body = response.json() as Json;
   expect(numberPaths(body)).toEqual([]);
@@ -529,7 +528,7 @@ describe('ads_list', () => {
             later,
             'ads_list',
             { params_filter: JSON.stringify(filter) },
-            { headers: { host: HOST } },
+            { headers: { host: HOSTILE_HOST } },
           )
         ).json() as Json;
       expect(publishedWhere('vije_until > ?', nowSeconds())).toBeGreaterThan(0);

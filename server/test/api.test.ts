@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActionMap } from '../src/actions/types.ts';
 import { registerApi } from '../src/api.ts';
 import { createAuth } from '../src/auth.ts';
-import { openDatabase } from '../src/db.ts';
 import { MAX_JSON_DEPTH } from '../src/body.ts';
+import { openDatabase } from '../src/db.ts';
 import { texts } from '../src/texts.ts';
 import { AUTH_KEY, copySeed, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
@@ -179,7 +179,13 @@ describe('the dispatcher', () => {
       auth,
       authKey: AUTH_KEY,
       actions: new Map(Object.entries(testActions)),
-      settings: { dataDir: seed.dataDir, uploadsDir: seed.dataDir, testMode: false, printCodes: false },
+      settings: {
+        dataDir: seed.dataDir,
+        uploadsDir: seed.dataDir,
+        testMode: false,
+        printCodes: false,
+        publicUrl: 'http://localhost',
+      },
     });
     await bare.ready();
   });
