@@ -11,10 +11,12 @@ import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
+import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
 import { seedDatabase } from './seed.ts';
 import { registerTestRoutes, TestControl } from './testing.ts';
 import { texts } from './texts.ts';
+import { registerTiles } from './tiles.ts';
 
 export interface ServerOptions {
   dbPath: string;
@@ -51,7 +53,7 @@ export interface ServerOptions {
 export const DEFAULT_AUTH_KEY = 'tavilo-app-key';
 
 /** Paths that never fall back to the client's index.html. */
-const NO_FALLBACK = /^\/(?:uploads\/|api\.php|api_payment\.php|__test__\/)/;
+const NO_FALLBACK = /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|__test__\/)/;
 
 function isDirectory(path: string): boolean {
   try {
@@ -149,7 +151,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     control,
   });
+  registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
   if (control) registerTestRoutes(app, control, db, auth, loginCodes, now, limits);
+  registerTiles(app);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

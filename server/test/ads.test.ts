@@ -121,7 +121,9 @@ describe('the seeded ads', () => {
     const others = db
       .prepare("SELECT DISTINCT status, member_id FROM ads WHERE status <> 'published' ORDER BY 1, 2")
       .all() as { status: string; member_id: number }[];
-    expect(new Set(others.map((row) => row.status))).toEqual(new Set(['waiting', 'canceled', 'expired']));
+    expect(new Set(others.map((row) => row.status))).toEqual(
+      new Set(['waiting', 'canceled', 'expired', 'done', 'reported']),
+    );
     expect(others.every((row) => row.member_id <= 3)).toBe(true);
     expect(scalar("SELECT COUNT(*) AS n FROM ads WHERE status = 'canceled' AND logs = ''")).toBe(0);
   });

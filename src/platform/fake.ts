@@ -19,6 +19,7 @@ import type {
   PhotoOptions,
   Platform,
   Position,
+  PositionRequest,
   Purchase,
   PushChannel,
   PushMessage,
@@ -86,8 +87,12 @@ export interface FakePhone {
     starts: number;
   };
   position: {
+    /** False: the phone has no position service at all. */
+    available: boolean;
     answer: Position | { error: string };
     requests: number;
+    /** The options of every request, in order. */
+    options: PositionRequest[];
   };
   camera: {
     /** "photo": a small JPEG is taken; "cancel": the member backs out. */
@@ -198,7 +203,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
     },
     localNotifications: { shown: [] },
     microphone: { permission: 'granted', canOpen: true, starts: 0 },
-    position: { answer: { latitude: 35.6892, longitude: 51.389 }, requests: 0 },
+    position: { available: true, answer: { latitude: 35.6892, longitude: 51.389 }, requests: 0, options: [] },
     camera: { answer: 'photo', taken: [], cleanups: 0 },
     uploads: [],
     billing: {
@@ -332,8 +337,11 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       },
     },
     position: {
-      async current() {
+      available: () => phone.position.available,
+      async current(request = {}) {
         phone.position.requests += 1;
+        phone.position.options.push({ ...request });
+        if (!phone.position.available) return failure(UNAVAILABLE);
         const answer = phone.position.answer;
         return 'error' in answer ? failure(answer.error) : success({ ...answer });
       },

@@ -248,7 +248,7 @@ export function adDetails(
   now: number,
 ): Reply | null {
   const row = db.prepare(DETAIL_SQL).get(adId) as DetailRow | undefined;
-  if (!row) return null;
+  if (!row || row.status === 'removed') return null;
   const isOwner = viewer !== null && viewer.id === row.member_id;
   if (row.status !== 'published' && !isOwner) return null;
 
