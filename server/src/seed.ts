@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { SHOP_PICTURES_FOLDER } from './actions/details.ts';
 import { type DB, openDatabase, storedSecret } from './db.ts';
 import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
+import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedChats } from './seed-chats.ts';
 import { type CategorySeed, categorySeeds } from './seed-data/categories.ts';

@@ -1,17 +1,17 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAdQuery } from '../src/actions/ads.ts';
+import { createAuth } from '../src/auth.ts';
+import { timeAgo } from '../src/format.ts';
 import {
   adListStatements,
   EXCHANGE_LABEL,
   PAGE_SIZE,
   priceText,
-  readAdQuery,
   SUGGESTIONS_LIMIT,
-  timeAgo,
   VIJE_FLAG,
-} from '../src/actions/ads.ts';
-import { createAuth } from '../src/auth.ts';
+} from '../src/repo/ads.ts';
 import { branchTemplates, leafTemplates } from '../src/seed-data/ads.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
 import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
