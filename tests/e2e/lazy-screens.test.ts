@@ -4,6 +4,11 @@ import { expect, test } from './fixtures/test';
 
 const OFFLINE = 'وضعیت اینترنت را بررسی کنید';
 
+/** Waits until the main view takes navigations again. */
+function routerIdle(page: Page) {
+  return page.waitForFunction(() => (window as any).__tavilo_test__.app().views.main.router.allowPageChange);
+}
+
 interface LazyCase {
   screen: string;
   /** The file name of the screen's chunk, without its hash. */
@@ -49,7 +54,7 @@ test.describe('a screen whose code cannot be fetched', () => {
 
       // twice without a connection: the member stays on home and is told why
       for (const attempt of [1, 2]) {
-        await page.waitForFunction(() => (window as any).__tavilo_test__.app().views.main.router.allowPageChange);
+        await routerIdle(page);
         await c.open(page);
         await expect(page.locator('.toast', { hasText: OFFLINE }).last()).toBeVisible();
         await expect.poll(() => fetches).toBe(attempt);
@@ -57,7 +62,7 @@ test.describe('a screen whose code cannot be fetched', () => {
       }
 
       await page.unroute(chunk);
-      await page.waitForFunction(() => (window as any).__tavilo_test__.app().views.main.router.allowPageChange);
+      await routerIdle(page);
       await c.open(page);
       await expect(c.shown(page)).toBeVisible();
     });
