@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     authKey: env['TAVILO_AUTH_KEY'] || DEFAULT_AUTH_KEY,
     secret: env['TAVILO_SECRET'] || undefined,
     testMode,
+    testSecret: env['TAVILO_TEST_SECRET'] || undefined,
     logger: true,
     // There is no SMS gateway: outside production the sign-in codes are printed to the console.
     printCodes: env['NODE_ENV'] !== 'production',

@@ -1,18 +1,17 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { myadsTexts, STATS_DAYS } from '../src/actions/myads.ts';
 import { type Auth, createAuth } from '../src/auth.ts';
 import { paymentTexts } from '../src/payment.ts';
 import { texts } from '../src/texts.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, numberPaths, post } from './helper.ts';
 
 const HOST = 'tavilo.test:8080';
 const ORIGIN = `http://${HOST}`;
 const MARYAM = 1;
 const ALI = 2;
 
-let seed: Seeded;
 let app: FastifyInstance;
 let db: Database.Database;
 let auth: Auth;
@@ -60,16 +59,8 @@ const gateway = (token: string) =>
   app.inject({ method: 'GET', url: `/api_payment.php?action=pay&token=${token}`, headers: { host: HOST } });
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
+  ({ app, db } = await build({ testMode: true }));
   auth = createAuth(db, 'test-secret');
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
 });
 
 describe('my_ads', () => {

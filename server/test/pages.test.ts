@@ -1,20 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { absoluteUploads } from '../src/actions/pages.ts';
 import { texts } from '../src/texts.ts';
-import { post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, post } from './helper.ts';
 
-let seed: Seeded;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed);
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  ({ app } = await build());
 });
 
 describe('app_pages', () => {

@@ -16,8 +16,6 @@ export interface UploadedFile {
 export interface ServerSettings {
   dataDir: string;
   uploadsDir: string;
-  testMode: boolean;
-  printCodes: boolean;
 }
 
 /** What every action may use of the server, whatever it declares. */
