@@ -41,11 +41,6 @@ export function toWire(value: unknown): unknown {
   return value;
 }
 
-/** "<protocol>://<host>" of a request, as the client reached this server. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 /** The action a request names in its query, or ''. */
 export function actionName(request: FastifyRequest): string {
   const { action } = request.query as { action?: unknown };
@@ -109,7 +104,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       loginCodes,
       settings,
       log: request.log,
-      origin: requestOrigin(request),
+      origin: settings.publicUrl,
       now,
       deliverCode,
     };

@@ -9,8 +9,10 @@ import type { ServerSettings } from './actions/types.ts';
 import { registerApi } from './api.ts';
 import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
+import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
 import { registerPaymentPages } from './payment.ts';
+import { publicBase, servedOrigin } from './public-url.ts';
 import { seedDatabase } from './seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from './testing.ts';
 import { texts } from './texts.ts';
@@ -35,6 +37,19 @@ export interface ServerOptions {
   /** NODE_ENV of the process; process.env.NODE_ENV by default. */
   nodeEnv?: string;
   logger?: boolean;
+  /**
+   * The address members reach this server at (for example behind a proxy), the base of the
+   * absolute addresses in replies; by default the address it listens on, as
+   * "http://localhost:PORT" for this machine.
+   */
+  publicUrl?: string;
+  /** Request limits; any left out keep their defaults. */
+  limits?: Partial<Limits>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (true: any; or their addresses), so that
+   * limits count per client behind a reverse proxy.
+   */
+  trustProxy?: boolean | string;
   /** Print sign-in codes to the console (development). */
   printCodes?: boolean;
   /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
@@ -66,6 +81,8 @@ function errorText(status: number): string {
       return texts.tooLarge;
     case 415:
       return texts.unsupportedMediaType;
+    case 429:
+      return texts.tooManyRequests;
     default:
       return status >= 500 ? texts.serverError : texts.badRequest;
   }
@@ -93,15 +110,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const settings: ServerSettings = {
     dataDir,
     uploadsDir,
+    publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: opts.trustProxy ?? false,
   });
   app.addHook('onClose', async () => {
     db.close();
   });
+  if (opts.publicUrl === undefined) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (typeof address === 'object' && address !== null) settings.publicUrl = servedOrigin(address);
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const raw = error.statusCode;
@@ -121,6 +146,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
 
+  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
+
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
   const control = testMode ? new TestControl() : undefined;
   if (control) {
@@ -129,6 +156,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       db,
       auth,
       loginCodes,
+      limits,
       authKey,
       secret: opts.testSecret ?? '',
       nodeEnv,
@@ -150,7 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       control?.rememberCode(mobile, code);
     },
   });
-  registerPaymentPages(app, { db, auth, now });
+  registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
   registerTiles(app);
 
   await app.register(fastifyStatic, {

@@ -5,6 +5,7 @@ import { sameText } from './auth.ts';
 import { requestBody } from './body.ts';
 import type { DB } from './db.ts';
 import { isRecord, unixSeconds } from './format.ts';
+import type { LimitControl } from './limits.ts';
 import { type LoginCodes, normaliseMobile } from './login-codes.ts';
 import { chatById, insertMessage } from './repo/chats.ts';
 import { memberByMobile, memberRecord } from './repo/members.ts';
@@ -124,6 +125,8 @@ export interface TestModeOptions {
   db: DB;
   auth: Auth;
   loginCodes: LoginCodes;
+  /** The request limits, lifted by a reset. */
+  limits?: LimitControl;
   /** The `Authorization` value of action requests: canned answers are given only to requests with it. */
   authKey: string;
   /** The secret the control routes ask for. */
@@ -195,7 +198,7 @@ async function testModePlugin(app: FastifyInstance, options: TestModeOptions): P
 export const testMode: FastifyPluginAsync<TestModeOptions> = testModePlugin;
 
 function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
-  const { control, db, auth, loginCodes } = options;
+  const { control, db, auth, loginCodes, limits } = options;
   const now = options.now ?? Date.now;
   app.post('/__test__/override', async (request, reply) => {
     const parsed = parseOverride(request.body);
@@ -208,6 +211,7 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
   app.post('/__test__/reset', async () => {
     control.reset();
     loginCodes.clear();
+    limits?.reset();
     return { ok: '1' };
   });
 

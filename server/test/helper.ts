@@ -14,6 +14,10 @@ export const AUTH_KEY = DEFAULT_AUTH_KEY;
 export const PROOF_SECRET = 'test-secret';
 /** The secret of the test control routes on test servers. */
 export const TEST_SECRET = 'test-control-secret';
+/** The public address test servers are configured with: absolute addresses in replies start with it. */
+export const PUBLIC_URL = 'https://tavilo.example/market';
+/** A Host header that would break out of an attribute if it reached markup. */
+export const HOSTILE_HOST = 'evil.example"><img src=x onerror=alert(1)>';
 
 // ---------------------------------------------------------------------------
 // Clean-up after the test, or after the file
@@ -113,6 +117,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     dataDir: seed.dataDir,
     secret: PROOF_SECRET,
     testSecret: TEST_SECRET,
+    publicUrl: PUBLIC_URL,
     ...serverOptions,
   });
   const db = new Database(seed.dbPath);
