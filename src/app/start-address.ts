@@ -1,0 +1,47 @@
+/**
+ * The address the page was loaded with. The main view always starts at home;
+ * a deeper address (an ad's "/agahi/7", pasted into a browser or reloaded, or
+ * the ad's web address "/?action=agahi&ads_id=7" that sharing hands out)
+ * then opens its screen on top of home, so that back leads home. A path that
+ * no route knows opens the not-found page the same way.
+ */
+import { f7 } from '../core/app';
+
+/** Frames to wait for the first screen before giving up on the start address. */
+const MAX_FRAMES = 600;
+
+/** The screen a page address asks for on top of home; nothing for the home address itself. */
+export function startRoute(pathname: string, search = ''): string | undefined {
+  const path = pathname.replace(/\/index\.html$/, '/');
+  if (path !== '' && path !== '/' && path !== '/no_internet/') return path;
+  const query = new URLSearchParams(search);
+  const adId = query.get('ads_id') ?? '';
+  if (query.get('action') === 'agahi' && adId !== '') return `/agahi/${encodeURIComponent(adId)}/`;
+  return undefined;
+}
+
+/** Navigates once the main view takes navigations (not while its first screen still loads). */
+function whenRouterIdle(run: (router: NonNullable<ReturnType<typeof mainRouter>>) => void, frames = 0): void {
+  const router = mainRouter();
+  if (router?.allowPageChange && router.currentRoute.path !== undefined) {
+    run(router);
+    return;
+  }
+  if (frames < MAX_FRAMES) requestAnimationFrame(() => whenRouterIdle(run, frames + 1));
+}
+
+function mainRouter() {
+  return f7().views.main?.router;
+}
+
+/**
+ * Opens the screen of the start address over home. The address bar goes back
+ * to the home address, as the view does not follow the browser's history: a
+ * reload starts at home.
+ */
+export function openStartAddress(): void {
+  const target = startRoute(window.location.pathname, window.location.search);
+  if (target === undefined) return;
+  window.history.replaceState(window.history.state, '', `/${window.location.hash}`);
+  whenRouterIdle((router) => router.navigate(target));
+}
