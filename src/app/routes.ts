@@ -19,6 +19,11 @@ const conversationsScreen = () => import('../chat/conversations-screen').then((m
 const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
 const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
 const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
+const myAdsScreen = () => import('../myads/my-ads-screen').then((m) => m.loadMyAdsScreen());
+const statsScreen = () => import('../myads/stats-screen').then((m) => m.StatsScreen);
+const upgradeScreen = () =>
+  import('../myads/upgrade-screen').then((m) => (cafeBazaar ? m.UpgradeBazaarScreen : m.UpgradeScreen));
+const walletScreen = () => import('../myads/wallet-screen').then((m) => m.WalletScreen);
 
 export const routes: Router.RouteParameters[] = [
   {
@@ -47,7 +52,7 @@ export const routes: Router.RouteParameters[] = [
     beforeEnter: addAdsGuard,
     options: cover,
   },
-  { path: '/wallet/', name: 'wallet', component: titledScreen('wallet', 'کیف پول'), beforeEnter: loginGuard },
+  { path: '/wallet/', name: 'wallet', asyncComponent: walletScreen, beforeEnter: loginGuard },
   {
     path: '/bookmarked/',
     name: 'bookmarked',
@@ -71,18 +76,12 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/myads/',
     name: 'myads',
-    component: titledScreen('myads', 'آگهی های من'),
+    asyncComponent: myAdsScreen,
     beforeEnter: loginGuard,
     routes: [
       { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
-      { path: 'stats/:ads_id', name: 'stats', component: titledScreen('stats', 'آمار آگهی') },
-      {
-        path: 'upgrade/:ads_id',
-        name: 'upgrade',
-        component: cafeBazaar
-          ? titledScreen('upgrade-bazaar', 'ارتقاء آگهی')
-          : titledScreen('upgrade', 'ارتقاء آگهی'),
-      },
+      { path: 'stats/:ads_id', name: 'stats', asyncComponent: statsScreen },
+      { path: 'upgrade/:ads_id', name: 'upgrade', asyncComponent: upgradeScreen },
     ],
   },
   {

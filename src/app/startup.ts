@@ -18,7 +18,7 @@ import { defaultRestError } from '../core/request';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { apply_filters } from '../discovery/filters';
-import { startBillingWhenUsed } from '../myads/billing';
+import { startBillingWhenUsed } from '../myads';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
