@@ -49,6 +49,15 @@ export function myAdItem(row: MyAdRow, withStatistics: boolean): SafeMarkup {
   const status = asText(row.status_publish);
   const image = webAddress(row.frist_image_thumb) || placeholder;
   const title = asText(row.title);
+  const actions = [
+    action('delete', 'red', MyAdsTexts.actionDelete, id),
+    action('upgrade', 'blue', MyAdsTexts.actionUpgrade, id),
+    ...(withStatistics ? [action('stats', 'orange', MyAdsTexts.actionStats, id)] : []),
+    action('edit', 'green', MyAdsTexts.actionEdit, id),
+    action('show', 'gray', MyAdsTexts.actionShow, id),
+  ];
+  // The framework lays swipe actions out left to right whatever the page's direction, so they
+  // are written last first: the row reads from its start (the right) "حذف", "ارتقاء", ...
   return html`<li class="swipeout myads-item" data-id="${id}">
     <div class="swipeout-content">
       <div class="item-content">
@@ -61,22 +70,16 @@ export function myAdItem(row: MyAdRow, withStatistics: boolean): SafeMarkup {
               ? html`<div class="myads-reason"><i class="material-icons">cancel</i><span>${asText(row.logs)}</span></div>`
               : ''
           }
-          <div class="myads-icons">
-            ${isFlag(row.vije) ? html`<i class="material-icons myads-icon-vije">rocket_launch</i>` : ''}
-            ${isFlag(row.is_discount) ? html`<i class="material-icons myads-icon-discount">loyalty</i>` : ''}
-            ${isFlag(row.is_chat) ? html`<i class="material-icons myads-icon-chat">forum</i>` : ''}
-          </div>
+          <div class="myads-icons">${[
+            isFlag(row.vije) ? html`<i class="material-icons myads-icon-vije">rocket_launch</i>` : '',
+            isFlag(row.is_discount) ? html`<i class="material-icons myads-icon-discount">loyalty</i>` : '',
+            isFlag(row.is_chat) ? html`<i class="material-icons myads-icon-chat">forum</i>` : '',
+          ]}</div>
         </div>
         <div class="item-media myads-thumb"><img src="${image}" alt="${title}" loading="lazy" /></div>
       </div>
     </div>
-    <div class="swipeout-actions-right">
-      ${action('delete', 'red', MyAdsTexts.actionDelete, id)}
-      ${action('upgrade', 'blue', MyAdsTexts.actionUpgrade, id)}
-      ${withStatistics ? action('stats', 'orange', MyAdsTexts.actionStats, id) : ''}
-      ${action('edit', 'green', MyAdsTexts.actionEdit, id)}
-      ${action('show', 'gray', MyAdsTexts.actionShow, id)}
-    </div>
+    <div class="swipeout-actions-right">${actions.reverse()}</div>
   </li>`;
 }
 

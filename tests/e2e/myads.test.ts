@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, goPage } from './fixtures/app';
-import { expect, test } from './fixtures/test';
+import { AUTH_KEY, expect, type ServerControl, test } from './fixtures/test';
 
 const LIST = '.page-current[data-name="myads"]';
 
@@ -95,9 +95,21 @@ test.describe('my ads list', () => {
         statistics === '1'
           ? ['حذف', 'ارتقاء', 'آمار', 'ویرایش', 'نمایش']
           : ['حذف', 'ارتقاء', 'ویرایش', 'نمایش'];
-      await expect(items.first().locator('.swipeout-actions-right a')).toHaveText(expected);
       await swipeOpen(page, 0);
       await expect(items.first()).toHaveClass(/swipeout-opened/);
+      // The actions read from the row's start, the right, once they have slid in.
+      const shown = () =>
+        items
+          .first()
+          .locator('.swipeout-actions-right a')
+          .evaluateAll((links) =>
+            links
+              .map((link) => ({ x: link.getBoundingClientRect(), text: link.textContent }))
+              .filter((one) => one.x.left > -2 && one.x.right < window.innerWidth + 2)
+              .sort((a, b) => b.x.right - a.x.right)
+              .map((one) => one.text),
+          );
+      await expect.poll(shown).toEqual(expected);
       await items.first().locator('.myads-action', { hasText: 'نمایش' }).click();
       await expect(page.locator('.page-current[data-name="agahi"]')).toBeVisible();
     });
@@ -227,5 +239,279 @@ test.describe('statistics', () => {
     await goPage(page, '/myads/stats/42');
     await expect(page.locator('.toast.toast-error')).toContainText('آگهی مورد نظر یافت نشد');
     await expect(page.locator('.page-current[data-name="stats"] canvas')).not.toHaveAttribute('data-points');
+  });
+});
+
+/** The ids of a seeded member's own ads with the given status, through the server's own list. */
+async function ownAdIds(server: ServerControl, mobile: string, status = 'published'): Promise<string[]> {
+  const member = await server.member(mobile);
+  const body = new URLSearchParams({ member: JSON.stringify(member) });
+  const response = await fetch(`${server.url}/api.php?action=my_ads`, {
+    method: 'POST',
+    headers: { authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  const reply = (await response.json()) as { result: { id: string; status_publish: string }[] };
+  return reply.result.filter((row) => row.status_publish === status).map((row) => row.id);
+}
+
+const UPGRADE = '.page-current[data-name="upgrade"]';
+const STORE = '.page-current[data-name="upgrade-bazaar"]';
+
+async function tick(page: Page, screen: string, service: string): Promise<void> {
+  await page.locator(`${screen} .upgrade-service[data-service="${service}"]`).click();
+}
+
+test.describe('web upgrade', () => {
+  test('the total follows the ticked services; a free service alone does not enable paying', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('database', { patch: { database: { ads_price_reorder: '0' } } });
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const [id] = await ownAdIds(server, DEMO.wallet);
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/myads/upgrade/${id}`);
+    const screen = page.locator(UPGRADE);
+    const total = screen.locator('.upgrade-total');
+    const pay = screen.locator('.upgrade-pay');
+    await expect(screen.locator('.upgrade-heading')).toHaveText(['ویژه', 'نردبانی', 'تمدید']);
+    await expect(screen.locator('.upgrade-price')).toHaveText(['20,000 تومان', '0 تومان', '15,000 تومان']);
+    await expect(total).toHaveText('0');
+    await expect(pay).toBeDisabled();
+
+    const steps: [string, string, boolean][] = [
+      ['vije', '20,000', true],
+      ['renew', '35,000', true],
+      ['vije', '15,000', true],
+      ['renew', '0', false],
+      ['reorder', '0', false],
+    ];
+    for (const [service, shown, enabled] of steps) {
+      await tick(page, UPGRADE, service);
+      await expect(total).toHaveText(shown);
+      if (enabled) await expect(pay).toBeEnabled();
+      else await expect(pay).toBeDisabled();
+    }
+    await screen.locator('.tab-link', { hasText: 'سوابق' }).click();
+    await expect(screen.locator('.upgrade-log').first()).toBeVisible();
+  });
+
+  test('a paid upgrade goes through the payment page, comes back into the app and is in the history', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/myads/upgrade/${id}`);
+    const screen = page.locator(UPGRADE);
+    await screen.locator('.tab-link', { hasText: 'سوابق' }).click();
+    await expect(screen.locator('.upgrade-logs-tab .alert-info')).toContainText('سابقه ای ثبت نشده است');
+    await screen.locator('.tab-link', { hasText: 'ارتقاء آگهی' }).click();
+    await tick(page, UPGRADE, 'vije');
+    await tick(page, UPGRADE, 'reorder');
+    const [gateway] = await Promise.all([page.waitForEvent('popup'), screen.locator('.upgrade-pay').click()]);
+    await expect(gateway.locator('#amount')).toHaveText('30,000 تومان');
+    await gateway.locator('#pay').click();
+    await expect(gateway.locator('#outcome')).toHaveText('پرداخت با موفقیت انجام شد');
+    const refid = (await gateway.locator('#refid').textContent()) ?? '';
+    await expect(gateway.locator('#back-to-app')).toHaveAttribute(
+      'href',
+      `tavilo://payment?action=agahi&ads_id=${id}`,
+    );
+    await gateway.locator('#back-in-browser').click();
+    // The browser is back in the app, on the upgraded ad.
+    await expect(gateway.locator('.page-current[data-name="agahi"]')).toBeVisible();
+    expect(new URL(gateway.url()).search).toBe('');
+    await expect
+      .poll(() =>
+        gateway.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.currentRoute.url),
+      )
+      .toBe(`/agahi/${id}/`);
+
+    await page.reload();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/myads/upgrade/${id}`);
+    await page.locator(`${UPGRADE} .tab-link`, { hasText: 'سوابق' }).click();
+    const card = page.locator(`${UPGRADE} .upgrade-log`);
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText(`کد پیگیری ${refid}`);
+    await expect(card.locator('.upgrade-log-service')).toHaveText([
+      'ویژه 20,000 تومان',
+      'نردبانی 10,000 تومان',
+    ]);
+    await expect(card).toContainText('مبلغ پرداخت شده: 30,000 تومان');
+  });
+});
+
+test.describe('store upgrade', () => {
+  async function openStore(page: Page, server: ServerControl, openApp: (o: object) => Promise<void>) {
+    await openApp({ account: await server.member(DEMO.wallet), store: true, phone: { android: true } });
+    const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+    await expect(page.locator('.page-home')).toBeVisible();
+    return id;
+  }
+  const bought = (page: Page) => page.evaluate(() => window.__tavilo_phone__!.billing.bought);
+  const consumed = (page: Page) => page.evaluate(() => window.__tavilo_phone__!.billing.consumed);
+
+  test('opens with the bump chosen; a purchase the server applies is consumed and listed', async ({
+    page,
+    openApp,
+    server,
+    phone,
+  }) => {
+    const id = await openStore(page, server, openApp);
+    await phone.deviceReady();
+    await goPage(page, `/myads/upgrade/${id}`);
+    const screen = page.locator(STORE);
+    await expect(screen.locator('.upgrade-heading')).toHaveText(['ویژه', 'سنجاق', 'تمدید']);
+    await expect(screen.locator('input[value="reorder"]')).toBeChecked();
+    await expect(screen.locator('.upgrade-total')).toHaveText('10,000');
+    await expect(screen.locator('.upgrade-pay')).toBeEnabled();
+    await screen.locator('.upgrade-pay').click();
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+      'ارتقاء آگهی شما با موفقیت انجام شد',
+    );
+    await expect(page.locator('.toast.toast-success').first()).toContainText('درخواست شما انجام شد');
+    await expect(page.locator('.toast.toast-success', { hasText: 'سفارش شما تایید شد' })).toBeVisible();
+    expect(await consumed(page)).toEqual(['reorder_ads']);
+    const [report] = await server.requests('upgrade_bazaar');
+    expect(Object.keys(report!.fields)).toEqual([
+      'ads_id',
+      'userid',
+      'service',
+      'developerPayload',
+      'orderId',
+      'productId',
+      'purchaseState',
+      'purchaseTime',
+      'purchaseToken',
+    ]);
+    expect(report!.fields).toMatchObject({ ads_id: id, service: 'reorder', productId: 'reorder_ads' });
+    await expect(screen.locator('.upgrade-logs-tab')).toHaveClass(/tab-active/);
+    const card = screen.locator('.upgrade-log');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText(`شناسه خرید بازار ${report!.fields['purchaseToken']}`);
+    await expect(card.locator('.upgrade-log-service')).toHaveText(['سنجاق 10,000 تومان']);
+  });
+
+  const failures = [
+    {
+      name: 'billing not started: the alert, and no purchase',
+      ready: false,
+      setUp: async () => {},
+      alert: 'ارتباط با پرداخت درون برنامه ای بازار برقرار نشده است',
+      reports: 0,
+      buys: 0,
+    },
+    {
+      name: 'a cancelled purchase shows and sends nothing',
+      ready: true,
+      setUp: async (page: Page) =>
+        page.evaluate(() => {
+          window.__tavilo_phone__!.billing.buyAnswer = { ok: false, error: 'cancelled' };
+        }),
+      alert: null,
+      reports: 0,
+      buys: 0,
+    },
+    {
+      name: 'a refused reply is shown and the purchase stays unconsumed',
+      ready: true,
+      setUp: async (_page: Page, server: ServerControl) =>
+        server.override('upgrade_bazaar', { json: { result: 'این خرید قبلا ثبت شده است' } }),
+      alert: 'این خرید قبلا ثبت شده است',
+      reports: 1,
+      buys: 1,
+    },
+    {
+      name: 'a failed request: the toast, and the purchase stays unconsumed',
+      ready: true,
+      setUp: async (_page: Page, server: ServerControl) => server.override('upgrade_bazaar', { status: 500 }),
+      alert: null,
+      toast: 'خطا ارتباط با سرور برقرار نشد',
+      reports: 1,
+      buys: 1,
+    },
+  ];
+  for (const c of failures) {
+    test(c.name, async ({ page, openApp, server, phone }) => {
+      const id = await openStore(page, server, openApp);
+      if (c.ready) await phone.deviceReady();
+      await c.setUp(page, server);
+      await goPage(page, `/myads/upgrade/${id}`);
+      const screen = page.locator(STORE);
+      await expect(screen.locator('.upgrade-pay')).toBeEnabled();
+      await screen.locator('.upgrade-pay').click();
+      if (c.alert) await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(c.alert);
+      if (c.toast) await expect(page.locator('.toast.toast-error')).toContainText(c.toast);
+      const asked = () => page.evaluate(() => window.__tavilo_phone__!.billing.asked);
+      if (c.ready) await expect.poll(asked).toEqual(['reorder_ads']);
+      else expect(await asked()).toEqual([]);
+      await expect.poll(async () => (await server.requests('upgrade_bazaar')).length).toBe(c.reports);
+      expect((await bought(page)).length).toBe(c.buys);
+      expect(await consumed(page)).toEqual([]);
+      await expect(page.locator('.toast.toast-success')).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('wallet', () => {
+  test('a top-up goes through the payment page once and comes back to the wallet', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const before = Number((await server.member(DEMO.plain))['wallet_balance']);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    const screen = page.locator('.page-current[data-name="wallet"]');
+    await expect(screen.locator('.myads-heading')).toContainText('گزارشات');
+    await expect(screen.locator('.wallet-entry')).toHaveCount(0);
+    const price = screen.locator('#price');
+    await expect(price).toHaveAttribute('placeholder', 'مبلغ به تومان وارد کنید');
+    await price.pressSequentially('۲۵۰۰۰');
+    await expect(price).toHaveValue('25,000');
+    await expect(screen.locator('#price_harf')).toHaveText('بیست و پنج هزار تومان');
+
+    const [gateway] = await Promise.all([page.waitForEvent('popup'), screen.locator('.wallet-pay').click()]);
+    await expect(gateway.locator('#amount')).toHaveText('25,000 تومان');
+    const payUrl = gateway.url();
+    const token = new URL(payUrl).searchParams.get('token')!;
+    await gateway.locator('#pay').click();
+    await expect(gateway.locator('#outcome')).toHaveText('پرداخت با موفقیت انجام شد');
+    // A reload and a second submit pay nothing more.
+    await gateway.reload();
+    await fetch(`${server.url}/api_payment.php?action=pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, choice: 'pay' }),
+    });
+    await gateway.locator('#back-in-browser').click();
+    const wallet = gateway.locator('.page-current[data-name="wallet"]');
+    await expect(wallet.locator('.wallet-entry')).toHaveCount(1);
+    await expect(wallet.locator('.wallet-entry')).toContainText('مبلغ: 25,000 تومان');
+    expect(Number((await server.member(DEMO.plain))['wallet_balance'])).toBe(before + 25000);
+  });
+
+  test('a member with entries sees them in the order received', async ({ page, openApp, server }) => {
+    await server.override('mywallet', {
+      json: [
+        { date_time: '۱۴۰۳/۱۰/۰۲ ۱۰:۰۰', price: '5,000 تومان', logs: '<b>شارژ</b>' },
+        { date_time: '۱۴۰۳/۱۰/۰۱ ۰۹:۰۰', price: '-2,000 تومان', logs: 'هزینه ثبت آگهی' },
+      ],
+    });
+    await openApp({ account: await server.member(DEMO.wallet) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    const entries = page.locator('.page-current[data-name="wallet"] .wallet-entry');
+    await expect(entries).toHaveCount(2);
+    await expect(entries.first()).toHaveText(
+      /تاریخ: ۱۴۰۳\/۱۰\/۰۲ ۱۰:۰۰\s*مبلغ: 5,000 تومان\s*گزارش <b>شارژ<\/b>/,
+    );
   });
 });
