@@ -371,12 +371,24 @@ test.describe('store upgrade', () => {
     await expect(screen.locator('input[value="reorder"]')).toBeChecked();
     await expect(screen.locator('.upgrade-total')).toHaveText('10,000');
     await expect(screen.locator('.upgrade-pay')).toBeEnabled();
+    // Success toasts replace each other: every one shown is noted as it comes.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as any).__toasts__ = seen;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof HTMLElement && node.matches('.toast.toast-success'))
+              seen.push(node.querySelector('.toast-text')?.textContent ?? '');
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await screen.locator('.upgrade-pay').click();
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
       'ارتقاء آگهی شما با موفقیت انجام شد',
     );
-    await expect(page.locator('.toast.toast-success').first()).toContainText('درخواست شما انجام شد');
-    await expect(page.locator('.toast.toast-success', { hasText: 'سفارش شما تایید شد' })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__toasts__))
+      .toEqual(['درخواست شما انجام شد', 'سفارش شما تایید شد']);
     expect(await consumed(page)).toEqual(['reorder_ads']);
     const [report] = await server.requests('upgrade_bazaar');
     expect(Object.keys(report!.fields)).toEqual([
