@@ -7,7 +7,6 @@
 import Swipeout from 'framework7/components/swipeout';
 import 'framework7/components/swipeout/css/rtl';
 import '../styles/myads.css';
-import type Framework7 from 'framework7';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';
 import { type MyAdRow, replyRows } from '../core/actions';
@@ -202,15 +201,15 @@ export const MyAdsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
   `;
 };
 
-/** Swipe-out items come with this screen's chunk; the framework gets them once. */
-export async function loadMyAdsScreen(): Promise<Screen> {
-  const app = f7() as unknown as Framework7 & {
-    swipeout?: { init(): void };
-    loadModules(m: unknown[]): Promise<void>;
-  };
-  if (!app.swipeout) {
-    await app.loadModules([Swipeout]);
-    (app.swipeout as { init(): void } | undefined)?.init();
-  }
-  return MyAdsScreen;
+/**
+ * Swipe-out items come with this screen's chunk: the framework gets the
+ * component (installed at once) and its touch handling when the chunk loads.
+ */
+function installSwipeout(): void {
+  const app = f7() as unknown as { swipeout?: { init(): void }; loadModules(m: unknown[]): Promise<void> };
+  if (app.swipeout) return;
+  void app.loadModules([Swipeout]);
+  (app.swipeout as { init(): void } | undefined)?.init();
 }
+
+installSwipeout();
