@@ -1,23 +1,21 @@
 /**
- * The address the page was loaded with. The main view always starts at home;
- * a deeper address (an ad's "/agahi/7", pasted into a browser or reloaded, or
- * the ad's web address "/?action=agahi&ads_id=7" that sharing hands out)
- * then opens its screen on top of home, so that back leads home. A path that
- * no route knows opens the not-found page the same way.
+ * The path the page was loaded with. The main view always starts at home; a
+ * deeper path (an ad's "/agahi/7", pasted into a browser or reloaded) then
+ * opens its screen on top of home, so that back leads home. A path that no
+ * route knows opens the not-found page the same way. (The query of the app's
+ * own links, such as the shared "/?action=agahi&ads_id=7", is the deep
+ * links' to take.)
  */
 import { f7 } from '../core/app';
 
 /** Frames to wait for the first screen before giving up on the start address. */
 const MAX_FRAMES = 600;
 
-/** The screen a page address asks for on top of home; nothing for the home address itself. */
-export function startRoute(pathname: string, search = ''): string | undefined {
+/** The screen a page path asks for on top of home; nothing for the home address itself. */
+export function startRoute(pathname: string): string | undefined {
   const path = pathname.replace(/\/index\.html$/, '/');
-  if (path !== '' && path !== '/' && path !== '/no_internet/') return path;
-  const query = new URLSearchParams(search);
-  const adId = query.get('ads_id') ?? '';
-  if (query.get('action') === 'agahi' && adId !== '') return `/agahi/${encodeURIComponent(adId)}/`;
-  return undefined;
+  if (path === '' || path === '/' || path === '/no_internet/') return undefined;
+  return path;
 }
 
 /** Navigates once the main view takes navigations (not while its first screen still loads). */
@@ -40,8 +38,8 @@ function mainRouter() {
  * reload starts at home.
  */
 export function openStartAddress(): void {
-  const target = startRoute(window.location.pathname, window.location.search);
+  const target = startRoute(window.location.pathname);
   if (target === undefined) return;
-  window.history.replaceState(window.history.state, '', `/${window.location.hash}`);
+  window.history.replaceState(window.history.state, '', `/${window.location.search}${window.location.hash}`);
   whenRouterIdle((router) => router.navigate(target));
 }
