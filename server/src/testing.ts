@@ -4,6 +4,7 @@ import { chatById, insertMessage } from './actions/chat.ts';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
 import { type LoginCodes, normaliseMobile } from './login-codes.ts';
+import { registerPostingTestRoutes } from './testing-posting.ts';
 
 /**
  * Control routes for end-to-end tests, present only in test mode: canned answers for actions,
@@ -162,6 +163,8 @@ export function registerTestRoutes(
     const id = insertMessage(db, chat.id, member.id, { type_msg: 'text', pm }, Math.floor(now() / 1000));
     return { message_id: String(id) };
   });
+
+  registerPostingTestRoutes(app, db, auth);
 
   app.post('/__test__/code', async (request, reply) => {
     const body = request.body as { mobile?: unknown } | undefined;

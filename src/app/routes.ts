@@ -19,6 +19,8 @@ const conversationsScreen = () => import('../chat/conversations-screen').then((m
 const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
 const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
 const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
+const newAdScreen = () => import('../posting/new-ad-screen').then((m) => m.NewAdScreen);
+const editAdScreen = () => import('../posting/edit-ad-screen').then((m) => m.EditAdScreen);
 
 export const routes: Router.RouteParameters[] = [
   {
@@ -43,7 +45,7 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/addads/:category_id',
     name: 'addads',
-    component: titledScreen('addads', 'اضافه کردن آگهی'),
+    asyncComponent: newAdScreen,
     beforeEnter: addAdsGuard,
     options: cover,
   },
@@ -74,7 +76,7 @@ export const routes: Router.RouteParameters[] = [
     component: titledScreen('myads', 'آگهی های من'),
     beforeEnter: loginGuard,
     routes: [
-      { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
+      { path: 'edit_ads/:ads_id', name: 'edit_ads', asyncComponent: editAdScreen },
       { path: 'stats/:ads_id', name: 'stats', component: titledScreen('stats', 'آمار آگهی') },
       {
         path: 'upgrade/:ads_id',
