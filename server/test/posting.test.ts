@@ -110,7 +110,10 @@ describe('draft pictures', () => {
     const list = reply.body['list_images'] as { id: string; image: string }[];
     expect(list.map((row) => Number(row.id))).toEqual(drafts(MARYAM).map((row) => row.id));
     expect(list.at(-1)?.image).toMatch(/\/uploads\/ads\/[0-9a-f]{32}\.png$/);
-    const served = await app.inject({ method: 'GET', url: new URL(list.at(-1)!.image).pathname });
+    const served = await app.inject({
+      method: 'GET',
+      url: list.at(-1)!.image.replace(/^.*\/uploads\//, '/uploads/'),
+    });
     expect(served.rawPayload.equals(PNG)).toBe(true);
   });
 

@@ -4,14 +4,14 @@
  * pickers and the category's extra fields, with their texts, rules and
  * order. The screens add what is theirs (category row, location, warning).
  */
-import { Member } from '../account/user';
-import type { CategoryRow } from '../catalogue/reference';
+import { Member } from '../account';
+import type { CategoryRow } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { addAutoResize, formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { asText, isFlag } from '../core/read';
-import { Cities } from '../discovery/cities';
+import { Cities } from '../discovery';
 
 export const FormTexts = {
   businessHeading: 'نوع انتشار آگهی را مشخص کنید:',

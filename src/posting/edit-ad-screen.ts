@@ -5,15 +5,14 @@
  * moderator's note above it. Pictures are added and removed at once; the
  * rest changes when the form is sent with "بروزرسانی آگهی".
  */
-import { type CategoryRow, categoryRows } from '../catalogue/reference';
-import type { ActionReply } from '../core/actions';
+import { adsclass, categoryRows, formsaz } from '../catalogue';
+import type { ActionReply, CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { formatPriceText } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
 import { asInt, asRecord, asText, isFlag, isSet } from '../core/read';
-import { adsclass } from '../core/state';
 import {
   download_mahale,
   FormPickers,
@@ -91,8 +90,13 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
     if (!form) return;
     const fields = form.querySelector<HTMLElement>('.ad-fields');
     if (fields && adsclass && category) {
-      adsclass.formsaz(record['category_id'], record['fields_group'], 'edit_ads', (markup) =>
-        setMarkup(fields, markup),
+      formsaz(
+        adsclass.category_items,
+        adsclass.field_group,
+        record['category_id'],
+        record['fields_group'],
+        'edit_ads',
+        (markup) => setMarkup(fields, markup),
       );
     }
     pickers.attach(form);

@@ -3,15 +3,15 @@
  * the fee notice of a paid category (web flavour) and the whole form, sent
  * by `save_ads` for review. Photos are uploaded beforehand as drafts.
  */
-import { type CategoryRow, categoryRows } from '../catalogue/reference';
+import { adsclass, categoryRows, formsaz } from '../catalogue';
+import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
 import { cafeBazaar, config } from '../core/config';
 import { number_format, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
-import { adsclass } from '../core/state';
-import { CreateHomeBanner, create_ads } from '../discovery/banners';
+import { CreateHomeBanner, create_ads } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -93,7 +93,10 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
     const form = area.querySelector<HTMLFormElement>('form.ad-form');
     if (!form) return;
     const fields = form.querySelector<HTMLElement>('.ad-fields');
-    if (fields && adsclass) adsclass.formsaz(categoryId, '', 'addads', (markup) => setMarkup(fields, markup));
+    if (fields && adsclass)
+      formsaz(adsclass.category_items, adsclass.field_group, categoryId, '', 'addads', (markup) =>
+        setMarkup(fields, markup),
+      );
     pickers.attach(form);
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
     if (photoRoot) photos = new PhotoArea(photoRoot, { kind: 'draft' });

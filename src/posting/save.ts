@@ -3,14 +3,14 @@
  * paid category's fee is bought first (buy, send with the purchase, consume
  * after the server accepted the ad, and only then the success notice).
  */
-import { categoryRows } from '../catalogue/reference';
+import { categoryRows } from '../catalogue';
 import type { ActionReply } from '../core/actions';
 import { type CallFields, callAction } from '../core/call';
 import { cafeBazaar } from '../core/config';
 import { serverMarkup } from '../core/html';
 import { dialog_error, toast_error, toast_success } from '../core/messages';
 import { asText, isSet } from '../core/read';
-import { bazzarConfig, billing_buy, billing_consume, purchaseFields } from '../myads/billing';
+import { bazzarConfig, billing_buy, billing_consume, purchaseFields } from '../myads';
 
 export const SaveTexts = {
   noForm: 'فرم ثبت آگهی را تکمیل کنید',
