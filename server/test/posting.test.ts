@@ -1,19 +1,17 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { errorList } from '../src/actions/details.ts';
 import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
-import { createAuth } from '../src/auth.ts';
 import { Picture } from '../src/png.ts';
 import { texts } from '../src/texts.ts';
-import { AUTH_KEY, type Seeded, seedTemp, startServer } from './helper.ts';
+import { AUTH_KEY, build } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
 const MARYAM = 1;
 const ALI = 2;
 const SHOP = 3;
 
-let seed: Seeded;
 let app: FastifyInstance;
 let db: Database.Database;
 let memberJson: (id: number) => string;
@@ -90,17 +88,10 @@ function adForm(member: number, fields: Record<string, string> = {}): Record<str
 }
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
-  const auth = createAuth(db, 'test-secret');
-  memberJson = (id) => JSON.stringify({ userid: auth.signUserId(id), mobile: '', bookmarks: [] });
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
+  const server = await build();
+  app = server.app;
+  db = server.db;
+  memberJson = (id) => JSON.stringify({ userid: server.auth.signUserId(id), mobile: '', bookmarks: [] });
 });
 
 describe('draft pictures', () => {

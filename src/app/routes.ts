@@ -10,17 +10,39 @@ import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
 import { titledScreen } from '../pages/titled-screen';
 import { addAdsGuard, loginGuard } from './guards';
+import { lazyScreen } from './lazy-screen';
 
 const cover = { transition: 'f7-cover' };
 
 // Screens that the first screen does not need load in their own chunks when first opened.
-const detailsScreen = () => import('../details/details-screen').then((m) => m.AdDetailsScreen);
-const conversationsScreen = () => import('../chat/conversations-screen').then((m) => m.ConversationsScreen);
-const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
-const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
-const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
-const newAdScreen = () => import('../posting/new-ad-screen').then((m) => m.NewAdScreen);
-const editAdScreen = () => import('../posting/edit-ad-screen').then((m) => m.EditAdScreen);
+const detailsScreen = lazyScreen(
+  () => import('../details/details-screen'),
+  (m) => m.AdDetailsScreen,
+);
+const conversationsScreen = lazyScreen(
+  () => import('../chat/conversations-screen'),
+  (m) => m.ConversationsScreen,
+);
+const chatRoomScreen = lazyScreen(
+  () => import('../chat/room-screen'),
+  (m) => m.ChatRoomScreen,
+);
+const bookmarkedScreen = lazyScreen(
+  () => import('../discovery/bookmarked'),
+  (m) => m.BookmarkedScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('../account/profile-screen'),
+  (m) => m.ProfileScreen,
+);
+const newAdScreen = lazyScreen(
+  () => import('../posting/new-ad-screen'),
+  (m) => m.NewAdScreen,
+);
+const editAdScreen = lazyScreen(
+  () => import('../posting/edit-ad-screen'),
+  (m) => m.EditAdScreen,
+);
 
 /**
  * The home screen with its routable tabs. The router keeps only the screen
@@ -51,7 +73,7 @@ const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElemen
 export const routes: Router.RouteParameters[] = [
   homeRoute,
   { path: '/panel-right/', panel: { el: '.panel-right' } },
-  { path: '/agahi/:ads_id', name: 'agahi', asyncComponent: detailsScreen, options: cover },
+  { path: '/agahi/:ads_id', name: 'agahi', async: detailsScreen, options: cover },
   {
     path: '/shop_account/:shopid',
     name: 'shop_account',
@@ -61,7 +83,7 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/addads/:category_id',
     name: 'addads',
-    asyncComponent: newAdScreen,
+    async: newAdScreen,
     beforeEnter: addAdsGuard,
     options: cover,
   },
@@ -69,10 +91,10 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/bookmarked/',
     name: 'bookmarked',
-    asyncComponent: bookmarkedScreen,
+    async: bookmarkedScreen,
     beforeEnter: loginGuard,
   },
-  { path: '/edit-profile/', name: 'edit-profile', asyncComponent: profileScreen, beforeEnter: loginGuard },
+  { path: '/edit-profile/', name: 'edit-profile', async: profileScreen, beforeEnter: loginGuard },
   {
     path: '/shop-register/',
     name: 'shop-register',
@@ -82,9 +104,9 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/chat/',
     name: 'chat',
-    asyncComponent: conversationsScreen,
+    async: conversationsScreen,
     beforeEnter: loginGuard,
-    routes: [{ path: 'message/:chat_id', name: 'chat-message', asyncComponent: chatRoomScreen }],
+    routes: [{ path: 'message/:chat_id', name: 'chat-message', async: chatRoomScreen }],
   },
   {
     path: '/myads/',
@@ -92,7 +114,7 @@ export const routes: Router.RouteParameters[] = [
     component: titledScreen('myads', 'آگهی های من'),
     beforeEnter: loginGuard,
     routes: [
-      { path: 'edit_ads/:ads_id', name: 'edit_ads', asyncComponent: editAdScreen },
+      { path: 'edit_ads/:ads_id', name: 'edit_ads', async: editAdScreen },
       { path: 'stats/:ads_id', name: 'stats', component: titledScreen('stats', 'آمار آگهی') },
       {
         path: 'upgrade/:ads_id',
