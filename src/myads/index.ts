@@ -1,4 +1,7 @@
-/** What other subsystems use of my ads and payments: the store billing service. */
+/**
+ * What other subsystems use of the member's ads and payments: the store
+ * billing service (product ids, the start-up flag, buying and consuming).
+ */
 export {
   bazzarConfig,
   billing_buy,
@@ -6,4 +9,5 @@ export {
   InAppBillingInit,
   type ProductId,
   purchaseFields,
+  startBillingWhenUsed,
 } from './billing';
