@@ -19,6 +19,7 @@ export const chatTexts = {
   voice: 'پیام صوتی',
   location: 'موقعیت مکانی',
   myAd: 'آگهی شما',
+  blockedByMember: 'این کاربر شما را مسدود کرده است و امکان ارسال پیام به او وجود ندارد',
 } as const;
 
 /** Ready-made markup of the list row of a conversation about the member's own ad. */
@@ -94,6 +95,31 @@ export function chatFor(db: DB, adId: number, askerId: number, ownerId: number, 
   return row;
 }
 
+/** The other member of a conversation. */
+export function otherMember(chat: ChatRow, memberId: number): number {
+  return chat.asker_id === memberId ? chat.owner_id : chat.asker_id;
+}
+
+/**
+ * Why the member may not send in the conversation, or null when they may: the
+ * conversation is blocked, or the other member has blocked them.
+ */
+export function sendRefusal(db: DB, chat: ChatRow, senderId: number): string | null {
+  if (chat.blocked_by !== null) return texts.chatBlocked;
+  const blocked = db
+    .prepare('SELECT 1 FROM member_blocks WHERE blocker_id = ? AND blocked_id = ?')
+    .get(otherMember(chat, senderId), senderId);
+  return blocked === undefined ? null : chatTexts.blockedByMember;
+}
+
+/** The id of the last message the member deleted from the conversation; 0 when none. */
+export function deletedUpTo(db: DB, chatId: number, memberId: number): number {
+  const row = db
+    .prepare('SELECT upto_message_id AS n FROM chat_deletions WHERE chat_id = ? AND member_id = ?')
+    .get(chatId, memberId) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
 /** Stores a message of a conversation; gives back its id. */
 export function insertMessage(
   db: DB,
@@ -167,7 +193,8 @@ function start_chat(ctx: ActionContext): Reply {
   return ctx.db.transaction((): Reply => {
     const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
     if (pm !== '') {
-      if (chat.blocked_by !== null) return { error: texts.chatBlocked };
+      const refusal = sendRefusal(ctx.db, chat, member.id);
+      if (refusal !== null) return { error: refusal };
       insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
     }
     return { chat_id: String(chat.id) };
@@ -180,7 +207,11 @@ function receive_messages(ctx: ActionContext): Reply {
   if (!member) return { error: texts.signInRequired };
   const chat = participantChat(ctx.db, ctx.fields['chat_id'], member.id);
   if (!chat) return { error: texts.chatNoAccess };
-  const cursor = positiveInt(ctx.fields['last_message_id']) ?? 0;
+  // Messages the member deleted stay out of their room.
+  const cursor = Math.max(
+    positiveInt(ctx.fields['last_message_id']) ?? 0,
+    deletedUpTo(ctx.db, chat.id, member.id),
+  );
   const rows = ctx.db
     .prepare(
       `SELECT id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at
@@ -209,7 +240,8 @@ function send_message(ctx: ActionContext): Reply {
   const pm = ctx.fields['pm'] ?? '';
   if (pm.trim() === '') return { error: texts.messageRequired };
   if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
-  if (chat.blocked_by !== null) return { error: texts.chatBlocked };
+  const refusal = sendRefusal(ctx.db, chat, member.id);
+  if (refusal !== null) return { error: refusal };
   const now = nowSeconds(ctx);
   const id = insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
   return { pm, datetime: messageTime(now, now), message_id: String(id) };
@@ -236,13 +268,17 @@ export function chatList(db: DB, memberId: number, origin: string, now: number):
               (SELECT i.thumb FROM ad_images i WHERE i.ad_id = c.ad_id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb,
               o.namefamily AS other_name, lm.type_msg, lm.pm, lm.created_at AS last_at,
               (SELECT COUNT(*) FROM chat_messages u
-                WHERE u.chat_id = c.id AND u.sender_id <> @member AND u.is_read = 0) AS unread
+                WHERE u.chat_id = c.id AND u.sender_id <> @member AND u.is_read = 0
+                  AND u.id > COALESCE(d.upto_message_id, 0)) AS unread
          FROM chats c
          JOIN ads a ON a.id = c.ad_id
          JOIN members o ON o.id = CASE WHEN c.asker_id = @member THEN c.owner_id ELSE c.asker_id END
          LEFT JOIN chat_messages lm
            ON lm.id = (SELECT m.id FROM chat_messages m WHERE m.chat_id = c.id ORDER BY m.id DESC LIMIT 1)
+        LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.member_id = @member
         WHERE (c.asker_id = @member OR c.owner_id = @member)
+          -- A deleted conversation comes back with the first message after the deletion.
+          AND (d.chat_id IS NULL OR lm.id > d.upto_message_id)
           -- The owner learns of a conversation with its first message.
           AND (lm.id IS NOT NULL OR c.asker_id = @member)
         ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC
