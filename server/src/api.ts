@@ -1,11 +1,12 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ActionContext, ActionHandler, Reply, ServerSettings } from './actions/types.ts';
+import { type DeclaredAction, isDeclared } from './actions/define.ts';
+import type { ActionContext, ActionMap, Reply, ServerContext, ServerSettings } from './actions/types.ts';
 import { AuthStop } from './actions/types.ts';
-import type { Auth, Caller } from './auth.ts';
+import type { Auth, Caller, MemberRow } from './auth.ts';
 import { sameText, stopAuthReply } from './auth.ts';
-import { multipartLimits, readBody } from './body.ts';
+import { multipartLimits, type RequestBody, readBody } from './body.ts';
 import type { DB } from './db.ts';
 import { createLoginCodes, type LoginCodes } from './login-codes.ts';
 import type { TestControl } from './testing.ts';
@@ -18,7 +19,7 @@ export interface ApiDeps {
   /** The sign-in codes; by default a store in `db` keyed with `auth`. */
   loginCodes?: LoginCodes;
   authKey: string;
-  actions: ReadonlyMap<string, ActionHandler>;
+  actions: ReadonlyMap<string, ActionMap[string]>;
   settings: ServerSettings;
   /** The server's clock, Unix milliseconds; Date.now by default. */
   now?: () => number;
@@ -51,6 +52,31 @@ function actionName(request: FastifyRequest): string {
 function authorized(request: FastifyRequest, authKey: string): boolean {
   const header = request.headers.authorization;
   return typeof header === 'string' && sameText(header, authKey);
+}
+
+/**
+ * Holds a request to what its action declares, judges the member as the action asks, and runs it;
+ * 'refused' when the fields or files do not fit (answered 400 before the handler runs).
+ */
+async function runDeclared(
+  action: DeclaredAction,
+  server: ServerContext,
+  { fields, files }: RequestBody,
+  request: FastifyRequest,
+): Promise<Reply | 'refused'> {
+  const problem = action.problem(fields, files);
+  if (problem !== null) {
+    request.log.info({ problem }, 'request refused');
+    return 'refused';
+  }
+  let member: MemberRow | null = null;
+  if (action.member !== 'none') {
+    const who = server.auth.caller(fields);
+    if (who.kind === 'forged') return stopAuthReply();
+    if (who.kind === 'member') member = who.member;
+    else if (action.member === 'required') return action.guest;
+  }
+  return action.run({ ...server, input: fields, fields, member, files: action.sortFiles(files) });
 }
 
 /** Adds `POST /api.php?action=NAME` (URL-encoded or multipart bodies) to the server. */
@@ -91,10 +117,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
     const handler = actions.get(action);
     if (!handler) return reply.code(404).send({ error: texts.unknownAction });
 
-    let caller: Caller | undefined;
-    const ctx: ActionContext = {
-      fields,
-      files,
+    const server: ServerContext = {
       db,
       auth,
       loginCodes,
@@ -103,23 +126,34 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       origin: requestOrigin(request),
       now,
       deliverCode,
-      caller: () => {
-        caller ??= auth.caller(fields);
-        return caller;
-      },
-      member: () => {
-        const who = ctx.caller();
-        if (who.kind === 'forged') throw new AuthStop();
-        return who.kind === 'member' ? who.member : null;
-      },
     };
-
     let result: Reply;
-    try {
-      result = await handler(ctx);
-    } catch (error) {
-      if (error instanceof AuthStop) result = stopAuthReply();
-      else throw error;
+    if (isDeclared(handler)) {
+      const checked = await runDeclared(handler, server, { fields, files }, request);
+      if (checked === 'refused') return reply.code(400).send({ error: texts.badRequest });
+      result = checked;
+    } else {
+      let caller: Caller | undefined;
+      const ctx: ActionContext = {
+        ...server,
+        fields,
+        files,
+        caller: () => {
+          caller ??= auth.caller(fields);
+          return caller;
+        },
+        member: () => {
+          const who = ctx.caller();
+          if (who.kind === 'forged') throw new AuthStop();
+          return who.kind === 'member' ? who.member : null;
+        },
+      };
+      try {
+        result = await handler(ctx);
+      } catch (error) {
+        if (error instanceof AuthStop) result = stopAuthReply();
+        else throw error;
+      }
     }
     let body = toWire(result);
     if (override?.kind === 'patch') {

@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defineAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
 import { registerApi } from '../src/api.ts';
 import { createAuth } from '../src/auth.ts';
 import { openDatabase } from '../src/db.ts';
 import { texts } from '../src/texts.ts';
-import { AUTH_KEY, copySeed, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { AUTH_KEY, copySeed, multipartBody, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
 let seed: Seeded;
 let app: FastifyInstance;
@@ -142,6 +144,7 @@ const alter = (text: string): string => text.slice(0, -1) + (text.endsWith('A') 
 describe('the dispatcher', () => {
   let bare: FastifyInstance;
   let signed: string;
+  let runs = 0;
 
   beforeAll(async () => {
     const db = openDatabase(seed.dbPath);
@@ -153,6 +156,30 @@ describe('the dispatcher', () => {
         return { id: member ? member.id : 0, guest: member === null };
       },
       numbers: () => ({ count: 12, nested: [{ amount: 0.5 }], flag: true, none: null }),
+      declared: defineAction(
+        {
+          fields: Type.Object({
+            name: Type.String({ maxLength: 5 }),
+            count: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+          }),
+          member: 'optional',
+          files: { photo: { max: 1, maxBytes: 10 } },
+        },
+        (ctx) => {
+          runs += 1;
+          return {
+            name: ctx.input.name,
+            count: ctx.input.count ?? 'none',
+            member: ctx.member?.id ?? 'guest',
+            photos: ctx.files.photo.map((file) => file.data.toString()),
+          };
+        },
+      ),
+      mine: defineAction(
+        { fields: Type.Object({}), member: 'required', guest: { message: 'guest' } },
+        (ctx) => ({ id: ctx.member.id }),
+      ),
+      anyone: defineAction({ fields: Type.Object({}), member: 'none' }, (ctx) => ({ member: ctx.member })),
     };
     bare = Fastify();
     bare.addHook('onClose', async () => db.close());
@@ -192,5 +219,76 @@ describe('the dispatcher', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject(expected);
     if ('stop_auth' in expected) expect(response.json().error_auth).toBe(texts.authWithdrawn);
+  });
+
+  /** A multipart body of text fields and files ([field, content] pairs). */
+  const withFiles = (fields: Record<string, string>, files: [string, string][]) => {
+    const boundary = 'declared-boundary';
+    let payload = multipartBody(fields, boundary).replace(`--${boundary}--\r\n`, '');
+    for (const [field, content] of files) {
+      payload += `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\n`;
+      payload += `Content-Type: image/jpeg\r\n\r\n${content}\r\n`;
+    }
+    payload += `--${boundary}--\r\n`;
+    return bare.inject({
+      method: 'POST',
+      url: '/api.php?action=declared',
+      headers: { authorization: AUTH_KEY, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+  };
+
+  it.each([
+    ['a declared field missing', {}, []],
+    ['a field over its limit', { name: 'abcdef' }, []],
+    ['a field off its pattern', { name: 'a', count: '12x' }, []],
+    ['a file under a name it does not take', { name: 'a' }, [['picture', 'x']]],
+    [
+      'more files than it takes',
+      { name: 'a' },
+      [
+        ['photo', 'x'],
+        ['photo', 'y'],
+      ],
+    ],
+    ['a file over its size', { name: 'a' }, [['photo', 'x'.repeat(11)]]],
+  ] as [string, Record<string, string>, [string, string][]][])(
+    'refuses %s with a JSON 400 before the action runs',
+    async (_case, fields, files) => {
+      const before = runs;
+      const response = await withFiles(fields, files);
+      expect(response.statusCode).toBe(400);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+      expect(response.json()).toEqual({ error: texts.badRequest });
+      expect(runs).toBe(before);
+    },
+  );
+
+  it('hands a declared action its checked fields, its files by field and the member', async () => {
+    const member = JSON.stringify({ userid: signed });
+    const response = await withFiles({ name: '', count: '7', member, extra: 'kept' }, [['photo', 'pic']]);
+    expect(response.json()).toEqual({ name: '', count: '7', member: '1', photos: ['pic'] });
+    expect((await post(bare, 'declared', { name: 'ab' })).json()).toEqual({
+      name: 'ab',
+      count: 'none',
+      member: 'guest',
+      photos: [],
+    });
+  });
+
+  it.each([
+    ['mine', () => ({ userid: signed }), { id: '1' }],
+    ['mine', () => ({}), { message: 'guest' }],
+    ['mine', () => ({ userid: alter(signed) }), { stop_auth: 'yes' }],
+    ['declared', () => ({ userid: alter(signed) }), { stop_auth: 'yes' }],
+    ['anyone', () => ({ userid: alter(signed) }), { member: null }],
+  ])('answers %s for the member %j as its member need says', async (action, member, expected) => {
+    const before = runs;
+    const response = await post(bare, action, { name: 'a', member: JSON.stringify(member()) });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual(
+      'stop_auth' in expected ? { stop_auth: 'yes', error_auth: texts.authWithdrawn } : expected,
+    );
+    if (action === 'declared') expect(runs).toBe(before);
   });
 });

@@ -18,6 +18,7 @@ import { defaultRestError } from '../core/request';
 import { setAdsClass } from '../core/state';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { CitiesClass, setCities } from '../discovery/cities';
+import { startBillingWhenUsed } from '../myads/billing';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
@@ -47,6 +48,7 @@ export function startupState(): StartupState {
 
 export function onDeviceReady(info: DeviceInfo): void {
   markDeviceReady(info);
+  startBillingWhenUsed();
 }
 
 function exitApp(): void {

@@ -38,8 +38,15 @@ export const config: Config = {
   AUTH_KEY: setting(env.VITE_AUTH_KEY, 'tavilo-app-key'),
 };
 
-/** The flavour of the build: true for the store flavour (in-app billing). */
-export const cafeBazaar: boolean = env.VITE_CAFE_BAZAAR === 'true';
+/**
+ * The flavour of the build: true for the store flavour (in-app billing).
+ * A test build can be switched to it by a test before the app loads
+ * (`window.__TAVILO_STORE_FLAVOUR__ = true`); production builds cannot.
+ */
+export const cafeBazaar: boolean =
+  env.VITE_CAFE_BAZAAR === 'true' ||
+  (env.MODE === 'test' &&
+    (globalThis as { __TAVILO_STORE_FLAVOUR__?: unknown }).__TAVILO_STORE_FLAVOUR__ === true);
 
 /** Address template of the map tiles ({z}/{x}/{y}); the reference server serves its own. */
 export const mapTileUrl: string = setting(env.VITE_MAP_TILES, `${config.hostPages}tiles/{z}/{x}/{y}.png`);

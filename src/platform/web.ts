@@ -3,9 +3,10 @@
  * camera, file, microphone and position parts, which work the same inside
  * its web view. Nothing here touches the page until a facility is used.
  */
-import { failure, missingBilling, missingLocalNotifications, missingPush, success } from './shared';
+import { done, failure, missingBilling, missingLocalNotifications, missingPush, success } from './shared';
 import type {
   AppFacility,
+  BillingFacility,
   CameraFacility,
   ClipboardFacility,
   DeviceFacility,
@@ -254,6 +255,34 @@ export const webPosition: PositionFacility = {
   },
 };
 
+/**
+ * A stand-in store for development servers (`vite` dev mode): the browser's
+ * own confirm box plays the store's purchase sheet, and every purchase gets
+ * fresh order and token texts. Other browser builds have no store billing.
+ */
+export function createDevBilling(): BillingFacility {
+  let count = 0;
+  return {
+    available: () => true,
+    connect: async () => done,
+    async buy(productId) {
+      if (!window.confirm(`Development store: buy "${productId}"?`)) return failure('cancelled');
+      count += 1;
+      const id = `${Date.now().toString(36)}-${count}`;
+      return success({
+        developerPayload: '',
+        orderId: `dev-order-${id}`,
+        productId,
+        purchaseState: '0',
+        purchaseTime: String(Date.now()),
+        purchaseToken: `dev-token-${id}-${Math.random().toString(36).slice(2)}`,
+      });
+    },
+    consume: async () => done,
+    ownedPurchases: async () => success([]),
+  };
+}
+
 export function createWebPlatform(): Platform {
   return {
     device: webDevice,
@@ -261,7 +290,7 @@ export function createWebPlatform(): Platform {
     links: webLinks,
     push: missingPush,
     localNotifications: missingLocalNotifications,
-    billing: missingBilling,
+    billing: import.meta.env.DEV ? createDevBilling() : missingBilling,
     camera: createFileCamera(),
     files: webFiles,
     microphone: webMicrophone,

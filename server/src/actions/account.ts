@@ -1,7 +1,9 @@
+import Type from 'typebox';
 import type { Auth, MemberRow } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { asciiDigits, normaliseMobile } from '../login-codes.ts';
 import { codeWaitText, texts } from '../texts.ts';
+import { defineAction } from './define.ts';
 import type { ActionContext, ActionMap, Reply } from './types.ts';
 
 /** The member record handed to the client, in this field order. */
@@ -116,23 +118,30 @@ function login_verify(ctx: ActionContext): Reply {
 }
 
 /** Saves the signed-in member's name and mail address. */
-function edit_profile(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  if (!member) return { error: texts.signInRequired };
-  const namefamily = (ctx.fields['namefamily'] ?? '').trim();
-  const email = (ctx.fields['email'] ?? '').trim();
-  if (namefamily === '') return { error: texts.nameRequired };
-  if (namefamily.length > MAX_NAME_LENGTH) return { error: texts.nameTooLong };
-  if (email === '') return { error: texts.emailRequired };
-  if (email.length > MAX_EMAIL_LENGTH) return { error: texts.emailTooLong };
+const edit_profile = defineAction(
+  {
+    fields: Type.Object({
+      namefamily: Type.String({ maxLength: 1000 }),
+      email: Type.String({ maxLength: 1000 }),
+    }),
+    member: 'required',
+  },
+  (ctx) => {
+    const namefamily = ctx.input.namefamily.trim();
+    const email = ctx.input.email.trim();
+    if (namefamily === '') return { error: texts.nameRequired };
+    if (namefamily.length > MAX_NAME_LENGTH) return { error: texts.nameTooLong };
+    if (email === '') return { error: texts.emailRequired };
+    if (email.length > MAX_EMAIL_LENGTH) return { error: texts.emailTooLong };
 
-  ctx.db
-    .prepare('UPDATE members SET namefamily = ?, email = ? WHERE id = ?')
-    .run(namefamily, email, member.id);
-  const fresh = memberById(ctx.db, member.id);
-  if (!fresh) throw new Error('the edited member could not be read back');
-  return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh) };
-}
+    ctx.db
+      .prepare('UPDATE members SET namefamily = ?, email = ? WHERE id = ?')
+      .run(namefamily, email, ctx.member.id);
+    const fresh = memberById(ctx.db, ctx.member.id);
+    if (!fresh) throw new Error('the edited member could not be read back');
+    return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh) };
+  },
+);
 
 /** Sign-in and profile actions. */
 export const accountActions: ActionMap = { login, login_verify, edit_profile };

@@ -6,7 +6,7 @@ import { coreActions } from './core.ts';
 import { detailsActions } from './details.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
-import type { ActionHandler, ActionMap } from './types.ts';
+import type { ActionMap } from './types.ts';
 
 /** Every subsystem's actions. A new subsystem adds its map here. */
 const modules: Record<string, ActionMap> = {
@@ -21,8 +21,8 @@ const modules: Record<string, ActionMap> = {
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */
-export function buildRegistry(maps: Record<string, ActionMap>): ReadonlyMap<string, ActionHandler> {
-  const registry = new Map<string, ActionHandler>();
+export function buildRegistry(maps: Record<string, ActionMap>): ReadonlyMap<string, ActionMap[string]> {
+  const registry = new Map<string, ActionMap[string]>();
   const owner = new Map<string, string>();
   for (const [module, map] of Object.entries(maps)) {
     for (const [name, handler] of Object.entries(map)) {

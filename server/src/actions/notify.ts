@@ -1,5 +1,7 @@
+import Type from 'typebox';
 import { texts } from '../texts.ts';
-import type { ActionContext, ActionMap, Reply } from './types.ts';
+import { defineAction } from './define.ts';
+import type { ActionMap } from './types.ts';
 
 export const MAX_TOKEN_LENGTH = 4096;
 export const MAX_DEVICE_TEXT = 100;
@@ -8,28 +10,37 @@ export const MAX_DEVICE_TEXT = 100;
  * Keeps a device's push token with the member using it; a device used without an account keeps
  * its token with no member.
  */
-function save_token(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  const token = (ctx.fields['token'] ?? '').trim();
-  if (token === '') return { error: texts.tokenRequired };
-  if (token.length > MAX_TOKEN_LENGTH) return { error: texts.badRequest };
-  const device = (name: string): string => (ctx.fields[name] ?? '').trim().slice(0, MAX_DEVICE_TEXT);
-  ctx.db
-    .prepare(
-      `INSERT INTO push_tokens (token, member_id, device_model, device_manufacturer, updated_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, device_model = excluded.device_model,
-         device_manufacturer = excluded.device_manufacturer, updated_at = excluded.updated_at`,
-    )
-    .run(
-      token,
-      member?.id ?? null,
-      device('device_model'),
-      device('device_manufacturer'),
-      Math.floor(ctx.now() / 1000),
-    );
-  return { status: '1' };
-}
+const save_token = defineAction(
+  {
+    fields: Type.Object({
+      token: Type.String({ maxLength: MAX_TOKEN_LENGTH * 2 }),
+      device_model: Type.Optional(Type.String({ maxLength: 1000 })),
+      device_manufacturer: Type.Optional(Type.String({ maxLength: 1000 })),
+    }),
+    member: 'optional',
+  },
+  (ctx) => {
+    const token = ctx.input.token.trim();
+    if (token === '') return { error: texts.tokenRequired };
+    if (token.length > MAX_TOKEN_LENGTH) return { error: texts.badRequest };
+    const device = (text: string | undefined): string => (text ?? '').trim().slice(0, MAX_DEVICE_TEXT);
+    ctx.db
+      .prepare(
+        `INSERT INTO push_tokens (token, member_id, device_model, device_manufacturer, updated_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, device_model = excluded.device_model,
+           device_manufacturer = excluded.device_manufacturer, updated_at = excluded.updated_at`,
+      )
+      .run(
+        token,
+        ctx.member?.id ?? null,
+        device(ctx.input.device_model),
+        device(ctx.input.device_manufacturer),
+        Math.floor(ctx.now() / 1000),
+      );
+    return { status: '1' };
+  },
+);
 
 /** Push notification registration. */
 export const notifyActions: ActionMap = { save_token };

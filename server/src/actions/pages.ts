@@ -1,5 +1,7 @@
+import Type from 'typebox';
 import { texts } from '../texts.ts';
-import type { ActionContext, ActionMap, Reply } from './types.ts';
+import { defineAction } from './define.ts';
+import type { ActionMap } from './types.ts';
 
 /**
  * Page markup refers to its pictures by site paths ("/uploads/..."); replies make them absolute
@@ -9,13 +11,16 @@ export function absoluteUploads(markup: string, origin: string): string {
   return markup.replace(/(\s(?:src|href)=["'])\/uploads\//g, `$1${origin}/uploads/`);
 }
 
-function app_pages(ctx: ActionContext): Reply {
-  const name = ctx.fields['name'] ?? '';
-  const row = ctx.db.prepare('SELECT descr FROM pages WHERE name = ?').get(name) as
-    | { descr: string }
-    | undefined;
-  if (!row) return { error: texts.pageNotFound };
-  return { descr: absoluteUploads(row.descr, ctx.origin) };
-}
+const app_pages = defineAction(
+  { fields: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })) }), member: 'none' },
+  (ctx) => {
+    const name = ctx.input.name ?? '';
+    const row = ctx.db.prepare('SELECT descr FROM pages WHERE name = ?').get(name) as
+      | { descr: string }
+      | undefined;
+    if (!row) return { error: texts.pageNotFound };
+    return { descr: absoluteUploads(row.descr, ctx.origin) };
+  },
+);
 
 export const pagesActions: ActionMap = { app_pages };

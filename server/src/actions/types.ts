@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Auth, Caller, MemberRow } from '../auth.ts';
 import type { DB } from '../db.ts';
 import type { LoginCodes } from '../login-codes.ts';
+import type { DeclaredAction } from './define.ts';
 
 /** A file part of a multipart request, read into memory within the upload limits. */
 export interface UploadedFile {
@@ -19,10 +20,8 @@ export interface ServerSettings {
   printCodes: boolean;
 }
 
-export interface ActionContext {
-  /** The request's text fields, one value per name (the last one when a name repeats). */
-  readonly fields: Readonly<Record<string, string>>;
-  readonly files: readonly UploadedFile[];
+/** What every action may use of the server, whatever it declares. */
+export interface ServerContext {
   readonly db: DB;
   readonly auth: Auth;
   readonly loginCodes: LoginCodes;
@@ -38,6 +37,13 @@ export interface ActionContext {
    * goes nowhere (and is never logged).
    */
   deliverCode(mobile: string, code: string): void;
+}
+
+/** The context of an action written as a bare handler, which reads its fields itself. */
+export interface ActionContext extends ServerContext {
+  /** The request's text fields, one value per name (the last one when a name repeats). */
+  readonly fields: Readonly<Record<string, string>>;
+  readonly files: readonly UploadedFile[];
   /** Who sent the request (from `member` / `userid`); never throws. */
   caller(): Caller;
   /**
@@ -52,8 +58,6 @@ export type Reply = Record<string, unknown>;
 
 export type ActionHandler = (ctx: ActionContext) => Reply | Promise<Reply>;
 
-export type ActionMap = Record<string, ActionHandler>;
-
 /** Thrown by `ctx.member()` on a forged proof; the dispatcher answers with `stop_auth`. */
 export class AuthStop extends Error {
   constructor() {
@@ -61,3 +65,6 @@ export class AuthStop extends Error {
     this.name = 'AuthStop';
   }
 }
+
+/** The actions of one module by name: declared actions, or bare handlers that read their own fields. */
+export type ActionMap = Record<string, DeclaredAction | ActionHandler>;

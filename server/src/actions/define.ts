@@ -1,0 +1,136 @@
+import type { Static, TObject } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { MemberRow } from '../auth.ts';
+import { texts } from '../texts.ts';
+import type { Reply, ServerContext, UploadedFile } from './types.ts';
+
+/*
+ * An action declares what it accepts, and the dispatcher holds every request to it before the
+ * handler runs:
+ *
+ *   export const edit_profile = defineAction(
+ *     {
+ *       fields: Type.Object({
+ *         namefamily: Type.String({ maxLength: 1000 }),
+ *         email: Type.Optional(Type.String({ maxLength: 1000 })),
+ *       }),
+ *       member: 'required',
+ *     },
+ *     (ctx) => { ... ctx.input.namefamily is a string, ctx.member a MemberRow ... },
+ *   );
+ *
+ * - `fields` is a TypeBox object over the posted text fields (every field arrives as a text).
+ *   A request whose fields do not fit it (a declared field missing, over its limit, not matching
+ *   its pattern) is answered 400 with a JSON error, and the handler never runs. Fields that are
+ *   not declared pass through (forms carry inputs of their own, and `member` travels with most
+ *   actions); `ctx.fields` holds them all, for names made at run time such as `field_group[...]`.
+ * - The schema holds the shape only. Checks whose answer the member reads (an empty name, a
+ *   text over the length the form allows) stay in the handler and answer with `error` or
+ *   `error_list`, so a field that must be sent but may be empty is a `Type.String` with a
+ *   generous hard limit, and the handler tests it for emptiness; a field that clients may leave
+ *   out is `Type.Optional`.
+ * - `member`: 'required' answers a guest with `guest` (by default the sign-in error) and gives
+ *   the handler the member; 'optional' gives the member or null; 'none' does not look at the
+ *   account at all. With 'required' and 'optional', a forged or altered proof is answered with
+ *   the `stop_auth` reply.
+ * - `files`: the multipart file fields the action takes, each with its most files and bytes. A
+ *   file under any other name, or over a limit, is answered 400. Without `files`, no file is
+ *   taken.
+ */
+
+export type MemberNeed = 'required' | 'optional' | 'none';
+
+export interface FileRule {
+  /** The most files under this field name. */
+  readonly max: number;
+  /** The largest file, in bytes (the request's own limits hold in any case). */
+  readonly maxBytes?: number;
+}
+
+export type FileRules = Readonly<Record<string, FileRule>>;
+
+export interface ActionSpec<S extends TObject, M extends MemberNeed, F extends FileRules> {
+  readonly fields: S;
+  readonly member: M;
+  /** The answer to a guest when `member` is 'required'. */
+  readonly guest?: Reply;
+  readonly files?: F;
+}
+
+export type MemberOf<M extends MemberNeed> = M extends 'required'
+  ? MemberRow
+  : M extends 'optional'
+    ? MemberRow | null
+    : null;
+
+export interface DeclaredContext<I, M extends MemberNeed, F extends FileRules> extends ServerContext {
+  /** The declared fields, checked. */
+  readonly input: Readonly<I>;
+  /** Every posted text field, declared or not. */
+  readonly fields: Readonly<Record<string, string>>;
+  readonly member: MemberOf<M>;
+  /** The files of each declared file field, in the order sent. */
+  readonly files: { readonly [K in keyof F]: readonly UploadedFile[] };
+}
+
+type AnyContext = DeclaredContext<Record<string, unknown>, MemberNeed, FileRules>;
+
+/** An action as the dispatcher holds it. */
+export interface DeclaredAction {
+  readonly declared: true;
+  readonly member: MemberNeed;
+  readonly guest: Reply;
+  /** What is wrong with a request's fields and files, or null when it fits. */
+  problem(fields: Readonly<Record<string, string>>, files: readonly UploadedFile[]): string | null;
+  /** The files sorted by declared field. */
+  sortFiles(files: readonly UploadedFile[]): Record<string, UploadedFile[]>;
+  run(ctx: AnyContext): Reply | Promise<Reply>;
+}
+
+export function isDeclared(action: unknown): action is DeclaredAction {
+  return typeof action === 'object' && action !== null && (action as DeclaredAction).declared === true;
+}
+
+export function defineAction<
+  S extends TObject,
+  M extends MemberNeed,
+  F extends FileRules = Record<never, FileRule>,
+>(
+  spec: ActionSpec<S, M, F>,
+  handler: (ctx: DeclaredContext<Static<S>, M, F>) => Reply | Promise<Reply>,
+): DeclaredAction {
+  const validator = Compile(spec.fields);
+  const rules: FileRules = spec.files ?? {};
+  const ruleOf = (name: string): FileRule | undefined =>
+    Object.hasOwn(rules, name) ? rules[name] : undefined;
+
+  return {
+    declared: true,
+    member: spec.member,
+    guest: spec.guest ?? { error: texts.signInRequired },
+    problem(fields, files) {
+      if (!validator.Check(fields)) {
+        const [first] = validator.Errors(fields);
+        return first ? `${first.instancePath || 'fields'} ${first.message}` : 'fields do not fit';
+      }
+      const counts = new Map<string, number>();
+      for (const file of files) {
+        const rule = ruleOf(file.field);
+        if (!rule) return `file field "${file.field}" is not taken`;
+        const count = (counts.get(file.field) ?? 0) + 1;
+        if (count > rule.max) return `more than ${rule.max} files under "${file.field}"`;
+        if (rule.maxBytes !== undefined && file.data.length > rule.maxBytes)
+          return `a file under "${file.field}" is over ${rule.maxBytes} bytes`;
+        counts.set(file.field, count);
+      }
+      return null;
+    },
+    sortFiles(files) {
+      const sorted: Record<string, UploadedFile[]> = Object.create(null);
+      for (const name of Object.keys(rules)) sorted[name] = [];
+      for (const file of files) sorted[file.field]?.push(file);
+      return sorted;
+    },
+    run: handler as unknown as DeclaredAction['run'],
+  };
+}
