@@ -280,6 +280,11 @@ describe('attachments', () => {
       });
     }
     expect(messageCount(chat)).toBe(before);
+    const forged = JSON.stringify({ userid: '1.AAAAAAAAAAAAAAAAAAAAAA' });
+    for (const action of ['chat_block_user', 'delete_chat']) {
+      expect(await call(action, { chat_id: chat })).toEqual({ message: texts.signInRequired });
+      expect((await call(action, { chat_id: chat, member: forged }))['stop_auth']).toBe('yes');
+    }
     expect(await call('receive_messages', as(SHOP, { chat_id: chat, last_message_id: '0' }))).toEqual({
       error: texts.chatNoAccess,
     });

@@ -10,7 +10,9 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
+import Type from 'typebox';
 import { audioSeconds } from '../audio.ts';
+import type { MemberRow } from '../auth.ts';
 import { messageTime } from '../tehran-time.ts';
 import { texts } from '../texts.ts';
 import { asciiDigits } from './ads.ts';
@@ -24,8 +26,9 @@ import {
   participantChat,
   sendRefusal,
 } from './chat.ts';
+import { defineAction } from './define.ts';
 import { errorList, reportProblems } from './details.ts';
-import type { ActionContext, ActionMap, Reply, UploadedFile } from './types.ts';
+import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_VOICE_BYTES = 5 * 1024 * 1024;
@@ -71,36 +74,45 @@ const VOICE_EXTENSIONS: Readonly<Record<string, string>> = {
   amr: 'amr',
 };
 
-const nowSeconds = (ctx: ActionContext): number => Math.floor(ctx.now() / 1000);
+const nowSeconds = (ctx: ServerContext): number => Math.floor(ctx.now() / 1000);
+
+/** A conversation id field; its checks (a number, a conversation of the member) are the handler's. */
+const ChatId = Type.String({ maxLength: 40 });
+/** One file, of any size the request allows: the handler answers an oversized one in words. */
+const ONE_FILE = { max: 1 } as const;
 
 type Checked = { ok: true; member: number; chat: ChatRow } | { ok: false; reply: Reply };
 
-/** The signed-in member and the conversation they take part in, or the refusal. */
-function memberAndChat(ctx: ActionContext, refuse: (text: string) => Reply): Checked {
-  const member = ctx.member();
-  if (!member) return { ok: false, reply: refuse(texts.signInRequired) };
-  const chat = participantChat(ctx.db, ctx.fields['chat_id'], member.id);
+interface MemberContext extends ServerContext {
+  readonly input: { readonly chat_id: string };
+  readonly member: MemberRow;
+}
+
+/** The conversation the member takes part in, or the refusal. */
+function memberAndChat(ctx: MemberContext, refuse: (text: string) => Reply): Checked {
+  const chat = participantChat(ctx.db, ctx.input.chat_id, ctx.member.id);
   if (!chat) return { ok: false, reply: refuse(texts.chatNoAccess) };
-  return { ok: true, member: member.id, chat };
+  return { ok: true, member: ctx.member.id, chat };
 }
 
 const asError = (text: string): Reply => ({ error: text });
 const asMessage = (text: string): Reply => ({ message: text });
+const asErrorList = (text: string): Reply => ({ error_list: errorList([text]) });
 
 /** A sender allowed to write in the conversation, or the refusal. */
-function sender(ctx: ActionContext): Checked {
+function sender(ctx: MemberContext): Checked {
   const checked = memberAndChat(ctx, asError);
   if (!checked.ok) return checked;
   const refusal = sendRefusal(ctx.db, checked.chat, checked.member);
   return refusal === null ? checked : { ok: false, reply: asError(refusal) };
 }
 
-function filePart(ctx: ActionContext, field: string): UploadedFile | undefined {
-  return ctx.files.find((file) => file.field === field && file.data.length > 0);
+function firstFile(files: readonly UploadedFile[]): UploadedFile | undefined {
+  return files.find((file) => file.data.length > 0);
 }
 
 /** Keeps a file under a new name in the chat folder; gives that name. */
-async function store(ctx: ActionContext, data: Buffer, extension: string): Promise<string> {
+async function store(ctx: ServerContext, data: Buffer, extension: string): Promise<string> {
   const folder = join(ctx.settings.uploadsDir, CHAT_UPLOADS_FOLDER);
   await mkdir(folder, { recursive: true });
   const name = `${randomUUID()}.${extension}`;
@@ -108,46 +120,52 @@ async function store(ctx: ActionContext, data: Buffer, extension: string): Promi
   return name;
 }
 
-function sent(ctx: ActionContext, checked: { member: number; chat: ChatRow }, message: NewMessage) {
+function sent(ctx: ServerContext, checked: { member: number; chat: ChatRow }, message: NewMessage) {
   const now = nowSeconds(ctx);
   const id = insertMessage(ctx.db, checked.chat.id, checked.member, message, now);
   return { message_id: String(id), datetime: messageTime(now, now) };
 }
 
-async function chat_send_photo_blob(ctx: ActionContext): Promise<Reply> {
-  const checked = sender(ctx);
-  if (!checked.ok) return checked.reply;
-  const file = filePart(ctx, 'image');
-  if (!file) return { error: attachmentTexts.photoRequired };
-  if (file.data.length > MAX_PHOTO_BYTES) return { error: attachmentTexts.photoTooLarge };
-  const type = await fileTypeFromBuffer(file.data);
-  const extension = type ? PHOTO_EXTENSIONS[type.ext] : undefined;
-  if (!extension) return { error: attachmentTexts.photoInvalid };
-  const name = await store(ctx, file.data, extension);
-  return {
-    image: chatFileUrl(ctx.origin, name),
-    ...sent(ctx, checked, { type_msg: 'image', pm: '', image: name }),
-  };
-}
+const chat_send_photo_blob = defineAction(
+  { fields: Type.Object({ chat_id: ChatId }), member: 'required', files: { image: ONE_FILE } },
+  async (ctx) => {
+    const checked = sender(ctx);
+    if (!checked.ok) return checked.reply;
+    const file = firstFile(ctx.files.image);
+    if (!file) return { error: attachmentTexts.photoRequired };
+    if (file.data.length > MAX_PHOTO_BYTES) return { error: attachmentTexts.photoTooLarge };
+    const type = await fileTypeFromBuffer(file.data);
+    const extension = type ? PHOTO_EXTENSIONS[type.ext] : undefined;
+    if (!extension) return { error: attachmentTexts.photoInvalid };
+    const name = await store(ctx, file.data, extension);
+    return {
+      image: chatFileUrl(ctx.origin, name),
+      ...sent(ctx, checked, { type_msg: 'image', pm: '', image: name }),
+    };
+  },
+);
 
-async function send_voice(ctx: ActionContext): Promise<Reply> {
-  const checked = sender(ctx);
-  if (!checked.ok) return checked.reply;
-  const file = filePart(ctx, 'audio');
-  if (!file) return { error: attachmentTexts.voiceRequired };
-  if (file.data.length > MAX_VOICE_BYTES) return { error: attachmentTexts.voiceTooLarge };
-  // The client names every recording "recorded_audio.wav" whatever its recorder made.
-  const type = await fileTypeFromBuffer(file.data);
-  const extension = type ? VOICE_EXTENSIONS[type.ext] : undefined;
-  if (!type || !extension) return { error: attachmentTexts.voiceInvalid };
-  const seconds = audioSeconds(file.data, type.ext);
-  if (seconds !== null && seconds > MAX_VOICE_SECONDS) return { error: attachmentTexts.voiceTooLong };
-  const name = await store(ctx, file.data, extension);
-  return {
-    voice: chatFileUrl(ctx.origin, name),
-    ...sent(ctx, checked, { type_msg: 'voice', pm: '', voice: name }),
-  };
-}
+const send_voice = defineAction(
+  { fields: Type.Object({ chat_id: ChatId }), member: 'required', files: { audio: ONE_FILE } },
+  async (ctx) => {
+    const checked = sender(ctx);
+    if (!checked.ok) return checked.reply;
+    const file = firstFile(ctx.files.audio);
+    if (!file) return { error: attachmentTexts.voiceRequired };
+    if (file.data.length > MAX_VOICE_BYTES) return { error: attachmentTexts.voiceTooLarge };
+    // The client names every recording "recorded_audio.wav" whatever its recorder made.
+    const type = await fileTypeFromBuffer(file.data);
+    const extension = type ? VOICE_EXTENSIONS[type.ext] : undefined;
+    if (!type || !extension) return { error: attachmentTexts.voiceInvalid };
+    const seconds = audioSeconds(file.data, type.ext);
+    if (seconds !== null && seconds > MAX_VOICE_SECONDS) return { error: attachmentTexts.voiceTooLong };
+    const name = await store(ctx, file.data, extension);
+    return {
+      voice: chatFileUrl(ctx.origin, name),
+      ...sent(ctx, checked, { type_msg: 'voice', pm: '', voice: name }),
+    };
+  },
+);
 
 /** A coordinate in decimal degrees within ±limit, or null. */
 export function coordinate(value: unknown, limit: number): number | null {
@@ -158,72 +176,92 @@ export function coordinate(value: unknown, limit: number): number | null {
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
 }
 
-function send_location(ctx: ActionContext): Reply {
-  const checked = sender(ctx);
-  if (!checked.ok) return checked.reply;
-  const latitude = coordinate(ctx.fields['lat'], 90);
-  const longitude = coordinate(ctx.fields['lng'], 180);
-  if (latitude === null || longitude === null) return { error: attachmentTexts.locationInvalid };
-  return {
-    latitude: String(latitude),
-    longitude: String(longitude),
-    ...sent(ctx, checked, { type_msg: 'location', pm: '', latitude, longitude }),
-  };
-}
+const Degrees = Type.String({ maxLength: 40 });
+
+const send_location = defineAction(
+  { fields: Type.Object({ chat_id: ChatId, lat: Degrees, lng: Degrees }), member: 'required' },
+  (ctx) => {
+    const checked = sender(ctx);
+    if (!checked.ok) return checked.reply;
+    const latitude = coordinate(ctx.input.lat, 90);
+    const longitude = coordinate(ctx.input.lng, 180);
+    if (latitude === null || longitude === null) return { error: attachmentTexts.locationInvalid };
+    return {
+      latitude: String(latitude),
+      longitude: String(longitude),
+      ...sent(ctx, checked, { type_msg: 'location', pm: '', latitude, longitude }),
+    };
+  },
+);
 
 /** The member blocks the other member of the conversation, in all their conversations. */
-function chat_block_user(ctx: ActionContext): Reply {
-  const checked = memberAndChat(ctx, asMessage);
-  if (!checked.ok) return checked.reply;
-  const { chat, member } = checked;
-  const now = nowSeconds(ctx);
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO member_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-      .run(member, otherMember(chat, member), now);
-    ctx.db
-      .prepare('UPDATE chats SET blocked_by = ? WHERE id = ? AND blocked_by IS NULL')
-      .run(member, chat.id);
-  })();
-  return { status: '1', message: attachmentTexts.blocked };
-}
+const chat_block_user = defineAction(
+  { fields: Type.Object({ chat_id: ChatId }), member: 'required', guest: asMessage(texts.signInRequired) },
+  (ctx) => {
+    const checked = memberAndChat(ctx, asMessage);
+    if (!checked.ok) return checked.reply;
+    const { chat, member } = checked;
+    const now = nowSeconds(ctx);
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO member_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+        .run(member, otherMember(chat, member), now);
+      ctx.db
+        .prepare('UPDATE chats SET blocked_by = ? WHERE id = ? AND blocked_by IS NULL')
+        .run(member, chat.id);
+    })();
+    return { status: '1', message: attachmentTexts.blocked };
+  },
+);
 
 /** The conversation leaves the member's list, its messages so far gone for them; the other member keeps it. */
-function delete_chat(ctx: ActionContext): Reply {
-  const checked = memberAndChat(ctx, asMessage);
-  if (!checked.ok) return checked.reply;
-  const last = ctx.db
-    .prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE chat_id = ?')
-    .get(checked.chat.id) as { n: number };
-  ctx.db
-    .prepare(
-      `INSERT INTO chat_deletions (chat_id, member_id, upto_message_id, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (chat_id, member_id) DO UPDATE SET upto_message_id = excluded.upto_message_id,
-         created_at = excluded.created_at`,
-    )
-    .run(checked.chat.id, checked.member, last.n, nowSeconds(ctx));
-  return { status: '1', message: attachmentTexts.deleted };
-}
+const delete_chat = defineAction(
+  { fields: Type.Object({ chat_id: ChatId }), member: 'required', guest: asMessage(texts.signInRequired) },
+  (ctx) => {
+    const checked = memberAndChat(ctx, asMessage);
+    if (!checked.ok) return checked.reply;
+    const last = ctx.db
+      .prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE chat_id = ?')
+      .get(checked.chat.id) as { n: number };
+    ctx.db
+      .prepare(
+        `INSERT INTO chat_deletions (chat_id, member_id, upto_message_id, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (chat_id, member_id) DO UPDATE SET upto_message_id = excluded.upto_message_id,
+           created_at = excluded.created_at`,
+      )
+      .run(checked.chat.id, checked.member, last.n, nowSeconds(ctx));
+    return { status: '1', message: attachmentTexts.deleted };
+  },
+);
 
-function report_chat(ctx: ActionContext): Reply {
-  const checked = memberAndChat(ctx, (text) => ({ error_list: errorList([text]) }));
-  if (!checked.ok) return checked.reply;
-  const problems = reportProblems(ctx.fields);
-  if (problems.length > 0) return { error_list: errorList(problems) };
-  ctx.db
-    .prepare(
-      'INSERT INTO chat_reports (chat_id, member_id, namefamily, mobile, matn, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      checked.chat.id,
-      checked.member,
-      (ctx.fields['namefamily'] ?? '').trim(),
-      asciiDigits(ctx.fields['mobile'] ?? '').trim(),
-      (ctx.fields['matn'] ?? '').trim(),
-      nowSeconds(ctx),
-    );
-  return { status: '1' };
-}
+const ReportText = Type.String({ maxLength: 20000 });
+
+const report_chat = defineAction(
+  {
+    fields: Type.Object({ chat_id: ChatId, namefamily: ReportText, mobile: ReportText, matn: ReportText }),
+    member: 'required',
+    guest: asErrorList(texts.signInRequired),
+  },
+  (ctx) => {
+    const checked = memberAndChat(ctx, asErrorList);
+    if (!checked.ok) return checked.reply;
+    const problems = reportProblems(ctx.input);
+    if (problems.length > 0) return { error_list: errorList(problems) };
+    ctx.db
+      .prepare(
+        'INSERT INTO chat_reports (chat_id, member_id, namefamily, mobile, matn, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        checked.chat.id,
+        checked.member,
+        ctx.input.namefamily.trim(),
+        asciiDigits(ctx.input.mobile).trim(),
+        ctx.input.matn.trim(),
+        nowSeconds(ctx),
+      );
+    return { status: '1' };
+  },
+);
 
 /** Attachments and moderation of conversations. */
 export const chatAttachmentActions: ActionMap = {
