@@ -4,10 +4,12 @@
  * Installed plugins cover the device, the app (back button, exit, opened
  * links), the browser, share, clipboard, push and local notifications. The
  * rest works as follows:
- * - camera, file choice and file transfer, microphone and position use the
- *   web view's own services (file input with camera capture, XHR upload,
- *   getUserMedia + MediaRecorder, navigator.geolocation), which the shell
- *   grants through its permission prompts;
+ * - the microphone records through the voice recorder plugin, which asks
+ *   for Android's recording permission itself;
+ * - camera, file choice and file transfer and position use the web view's
+ *   own services (file input with camera capture, XHR upload,
+ *   navigator.geolocation), which the shell grants through its permission
+ *   prompts;
  * - store billing and push topics are native plugins of the shell reached
  *   through Capacitor's plugin registry (`Billing`, `PushTopics`); when the
  *   shell does not carry them, they report "unavailable".
@@ -20,6 +22,7 @@ import { Device } from '@capacitor/device';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
+import { VoiceRecorder } from 'capacitor-voice-recorder';
 import { asRecord, asRecords, asText } from '../core/read';
 import { done, failure, LinkQueue, Listeners, ReadySignal, success, UNAVAILABLE } from './shared';
 import type {
@@ -28,15 +31,17 @@ import type {
   DeviceFacility,
   LinksFacility,
   LocalNotificationsFacility,
+  MicrophoneFacility,
   OsName,
   PermissionAnswer,
   Platform,
   Purchase,
   PushFacility,
   PushMessage,
+  Recording,
   Result,
 } from './types';
-import { createFileCamera, webFiles, webMicrophone, webOpener, webPosition } from './web';
+import { createFileCamera, webFiles, webOpener, webPosition } from './web';
 
 function osName(platform: string): OsName {
   return platform === 'android' || platform === 'ios' ? platform : 'web';
@@ -300,6 +305,64 @@ function createBilling(): BillingFacility {
   };
 }
 
+function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The voice recorder plugin: AAC on Android, handed over whole when a take stops. */
+const nativeMicrophone: MicrophoneFacility = {
+  async permission() {
+    try {
+      // Without it, the app has not been granted it yet: asking may still grant it.
+      return (await VoiceRecorder.hasAudioRecordingPermission()).value ? 'granted' : 'prompt';
+    } catch {
+      return 'unavailable';
+    }
+  },
+  async request() {
+    try {
+      return (await VoiceRecorder.requestAudioRecordingPermission()).value ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  },
+  async start(): Promise<Recording | null> {
+    try {
+      if (!(await VoiceRecorder.canDeviceVoiceRecord()).value) return null;
+      await VoiceRecorder.startRecording();
+    } catch {
+      return null;
+    }
+    let running = true;
+    let mimeType = 'audio/aac';
+    return {
+      get mimeType() {
+        return mimeType;
+      },
+      async stop() {
+        if (!running) return [];
+        running = false;
+        try {
+          const { value } = await VoiceRecorder.stopRecording();
+          if (value.mimeType) mimeType = value.mimeType;
+          if (!value.recordDataBase64) return [];
+          return [new Blob([base64Bytes(value.recordDataBase64)], { type: mimeType })];
+        } catch {
+          return [];
+        }
+      },
+      cancel() {
+        if (!running) return;
+        running = false;
+        VoiceRecorder.stopRecording().catch(() => {});
+      },
+    };
+  },
+};
+
 export function createNativePlatform(): Platform {
   return {
     device: createDevice(),
@@ -310,7 +373,7 @@ export function createNativePlatform(): Platform {
     billing: createBilling(),
     camera: createFileCamera(),
     files: webFiles,
-    microphone: webMicrophone,
+    microphone: nativeMicrophone,
     position: webPosition,
     opener: {
       openBrowser(url) {
