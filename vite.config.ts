@@ -1,11 +1,51 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { framework7Colors } from './vite-plugin-f7-colors';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
 // same app, plus the fake phone that a test can switch on.
 export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [framework7Colors()],
+  plugins: [
+    framework7Colors(),
+    VitePWA({
+      // The app registers the worker itself (src/app/service-worker.ts), only where it belongs.
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+      manifest: {
+        id: './',
+        name: 'تاویلو',
+        short_name: 'تاویلو',
+        description: 'خرید و فروش آگهی های تاویلو',
+        lang: 'fa',
+        dir: 'rtl',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#c62828',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // Only the app's own files: its shell, code chunks, styles, fonts and pictures. Server
+        // replies (api.php), uploads, map tiles and payment pages always come from the network.
+        globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api/, /^\/uploads\//, /^\/tiles\//, /^\/__test__\//],
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: {
     outDir: mode === 'test' ? 'dist-test' : 'dist',
     target: 'es2020',

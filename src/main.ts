@@ -17,6 +17,7 @@ import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
 import { mountSidePanel } from './app/panel';
 import { routes } from './app/routes';
+import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { mountCityPopup } from './discovery/cities';
@@ -37,6 +38,7 @@ async function boot(): Promise<void> {
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   database_app();
   registerBackButton();
+  registerServiceWorker();
 }
 
 void boot();

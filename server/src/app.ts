@@ -13,6 +13,7 @@ import { createLoginCodes } from './login-codes.ts';
 import { seedDatabase } from './seed.ts';
 import { registerTestRoutes, TestControl } from './testing.ts';
 import { texts } from './texts.ts';
+import { registerTiles } from './tiles.ts';
 
 export interface ServerOptions {
   dbPath: string;
@@ -36,7 +37,7 @@ export interface ServerOptions {
 export const DEFAULT_AUTH_KEY = 'tavilo-app-key';
 
 /** Paths that never fall back to the client's index.html. */
-const NO_FALLBACK = /^\/(?:uploads\/|api\.php|api_payment\.php|__test__\/)/;
+const NO_FALLBACK = /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|__test__\/)/;
 
 function isDirectory(path: string): boolean {
   try {
@@ -123,6 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     control,
   });
   if (control) registerTestRoutes(app, control, db, auth, loginCodes, now);
+  registerTiles(app);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

@@ -19,6 +19,7 @@ import type {
   PhotoOptions,
   Platform,
   Position,
+  PositionRequest,
   Purchase,
   PushChannel,
   PushMessage,
@@ -91,8 +92,12 @@ export interface FakePhone {
     takes: number[];
   };
   position: {
+    /** False: the phone has no position service at all. */
+    available: boolean;
     answer: Position | { error: string };
     requests: number;
+    /** The options of every request, in order. */
+    options: PositionRequest[];
   };
   camera: {
     /** "photo": a small JPEG is taken; "cancel": the member backs out. */
@@ -241,7 +246,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       starts: 0,
       takes: [],
     },
-    position: { answer: { latitude: 35.6892, longitude: 51.389 }, requests: 0 },
+    position: { available: true, answer: { latitude: 35.6892, longitude: 51.389 }, requests: 0, options: [] },
     camera: { answer: 'photo', taken: [], cleanups: 0 },
     uploads: [],
     billing: {
@@ -382,8 +387,11 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       },
     },
     position: {
-      async current() {
+      available: () => phone.position.available,
+      async current(request = {}) {
         phone.position.requests += 1;
+        phone.position.options.push({ ...request });
+        if (!phone.position.available) return failure(UNAVAILABLE);
         const answer = phone.position.answer;
         return 'error' in answer ? failure(answer.error) : success({ ...answer });
       },

@@ -2,23 +2,24 @@
  * The phone facilities inside the native shell, through Capacitor plugins.
  *
  * Installed plugins cover the device, the app (back button, exit, opened
- * links), the browser, share, clipboard, push and local notifications. The
- * rest works as follows:
- * - the microphone records through the voice recorder plugin, which asks
- *   for Android's recording permission itself;
- * - camera, file choice and file transfer and position use the web view's
- *   own services (file input with camera capture, XHR upload,
- *   navigator.geolocation), which the shell grants through its permission
- *   prompts;
+ * links), the browser, share, clipboard, push and local notifications, the
+ * camera, the file transfer service, the position service and the voice
+ * recorder (which asks for Android's recording permission itself). The rest
+ * works as follows:
+ * - file choice uses the web view's own file input;
  * - store billing and push topics are native plugins of the shell reached
  *   through Capacitor's plugin registry (`Billing`, `PushTopics`); when the
  *   shell does not carry them, they report "unavailable".
  */
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
@@ -28,20 +29,24 @@ import { done, failure, LinkQueue, Listeners, ReadySignal, success, UNAVAILABLE 
 import type {
   AppFacility,
   BillingFacility,
+  CameraFacility,
   DeviceFacility,
+  FilesFacility,
   LinksFacility,
   LocalNotificationsFacility,
   MicrophoneFacility,
   OsName,
   PermissionAnswer,
   Platform,
+  PositionFacility,
   Purchase,
   PushFacility,
   PushMessage,
   Recording,
   Result,
+  TransferResult,
 } from './types';
-import { createFileCamera, webFiles, webOpener, webPosition } from './web';
+import { pickFiles, webOpener, webPosition } from './web';
 
 function osName(platform: string): OsName {
   return platform === 'android' || platform === 'ios' ? platform : 'web';
@@ -363,6 +368,98 @@ const nativeMicrophone: MicrophoneFacility = {
   },
 };
 
+/**
+ * The camera plugin. Photos are files of the app's cache, given by address;
+ * `cleanup` deletes those of earlier photos and keeps the latest readable.
+ */
+function createCamera(): CameraFacility {
+  const taken: string[] = [];
+  return {
+    async takePhoto(options) {
+      try {
+        const photo = await Camera.getPhoto({
+          resultType: CameraResultType.Uri,
+          source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          quality: options.quality,
+          allowEditing: options.allowEdit,
+          correctOrientation: options.correctOrientation,
+          saveToGallery: false,
+          ...(options.targetWidth ? { width: options.targetWidth } : {}),
+          ...(options.targetHeight ? { height: options.targetHeight } : {}),
+        });
+        const address = photo.path ?? photo.webPath ?? '';
+        if (address === '') return failure('no photo file');
+        taken.push(address);
+        return success(address);
+      } catch (error) {
+        // a cancelled photo ends here too
+        return failure(error);
+      }
+    },
+    async cleanup() {
+      for (const path of taken.splice(0, taken.length - 1)) {
+        await Filesystem.deleteFile({ path }).catch(() => {});
+      }
+    },
+  };
+}
+
+/** The file transfer plugin: a device file as one multipart post, with progress reports. */
+function createFiles(): FilesFacility {
+  return {
+    pick: pickFiles,
+    async upload(options) {
+      const listener = options.onProgress
+        ? await FileTransfer.addListener('progress', (status) => {
+            if (status.type !== 'upload' || status.url !== options.url) return;
+            options.onProgress?.({
+              loaded: status.bytes,
+              total: status.contentLength,
+              lengthComputable: status.lengthComputable,
+            });
+          }).catch(() => undefined)
+        : undefined;
+      try {
+        const result = await FileTransfer.uploadFile({
+          url: options.url,
+          path: options.fileUrl,
+          fileKey: options.fileKey,
+          mimeType: options.mimeType,
+          params: options.params,
+          headers: options.headers,
+          progress: options.onProgress !== undefined,
+        });
+        const transfer: TransferResult = {
+          responseCode: Number(result.responseCode),
+          response: result.response ?? '',
+          bytesSent: result.bytesSent,
+        };
+        if (!(transfer.responseCode >= 200 && transfer.responseCode < 300))
+          return failure(`http status ${transfer.responseCode}`);
+        return success(transfer);
+      } catch (error) {
+        return failure(error);
+      } finally {
+        void listener?.remove();
+      }
+    },
+  };
+}
+
+/** The position plugin; the web view's service stands in when the shell lacks it. */
+const nativePosition: PositionFacility = {
+  available: () => Capacitor.isPluginAvailable('Geolocation') || webPosition.available(),
+  async current(options = {}) {
+    if (!Capacitor.isPluginAvailable('Geolocation')) return webPosition.current(options);
+    try {
+      const position = await Geolocation.getCurrentPosition(options);
+      return success({ latitude: position.coords.latitude, longitude: position.coords.longitude });
+    } catch (error) {
+      return failure(error);
+    }
+  },
+};
+
 export function createNativePlatform(): Platform {
   return {
     device: createDevice(),
@@ -371,10 +468,10 @@ export function createNativePlatform(): Platform {
     push: createPush(),
     localNotifications: createLocalNotifications(),
     billing: createBilling(),
-    camera: createFileCamera(),
-    files: webFiles,
+    camera: createCamera(),
+    files: createFiles(),
     microphone: nativeMicrophone,
-    position: webPosition,
+    position: nativePosition,
     opener: {
       openBrowser(url) {
         void Browser.open({ url });

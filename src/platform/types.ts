@@ -234,9 +234,20 @@ export interface Position {
   longitude: number;
 }
 
+/** How a position request may be answered; the service's defaults apply to what is left out. */
+export interface PositionRequest {
+  /** A cached position no older than this many milliseconds is accepted. */
+  maximumAge?: number;
+  /** The request fails after this many milliseconds without a fix. */
+  timeout?: number;
+  enableHighAccuracy?: boolean;
+}
+
 export interface PositionFacility {
-  /** The current position with the service's default options; a failure carries the service's own text. */
-  current(): Promise<Result<Position>>;
+  /** Whether the phone offers a position service at all. */
+  available(): boolean;
+  /** The current position; a failure (refused, timed out, no fix) carries the service's own text. */
+  current(options?: PositionRequest): Promise<Result<Position>>;
 }
 
 export interface Platform {

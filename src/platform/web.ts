@@ -242,9 +242,10 @@ export const webMicrophone: MicrophoneFacility = {
 };
 
 export const webPosition: PositionFacility = {
-  current() {
+  available: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
+  current(options = {}) {
     return new Promise((resolve) => {
-      if (!('geolocation' in navigator)) {
+      if (!webPosition.available()) {
         resolve(failure('Geolocation is not supported'));
         return;
       }
@@ -252,6 +253,7 @@ export const webPosition: PositionFacility = {
         (position) =>
           resolve(success({ latitude: position.coords.latitude, longitude: position.coords.longitude })),
         (error) => resolve(failure(error.message || 'Position unavailable')),
+        options,
       );
     });
   },

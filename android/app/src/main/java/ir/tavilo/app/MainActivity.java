@@ -1,0 +1,13 @@
+package ir.tavilo.app;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins; the npm plugins are registered by Capacitor itself.
+        registerPlugin(BillingPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeClient, type Seeded, seedTemp, startServer } from './helper.ts';
+
+let seed: Seeded;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  seed = seedTemp();
+  app = await startServer(seed, { staticDir: fakeClient(seed.root) });
+});
+
+afterAll(async () => {
+  await app.close();
+  seed.cleanup();
+});
+
+const get = (url: string) => app.inject({ method: 'GET', url });
+
+describe('map tiles', () => {
+  it('draws a 256 px PNG tile, the same one every time', async () => {
+    const first = await get('/tiles/14/10531/6451.png');
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toBe('image/png');
+    const png = first.rawPayload;
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([256, 256]);
+    expect((await get('/tiles/14/10531/6451.png')).rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    '/tiles/2/4/0.png',
+    '/tiles/20/0/0.png',
+    '/tiles/a/0/0.png',
+    '/tiles/1/0/-1.png',
+    '/tiles/1/0/0.jpg',
+  ])('answers %s with a 404, never the client', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<div id="app">');
+  });
+});

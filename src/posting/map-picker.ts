@@ -1,0 +1,149 @@
+/**
+ * The location picker: a full-screen popup with a map centred on the phone's
+ * current position and one draggable marker, kept in step with the two
+ * hidden fields `latitude` and `longitude` of the form that opened it. Each
+ * form holds its own picker; the shop registration form's copy writes only
+ * points whose latitude and longitude are both non-zero.
+ *
+ * The map itself (Leaflet) loads in its own chunk when a picker first needs it.
+ */
+import type { Popup } from 'framework7/components/popup';
+import { f7 } from '../core/app';
+import { html, markupText } from '../core/html';
+import { toast_error } from '../core/messages';
+import { platform } from '../platform';
+import type { PositionRequest } from '../platform/types';
+import type { MapView } from './map-view';
+
+export const MapTexts = {
+  title: 'جانمایی روی نقشه',
+  close: 'بستن',
+  chosen: 'موقعیت انتخاب شده',
+  notChosen: 'انتخاب نشده',
+  noPosition: 'موقعیت مکانی GPS خود را روشن کنید',
+} as const;
+
+/** One position request per opening: a fix up to a second old will do, within three seconds. */
+export const POSITION_REQUEST: Readonly<PositionRequest> = {
+  maximumAge: 1000,
+  timeout: 3000,
+  enableHighAccuracy: false,
+};
+
+/** The form's parts that the picker keeps in step. */
+export interface MapPickerFields {
+  latitude: HTMLInputElement;
+  longitude: HTMLInputElement;
+  /** Reads "موقعیت انتخاب شده" once a place is set. */
+  label?: HTMLElement | null;
+}
+
+export interface MapPickerOptions {
+  /** The shop registration copy: a point with a zero latitude or longitude is not written. */
+  ignoreZeroPoint?: boolean;
+}
+
+export interface MapPicker {
+  /** Opens the popup and starts over from the current position. */
+  open_map(): void;
+  /** Closes and removes the popup and its map (when the form's screen goes). */
+  destroy(): void;
+}
+
+/** Whether a point is written into the fields under the picker's rule. */
+export function acceptsPoint(latitude: number, longitude: number, ignoreZeroPoint: boolean): boolean {
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
+  return !ignoreZeroPoint || (latitude !== 0 && longitude !== 0);
+}
+
+let mapModule: Promise<typeof import('./map-view')> | undefined;
+
+function loadMapView(): Promise<typeof import('./map-view')> {
+  mapModule ??= import('./map-view').catch((error: unknown) => {
+    mapModule = undefined;
+    throw error;
+  });
+  return mapModule;
+}
+
+function popupMarkup(): string {
+  return markupText(html`<div class="popup map-popup">
+    <div class="page">
+      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
+        <div class="title">${MapTexts.title}</div>
+        <div class="right"><a href="#" class="link popup-close map-close">${MapTexts.close}</a></div>
+      </div></div>
+      <div class="page-content map-page-content"><div class="map-area"></div></div>
+    </div>
+  </div>`);
+}
+
+export function createMapPicker(fields: MapPickerFields, options: MapPickerOptions = {}): MapPicker {
+  const ignoreZeroPoint = options.ignoreZeroPoint ?? false;
+  let popup: Popup.Popup | undefined;
+  let view: MapView | undefined;
+  let destroyed = false;
+
+  const write = (latitude: number, longitude: number) => {
+    if (!acceptsPoint(latitude, longitude, ignoreZeroPoint)) return;
+    fields.latitude.value = String(latitude);
+    fields.longitude.value = String(longitude);
+    if (fields.label) fields.label.textContent = MapTexts.chosen;
+  };
+
+  const openPopup = (): Popup.Popup => {
+    popup ??= f7().popup.create({
+      content: popupMarkup(),
+      backdrop: true,
+      closeByBackdropClick: false,
+      swipeToClose: false,
+      closeOnEscape: false,
+      push: false,
+    });
+    popup.open();
+    return popup;
+  };
+
+  const open_map = () => {
+    if (destroyed) return;
+    openPopup();
+    if (!platform.position.available()) {
+      toast_error(MapTexts.noPosition);
+      return;
+    }
+    void platform.position
+      .current(POSITION_REQUEST)
+      .then(async (answer) => {
+        if (destroyed) return;
+        if (!answer.ok) {
+          toast_error(MapTexts.noPosition);
+          return;
+        }
+        const { createMapView } = await loadMapView();
+        if (destroyed) return;
+        const shown = openPopup();
+        const area = shown.el.querySelector<HTMLElement>('.map-area');
+        if (!area) return;
+        view?.destroy();
+        view = createMapView(area, answer.value, write);
+        write(answer.value.latitude, answer.value.longitude);
+      })
+      .catch((error: unknown) => console.error(error));
+  };
+
+  return {
+    open_map,
+    destroy() {
+      destroyed = true;
+      view?.destroy();
+      view = undefined;
+      if (popup) {
+        const gone = popup;
+        popup = undefined;
+        gone.once('closed', () => gone.destroy());
+        if (gone.opened) gone.close(false);
+        else gone.destroy();
+      }
+    },
+  };
+}

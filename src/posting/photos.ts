@@ -1,0 +1,244 @@
+/**
+ * The photo area of the two ad forms: the add tile, the picture tiles three
+ * to a row, the camera / gallery choice and the uploads of picked files.
+ * On the new-ad form the pictures are drafts of the member; on the edit form
+ * they belong to the ad and every change reaches it at once.
+ */
+import { f7 } from '../core/app';
+import { callAction } from '../core/call';
+import { serverUrl } from '../core/config';
+import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { confirm_dialog, toast_error } from '../core/messages';
+import { asText, isRecord, isSet } from '../core/read';
+import { endpointOf } from '../core/request';
+import { isAndroid } from '../platform';
+import type { TransferResult } from '../platform/types';
+import { CameraClass, closeTransferDialog, upload_image } from './camera';
+import { decideTiles, type PickOutcome, type Tile, tilesOfList } from './tiles';
+import { UploadFile, UploadTexts } from './upload';
+
+export const PhotoTexts = {
+  camera: 'دوربین',
+  gallery: 'گالری',
+  noDraftId: 'انتخاب نشده است',
+  noImageId: 'شناسه تصویر برای حذف ارسال نشده است',
+  confirmRemove: 'آیا از حذف تصویر انتخاب شده مطمئن هستید',
+  remove: 'حذف تصویر',
+  add: 'افزودن تصویر',
+} as const;
+
+/** Drafts of the member (new ad) or the pictures of a saved ad (edit). */
+export type PhotoOwner = { kind: 'draft' } | { kind: 'ad'; adsId: string };
+
+function tileMarkup(tile: Tile): SafeMarkup {
+  return html`<div class="image-tile" data-id="${tile.id}">
+    <img src="${tile.url}" alt="" loading="lazy" />
+    <button type="button" class="image-tile-remove" data-id="${tile.id}" aria-label="${PhotoTexts.remove}">
+      <i class="material-icons">delete</i>
+    </button>
+  </div>`;
+}
+
+function addTileMarkup(): SafeMarkup {
+  return html`<button type="button" class="image-tile image-tile-add" aria-label="${PhotoTexts.add}">
+    <i class="material-icons">image</i><span class="image-tile-plus"><i class="material-icons">add</i></span>
+  </button>`;
+}
+
+/** The markup of a photo area: the add tile first, then one tile per picture. */
+export function photoAreaMarkup(tiles: readonly Tile[]): SafeMarkup {
+  return html`<div class="image-tiles">${addTileMarkup()}${tiles.map(tileMarkup)}</div>
+    <input type="file" class="image-input" accept="image/*" multiple hidden />`;
+}
+
+/** The tiles of an ad record's `images_item` (`id`, `thumb`). */
+export function tilesOfImages(images: unknown): Tile[] {
+  return (Array.isArray(images) ? images : [])
+    .filter(isRecord)
+    .map((row) => ({ id: asText(row['id']), url: asText(row['thumb']) }))
+    .filter((tile) => tile.id !== '');
+}
+
+export class PhotoArea {
+  private readonly input: HTMLInputElement | null;
+  private readonly camera = new CameraClass();
+  private left = false;
+
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly owner: PhotoOwner,
+    tiles: readonly Tile[] = [],
+  ) {
+    setMarkup(root, photoAreaMarkup(tiles));
+    this.input = root.querySelector<HTMLInputElement>('.image-input');
+    // the one change handler, however often the sheet is used
+    this.input?.addEventListener('change', (event) => this.handleFileInputChange(event));
+    root.addEventListener('click', (event) => this.onClick(event));
+  }
+
+  /** Called when the screen goes: replies that arrive later change nothing. */
+  leave(): void {
+    this.left = true;
+  }
+
+  private onClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target) return;
+    const remove = target.closest<HTMLElement>('.image-tile-remove');
+    if (remove) {
+      event.preventDefault();
+      const id = remove.dataset['id'] ?? '';
+      if (this.owner.kind === 'draft') this.remove_image_draft(id);
+      else this.remove_image_ads(id);
+      return;
+    }
+    if (target.closest('.image-tile-add')) {
+      event.preventDefault();
+      this.open_browse();
+    }
+  }
+
+  /** The add tile: "دوربین" (bold) or "گالری". */
+  open_browse(): void {
+    const sheet = f7().actions.create({
+      buttons: [
+        [
+          { text: PhotoTexts.camera, strong: true, onClick: () => this.fromCamera() },
+          { text: PhotoTexts.gallery, onClick: () => this.openInput(false) },
+        ],
+      ],
+    });
+    sheet.on('closed', () => sheet.destroy());
+    sheet.open();
+  }
+
+  private fromCamera(): void {
+    // The edit form on the phone takes a thumbnail photo and sends its file.
+    if (this.owner.kind === 'ad' && isAndroid()) {
+      const adsId = this.owner.adsId;
+      this.camera.takephoto(true, (fileUrl) =>
+        upload_image(
+          fileUrl,
+          { ads_id: adsId, device: 'android' },
+          serverUrl(endpointOf('upload_image_ads')),
+          (result) => this.win_upload(result),
+          () => this.fail_upload(),
+        ),
+      );
+      return;
+    }
+    this.openInput(true);
+  }
+
+  /** Empties the input (so that the same file again counts as a change) and opens it. */
+  private openInput(capture: boolean): void {
+    const input = this.input;
+    if (!input) return;
+    input.value = '';
+    if (capture) input.setAttribute('capture', 'environment');
+    else input.removeAttribute('capture');
+    input.click();
+  }
+
+  private uploader(): UploadFile<'upload_draft'> | UploadFile<'upload_image_ads'> {
+    return this.owner.kind === 'draft'
+      ? new UploadFile('upload_draft', this.input)
+      : new UploadFile('upload_image_ads', this.input, { ads_id: this.owner.adsId });
+  }
+
+  /** Uploads every picked file at once; the tiles follow the replies once all have ended. */
+  handleFileInputChange(event?: Event): Promise<void> {
+    const input = event?.target instanceof HTMLInputElement ? event.target : this.input;
+    const files = Array.from(input?.files ?? []);
+    if (files.length === 0) return Promise.resolve();
+    const upload = this.uploader();
+    let arrivals = 0;
+    const outcomes = files.map(
+      (file): Promise<PickOutcome> =>
+        upload.resizeImageAndUpload(file).then(
+          (reply) => (reply === 0 ? { kind: 'failed' } : { kind: 'reply', reply, arrival: arrivals++ }),
+          () => ({ kind: 'undecodable' }),
+        ),
+    );
+    return Promise.all(outcomes).then((done) => {
+      if (this.left) return;
+      const decision = decideTiles(done);
+      if (decision.kind === 'error') toast_error(decision.text);
+      else if (decision.kind === 'tiles') this.showTiles(decision.tiles);
+    });
+  }
+
+  /** Replaces the tiles shown with these. */
+  showTiles(tiles: readonly Tile[]): void {
+    const area = this.root.querySelector<HTMLElement>('.image-tiles');
+    if (area) setMarkup(area, html`${addTileMarkup()}${tiles.map(tileMarkup)}`);
+  }
+
+  private hideTile(id: string): void {
+    for (const tile of this.root.querySelectorAll<HTMLElement>('.image-tile[data-id]')) {
+      if (tile.dataset['id'] === id) tile.remove();
+    }
+  }
+
+  /** The reply of a camera photo sent with the file transfer. */
+  win_upload(result: TransferResult): void {
+    let reply: unknown;
+    try {
+      reply = JSON.parse(result.response);
+    } catch {
+      reply = undefined;
+    }
+    if (!isRecord(reply)) toast_error(UploadTexts.failed);
+    else if (isSet(reply['error'])) toast_error(asText(reply['error']));
+    else if (!this.left) this.showTiles(tilesOfList(reply['list_images']));
+    closeTransferDialog();
+  }
+
+  fail_upload(): void {
+    closeTransferDialog();
+    toast_error(UploadTexts.failed);
+  }
+
+  /** Removes a draft at once; it succeeds unless the reply has an `error`. */
+  remove_image_draft(id: string): void {
+    if (id === '') {
+      toast_error(PhotoTexts.noDraftId);
+      return;
+    }
+    callAction(
+      'remove_image_draft',
+      { id },
+      {
+        loader: true,
+        onSuccess: (reply) => {
+          if (isSet(reply.error)) toast_error(asText(reply.error));
+          else this.hideTile(id);
+        },
+        onFailure: () => {
+          // nothing is shown
+        },
+      },
+    );
+  }
+
+  /** Removes a picture of a saved ad after confirmation; it succeeds only when the reply has `status`. */
+  remove_image_ads(id: string): void {
+    if (id === '') {
+      toast_error(PhotoTexts.noImageId);
+      return;
+    }
+    confirm_dialog(PhotoTexts.confirmRemove, undefined, () =>
+      callAction(
+        'remove_image_ads',
+        { id },
+        {
+          loader: true,
+          onSuccess: (reply) => {
+            if (isSet(reply.status)) this.hideTile(id);
+            else toast_error(asText(reply.error));
+          },
+        },
+      ),
+    );
+  }
+}

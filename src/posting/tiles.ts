@@ -1,0 +1,49 @@
+/**
+ * Which tiles a pick of several pictures ends with. The uploads of one pick
+ * run in parallel and their replies arrive in any order; every successful
+ * reply lists all the pictures the server holds at that moment, so the one
+ * that arrived last is the fullest list. A refusal of the first picked file
+ * is shown and keeps the tiles as they were.
+ */
+import { asRecords, asText, isRecord, isSet } from '../core/read';
+
+/** One picture tile: the picture's id and the address it is shown from. */
+export interface Tile {
+  id: string;
+  url: string;
+}
+
+/** How the upload of one picked file ended. */
+export type PickOutcome =
+  /** The server answered; `arrival` counts the answers of the pick in the order they came. */
+  | { kind: 'reply'; reply: unknown; arrival: number }
+  /** The upload failed outright (its toast has been shown). */
+  | { kind: 'failed' }
+  /** The file could not be decoded as a picture; it was never sent. */
+  | { kind: 'undecodable' };
+
+export type TileDecision =
+  { kind: 'error'; text: string } | { kind: 'tiles'; tiles: Tile[] } | { kind: 'keep' };
+
+/** The tiles of an upload reply's `list_images` (`id`, `image`); entries without an id are left out. */
+export function tilesOfList(list: unknown): Tile[] {
+  return asRecords(list)
+    .map((row) => ({ id: asText(row['id']), url: asText(row['image']) }))
+    .filter((tile) => tile.id !== '');
+}
+
+/** The outcomes are in the order the files were picked. */
+export function decideTiles(outcomes: readonly PickOutcome[]): TileDecision {
+  const first = outcomes[0];
+  if (first?.kind === 'reply' && isRecord(first.reply) && isSet(first.reply['error'])) {
+    return { kind: 'error', text: asText(first.reply['error']) };
+  }
+  let latest: { reply: Record<string, unknown>; arrival: number } | undefined;
+  for (const outcome of outcomes) {
+    if (outcome.kind !== 'reply' || !isRecord(outcome.reply) || isSet(outcome.reply['error'])) continue;
+    if (!latest || outcome.arrival > latest.arrival)
+      latest = { reply: outcome.reply, arrival: outcome.arrival };
+  }
+  if (!latest) return { kind: 'keep' };
+  return { kind: 'tiles', tiles: tilesOfList(latest.reply['list_images']) };
+}

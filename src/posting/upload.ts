@@ -1,0 +1,155 @@
+/**
+ * The picture upload transport of the app. `UploadFile` re-encodes a picked
+ * picture in the page at its full size and posts it as multipart form data
+ * to an upload action, with a progress dialog that follows the bytes sent.
+ * It serves the ad forms (drafts and pictures of a saved ad) and the chat.
+ *
+ * Uploads leave through their own XMLHttpRequest (for the progress events)
+ * with the envelope of every other request: the same address, the same
+ * `Authorization` header, `member` by the action's policy.
+ */
+import type { ActionReply } from '../core/actions';
+import { type CallFields, memberFieldOf } from '../core/call';
+import { config, serverUrl } from '../core/config';
+import { printNotification, progress_dialog, toast_error } from '../core/messages';
+import { asText, isRecord } from '../core/read';
+import { endpointOf } from '../core/request';
+
+export const UploadTexts = {
+  progress: 'در حال بارگزاری',
+  failed: 'آپلود انجام نشد',
+} as const;
+
+/** The actions that take one picture in the part `image`. */
+export type UploadAction = 'upload_draft' | 'upload_image_ads' | 'chat_send_photo_blob';
+
+/** The fields an upload action takes besides the picture (and `member`, which the policy adds). */
+export type UploadExtra<A extends UploadAction> = Omit<CallFields<A>, 'image' | 'member'>;
+
+/** What an upload ends with: the reply record, or 0 when the upload failed (its toast already shown). */
+export type UploadResult<A extends UploadAction> = ActionReply<A> | 0;
+
+/** The share of a transfer done, 0 to 100; undefined when the total is not known. */
+export function progressPercent(
+  loaded: number,
+  total: number,
+  lengthComputable: boolean,
+): number | undefined {
+  if (!lengthComputable || !(total > 0)) return undefined;
+  return Math.max(0, Math.min(100, Math.round((loaded / total) * 100)));
+}
+
+/**
+ * Decodes a picture and encodes it again in its own content type at the
+ * encoder's default quality, on a canvas of exactly its own size. Fails when
+ * the file cannot be decoded as a picture.
+ */
+export async function reencodeImage(file: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  const canvas = document.createElement('canvas');
+  try {
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no drawing context');
+    context.drawImage(bitmap, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, file.type === '' ? 'image/jpeg' : file.type),
+    );
+    if (!blob) throw new Error('the picture could not be encoded');
+    return blob;
+  } finally {
+    bitmap.close();
+    // lets the pixel store go at once rather than with the element
+    canvas.width = 0;
+    canvas.height = 0;
+  }
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
+
+function fileNameFor(type: string): string {
+  return `image.${EXTENSIONS[type] ?? 'jpg'}`;
+}
+
+interface Transfer {
+  status: number;
+  text: string;
+}
+
+/** Posts `body` and reports upload progress; status 0 when no connection was made. */
+function post(url: string, body: FormData, onProgress: (percent: number) => void): Promise<Transfer> {
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open('POST', url);
+    request.setRequestHeader('Authorization', config.AUTH_KEY);
+    request.upload.addEventListener('progress', (event) => {
+      const percent = progressPercent(event.loaded, event.total, event.lengthComputable);
+      if (percent !== undefined) onProgress(percent);
+    });
+    request.addEventListener('load', () => resolve({ status: request.status, text: request.responseText }));
+    request.addEventListener('error', () => resolve({ status: 0, text: '' }));
+    request.addEventListener('abort', () => resolve({ status: 0, text: '' }));
+    request.send(body);
+  });
+}
+
+function parseReply(transfer: Transfer): Record<string, unknown> | undefined {
+  if (transfer.status < 200 || transfer.status > 299) return undefined;
+  try {
+    const reply: unknown = JSON.parse(transfer.text);
+    return isRecord(reply) ? reply : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class UploadFile<A extends UploadAction> {
+  /** The full upload address: the server's base address + "api.php?action=" + the action. */
+  readonly url: string;
+
+  constructor(
+    readonly action: A,
+    readonly fileInput: HTMLInputElement | null = null,
+    readonly extra?: UploadExtra<A>,
+  ) {
+    this.url = serverUrl(endpointOf(action));
+  }
+
+  /**
+   * Re-encodes the picked picture and uploads it. Rejects only when the file
+   * cannot be decoded as a picture; otherwise ends as `uploadImage` does.
+   */
+  async resizeImageAndUpload(file: Blob): Promise<UploadResult<A>> {
+    const image = await reencodeImage(file);
+    return this.uploadImage(image);
+  }
+
+  /** Posts the picture under a progress dialog; the reply record, or 0 after the failure toast. */
+  async uploadImage(image: Blob): Promise<UploadResult<A>> {
+    const body = new FormData();
+    body.append('image', image, fileNameFor(image.type));
+    const member = memberFieldOf(this.action);
+    if (member !== undefined) body.append('member', member);
+    for (const [name, value] of Object.entries((this.extra ?? {}) as Record<string, unknown>)) {
+      if (typeof value === 'string') body.append(name, value);
+    }
+    const dialog = progress_dialog(UploadTexts.progress, 0);
+    let transfer: Transfer;
+    try {
+      transfer = await post(this.url, body, (percent) => dialog.setProgress(percent));
+    } finally {
+      dialog.close();
+    }
+    const reply = parseReply(transfer);
+    if (!reply) {
+      toast_error(UploadTexts.failed);
+      return 0;
+    }
+    if (reply['stop_auth'] === 'yes') {
+      printNotification({ title: 'خطا', message: asText(reply['error_auth']), type: '' });
+      return 0;
+    }
+    return reply as ActionReply<A>;
+  }
+}
