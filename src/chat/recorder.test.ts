@@ -43,7 +43,9 @@ function take(mic: Harness): Recording {
   };
 }
 
-function harness(options: { permission?: PermissionAnswer; request?: 'granted' | 'denied'; opens?: boolean } = {}) {
+function harness(
+  options: { permission?: PermissionAnswer; request?: 'granted' | 'denied'; opens?: boolean } = {},
+) {
   let finish: () => void = () => {};
   const h = {
     screen: { start: false, stopCancel: false, send: false, time: '', closed: false },

@@ -105,14 +105,14 @@ export class VoiceRecorder {
     try {
       let answer = await microphone.permission();
       if (answer === 'prompt') answer = await microphone.request();
-      if (this.current === 'closed') return;
+      if (this.isClosed()) return;
       if (answer === 'denied') {
         this.current = 'idle';
         this.deps.denied(RecorderTexts.denied);
         return;
       }
       const recorder = await microphone.start();
-      if (this.current === 'closed' || take !== this.take) {
+      if (this.isClosed() || take !== this.take) {
         recorder?.cancel();
         return;
       }
@@ -187,6 +187,11 @@ export class VoiceRecorder {
     if (this.current === 'closed') return;
     if (this.recorder) this.reset();
     this.current = 'closed';
+  }
+
+  /** Read through a method, since awaits in between may have closed the recorder. */
+  private isClosed(): boolean {
+    return this.current === 'closed';
   }
 
   private stopTick(): void {

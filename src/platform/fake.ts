@@ -173,7 +173,10 @@ function fakeRecording(tenths: number, delivered: (bytes: number) => void): Reco
   header.setUint32(40, samples * 2, true);
   const body = new Int16Array(samples);
   for (let i = 0; i < samples; i += 1) body[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 8000));
-  const pieces = [new Blob([header.buffer], { type: 'audio/wav' }), new Blob([body.buffer], { type: 'audio/wav' })];
+  const pieces = [
+    new Blob([header.buffer], { type: 'audio/wav' }),
+    new Blob([body.buffer], { type: 'audio/wav' }),
+  ];
   let running = true;
   return {
     mimeType: 'audio/wav',
@@ -376,14 +379,15 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       permission: async () => phone.microphone.permission,
       async request() {
         phone.microphone.requests += 1;
-        if (phone.microphone.permission === 'prompt') phone.microphone.permission = phone.microphone.requestAnswer;
+        if (phone.microphone.permission === 'prompt')
+          phone.microphone.permission = phone.microphone.requestAnswer;
         return phone.microphone.permission;
       },
       async start() {
         phone.microphone.starts += 1;
         if (!phone.microphone.canOpen || phone.microphone.permission !== 'granted') return null;
         // Each take is a tenth of a second longer than the one before, so takes tell apart.
-        return fakeRecording(phone.microphone.starts, (bytes) => phone.microphone.takes.push(bytes));
+        return fakeRecording(4 + phone.microphone.starts, (bytes) => phone.microphone.takes.push(bytes));
       },
     },
     position: {
