@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db.ts';
+import { asciiDigits } from './format.ts';
 
 /**
  * One-time sign-in codes: five digits from a cryptographic source, kept only as a keyed digest,
@@ -16,14 +17,6 @@ const HOUR_MS = 3_600_000;
 
 /** Makes the stored digest of a code sent to a number (keyed with the server secret). */
 export type CodeDigest = (mobile: string, code: string) => string;
-
-/** Persian (۰-۹) and Arabic-Indic (٠-٩) digits as ASCII digits. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[۰-۹٠-٩]/g, (digit) => {
-    const point = digit.charCodeAt(0);
-    return String(point >= 0x06f0 ? point - 0x06f0 : point - 0x0660);
-  });
-}
 
 /**
  * A mobile number as typed, in the form "09xxxxxxxxx", or null when it is not one. Blanks and
@@ -77,7 +70,8 @@ export interface LoginCodes {
 }
 
 export function createLoginCodes(db: DB, digest: CodeDigest): LoginCodes {
-  const prune = db.prepare<[string, number]>('DELETE FROM login_codes WHERE mobile = ? AND sent_at <= ?');
+  // Rows older than an hour count for nothing: each new code request removes those of every number.
+  const prune = db.prepare<[number]>('DELETE FROM login_codes WHERE sent_at <= ?');
   const recent = db.prepare<[string, number], { count: number; last: number | null }>(
     'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM login_codes WHERE mobile = ? AND sent_at > ?',
   );
@@ -92,7 +86,7 @@ export function createLoginCodes(db: DB, digest: CodeDigest): LoginCodes {
   const countWrong = db.prepare<[number]>('UPDATE login_codes SET attempts = attempts + 1 WHERE id = ?');
 
   const issue = db.transaction((mobile: string, now: number): IssueOutcome => {
-    prune.run(mobile, now - HOUR_MS);
+    prune.run(now - HOUR_MS);
     const { count, last } = recent.get(mobile, now - HOUR_MS) ?? { count: 0, last: null };
     if (count >= MAX_CODES_PER_HOUR) return { kind: 'hourly' };
     if (last !== null && now - last < RESEND_PAUSE_MS)

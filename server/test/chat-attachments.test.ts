@@ -1,20 +1,18 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatTexts } from '../src/actions/chat.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BLOCKED_BY_MEMBER } from '../src/actions/chat.ts';
 import { attachmentTexts, MAX_PHOTO_BYTES, MAX_VOICE_BYTES } from '../src/actions/chat-attachments.ts';
 import { audioSeconds } from '../src/audio.ts';
-import { createAuth } from '../src/auth.ts';
 import { Picture, type Rgb } from '../src/png.ts';
 import { texts } from '../src/texts.ts';
-import { AUTH_KEY, numberPaths, type Seeded, seedTemp, startServer } from './helper.ts';
+import { AUTH_KEY, build, numberPaths, PUBLIC_URL } from './helper.ts';
 
 const HOST = 'tavilo.test:8080';
 const MARYAM = 1;
 const ALI = 2;
 const SHOP = 3;
 
-let seed: Seeded;
 let app: FastifyInstance;
 let db: Database.Database;
 let memberJson: (id: number) => string;
@@ -145,23 +143,16 @@ async function received(id: number, chat: string): Promise<Json[]> {
   return (reply['result'] as Json[] | undefined) ?? [];
 }
 
+/** Fetches a stored file by the address a reply gave for it. */
 async function fetchUpload(address: string) {
-  const url = new URL(address);
-  return app.inject({ method: 'GET', url: url.pathname, headers: { host: HOST } });
+  expect(address.startsWith(`${PUBLIC_URL}/uploads/`)).toBe(true);
+  return app.inject({ method: 'GET', url: address.slice(PUBLIC_URL.length), headers: { host: HOST } });
 }
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
-  const auth = createAuth(db, 'test-secret');
+  let auth: { signUserId(id: number): string };
+  ({ app, db, auth } = await build({ testMode: true }));
   memberJson = (id) => JSON.stringify({ userid: auth.signUserId(id), mobile: '', bookmarks: [] });
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
 });
 
 const SENDS: [string, Record<string, string>, FilePart[]][] = [
@@ -178,7 +169,7 @@ describe('attachments', () => {
     ]);
     expect(Object.keys(reply).sort()).toEqual(['datetime', 'image', 'message_id']);
     const image = reply['image'] as string;
-    expect(image).toMatch(/^http:\/\/tavilo\.test:8080\/uploads\/chat\/[0-9a-f-]{36}\.png$/);
+    expect(image).toMatch(new RegExp(`^${PUBLIC_URL}/uploads/chat/[0-9a-f-]{36}\\.png$`));
     const served = await fetchUpload(image);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
@@ -306,7 +297,7 @@ describe('moderation', () => {
       expect(
         await call('send_message', as(ALI, { chat_id: target, last_message_id: '0', pm: 'سلام' })),
       ).toEqual({
-        error: target === chat ? texts.chatBlocked : chatTexts.blockedByMember,
+        error: target === chat ? texts.chatBlocked : BLOCKED_BY_MEMBER,
       });
       for (const [action, fields, files] of SENDS) {
         expect((await call(action, as(ALI, { chat_id: target, ...fields }), files))['error']).toBeTruthy();

@@ -10,30 +10,62 @@ import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
 import { titledScreen } from '../pages/titled-screen';
 import { addAdsGuard, loginGuard } from './guards';
+import { lazyScreen } from './lazy-screen';
 
 const cover = { transition: 'f7-cover' };
 
 // Screens that the first screen does not need load in their own chunks when first opened.
-const detailsScreen = () => import('../details/details-screen').then((m) => m.AdDetailsScreen);
-const conversationsScreen = () => import('../chat/conversations-screen').then((m) => m.ConversationsScreen);
-const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
-const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
-const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
+const detailsScreen = lazyScreen(
+  () => import('../details/details-screen'),
+  (m) => m.AdDetailsScreen,
+);
+const conversationsScreen = lazyScreen(
+  () => import('../chat/conversations-screen'),
+  (m) => m.ConversationsScreen,
+);
+const chatRoomScreen = lazyScreen(
+  () => import('../chat/room-screen'),
+  (m) => m.ChatRoomScreen,
+);
+const bookmarkedScreen = lazyScreen(
+  () => import('../discovery/bookmarked'),
+  (m) => m.BookmarkedScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('../account/profile-screen'),
+  (m) => m.ProfileScreen,
+);
+
+/**
+ * The home screen with its routable tabs. The router keeps only the screen
+ * right under the top one in the view; the home screen (its feed pages, its
+ * filter form, its loaded tab) lives on for the whole run instead, however
+ * deep the stack goes above it. The router copies a tabbed route into one
+ * route per tab each time it matches a path, so the kept page is recorded
+ * on this shared definition, where every copy finds it.
+ */
+const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElement } } = {
+  path: '/',
+  name: 'index',
+  component: HomeScreen,
+  keepAlive: true,
+  on: {
+    pageMounted: (_event, page: { el: HTMLElement }) => {
+      homeRoute.keepAliveData ??= { pageEl: page.el };
+    },
+  },
+  tabs: [
+    { path: '/', id: 'tab-home', component: HomeFeedTab },
+    { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
+    { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
+    { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
+  ],
+};
 
 export const routes: Router.RouteParameters[] = [
-  {
-    path: '/',
-    name: 'index',
-    component: HomeScreen,
-    tabs: [
-      { path: '/', id: 'tab-home', component: HomeFeedTab },
-      { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
-      { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
-      { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
-    ],
-  },
+  homeRoute,
   { path: '/panel-right/', panel: { el: '.panel-right' } },
-  { path: '/agahi/:ads_id', name: 'agahi', asyncComponent: detailsScreen, options: cover },
+  { path: '/agahi/:ads_id', name: 'agahi', async: detailsScreen, options: cover },
   {
     path: '/shop_account/:shopid',
     name: 'shop_account',
@@ -51,10 +83,10 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/bookmarked/',
     name: 'bookmarked',
-    asyncComponent: bookmarkedScreen,
+    async: bookmarkedScreen,
     beforeEnter: loginGuard,
   },
-  { path: '/edit-profile/', name: 'edit-profile', asyncComponent: profileScreen, beforeEnter: loginGuard },
+  { path: '/edit-profile/', name: 'edit-profile', async: profileScreen, beforeEnter: loginGuard },
   {
     path: '/shop-register/',
     name: 'shop-register',
@@ -64,9 +96,9 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/chat/',
     name: 'chat',
-    asyncComponent: conversationsScreen,
+    async: conversationsScreen,
     beforeEnter: loginGuard,
-    routes: [{ path: 'message/:chat_id', name: 'chat-message', asyncComponent: chatRoomScreen }],
+    routes: [{ path: 'message/:chat_id', name: 'chat-message', async: chatRoomScreen }],
   },
   {
     path: '/myads/',

@@ -13,9 +13,8 @@ import { fileTypeFromBuffer } from 'file-type';
 import Type from 'typebox';
 import { audioSeconds } from '../audio.ts';
 import type { MemberRow } from '../auth.ts';
-import { messageTime } from '../tehran-time.ts';
-import { texts } from '../texts.ts';
-import { asciiDigits } from './ads.ts';
+import { asciiDigits, errorList, messageTime, unixSeconds } from '../format.ts';
+import { blockMember, deleteChatFor, saveChatReport } from '../repo/chat-moderation.ts';
 import {
   CHAT_UPLOADS_FOLDER,
   type ChatRow,
@@ -24,10 +23,11 @@ import {
   type NewMessage,
   otherMember,
   participantChat,
-  sendRefusal,
-} from './chat.ts';
+} from '../repo/chats.ts';
+import { texts } from '../texts.ts';
+import { sendRefusal } from './chat.ts';
 import { defineAction } from './define.ts';
-import { errorList, reportProblems } from './details.ts';
+import { reportProblems } from './details.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -74,7 +74,7 @@ const VOICE_EXTENSIONS: Readonly<Record<string, string>> = {
   amr: 'amr',
 };
 
-const nowSeconds = (ctx: ServerContext): number => Math.floor(ctx.now() / 1000);
+const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
 
 /** A conversation id field; its checks (a number, a conversation of the member) are the handler's. */
 const ChatId = Type.String({ maxLength: 40 });
@@ -201,15 +201,7 @@ const chat_block_user = defineAction(
     const checked = memberAndChat(ctx, asMessage);
     if (!checked.ok) return checked.reply;
     const { chat, member } = checked;
-    const now = nowSeconds(ctx);
-    ctx.db.transaction(() => {
-      ctx.db
-        .prepare('INSERT OR IGNORE INTO member_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-        .run(member, otherMember(chat, member), now);
-      ctx.db
-        .prepare('UPDATE chats SET blocked_by = ? WHERE id = ? AND blocked_by IS NULL')
-        .run(member, chat.id);
-    })();
+    blockMember(ctx.db, chat.id, member, otherMember(chat, member), nowSeconds(ctx));
     return { status: '1', message: attachmentTexts.blocked };
   },
 );
@@ -220,16 +212,7 @@ const delete_chat = defineAction(
   (ctx) => {
     const checked = memberAndChat(ctx, asMessage);
     if (!checked.ok) return checked.reply;
-    const last = ctx.db
-      .prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE chat_id = ?')
-      .get(checked.chat.id) as { n: number };
-    ctx.db
-      .prepare(
-        `INSERT INTO chat_deletions (chat_id, member_id, upto_message_id, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (chat_id, member_id) DO UPDATE SET upto_message_id = excluded.upto_message_id,
-           created_at = excluded.created_at`,
-      )
-      .run(checked.chat.id, checked.member, last.n, nowSeconds(ctx));
+    deleteChatFor(ctx.db, checked.chat.id, checked.member, nowSeconds(ctx));
     return { status: '1', message: attachmentTexts.deleted };
   },
 );
@@ -247,18 +230,17 @@ const report_chat = defineAction(
     if (!checked.ok) return checked.reply;
     const problems = reportProblems(ctx.input);
     if (problems.length > 0) return { error_list: errorList(problems) };
-    ctx.db
-      .prepare(
-        'INSERT INTO chat_reports (chat_id, member_id, namefamily, mobile, matn, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        checked.chat.id,
-        checked.member,
-        ctx.input.namefamily.trim(),
-        asciiDigits(ctx.input.mobile).trim(),
-        ctx.input.matn.trim(),
-        nowSeconds(ctx),
-      );
+    saveChatReport(
+      ctx.db,
+      {
+        chatId: checked.chat.id,
+        memberId: checked.member,
+        namefamily: ctx.input.namefamily.trim(),
+        mobile: asciiDigits(ctx.input.mobile).trim(),
+        matn: ctx.input.matn.trim(),
+      },
+      nowSeconds(ctx),
+    );
     return { status: '1' };
   },
 );

@@ -4,6 +4,7 @@ import { chatActions } from './chat.ts';
 import { chatAttachmentActions } from './chat-attachments.ts';
 import { coreActions } from './core.ts';
 import { detailsActions } from './details.ts';
+import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
 import type { ActionMap } from './types.ts';
@@ -18,6 +19,7 @@ const modules: Record<string, ActionMap> = {
   chat: chatActions,
   chatAttachments: chatAttachmentActions,
   notify: notifyActions,
+  myads: myadsActions,
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */
