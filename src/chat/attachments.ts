@@ -6,10 +6,11 @@
  */
 import { Member } from '../account';
 import { actionBody } from '../core/call';
-import { escapeHtml } from '../core/html';
-import { openDialog, printNotification, toast_error } from '../core/messages';
+import { html } from '../core/html';
+import { printNotification, toast_error } from '../core/messages';
 import { asInt, asText, isRecord, isSet } from '../core/read';
 import { endpointOf, postForm } from '../core/request';
+import { openDialog } from '../core/widgets';
 import { platform } from '../platform';
 import { UploadFile, UploadTexts } from '../posting';
 import { ChatClass, type ChatItem } from './chat-class';
@@ -141,17 +142,16 @@ export async function sendRecording(room: RoomHandle, take: Take): Promise<void>
   else toast_error(AttachmentTexts.uploadFailed);
 }
 
-const icon = (name: string) => `<i class="material-icons">${name}</i>`;
+const icon = (name: string) => html`<i class="material-icons">${name}</i>`;
 
 /** The recorder dialog "ضبط صدا"; a tap outside it leaves it open. */
 export function openRecorder(room: RoomHandle): void {
   const control = (name: string, iconName: string, label: string) =>
-    `<a href="#" class="link icon-only voice-${name}" role="button" aria-label="${escapeHtml(label)}">${icon(iconName)}</a>`;
+    html`<a href="#" class="link icon-only voice-${name}" role="button" aria-label="${label}">${icon(iconName)}</a>`;
   const dialog = openDialog({
-    title: escapeHtml(RecorderTexts.title),
+    title: RecorderTexts.title,
     cssClass: 'voice-recorder-dialog',
-    closeByBackdropClick: false,
-    content: `<a href="#" class="link icon-only voice-close" role="button" aria-label="${AttachmentTexts.close}">${icon('close')}</a>
+    content: html`<a href="#" class="link icon-only voice-close" role="button" aria-label="${AttachmentTexts.close}">${icon('close')}</a>
       <div class="voice-row">
         ${control('start', 'mic', 'شروع ضبط')}
         ${control('stop', 'pause', 'توقف ضبط')}
@@ -207,7 +207,8 @@ export function openRecorder(room: RoomHandle): void {
 export function attachment_menu(room: RoomHandle, photoInput: HTMLInputElement): void {
   const chat = new ChatClass(room.chat_id, room.cursor());
   const button = (iconName: string, text: string, onClick: () => void) => ({
-    text: `${icon(iconName)}<span>${escapeHtml(text)}</span>`,
+    text,
+    icon: iconName,
     cssClass: 'attachment-option',
     onClick,
   });
