@@ -13,6 +13,7 @@ import { demoMembers } from './seed-data/members.ts';
 import { pageMarkup, pageSeeds } from './seed-data/pages.ts';
 import { bannerSeeds, businessCategorySeeds, settingSeeds } from './seed-data/site.ts';
 import { capitalPositions, neighbourhoodSeeds, provinceSeeds } from './seed-data/zones.ts';
+import { seedShops } from './seed-shops.ts';
 
 /** Fixed seed of the generator, so that every run gives the same data and pictures. */
 const SEED = 20240601;
@@ -275,6 +276,7 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
       }
       pictures.push(...seedAds(db, uploads));
       seedChats(db);
+      pictures.push(...seedShops(db, uploads));
     })();
     storedSecret(db);
 

@@ -5,6 +5,7 @@ import { coreActions } from './core.ts';
 import { detailsActions } from './details.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
+import { shopsActions } from './shops.ts';
 import type { ActionMap } from './types.ts';
 
 /** Every subsystem's actions. A new subsystem adds its map here. */
@@ -16,6 +17,7 @@ const modules: Record<string, ActionMap> = {
   details: detailsActions,
   chat: chatActions,
   notify: notifyActions,
+  shops: shopsActions,
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */
