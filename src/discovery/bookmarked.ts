@@ -1,4 +1,4 @@
-import { Member } from '../account/user';
+import { Member } from '../account';
 import type { Screen } from '../core/component';
 import { setMarkup } from '../core/html';
 import { startLazy } from '../core/lazy';

@@ -18,7 +18,6 @@ import { readJson, StorageKeys } from '../core/storage';
 import placeholder from '../images/placeholder.svg';
 import type { Chip } from './chips';
 import { chipsMarkup } from './chips';
-import { appendFileters } from './filters';
 
 export const FeedTexts = {
   empty: 'آگهی در این بخش برای نمایش وجود ندارد',
@@ -220,12 +219,4 @@ export let Route: HomeFeed | undefined;
 
 export function setRoute(feed: HomeFeed | undefined): void {
   Route = feed;
-}
-
-/** The reload after any change of the filter record or of the chosen cities. */
-export function update_filters(): void {
-  appendFileters();
-  const router = f7().views.main?.router;
-  if (router && router.currentRoute.path !== '/') router.navigate('/');
-  Route?.reload();
 }

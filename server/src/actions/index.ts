@@ -3,6 +3,7 @@ import { adsActions } from './ads.ts';
 import { chatActions } from './chat.ts';
 import { coreActions } from './core.ts';
 import { detailsActions } from './details.ts';
+import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
 import { shopsActions } from './shops.ts';
@@ -17,6 +18,7 @@ const modules: Record<string, ActionMap> = {
   details: detailsActions,
   chat: chatActions,
   notify: notifyActions,
+  myads: myadsActions,
   shops: shopsActions,
 };
 
