@@ -4,11 +4,12 @@
  */
 import type { Router } from 'framework7/types';
 import { cafeBazaar } from '../core/config';
-import { AddAdsTab, CategoryTab, EmptyTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
+import { AddAdsTab, CategoryTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
 import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
 import { titledScreen } from '../pages/titled-screen';
+import { BusinessTab } from '../shops';
 import { addAdsGuard, loginGuard } from './guards';
 
 const cover = { transition: 'f7-cover' };
@@ -19,6 +20,9 @@ const conversationsScreen = () => import('../chat/conversations-screen').then((m
 const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
 const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
 const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
+const shopListScreen = () => import('../shops/shop-list-screen').then((m) => m.ShopListScreen);
+const shopPageScreen = () => import('../shops/shop-page-screen').then((m) => m.ShopPageScreen);
+const shopRegisterScreen = () => import('../shops/register-screen').then((m) => m.ShopRegisterScreen);
 
 export const routes: Router.RouteParameters[] = [
   {
@@ -29,17 +33,12 @@ export const routes: Router.RouteParameters[] = [
       { path: '/', id: 'tab-home', component: HomeFeedTab },
       { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
       { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
-      { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
+      { path: '/tab-shop/', id: 'tab-shop', component: BusinessTab },
     ],
   },
   { path: '/panel-right/', panel: { el: '.panel-right' } },
   { path: '/agahi/:ads_id', name: 'agahi', asyncComponent: detailsScreen, options: cover },
-  {
-    path: '/shop_account/:shopid',
-    name: 'shop_account',
-    component: titledScreen('shop_account', 'فروشگاه'),
-    options: cover,
-  },
+  { path: '/shop_account/:shopid', name: 'shop_account', asyncComponent: shopPageScreen, options: cover },
   {
     path: '/addads/:category_id',
     name: 'addads',
@@ -58,7 +57,7 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/shop-register/',
     name: 'shop-register',
-    component: titledScreen('shop-register', 'ثبت نام فروشگاه'),
+    asyncComponent: shopRegisterScreen,
     beforeEnter: loginGuard,
   },
   {
@@ -85,12 +84,7 @@ export const routes: Router.RouteParameters[] = [
       },
     ],
   },
-  {
-    path: '/shop/:category_id',
-    name: 'shop',
-    component: titledScreen('shop', 'کسب و کارها'),
-    options: cover,
-  },
+  { path: '/shop/:category_id', name: 'shop', asyncComponent: shopListScreen, options: cover },
   ...CONTENT_PAGES.map((page) => ({ path: page.path, name: page.route, component: contentPageScreen(page) })),
   { path: '/no_internet/', component: OfflinePage },
   { path: '(.*)', component: NotFoundPage },

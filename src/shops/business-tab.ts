@@ -7,6 +7,7 @@ import { readReferenceData } from '../catalogue';
 import type { Screen } from '../core/component';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { asRecords, asText } from '../core/read';
+import './shops-tab.css';
 
 /** The business category rows of the stored reference data, in order; none when missing. */
 export function businessCategories(): { id: string; name: string; icon: unknown }[] {

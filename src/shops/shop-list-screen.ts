@@ -5,6 +5,8 @@
  * shops. A first page replaces the list and re-arms paging that had ended; a
  * reply made stale by a newer first page is dropped.
  */
+
+import { type ActionReply, replyRows, type ShopRow } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
@@ -12,9 +14,9 @@ import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
 import { startLazy } from '../core/lazy';
 import { toastBottom } from '../core/messages';
 import { webAddress } from '../core/open';
+import { Paginator } from '../core/paginator';
 import { asInt, asText } from '../core/read';
 import { closeAllLoaders, defaultRestError } from '../core/request';
-import { replyRows, type ShopRow } from '../core/actions';
 import placeholder from '../images/placeholder.svg';
 import { businessCategories } from './business-tab';
 import './shops.css';
@@ -46,33 +48,67 @@ export function shopCards(rows: readonly ShopRow[]): SafeMarkup {
   )}`;
 }
 
-/**
- * The list's paging: `idle` while a further page may be asked for,
- * `loading` during the pause and while a page is awaited, `done` once every
- * shop is shown (or a further page failed).
- */
-type PagingState = 'idle' | 'loading' | 'done';
+type ShopListReply = ActionReply<'shop_list'>;
 
 class ShopList {
-  total = 0;
-  shown = 0;
-  state: PagingState = 'idle';
-  /** Counts first pages; a reply of an older one is stale. */
-  private generation = 0;
+  private readonly pages: Paginator<ShopListReply>;
   private pagingOn = false;
-  private destroyed = false;
-  private readonly onInfinite = () => this.load_more_ads();
+  private readonly onInfinite = () => this.pages.more();
+  /** A pull reloads the first page and ends the pull indicator at once, without waiting. */
   private readonly onPull = () => {
     this.refresh_agahi();
     f7().ptr.done(this.scrollEl);
   };
 
   constructor(
-    private readonly categoryId: number,
+    categoryId: number,
     private readonly scrollEl: HTMLElement,
     private readonly listEl: HTMLElement,
     private readonly preloaderEl: HTMLElement,
-  ) {}
+  ) {
+    const count = () => this.listEl.querySelectorAll('.shop-card').length;
+    const rows = (reply: ShopListReply) => shopCards(replyRows(reply.result) as ShopRow[]);
+    this.pages = new Paginator<ShopListReply>({
+      request: (page, onReply, onFailure) =>
+        callAction(
+          'shop_list',
+          page.kind === 'first'
+            ? { category_id: String(categoryId) }
+            : { category_id: String(categoryId), from: String(page.from) },
+          {
+            loader: true,
+            onSuccess: onReply,
+            onFailure: (failed) => {
+              defaultRestError(failed);
+              closeAllLoaders();
+              onFailure();
+            },
+          },
+        ),
+      total: (reply) => asInt(reply.total_items),
+      replace: (reply) => {
+        setMarkup(this.listEl, rows(reply));
+        startLazy(this.listEl);
+        const shown = count();
+        if (this.pages.total <= 0 || shown === 0) {
+          this.pages.finish();
+          toastBottom(ShopListTexts.empty);
+        }
+        return shown;
+      },
+      append: (reply) => {
+        this.listEl.append(toFragment(rows(reply)));
+        startLazy(this.listEl);
+        return count();
+      },
+      onState: (state) => {
+        if (state === 'idle') this.startPaging();
+        else if (state === 'done' || state === 'error') this.stopPaging();
+      },
+      rearmOnReplace: true,
+      pauseMs: PAGE_PAUSE_MS,
+    });
+  }
 
   start(): void {
     this.startPaging();
@@ -83,7 +119,7 @@ class ShopList {
   }
 
   destroy(): void {
-    this.destroyed = true;
+    this.pages.stop();
     this.scrollEl.removeEventListener('ptr:refresh', this.onPull);
     this.scrollEl.removeEventListener('infinite', this.onInfinite);
     this.stopPaging();
@@ -102,73 +138,9 @@ class ShopList {
     this.preloaderEl.hidden = true;
   }
 
-  private count(): number {
-    return this.listEl.querySelectorAll('.shop-card').length;
-  }
-
-  /** The first page: replaces the list and re-arms paging. */
+  /** The first page: replaces the list and re-arms paging that had ended. */
   refresh_agahi(): void {
-    const generation = ++this.generation;
-    callAction(
-      'shop_list',
-      { category_id: String(this.categoryId) },
-      {
-        loader: true,
-        onSuccess: (reply) => {
-          if (this.destroyed || generation !== this.generation) return;
-          this.total = asInt(reply.total_items);
-          setMarkup(this.listEl, shopCards(replyRows(reply.result) as ShopRow[]));
-          this.shown = this.count();
-          startLazy(this.listEl);
-          if (this.total <= 0 || this.shown === 0) {
-            this.state = 'done';
-            this.stopPaging();
-            toastBottom(ShopListTexts.empty);
-            return;
-          }
-          this.state = 'idle';
-          this.startPaging();
-        },
-      },
-    );
-  }
-
-  /** A further page, on the infinite-scroll event, after a pause. */
-  load_more_ads(): void {
-    if (this.state !== 'idle') return;
-    this.state = 'loading';
-    const generation = this.generation;
-    setTimeout(() => {
-      // A newer first page took over meanwhile: it re-arms paging for its own list.
-      if (this.destroyed || generation !== this.generation) return;
-      if (this.shown >= this.total) {
-        this.state = 'done';
-        this.stopPaging();
-        return;
-      }
-      callAction(
-        'shop_list',
-        { category_id: String(this.categoryId), from: String(this.shown) },
-        {
-          loader: true,
-          onSuccess: (reply) => {
-            if (this.destroyed || generation !== this.generation) return;
-            this.listEl.append(toFragment(shopCards(replyRows(reply.result) as ShopRow[])));
-            this.shown = this.count();
-            this.state = 'idle';
-            startLazy(this.listEl);
-          },
-          onFailure: (failed) => {
-            defaultRestError(failed);
-            closeAllLoaders();
-            if (this.destroyed || generation !== this.generation) return;
-            // Paging rests until a pull-to-refresh re-arms it.
-            this.state = 'done';
-            this.stopPaging();
-          },
-        },
-      );
-    }, PAGE_PAUSE_MS);
+    this.pages.reload(undefined);
   }
 }
 

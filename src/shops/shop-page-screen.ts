@@ -16,9 +16,9 @@ import { printNotification, toast_error, toast_login } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asInt, asRecord, asText, isSet } from '../core/read';
 import { box_agahi } from '../discovery';
+import placeholder from '../images/placeholder.svg';
 import eitaaLogo from '../images/social-eitaa.svg';
 import instagramLogo from '../images/social-instagram.svg';
-import placeholder from '../images/placeholder.svg';
 import telegramLogo from '../images/social-telegram.svg';
 import { createRating, type RatingControl } from './rating';
 import './shops.css';
@@ -110,7 +110,11 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
         loader: true,
         onSuccess: (reply) => {
           if (isSet(reply.status)) {
-            printNotification({ title: ShopPageTexts.ratedTitle + String(value), message: ShopPageTexts.thanks, type: '' });
+            printNotification({
+              title: ShopPageTexts.ratedTitle + String(value),
+              message: ShopPageTexts.thanks,
+              type: '',
+            });
           } else {
             toast_error(asText(reply.error));
           }
