@@ -7,11 +7,9 @@ import type { ActionContext, ActionMap, Reply, ServerContext, ServerSettings } f
 import { AuthStop } from './actions/types.ts';
 import type { Auth, Caller } from './auth.ts';
 import { sameText, stopAuthReply } from './auth.ts';
-import { multipartLimits, type RequestBody, readBody } from './body.ts';
+import { multipartLimits, type RequestBody, requestBody } from './body.ts';
 import type { DB } from './db.ts';
 import { createLoginCodes, type LoginCodes } from './login-codes.ts';
-import type { TestControl } from './testing.ts';
-import { mergePatch } from './testing.ts';
 import { texts } from './texts.ts';
 
 export interface ApiDeps {
@@ -24,8 +22,11 @@ export interface ApiDeps {
   settings: ServerSettings;
   /** The server's clock, Unix milliseconds; Date.now by default. */
   now?: () => number;
-  /** Present only in test mode. */
-  control?: TestControl;
+  /**
+   * Hands a sign-in code on to its member; there is no SMS gateway here, so by default it goes
+   * nowhere (and is never logged).
+   */
+  deliverCode?: (mobile: string, code: string) => void;
 }
 
 /** Replies carry ids, counts, flags and amounts as decimal texts: every number becomes its text. */
@@ -40,17 +41,14 @@ export function toWire(value: unknown): unknown {
   return value;
 }
 
-/** "<protocol>://<host>" of a request, as the client reached this server. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
-function actionName(request: FastifyRequest): string {
+/** The action a request names in its query, or ''. */
+export function actionName(request: FastifyRequest): string {
   const { action } = request.query as { action?: unknown };
   return typeof action === 'string' ? action : '';
 }
 
-function authorized(request: FastifyRequest, authKey: string): boolean {
+/** Whether a request carries the action key. */
+export function authorized(request: FastifyRequest, authKey: string): boolean {
   const header = request.headers.authorization;
   return typeof header === 'string' && sameText(header, authKey);
 }
@@ -83,38 +81,19 @@ async function runDeclared(
 
 /** Adds `POST /api.php?action=NAME` (URL-encoded or multipart bodies) to the server. */
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { db, auth, authKey, actions, settings, control } = deps;
+  const { db, auth, authKey, actions, settings } = deps;
   const loginCodes = deps.loginCodes ?? createLoginCodes(db, auth.codeDigest);
   const now = deps.now ?? Date.now;
 
-  const deliverCode = (mobile: string, code: string): void => {
-    if (settings.printCodes) console.log(`کد ورود ${mobile}: ${code}`);
-    control?.rememberCode(mobile, code);
-  };
+  const deliverCode = deps.deliverCode ?? ((): void => {});
   await app.register(formbody);
   await app.register(multipart, { limits: multipartLimits });
 
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const action = actionName(request);
-    const allowed = authorized(request, authKey);
-    // Bodies of requests without the key are not read, except to log them for tests.
-    if (!allowed && !control) return reply.code(401).send({ error: texts.unauthorized });
-
-    const { fields, files } = await readBody(request);
-    control?.record(action, { fields: { ...fields }, authorization: request.headers.authorization });
-    if (!allowed) return reply.code(401).send({ error: texts.unauthorized });
-
-    const override = control?.take(action);
-    if (override?.kind === 'raw') {
-      return reply.code(override.status).type(override.contentType).send(override.raw);
-    }
-    if (override?.kind === 'json') {
-      return reply
-        .code(override.status)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(override.json));
-    }
-    if (override?.kind === 'status') return reply.code(override.status).send('');
+    // Bodies of requests without the key are not read.
+    if (!authorized(request, authKey)) return reply.code(401).send({ error: texts.unauthorized });
+    const { fields, files } = await requestBody(request);
 
     const handler = actions.get(action);
     if (!handler) return reply.code(404).send({ error: texts.unknownAction });
@@ -125,7 +104,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       loginCodes,
       settings,
       log: request.log,
-      origin: requestOrigin(request),
+      origin: settings.publicUrl,
       now,
       deliverCode,
     };
@@ -157,12 +136,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
         else throw error;
       }
     }
-    let body = toWire(result);
-    if (override?.kind === 'patch') {
-      body = mergePatch(body, override.patch);
-      reply.code(override.status);
-    }
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(toWire(result)));
   }
 
   app.post('/api.php', handle);

@@ -9,10 +9,12 @@ import type { ServerSettings } from './actions/types.ts';
 import { registerApi } from './api.ts';
 import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
+import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
 import { registerPaymentPages } from './payment.ts';
+import { publicBase, servedOrigin } from './public-url.ts';
 import { seedDatabase } from './seed.ts';
-import { registerTestRoutes, TestControl } from './testing.ts';
+import { TestControl, testMode as testModePlugin, testModeRefusal } from './testing.ts';
 import { texts } from './texts.ts';
 import { registerTiles } from './tiles.ts';
 
@@ -26,9 +28,28 @@ export interface ServerOptions {
   authKey?: string;
   /** Key of the member proof; when absent, one is generated once and kept in the database. */
   secret?: string;
-  /** Adds the /__test__/ control routes. */
+  /**
+   * Test mode: canned answers, the request log and the /__test__/ control routes. Refused when
+   * `nodeEnv` is "production", and only with a `testSecret`, which the control routes ask for.
+   */
   testMode?: boolean;
+  testSecret?: string;
+  /** NODE_ENV of the process; process.env.NODE_ENV by default. */
+  nodeEnv?: string;
   logger?: boolean;
+  /**
+   * The address members reach this server at (for example behind a proxy), the base of the
+   * absolute addresses in replies; by default the address it listens on, as
+   * "http://localhost:PORT" for this machine.
+   */
+  publicUrl?: string;
+  /** Request limits; any left out keep their defaults. */
+  limits?: Partial<Limits>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (true: any; or their addresses), so that
+   * limits count per client behind a reverse proxy.
+   */
+  trustProxy?: boolean | string;
   /** Print sign-in codes to the console (development). */
   printCodes?: boolean;
   /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
@@ -60,6 +81,8 @@ function errorText(status: number): string {
       return texts.tooLarge;
     case 415:
       return texts.unsupportedMediaType;
+    case 429:
+      return texts.tooManyRequests;
     default:
       return status >= 500 ? texts.serverError : texts.badRequest;
   }
@@ -70,6 +93,10 @@ function errorText(status: number): string {
  * file that does not exist yet is created, migrated and seeded.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const testMode = opts.testMode === true;
+  const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
+  const refusal = testMode ? testModeRefusal(nodeEnv, opts.testSecret) : null;
+  if (refusal !== null) throw new Error(refusal);
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   if (!existsSync(opts.dbPath)) seedDatabase(opts.dbPath, dataDir);
@@ -83,17 +110,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const settings: ServerSettings = {
     dataDir,
     uploadsDir,
-    testMode: opts.testMode === true,
-    printCodes: opts.printCodes === true,
+    publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: opts.trustProxy ?? false,
   });
   app.addHook('onClose', async () => {
     db.close();
   });
+  if (opts.publicUrl === undefined) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (typeof address === 'object' && address !== null) settings.publicUrl = servedOrigin(address);
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const raw = error.statusCode;
@@ -113,19 +146,39 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
 
-  const control = settings.testMode ? new TestControl() : undefined;
+  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
+
+  const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
+  const control = testMode ? new TestControl() : undefined;
+  if (control) {
+    await app.register(testModePlugin, {
+      control,
+      db,
+      auth,
+      loginCodes,
+      limits,
+      authKey,
+      secret: opts.testSecret ?? '',
+      nodeEnv,
+      now,
+    });
+  }
+  const printCodes = opts.printCodes === true;
   await registerApi(app, {
     db,
     auth,
     loginCodes,
-    authKey: opts.authKey ?? DEFAULT_AUTH_KEY,
+    authKey,
     actions,
     settings,
     now,
-    control,
+    // There is no SMS gateway: a development server prints the code, a test server keeps it.
+    deliverCode: (mobile, code) => {
+      if (printCodes) console.log(`کد ورود ${mobile}: ${code}`);
+      control?.rememberCode(mobile, code);
+    },
   });
-  registerPaymentPages(app, { db, auth, now });
-  if (control) registerTestRoutes(app, control, db, auth, loginCodes, now);
+  registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
   registerTiles(app);
 
   await app.register(fastifyStatic, {

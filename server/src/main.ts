@@ -1,9 +1,28 @@
 import { join } from 'node:path';
 import { buildServer, DEFAULT_AUTH_KEY } from './app.ts';
+import { servedOrigin } from './public-url.ts';
+
+const env = process.env;
+
+/** A whole-number setting of the environment, or undefined when it is not set. */
+function countSetting(name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+/** TAVILO_TRUST_PROXY: "1" trusts any proxy, otherwise a comma-separated list of proxy addresses. */
+function trustProxySetting(): boolean | string {
+  const text = env['TAVILO_TRUST_PROXY'] ?? '';
+  if (text === '' || text === '0') return false;
+  return text === '1' ? true : text;
+}
 
 /** Starts the marketplace server with its settings taken from the environment. */
 async function main(): Promise<void> {
-  const env = process.env;
   const port = Number.parseInt(env['PORT'] ?? '8080', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
@@ -17,7 +36,18 @@ async function main(): Promise<void> {
     staticDir: env['TAVILO_STATIC_DIR'] || 'dist',
     authKey: env['TAVILO_AUTH_KEY'] || DEFAULT_AUTH_KEY,
     secret: env['TAVILO_SECRET'] || undefined,
+    publicUrl: env['TAVILO_PUBLIC_URL'] || undefined,
+    limits: Object.fromEntries(
+      Object.entries({
+        requestsPerMinute: countSetting('TAVILO_RATE_LIMIT'),
+        codesPerClient: countSetting('TAVILO_CODE_LIMIT'),
+        codesInAll: countSetting('TAVILO_CODE_LIMIT_ALL'),
+        verifiesPerClient: countSetting('TAVILO_VERIFY_LIMIT'),
+      }).filter(([, value]) => value !== undefined),
+    ),
+    trustProxy: trustProxySetting(),
     testMode,
+    testSecret: env['TAVILO_TEST_SECRET'] || undefined,
     logger: true,
     // There is no SMS gateway: outside production the sign-in codes are printed to the console.
     printCodes: env['NODE_ENV'] !== 'production',
@@ -34,10 +64,13 @@ async function main(): Promise<void> {
 
   await app.listen({ port, host });
   const address = app.server.address();
-  const realPort = typeof address === 'object' && address !== null ? address.port : port;
-  const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host) ? 'localhost' : host;
-  const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
-  console.log(`Tavilo is running: open http://${hostPart}:${realPort}/`);
+  const opened =
+    typeof address === 'object' && address !== null ? servedOrigin(address) : `http://localhost:${port}`;
+  console.log(`Tavilo is running: open ${opened}/`);
+  if (!env['TAVILO_PUBLIC_URL'] && (host === '0.0.0.0' || host === '::'))
+    console.log(
+      `Pictures and links in replies point at ${opened}; set TAVILO_PUBLIC_URL to the address a phone opens.`,
+    );
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth.ts';
 import { errorList, messageTime, tehranDay } from '../src/format.ts';
 import { descriptionMarkup, EXCHANGE_LABEL, RELATED_LIMIT } from '../src/repo/ads.ts';
@@ -8,16 +8,14 @@ import { MY_ADS_BADGE } from '../src/repo/chats.ts';
 import { chatScripts } from '../src/seed-data/chats.ts';
 import { capitalPositions } from '../src/seed-data/zones.ts';
 import { texts } from '../src/texts.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, control, HOSTILE_HOST, numberPaths, PUBLIC_URL, post } from './helper.ts';
 
-const HOST = 'tavilo.test:8080';
-const ORIGIN = `http://${HOST}`;
+const ORIGIN = PUBLIC_URL;
 /** The demo members: a plain member, a member with a wallet, a shop owner. */
 const MARYAM = 1;
 const ALI = 2;
 const SHOP = 3;
 
-let seed: Seeded;
 let app: FastifyInstance;
 let db: Database.Database;
 let memberJson: (id: number) => string;
@@ -27,7 +25,7 @@ type Json = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 async function call(action: string, fields: Record<string, string> = {}): Promise<Json> {
-  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOST } });
+  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   const body = response.json() as Json;
   expect(numberPaths(body)).toEqual([]);
@@ -81,9 +79,7 @@ let silentAd: number;
 let chatAd: number;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
+  ({ app, db } = await build({ testMode: true }));
   const auth = createAuth(db, 'test-secret');
   memberJson = (id) => JSON.stringify({ userid: auth.signUserId(id), mobile: '', bookmarks: [] });
 
@@ -117,14 +113,8 @@ beforeAll(async () => {
   chatAd = insertAd({ title: 'دوچرخه کوهستان' });
 });
 
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
-});
-
 describe('ads_details', () => {
-  it('gives every field of a shop ad, with markup escaped and addresses from the request origin', async () => {
+  it('gives every field of a shop ad, with markup escaped and addresses from the public address, whatever the Host header says', async () => {
     const reply = await call('ads_details', { ads_id: String(shopAd) });
     expect(reply['status']).toBe('1');
     const ad = reply['result'] as Json;
@@ -500,18 +490,18 @@ describe('chat', () => {
 
   it('takes a message from the other party through the test control', async () => {
     const chat = (await start(ALI, chatAd, '')).chat_id as string;
-    const response = await app.inject({
-      method: 'POST',
-      url: '/__test__/message',
-      payload: { chat_id: chat, from_mobile: '09120000001', pm: 'سلام از طرف فروشنده' },
+    const response = await control(app, '/__test__/message', {
+      chat_id: chat,
+      from_mobile: '09120000001',
+      pm: 'سلام از طرف فروشنده',
     });
     expect(response.statusCode).toBe(200);
     const last = rows(await receive(ALI, chat)).at(-1)!;
     expect(last).toMatchObject({ id: response.json().message_id, class: 'end', pm: 'سلام از طرف فروشنده' });
-    const outsider = await app.inject({
-      method: 'POST',
-      url: '/__test__/message',
-      payload: { chat_id: chat, from_mobile: '09120000003', pm: 'سلام' },
+    const outsider = await control(app, '/__test__/message', {
+      chat_id: chat,
+      from_mobile: '09120000003',
+      pm: 'سلام',
     });
     expect(outsider.statusCode).toBe(400);
   });

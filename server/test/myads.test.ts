@@ -1,18 +1,16 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { myadsTexts, STATS_DAYS } from '../src/actions/myads.ts';
 import { type Auth, createAuth } from '../src/auth.ts';
 import { paymentTexts } from '../src/payment.ts';
 import { texts } from '../src/texts.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, HOSTILE_HOST, numberPaths, PUBLIC_URL, post } from './helper.ts';
 
-const HOST = 'tavilo.test:8080';
-const ORIGIN = `http://${HOST}`;
+const ORIGIN = PUBLIC_URL;
 const MARYAM = 1;
 const ALI = 2;
 
-let seed: Seeded;
 let app: FastifyInstance;
 let db: Database.Database;
 let auth: Auth;
@@ -22,7 +20,7 @@ type Json = Record<string, unknown>;
 const memberJson = (id: number): string => JSON.stringify({ userid: auth.signUserId(id), bookmarks: [] });
 
 async function call(action: string, fields: Record<string, string> = {}): Promise<Json> {
-  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOST } });
+  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   const body = response.json() as Json;
   expect(numberPaths(body)).toEqual([]);
@@ -42,7 +40,7 @@ function form(path: string, fields: Record<string, string>): Promise<LightMyRequ
   return app.inject({
     method: 'POST',
     url: path,
-    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { host: HOSTILE_HOST, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
 }
@@ -57,19 +55,15 @@ async function begin(action: string, fields: Record<string, string>): Promise<st
 }
 
 const gateway = (token: string) =>
-  app.inject({ method: 'GET', url: `/api_payment.php?action=pay&token=${token}`, headers: { host: HOST } });
+  app.inject({
+    method: 'GET',
+    url: `/api_payment.php?action=pay&token=${token}`,
+    headers: { host: HOSTILE_HOST },
+  });
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
+  ({ app, db } = await build({ testMode: true }));
   auth = createAuth(db, 'test-secret');
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
 });
 
 describe('my_ads', () => {
