@@ -1,15 +1,14 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { approveApplication, cleanAbout, SHOP_LIST_PAGE, shopTexts, webLink } from '../src/actions/shops.ts';
-import { createAuth } from '../src/auth.ts';
 import { Picture } from '../src/png.ts';
 import { texts } from '../src/texts.ts';
-import { AUTH_KEY, numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { AUTH_KEY, build, numberPaths, PUBLIC_URL, post, type Seeded } from './helper.ts';
 
-const ORIGIN = 'http://tavilo.test';
+const ORIGIN = PUBLIC_URL;
 /** The demo shop owner, and two plain demo members. */
 const SHOP = 3;
 const MARYAM = 1;
@@ -104,17 +103,9 @@ function form(member: number, overrides: Record<string, string> = {}): Record<st
 const png = (): Buffer => new Picture(8, 8).toPng();
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
-  const auth = createAuth(db, 'test-secret');
-  userid = (id) => auth.signUserId(id);
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
+  const server = await build();
+  ({ app, seed, db } = server);
+  userid = (id) => server.auth.signUserId(id);
 });
 
 describe('shop_list', () => {
