@@ -11,18 +11,43 @@ import { OfflinePage } from '../pages/offline';
 import { titledScreen } from '../pages/titled-screen';
 import { BusinessTab } from '../shops';
 import { addAdsGuard, loginGuard } from './guards';
+import { lazyScreen } from './lazy-screen';
 
 const cover = { transition: 'f7-cover' };
 
 // Screens that the first screen does not need load in their own chunks when first opened.
-const detailsScreen = () => import('../details/details-screen').then((m) => m.AdDetailsScreen);
-const conversationsScreen = () => import('../chat/conversations-screen').then((m) => m.ConversationsScreen);
-const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
-const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
-const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
-const shopListScreen = () => import('../shops/shop-list-screen').then((m) => m.ShopListScreen);
-const shopPageScreen = () => import('../shops/shop-page-screen').then((m) => m.ShopPageScreen);
-const shopRegisterScreen = () => import('../shops/register-screen').then((m) => m.ShopRegisterScreen);
+const detailsScreen = lazyScreen(
+  () => import('../details/details-screen'),
+  (m) => m.AdDetailsScreen,
+);
+const conversationsScreen = lazyScreen(
+  () => import('../chat/conversations-screen'),
+  (m) => m.ConversationsScreen,
+);
+const chatRoomScreen = lazyScreen(
+  () => import('../chat/room-screen'),
+  (m) => m.ChatRoomScreen,
+);
+const bookmarkedScreen = lazyScreen(
+  () => import('../discovery/bookmarked'),
+  (m) => m.BookmarkedScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('../account/profile-screen'),
+  (m) => m.ProfileScreen,
+);
+const shopListScreen = lazyScreen(
+  () => import('../shops/shop-list-screen'),
+  (m) => m.ShopListScreen,
+);
+const shopPageScreen = lazyScreen(
+  () => import('../shops/shop-page-screen'),
+  (m) => m.ShopPageScreen,
+);
+const shopRegisterScreen = lazyScreen(
+  () => import('../shops/register-screen'),
+  (m) => m.ShopRegisterScreen,
+);
 
 /**
  * The home screen with its routable tabs. The router keeps only the screen
@@ -53,8 +78,8 @@ const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElemen
 export const routes: Router.RouteParameters[] = [
   homeRoute,
   { path: '/panel-right/', panel: { el: '.panel-right' } },
-  { path: '/agahi/:ads_id', name: 'agahi', asyncComponent: detailsScreen, options: cover },
-  { path: '/shop_account/:shopid', name: 'shop_account', asyncComponent: shopPageScreen, options: cover },
+  { path: '/agahi/:ads_id', name: 'agahi', async: detailsScreen, options: cover },
+  { path: '/shop_account/:shopid', name: 'shop_account', async: shopPageScreen, options: cover },
   {
     path: '/addads/:category_id',
     name: 'addads',
@@ -66,22 +91,22 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/bookmarked/',
     name: 'bookmarked',
-    asyncComponent: bookmarkedScreen,
+    async: bookmarkedScreen,
     beforeEnter: loginGuard,
   },
-  { path: '/edit-profile/', name: 'edit-profile', asyncComponent: profileScreen, beforeEnter: loginGuard },
+  { path: '/edit-profile/', name: 'edit-profile', async: profileScreen, beforeEnter: loginGuard },
   {
     path: '/shop-register/',
     name: 'shop-register',
-    asyncComponent: shopRegisterScreen,
+    async: shopRegisterScreen,
     beforeEnter: loginGuard,
   },
   {
     path: '/chat/',
     name: 'chat',
-    asyncComponent: conversationsScreen,
+    async: conversationsScreen,
     beforeEnter: loginGuard,
-    routes: [{ path: 'message/:chat_id', name: 'chat-message', asyncComponent: chatRoomScreen }],
+    routes: [{ path: 'message/:chat_id', name: 'chat-message', async: chatRoomScreen }],
   },
   {
     path: '/myads/',
@@ -100,7 +125,7 @@ export const routes: Router.RouteParameters[] = [
       },
     ],
   },
-  { path: '/shop/:category_id', name: 'shop', asyncComponent: shopListScreen, options: cover },
+  { path: '/shop/:category_id', name: 'shop', async: shopListScreen, options: cover },
   ...CONTENT_PAGES.map((page) => ({ path: page.path, name: page.route, component: contentPageScreen(page) })),
   { path: '/no_internet/', component: OfflinePage },
   { path: '(.*)', component: NotFoundPage },
