@@ -3,7 +3,14 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type DeclaredAction, isDeclared } from './actions/define.ts';
 import { checkMember } from './actions/member.ts';
-import type { ActionContext, ActionMap, Reply, ServerContext, ServerSettings } from './actions/types.ts';
+import type {
+  ActionContext,
+  ActionHandler,
+  ActionMap,
+  Reply,
+  ServerContext,
+  ServerSettings,
+} from './actions/types.ts';
 import { AuthStop } from './actions/types.ts';
 import type { Auth, Caller } from './auth.ts';
 import { sameText, stopAuthReply } from './auth.ts';
@@ -79,6 +86,38 @@ async function runDeclared(
   });
 }
 
+/**
+ * Runs an action written as a bare handler, which reads its own fields and asks for the member
+ * (a forged proof ends it with the `stop_auth` reply).
+ */
+async function runBare(
+  handler: ActionHandler,
+  server: ServerContext,
+  { fields, files }: RequestBody,
+): Promise<Reply> {
+  let caller: Caller | undefined;
+  const ctx: ActionContext = {
+    ...server,
+    fields,
+    files,
+    caller: () => {
+      caller ??= server.auth.caller(fields);
+      return caller;
+    },
+    member: () => {
+      const checked = checkMember(server.auth, fields, 'optional', {});
+      if (!checked.ok) throw new AuthStop();
+      return checked.member;
+    },
+  };
+  try {
+    return await handler(ctx);
+  } catch (error) {
+    if (error instanceof AuthStop) return stopAuthReply();
+    throw error;
+  }
+}
+
 /** Adds `POST /api.php?action=NAME` (URL-encoded or multipart bodies) to the server. */
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { db, auth, authKey, actions, settings } = deps;
@@ -86,6 +125,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
   const now = deps.now ?? Date.now;
 
   const deliverCode = deps.deliverCode ?? ((): void => {});
+
   await app.register(formbody);
   await app.register(multipart, { limits: multipartLimits });
 
@@ -114,27 +154,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       if (checked === 'refused') return reply.code(400).send({ error: texts.badRequest });
       result = checked;
     } else {
-      let caller: Caller | undefined;
-      const ctx: ActionContext = {
-        ...server,
-        fields,
-        files,
-        caller: () => {
-          caller ??= auth.caller(fields);
-          return caller;
-        },
-        member: () => {
-          const checked = checkMember(auth, fields, 'optional', {});
-          if (!checked.ok) throw new AuthStop();
-          return checked.member;
-        },
-      };
-      try {
-        result = await handler(ctx);
-      } catch (error) {
-        if (error instanceof AuthStop) result = stopAuthReply();
-        else throw error;
-      }
+      result = await runBare(handler, server, { fields, files });
     }
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(toWire(result)));
   }

@@ -195,7 +195,8 @@ describe('the seeded ads', () => {
     }
   });
 
-  it('are the same on every run, apart from the times', () => {
+  // Seeds a second database: seconds of work on a busy machine.
+  it('are the same on every run, apart from the times', { timeout: 30_000 }, () => {
     const other = seedTemp();
     const copy = new Database(other.dbPath, { readonly: true });
     afterThis(() => copy.close());

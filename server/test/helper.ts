@@ -52,6 +52,8 @@ export interface Seeded {
   root: string;
   dbPath: string;
   dataDir: string;
+  /** Removes it at once; it is removed after the test or file in any case. */
+  cleanup(): void;
 }
 
 function seededIn(prefix: string, fill: (dataDir: string, dbPath: string) => void): Seeded {
@@ -59,8 +61,9 @@ function seededIn(prefix: string, fill: (dataDir: string, dbPath: string) => voi
   const dataDir = join(root, 'data');
   const dbPath = join(dataDir, 'tavilo.db');
   fill(dataDir, dbPath);
-  afterThis(() => rmSync(root, { recursive: true, force: true }));
-  return { root, dbPath, dataDir };
+  const cleanup = (): void => rmSync(root, { recursive: true, force: true });
+  afterThis(cleanup);
+  return { root, dbPath, dataDir, cleanup };
 }
 
 /** A database seeded afresh (for tests of the seed itself), removed after the test or file. */
@@ -127,6 +130,14 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
   });
   await app.ready();
   return { app, seed, db, auth: createAuth(db, PROOF_SECRET) };
+}
+
+/** The app of `build({ seed, ...options })`, for tests written before `build`. */
+export async function startServer(
+  seed: Seeded,
+  options: Partial<ServerOptions> = {},
+): Promise<FastifyInstance> {
+  return (await build({ seed, ...options })).app;
 }
 
 // ---------------------------------------------------------------------------

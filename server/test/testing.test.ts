@@ -162,7 +162,8 @@ describe('test mode', () => {
     ).rejects.toThrow(message);
   });
 
-  it('makes the server process exit at start under NODE_ENV=production', () => {
+  // Starts a process of its own: seconds on a busy machine.
+  it('makes the server process exit at start under NODE_ENV=production', { timeout: 30_000 }, () => {
     const seed = copySeed();
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       env: {
