@@ -14,10 +14,11 @@ import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { addAutoResize } from '../core/helpers';
-import { escapeHtml, html, markupText, serverMarkup, setMarkup } from '../core/html';
+import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asRecord, asText, isSet } from '../core/read';
+import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import './shops.css';
@@ -36,7 +37,6 @@ export const RegisterTexts = {
   aboutPlaceholder: 'درباره ما وارد کنید ...',
   addressPlaceholder: 'مثلا: تهران ...',
   submit: 'ثبت اطلاعات',
-  search: 'جستجو...',
   pickPicture: 'انتخاب تصویر',
 } as const;
 
@@ -72,19 +72,13 @@ function cityOptions(selected: unknown): ReturnType<typeof html> {
   return html`<option value="0">${RegisterTexts.cityNone}</option>${Cities?.create_select_groups(selected) ?? html``}`;
 }
 
-type SmartSelect = {
-  destroy(): void;
-  renderItem(item: Record<string, unknown>, index: number): string;
-  setValue(value: string): void;
-};
-
 let editorModuleLoaded = false;
 
 export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const namefamily = asText(Member.namefamily);
   const email = asText(Member.email);
   let picker: MapPicker | undefined;
-  let citySelect: SmartSelect | undefined;
+  let citySelect: Picker | undefined;
   let editor: TextEditorInstance.TextEditor | undefined;
   /** The description to put into the editor, when the status arrives before the editor exists. */
   let pendingAbout: string | undefined;
@@ -105,37 +99,19 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     else pendingAbout = markup;
   };
 
-  /** A city picker over the form's select, its option texts shown as text. */
+  /** The city picker over the form's select: the chosen city, or "انتخاب نشده" for none. */
   const createCityPicker = () => {
     const el = part('.shop-city-picker');
     if (!el) return;
     citySelect?.destroy();
-    const select = f7().smartSelect.create({
+    citySelect = createPicker({
       el,
-      openIn: 'popup',
-      pageTitle: RegisterTexts.cityTitle,
-      searchbar: true,
-      searchbarPlaceholder: RegisterTexts.search,
-      closeOnSelect: true,
-      virtualList: true,
-      scrollToSelectedItem: true,
-      formatValueText: (values: string[]) => {
+      title: RegisterTexts.cityTitle,
+      valueText: (texts) => {
         const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
-        const text = chosen === '0' || values.length === 0 ? RegisterTexts.notChosen : values.join(', ');
-        return `<span>${escapeHtml(text)}</span>`;
+        return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
       },
-    } as Parameters<ReturnType<typeof f7>['smartSelect']['create']>[0]) as unknown as SmartSelect;
-    const render = select.renderItem.bind(select);
-    select.renderItem = (item, index) =>
-      render(
-        {
-          ...item,
-          text: escapeHtml(asText(item['text'])),
-          groupLabel: escapeHtml(asText(item['groupLabel'])),
-        },
-        index,
-      );
-    citySelect = select;
+    });
   };
 
   let armUrl: string | undefined;
