@@ -19,7 +19,7 @@ import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, guardPickers, openDialog, PICKER_DEFAULTS } from '../core/widgets';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { apply_filters } from '../discovery/filters';
-import { startBillingWhenUsed } from '../myads/billing';
+import { startBillingWhenUsed } from '../myads';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
