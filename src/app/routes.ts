@@ -8,7 +8,6 @@ import { AddAdsTab, CategoryTab, HomeFeedTab, HomeScreen } from '../discovery/ho
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
 import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
-import { titledScreen } from '../pages/titled-screen';
 import { BusinessTab } from '../shops';
 import { addAdsGuard, loginGuard } from './guards';
 import { lazyScreen } from './lazy-screen';
@@ -47,6 +46,14 @@ const shopPageScreen = lazyScreen(
 const shopRegisterScreen = lazyScreen(
   () => import('../shops/register-screen'),
   (m) => m.ShopRegisterScreen,
+);
+const newAdScreen = lazyScreen(
+  () => import('../posting/new-ad-screen'),
+  (m) => m.NewAdScreen,
+);
+const editAdScreen = lazyScreen(
+  () => import('../posting/edit-ad-screen'),
+  (m) => m.EditAdScreen,
 );
 const myAdsScreen = lazyScreen(
   () => import('../myads/my-ads-screen'),
@@ -99,7 +106,7 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/addads/:category_id',
     name: 'addads',
-    component: titledScreen('addads', 'اضافه کردن آگهی'),
+    async: newAdScreen,
     beforeEnter: addAdsGuard,
     options: cover,
   },
@@ -130,7 +137,7 @@ export const routes: Router.RouteParameters[] = [
     async: myAdsScreen,
     beforeEnter: loginGuard,
     routes: [
-      { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
+      { path: 'edit_ads/:ads_id', name: 'edit_ads', async: editAdScreen },
       { path: 'stats/:ads_id', name: 'stats', async: statsScreen },
       { path: 'upgrade/:ads_id', name: 'upgrade', async: upgradeScreen },
     ],

@@ -6,6 +6,7 @@ import { detailsActions } from './details.ts';
 import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
+import { postingActions } from './posting.ts';
 import { shopsActions } from './shops.ts';
 import type { ActionMap } from './types.ts';
 
@@ -19,6 +20,7 @@ const modules: Record<string, ActionMap> = {
   chat: chatActions,
   notify: notifyActions,
   myads: myadsActions,
+  posting: postingActions,
   shops: shopsActions,
 };
 
