@@ -35,6 +35,14 @@ const profileScreen = lazyScreen(
   () => import('../account/profile-screen'),
   (m) => m.ProfileScreen,
 );
+const newAdScreen = lazyScreen(
+  () => import('../posting/new-ad-screen'),
+  (m) => m.NewAdScreen,
+);
+const editAdScreen = lazyScreen(
+  () => import('../posting/edit-ad-screen'),
+  (m) => m.EditAdScreen,
+);
 const myAdsScreen = lazyScreen(
   () => import('../myads/my-ads-screen'),
   (m) => m.MyAdsScreen,
@@ -91,7 +99,7 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/addads/:category_id',
     name: 'addads',
-    component: titledScreen('addads', 'اضافه کردن آگهی'),
+    async: newAdScreen,
     beforeEnter: addAdsGuard,
     options: cover,
   },
@@ -122,7 +130,7 @@ export const routes: Router.RouteParameters[] = [
     async: myAdsScreen,
     beforeEnter: loginGuard,
     routes: [
-      { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
+      { path: 'edit_ads/:ads_id', name: 'edit_ads', async: editAdScreen },
       { path: 'stats/:ads_id', name: 'stats', async: statsScreen },
       { path: 'upgrade/:ads_id', name: 'upgrade', async: upgradeScreen },
     ],
