@@ -297,6 +297,15 @@ describe('editing an ad', () => {
     });
 
     expect((await edit(MARYAM, {})).body).toEqual({ status: '1', adsid: String(id) });
+    // with no type chosen, an edit keeps the stored one, even a shop type the member may no longer choose
+    db.prepare("UPDATE ads SET business_type = 'shop' WHERE id = ?").run(id);
+    expect((await edit(MARYAM, { business_type: '' })).body['status']).toBe('1');
+    expect((await edit(MARYAM, { business_type: 'shop' })).body).toEqual({
+      error_list: errorList([postingTexts.shopInactive]),
+    });
+    expect(db.prepare('SELECT business_type FROM ads WHERE id = ?').get(id)).toEqual({
+      business_type: 'shop',
+    });
     expect(db.prepare('SELECT title, status, logs FROM ads WHERE id = ?').get(id)).toEqual({
       title: 'عنوان تازه',
       status: 'waiting',
