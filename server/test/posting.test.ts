@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { errorList } from '../src/actions/details.ts';
 import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
+import { approveWaiting } from '../src/approve.ts';
 import { Picture } from '../src/png.ts';
 import { texts } from '../src/texts.ts';
 import { AUTH_KEY, build } from './helper.ts';
@@ -342,5 +343,20 @@ describe('editing an ad', () => {
     const guest = await send('ads_details', { ads_id: String(id) });
     expect((owner.body['result'] as Json)['business_type']).toBe('shop');
     expect((guest.body['result'] as Json)['business_type']).toBe('personal');
+  });
+});
+
+describe('the demo approval', () => {
+  it('publishes the waiting ads named, or all of them, and nothing else', async () => {
+    const first = Number((await send('save_ads', adForm(MARYAM))).body['adsid']);
+    const second = Number((await send('save_ads', adForm(MARYAM))).body['adsid']);
+    const now = Math.floor(Date.now() / 1000);
+    expect(approveWaiting(db, [second], now)).toEqual([second]);
+    const status = (id: number) =>
+      (db.prepare('SELECT status FROM ads WHERE id = ?').get(id) as { status: string }).status;
+    expect([status(first), status(second)]).toEqual(['waiting', 'published']);
+    expect(approveWaiting(db, [], now)).toContain(first);
+    expect(status(first)).toBe('published');
+    expect(scalar("SELECT COUNT(*) AS n FROM ads WHERE status = 'waiting'")).toBe(0);
   });
 });
