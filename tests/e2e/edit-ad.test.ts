@@ -161,6 +161,56 @@ test.describe('editing an ad', () => {
     expect((await storedAd(server, id)).images).toEqual([]);
   });
 
+  test('on the phone the camera takes a thumbnail photo and sends its file; a cancelled photo does nothing', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openApp({ account: member.record, phone: { android: true } });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const category = await categoryByName(page, 'تبلت');
+    const id = await insertAd(server, member.mobile, { category_id: Number(category['id']) });
+    await openEdit(page, id);
+    const takePhoto = async () => {
+      await screen(page).locator('.image-tile-add').click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'دوربین' }).click();
+    };
+    await takePhoto();
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(1);
+    await expect(page.locator('.dialog.dialog-progress')).toHaveCount(0);
+    const phone = await page.evaluate(() => {
+      const p = window.__tavilo_phone__!;
+      return { taken: p.camera.taken, cleanups: p.camera.cleanups, uploads: p.uploads };
+    });
+    expect(phone.taken).toEqual([
+      {
+        source: 'camera',
+        quality: 100,
+        allowEdit: false,
+        correctOrientation: true,
+        targetWidth: 1024,
+        targetHeight: 1024,
+      },
+    ]);
+    expect(phone.cleanups).toBe(1);
+    expect(phone.uploads).toHaveLength(1);
+    expect(phone.uploads[0]!.url).toMatch(/api\.php\?action=upload_image_ads$/);
+    expect(phone.uploads[0]!.params).toMatchObject({ ads_id: id, device: 'android' });
+    expect(JSON.parse(phone.uploads[0]!.params['member'] ?? '{}').mobile).toBe(member.mobile);
+    expect((await storedAd(server, id)).images).toHaveLength(1);
+
+    await page.evaluate(() => {
+      window.__tavilo_phone__!.camera.answer = 'cancel';
+    });
+    await takePhoto();
+    await expect.poll(() => page.evaluate(() => window.__tavilo_phone__!.camera.taken.length)).toBe(2);
+    expect(await page.evaluate(() => window.__tavilo_phone__!.uploads.length)).toBe(1);
+    await expect(tiles).toHaveCount(1);
+    await expect(page.locator('.dialog.dialog-progress')).toHaveCount(0);
+  });
+
   test('a failed record request leaves the screen blank with its toast', async ({
     page,
     openApp,
