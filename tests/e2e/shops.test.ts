@@ -42,7 +42,7 @@ async function openRegistration(
   server: ServerControl,
   mobile: string,
 ) {
-  await openApp({ account: await server.member(mobile) });
+  await openApp({ account: await server.member(mobile), phone: { android: true } });
   await expect(page.locator('.page-home')).toBeVisible();
   await goPage(page, '/shop-register/');
   await expect(current(page)).toHaveAttribute('data-name', 'shop-register');
@@ -386,6 +386,13 @@ test.describe('shop registration', () => {
     await expect(notice(page)).toBeEmpty();
     const sent = (await server.requests('shop_status'))[0]?.fields;
     expect(Object.keys(sent ?? {})).toEqual(['userid']);
+
+    // The map box opens the picker, which starts at the phone's position.
+    await current(page).locator('.shop-map-box').click();
+    await expect(page.locator('.map-popup.modal-in')).toBeVisible();
+    await expect(current(page).locator('.shop-map-value')).toHaveText('موقعیت انتخاب شده');
+    await expect(current(page).locator('input[name="latitude"]')).toHaveValue('35.6892');
+    await expect(current(page).locator('input[name="longitude"]')).toHaveValue('51.389');
   });
 
   const states = [
