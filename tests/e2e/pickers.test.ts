@@ -102,29 +102,33 @@ test('every picker shows server names as text, and any of them can be chosen', a
   await expect(page.locator('.filter-chip', { hasText: QUOTED })).toHaveCount(2);
 
   // a picker of city groups, created by the framework itself on the first tap
-  await page.evaluate((zones) => {
-    const row = document.createElement('a');
-    row.href = '#';
-    row.className = 'item-link smart-select city-groups-test';
-    row.dataset['pageTitle'] = zones.province;
-    const select = document.createElement('select');
-    select.name = 'shahr';
-    const group = document.createElement('optgroup');
-    group.label = zones.province;
-    for (const name of [zones.city, zones.quoted]) {
-      const option = document.createElement('option');
-      option.value = name;
-      option.textContent = name;
-      group.append(option);
-    }
-    select.append(group);
-    const content = document.createElement('div');
-    content.className = 'item-content';
-    content.innerHTML = '<div class="item-inner"><div class="item-title"></div><div class="item-after"></div></div>';
-    content.querySelector('.item-title')!.textContent = zones.province;
-    row.append(select, content);
-    document.querySelector('.page-current .page-content')?.prepend(row);
-  }, { province: PROVINCE, city: PICTURE, quoted: QUOTED });
+  await page.evaluate(
+    (zones) => {
+      const row = document.createElement('a');
+      row.href = '#';
+      row.className = 'item-link smart-select city-groups-test';
+      row.dataset['pageTitle'] = zones.province;
+      const select = document.createElement('select');
+      select.name = 'shahr';
+      const group = document.createElement('optgroup');
+      group.label = zones.province;
+      for (const name of [zones.city, zones.quoted]) {
+        const option = document.createElement('option');
+        option.value = name;
+        option.textContent = name;
+        group.append(option);
+      }
+      select.append(group);
+      const content = document.createElement('div');
+      content.className = 'item-content';
+      content.innerHTML =
+        '<div class="item-inner"><div class="item-title"></div><div class="item-after"></div></div>';
+      content.querySelector('.item-title')!.textContent = zones.province;
+      row.append(select, content);
+      document.querySelector('.page-current .page-content')?.prepend(row);
+    },
+    { province: PROVINCE, city: PICTURE, quoted: QUOTED },
+  );
   const cityRow = page.locator('.city-groups-test');
   picker = await openPicker(page, cityRow);
   await expect(picker.locator('.navbar .title')).toHaveText(PROVINCE);
