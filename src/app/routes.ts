@@ -35,6 +35,30 @@ const profileScreen = lazyScreen(
   () => import('../account/profile-screen'),
   (m) => m.ProfileScreen,
 );
+const newAdScreen = lazyScreen(
+  () => import('../posting/new-ad-screen'),
+  (m) => m.NewAdScreen,
+);
+const editAdScreen = lazyScreen(
+  () => import('../posting/edit-ad-screen'),
+  (m) => m.EditAdScreen,
+);
+const myAdsScreen = lazyScreen(
+  () => import('../myads/my-ads-screen'),
+  (m) => m.MyAdsScreen,
+);
+const statsScreen = lazyScreen(
+  () => import('../myads/stats-screen'),
+  (m) => m.StatsScreen,
+);
+const upgradeScreen = lazyScreen(
+  () => import('../myads/upgrade-screen'),
+  (m) => (cafeBazaar ? m.UpgradeBazaarScreen : m.UpgradeScreen),
+);
+const walletScreen = lazyScreen(
+  () => import('../myads/wallet-screen'),
+  (m) => m.WalletScreen,
+);
 
 /**
  * The home screen with its routable tabs. The router keeps only the screen
@@ -75,11 +99,11 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/addads/:category_id',
     name: 'addads',
-    component: titledScreen('addads', 'اضافه کردن آگهی'),
+    async: newAdScreen,
     beforeEnter: addAdsGuard,
     options: cover,
   },
-  { path: '/wallet/', name: 'wallet', component: titledScreen('wallet', 'کیف پول'), beforeEnter: loginGuard },
+  { path: '/wallet/', name: 'wallet', async: walletScreen, beforeEnter: loginGuard },
   {
     path: '/bookmarked/',
     name: 'bookmarked',
@@ -103,18 +127,12 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/myads/',
     name: 'myads',
-    component: titledScreen('myads', 'آگهی های من'),
+    async: myAdsScreen,
     beforeEnter: loginGuard,
     routes: [
-      { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
-      { path: 'stats/:ads_id', name: 'stats', component: titledScreen('stats', 'آمار آگهی') },
-      {
-        path: 'upgrade/:ads_id',
-        name: 'upgrade',
-        component: cafeBazaar
-          ? titledScreen('upgrade-bazaar', 'ارتقاء آگهی')
-          : titledScreen('upgrade', 'ارتقاء آگهی'),
-      },
+      { path: 'edit_ads/:ads_id', name: 'edit_ads', async: editAdScreen },
+      { path: 'stats/:ads_id', name: 'stats', async: statsScreen },
+      { path: 'upgrade/:ads_id', name: 'upgrade', async: upgradeScreen },
     ],
   },
   {

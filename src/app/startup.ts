@@ -19,11 +19,12 @@ import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, guardPickers, openDialog, PICKER_DEFAULTS } from '../core/widgets';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { apply_filters } from '../discovery/filters';
-import { startBillingWhenUsed } from '../myads/billing';
+import { startBillingWhenUsed } from '../myads';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { openStartAddress } from './start-address';
 
 export const StartupTexts = {
   refused: 'اپلیکیشن قادر به ارتباط با وب سرویس نمی باشد',
@@ -141,6 +142,7 @@ function onStartupAnswer(answer: unknown): void {
   pendingAnswer = record;
   setFirstScreenTask(firstScreenSetUp);
   createMainView();
+  openStartAddress();
 }
 
 /**

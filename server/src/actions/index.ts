@@ -6,6 +6,7 @@ import { detailsActions } from './details.ts';
 import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
+import { postingActions } from './posting.ts';
 import type { ActionMap } from './types.ts';
 
 /** Every subsystem's actions. A new subsystem adds its map here. */
@@ -18,6 +19,7 @@ const modules: Record<string, ActionMap> = {
   chat: chatActions,
   notify: notifyActions,
   myads: myadsActions,
+  posting: postingActions,
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */
