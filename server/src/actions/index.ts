@@ -1,6 +1,7 @@
 import { accountActions } from './account.ts';
 import { adsActions } from './ads.ts';
 import { chatActions } from './chat.ts';
+import { chatAttachmentActions } from './chat-attachments.ts';
 import { coreActions } from './core.ts';
 import { detailsActions } from './details.ts';
 import { myadsActions } from './myads.ts';
@@ -17,6 +18,7 @@ const modules: Record<string, ActionMap> = {
   ads: adsActions,
   details: detailsActions,
   chat: chatActions,
+  chatAttachments: chatAttachmentActions,
   notify: notifyActions,
   myads: myadsActions,
   posting: postingActions,
