@@ -17,7 +17,7 @@ import type { Actions } from 'framework7/components/actions';
 import type { Dialog } from 'framework7/components/dialog';
 import type { Messages } from 'framework7/components/messages';
 import type { SmartSelect } from 'framework7/components/smart-select';
-import type { Framework7Parameters } from 'framework7/types';
+import type { Framework7Parameters, Framework7Plugin } from 'framework7/types';
 import { f7 } from './app';
 import { escapeHtml, html, markupText, type SafeMarkup } from './html';
 
@@ -303,6 +303,23 @@ export function openActionSheet(groups: ActionButton[][]): Actions.Actions {
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
   return sheet;
+}
+
+// ---------------------------------------------------------------- components that come with a screen
+
+/**
+ * Installs a framework component that a screen's own chunk brings, once, and
+ * runs the set-up that the app's start would have run for it (`name` is the
+ * app's member that the component adds, such as "swipeout").
+ */
+export function installLateComponent(name: string, component: Framework7Plugin): void {
+  const app = f7();
+  const member = (): { init?(): void } | undefined =>
+    (app as unknown as Record<string, { init?(): void } | undefined>)[name];
+  if (member()) return;
+  // a component object installs at once; the promise only reports it
+  void app.loadModules([component]);
+  member()?.init?.();
 }
 
 // ---------------------------------------------------------------- the messages list
