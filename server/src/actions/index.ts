@@ -9,6 +9,7 @@ import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
 import { postingActions } from './posting.ts';
+import { shopsActions } from './shops.ts';
 import type { ActionMap } from './types.ts';
 
 /** Every subsystem's actions. A new subsystem adds its map here. */
@@ -23,6 +24,7 @@ const modules: Record<string, ActionMap> = {
   notify: notifyActions,
   myads: myadsActions,
   posting: postingActions,
+  shops: shopsActions,
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */
