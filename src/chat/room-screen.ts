@@ -31,7 +31,6 @@ const POLL_DELAY_MS = 1500;
 const POLL_BEAT_MS = 3000;
 const INPUT_HEIGHT = '32px';
 
-
 interface ListedMessage {
   item: ChatItem;
   type: ChatItem['side'];
