@@ -6,11 +6,11 @@
  */
 import { Member } from '../account';
 import type { CategoryRow } from '../core/actions';
-import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { addAutoResize, formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { asText, isFlag } from '../core/read';
+import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 
 export const FormTexts = {
@@ -121,7 +121,7 @@ function picker(
   chosen: boolean,
 ): SafeMarkup {
   return html`<div class="list ad-picker-list"><ul><li>
-    <a href="#" class="item-link smart-select ad-picker" data-page-title="${title}" data-chosen="${chosen ? '1' : ''}">
+    <a href="#" class="item-link smart-select ad-picker" data-page-title="${title}" data-chosen="${chosen ? '1' : ''}" data-label="${after}">
       <select name="${name}">${options}</select>
       <div class="item-content"><div class="item-inner">
         <div class="item-title">${title}</div>
@@ -177,27 +177,26 @@ export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
   `;
 }
 
-type PickerHandle = { destroy(): void; setValueText?(text: string): void };
-
 /** The searchable pickers of a form (city, neighbourhood and list fields), destroyed with the screen. */
 export class FormPickers {
-  private readonly pickers = new Map<HTMLElement, PickerHandle>();
+  private readonly pickers = new Map<HTMLElement, Picker>();
 
   /** Makes the picker of every `.smart-select` under `root` that has none yet. */
   attach(root: ParentNode): void {
     for (const el of root.querySelectorAll<HTMLElement>('.smart-select')) {
       if (this.pickers.has(el)) continue;
-      const picker = f7().smartSelect.create({
+      const picker = createPicker({
         el,
-        pageTitle: el.dataset['pageTitle'] ?? '',
-        formatValueText: (values: string[]) =>
-          el.dataset['chosen'] === '1' ? values.join(', ') : FormTexts.notChosen,
-        on: {
-          change: () => {
-            el.dataset['chosen'] = '1';
-          },
+        title: el.dataset['pageTitle'] ?? '',
+        // Until the member chooses, the box keeps the text it was built with.
+        valueText: (values) =>
+          el.dataset['chosen'] === '1' && values.length > 0
+            ? values.join(', ')
+            : (el.dataset['label'] ?? FormTexts.notChosen),
+        onChange: () => {
+          el.dataset['chosen'] = '1';
         },
-      } as Parameters<ReturnType<typeof f7>['smartSelect']['create']>[0]) as unknown as PickerHandle;
+      });
       this.pickers.set(el, picker);
     }
   }
@@ -210,13 +209,13 @@ export class FormPickers {
 
 /** Sets the text a picker box shows. */
 export function showPickerText(form: ParentNode, name: string, text: string): void {
-  const after = form
-    .querySelector(`.smart-select select[name="${name}"]`)
-    ?.closest('.smart-select')
-    ?.querySelector('.item-after');
+  const picker = form.querySelector(`select[name="${name}"]`)?.closest<HTMLElement>('.smart-select');
+  if (!picker) return;
+  picker.dataset['label'] = text;
+  picker.dataset['chosen'] = '';
+  const after = picker.querySelector('.item-after');
   if (after) after.textContent = text;
 }
-
 /**
  * Loads the neighbourhoods of a city into the form's select `mahale`: the
  * server's option entries replace the former ones (so of two requests in
