@@ -45,7 +45,7 @@ export function defaultRestError(failed: FailedRequest): void {
 }
 
 /** The shared loader: no count, so the first request that hides it hides it for all. */
-function showLoader(): void {
+export function showLoader(): void {
   if (hasApp()) f7().preloader.show();
 }
 
