@@ -13,7 +13,7 @@ import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
 import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
-import { seedDatabase } from './seed.ts';
+import { type Announce, ensureSeeded } from './seed.ts';
 import { registerTestRoutes, TestControl } from './testing.ts';
 import { texts } from './texts.ts';
 import { registerTiles } from './tiles.ts';
@@ -44,6 +44,8 @@ export interface ServerOptions {
    * limits count per client behind a reverse proxy.
    */
   trustProxy?: boolean | string;
+  /** Tells the person who started the server what its first start does (seeding). */
+  announce?: Announce;
   /** Print sign-in codes to the console (development). */
   printCodes?: boolean;
   /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
@@ -89,7 +91,7 @@ function errorText(status: number): string {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  if (!existsSync(opts.dbPath)) seedDatabase(opts.dbPath, dataDir);
+  ensureSeeded(opts.dbPath, dataDir, opts.announce);
   mkdirSync(uploadsDir, { recursive: true });
 
   const db = openDatabase(opts.dbPath);
