@@ -9,6 +9,7 @@ import type { ServerSettings } from './actions/types.ts';
 import { registerApi } from './api.ts';
 import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
+import { registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
 import { registerPaymentPages } from './payment.ts';
@@ -141,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
   const control = settings.testMode ? new TestControl() : undefined;
   await registerApi(app, {
@@ -157,14 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (control) registerTestRoutes(app, control, db, auth, loginCodes, now, limits);
   registerTiles(app);
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: '1d',
-  });
+  await registerUploads(app, uploadsDir);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const hasClient =
