@@ -102,7 +102,8 @@ describe('the seed', () => {
   });
 });
 
-describe('the first start', () => {
+// Each case seeds a whole marketplace, one of them in a process of its own.
+describe('the first start', { timeout: 120_000 }, () => {
   const adCount = (dbPath: string): number => {
     const db = new Database(dbPath, { readonly: true });
     try {
