@@ -61,6 +61,9 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
+/** The secret of the test control routes of the benchmark's server. */
+const BENCH_TEST_SECRET = 'bench-control-secret';
+
 async function startServer(staticDir: string, dataDir: string, testMode: boolean) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -70,8 +73,9 @@ async function startServer(staticDir: string, dataDir: string, testMode: boolean
       PORT: String(port),
       TAVILO_DATA_DIR: dataDir,
       TAVILO_STATIC_DIR: staticDir,
-      NODE_ENV: 'production',
-      ...(testMode ? { TAVILO_TEST_MODE: '1' } : {}),
+      // Test mode (for a signed member record) is refused in production.
+      NODE_ENV: testMode ? 'test' : 'production',
+      ...(testMode ? { TAVILO_TEST_MODE: '1', TAVILO_TEST_SECRET: BENCH_TEST_SECRET } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -192,7 +196,7 @@ async function chatPolling(browser: Browser, url: string): Promise<void> {
   const member = (await (
     await fetch(`${url}/__test__/member`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-tavilo-test-secret': BENCH_TEST_SECRET },
       body: JSON.stringify({ mobile: '09120000001' }),
     })
   ).json()) as Record<string, unknown>;

@@ -15,7 +15,7 @@ import { createLoginCodes } from './login-codes.ts';
 import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
 import { type Announce, ensureSeeded } from './seed.ts';
-import { registerTestRoutes, TestControl } from './testing.ts';
+import { TestControl, testMode as testModePlugin, testModeRefusal } from './testing.ts';
 import { texts } from './texts.ts';
 import { registerTiles } from './tiles.ts';
 
@@ -29,8 +29,14 @@ export interface ServerOptions {
   authKey?: string;
   /** Key of the member proof; when absent, one is generated once and kept in the database. */
   secret?: string;
-  /** Adds the /__test__/ control routes. */
+  /**
+   * Test mode: canned answers, the request log and the /__test__/ control routes. Refused when
+   * `nodeEnv` is "production", and only with a `testSecret`, which the control routes ask for.
+   */
   testMode?: boolean;
+  testSecret?: string;
+  /** NODE_ENV of the process; process.env.NODE_ENV by default. */
+  nodeEnv?: string;
   logger?: boolean;
   /**
    * The address members reach this server at (for example behind a proxy), the base of the
@@ -55,8 +61,12 @@ export interface ServerOptions {
 
 export const DEFAULT_AUTH_KEY = 'tavilo-app-key';
 
-/** Paths that never fall back to the client's index.html. */
-const NO_FALLBACK = /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|__test__\/)/;
+/**
+ * Paths that never fall back to the client's index.html: server files, and a
+ * missing file of the client's own (a script answered with the page would
+ * leave a blank page instead of a load error).
+ */
+const NO_FALLBACK = /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|__test__\/)|(?:^|\/)assets\//;
 
 function isDirectory(path: string): boolean {
   try {
@@ -90,6 +100,10 @@ function errorText(status: number): string {
  * file that does not exist yet is created, migrated and seeded.
  */
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const testMode = opts.testMode === true;
+  const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
+  const refusal = testMode ? testModeRefusal(nodeEnv, opts.testSecret) : null;
+  if (refusal !== null) throw new Error(refusal);
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   ensureSeeded(opts.dbPath, dataDir, opts.announce);
@@ -103,8 +117,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const settings: ServerSettings = {
     dataDir,
     uploadsDir,
-    testMode: opts.testMode === true,
-    printCodes: opts.printCodes === true,
     publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
 
@@ -144,19 +156,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
   await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
-  const control = settings.testMode ? new TestControl() : undefined;
+  const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
+  const control = testMode ? new TestControl() : undefined;
+  if (control) {
+    await app.register(testModePlugin, {
+      control,
+      db,
+      auth,
+      loginCodes,
+      limits,
+      authKey,
+      secret: opts.testSecret ?? '',
+      nodeEnv,
+      now,
+    });
+  }
+  const printCodes = opts.printCodes === true;
   await registerApi(app, {
     db,
     auth,
     loginCodes,
-    authKey: opts.authKey ?? DEFAULT_AUTH_KEY,
+    authKey,
     actions,
     settings,
     now,
-    control,
+    // There is no SMS gateway: a development server prints the code, a test server keeps it.
+    deliverCode: (mobile, code) => {
+      if (printCodes) console.log(`کد ورود ${mobile}: ${code}`);
+      control?.rememberCode(mobile, code);
+    },
   });
   registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
-  if (control) registerTestRoutes(app, control, db, auth, loginCodes, now, limits);
   registerTiles(app);
 
   await registerUploads(app, uploadsDir);

@@ -73,10 +73,23 @@ function showable(mime: string): boolean {
   );
 }
 
+/** Pictures with pictures, sound and film with each other (a WebM recording is both). */
+const kind = (mime: string): string => (mime.startsWith('image/') ? 'picture' : 'sound');
+
+/**
+ * The type to send a file as: the one its name gives when its contents are of the same kind,
+ * else the one its contents show, or null for a file to be downloaded only.
+ */
+export function servedType(byName: string, byContents: string | null): string | null {
+  if (byContents === null || !showable(byContents)) return null;
+  const named = byName.split(';')[0]!.trim().toLowerCase();
+  return showable(named) && kind(named) === kind(byContents) ? named : byContents;
+}
+
 const MAX_KEPT_TYPES = 2000;
 
 /**
- * Serves the uploads folder under /uploads/, each file with the type its contents show
+ * Serves the uploads folder under /uploads/, each file with a type its contents bear out
  * (whatever its name says); a file that is not a picture, a sound or a video is sent as a
  * download, and nothing in the folder may run script or be framed.
  */
@@ -84,13 +97,12 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
   const servedPath = new WeakMap<FastifyReply, string>();
   const kept = new Map<string, { stamp: string; type: string | null }>();
 
-  const realType = async (path: string): Promise<string | null> => {
+  const contentType = async (path: string): Promise<string | null> => {
     const { mtimeMs, size } = await stat(path);
     const stamp = `${mtimeMs}:${size}`;
     const known = kept.get(path);
     if (known?.stamp === stamp) return known.type;
-    const found = await fileTypeFromFile(path);
-    const type = found && showable(found.mime) ? found.mime : null;
+    const type = (await fileTypeFromFile(path))?.mime ?? null;
     kept.set(path, { stamp, type });
     if (kept.size > MAX_KEPT_TYPES) kept.delete(kept.keys().next().value!);
     return type;
@@ -100,7 +112,8 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
     uploads.addHook('onSend', async (_request, reply, payload) => {
       const path = servedPath.get(reply);
       if (path === undefined) return payload;
-      const type = await realType(path).catch(() => null);
+      const byContents = await contentType(path).catch(() => null);
+      const type = servedType(String(reply.getHeader('content-type') ?? ''), byContents);
       if (type === null) {
         reply.header('content-type', 'application/octet-stream').header('content-disposition', 'attachment');
       } else {

@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { referenceData } from '../src/actions/core.ts';
 import { migrate, migrationsDir, openDatabase } from '../src/db.ts';
 import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed.ts';
@@ -22,15 +22,11 @@ import { copySeed, type Seeded, seedTemp, startServer } from './helper.ts';
 let first: Seeded;
 let second: Seeded;
 
+// Two seedings: many seconds on a busy machine.
 beforeAll(() => {
   first = seedTemp();
   second = seedTemp();
-});
-
-afterAll(() => {
-  first.cleanup();
-  second.cleanup();
-});
+}, 120_000);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

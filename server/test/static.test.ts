@@ -1,21 +1,22 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClient, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, copySeed, fakeClient, PUBLIC_URL, post } from './helper.ts';
 
-let seed: Seeded;
 let app: FastifyInstance;
 
 /** A picture, as the seed writes them. */
 let png: Buffer;
+let uploadsDir: string;
 
 beforeAll(async () => {
-  seed = seedTemp();
+  const seed = copySeed();
   // A secret next to the uploads that no address may reach.
   writeFileSync(join(seed.dataDir, 'secret.txt'), 'TOP-SECRET');
   // Uploads whose names and contents disagree, or that would run script as pages.
   const uploads = join(seed.dataDir, 'uploads');
+  uploadsDir = uploads;
   png = readFileSync(join(uploads, 'pages', 'about.png'));
   writeFileSync(join(uploads, 'page.html'), '<!doctype html><script>alert(document.domain)</script>');
   writeFileSync(join(uploads, 'picture.html'), png);
@@ -24,12 +25,7 @@ beforeAll(async () => {
     '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
   );
   writeFileSync(join(uploads, 'page.png'), '<html><body onload="alert(1)">');
-  app = await startServer(seed, { staticDir: fakeClient(seed.root) });
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  ({ app } = await build({ seed, staticDir: fakeClient(seed.root) }));
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url });
@@ -50,6 +46,17 @@ describe('the built client', () => {
     const response = await get('/assets/app.js');
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('console.log("app");');
+  });
+
+  it.each([
+    '/assets/missing-chunk.js',
+    '/assets/missing.css',
+    '/agahi/assets/app.js',
+    '/agahi/7/assets/x.js?v=1',
+  ])('answers a missing file of its own (%s) with a 404, not the page', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<div id="app">');
   });
 });
 
@@ -107,7 +114,7 @@ describe('uploads by their contents', () => {
   });
 
   it('follows a file replaced under the same name', async () => {
-    const path = join(seed.dataDir, 'uploads', 'changing.png');
+    const path = join(uploadsDir, 'changing.png');
     writeFileSync(path, png);
     expect((await get('/uploads/changing.png')).headers['content-type']).toBe('image/png');
     writeFileSync(path, '<script>alert(1)</script>');

@@ -1,18 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClient, type Seeded, seedTemp, startServer } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, fakeClient } from './helper.ts';
 
-let seed: Seeded;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed, { staticDir: fakeClient(seed.root) });
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  app = (await build({ staticDir: fakeClient(mkdtempSync(join(tmpdir(), 'tavilo-tiles-'))) })).app;
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url });
