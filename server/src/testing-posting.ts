@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { memberByMobile, memberRecord } from './actions/account.ts';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
+import { unixSeconds } from './format.ts';
+import { memberByMobile, memberRecord } from './repo/members.ts';
 
 /*
  * Test-mode routes for the posting tests: a fresh member of its own (so that drafts and wallets
@@ -36,7 +37,7 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
       count += 1;
       mobile = `09190${String(count).padStart(6, '0')}`;
     } while (memberByMobile(db, mobile));
-    const now = Math.floor(Date.now() / 1000);
+    const now = unixSeconds(Date.now());
     const shop = body.shop === 'active' || body.shop === 'inactive' ? body.shop : undefined;
     const id = Number(
       db
@@ -70,7 +71,7 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
     };
     const member = memberByMobile(db, typeof body.mobile === 'string' ? body.mobile : '');
     if (!member) return reply.code(404).send({ error: 'no member with this mobile' });
-    const now = Math.floor(Date.now() / 1000);
+    const now = unixSeconds(Date.now());
     const row: Record<string, unknown> = {
       member_id: member.id,
       title: 'آگهی آزمایشی',

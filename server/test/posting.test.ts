@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { errorList } from '../src/actions/details.ts';
 import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
+import { errorList } from '../src/format.ts';
 import { Picture } from '../src/png.ts';
 import { texts } from '../src/texts.ts';
 import { AUTH_KEY, build } from './helper.ts';

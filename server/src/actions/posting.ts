@@ -5,12 +5,12 @@ import { fileTypeFromBuffer } from 'file-type';
 import Type from 'typebox';
 import type { MemberRow } from '../auth.ts';
 import type { DB } from '../db.ts';
+import { amount, asciiDigits, errorList, groupThousands, positiveInt, unixSeconds } from '../format.ts';
+import { adImageUrl } from '../repo/ads.ts';
+import { hasActiveShop, walletBalance } from '../repo/members.ts';
 import { AD_PICTURES_FOLDER } from '../seed-ads.ts';
 import { texts } from '../texts.ts';
-import { hasActiveShop, walletBalance } from './account.ts';
-import { adImageUrl, amount, asciiDigits, groupThousands, positiveInt } from './ads.ts';
 import { defineAction } from './define.ts';
-import { errorList } from './details.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 
 /** Texts of posting and its pictures. */
@@ -59,7 +59,7 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
   'image/webp': 'webp',
 };
 
-const nowSeconds = (ctx: ServerContext): number => Math.floor(ctx.now() / 1000);
+const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
 
 // ---------------------------------------------------------------------------
 // Pictures
