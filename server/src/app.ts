@@ -12,6 +12,7 @@ import { openDatabase, storedSecret } from './db.ts';
 import { registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
+import { registerOriginalityPage } from './originality.ts';
 import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
 import { type Announce, ensureSeeded } from './seed.ts';
@@ -188,6 +189,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
   registerTiles(app);
+  registerOriginalityPage(app);
 
   await registerUploads(app, uploadsDir);
 
