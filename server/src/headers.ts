@@ -9,8 +9,8 @@ import { fileTypeFromFile } from 'file-type';
  * the only inline script allowed is an event attribute (server markup such as the keyword
  * suggestions calls the app's global functions from `onclick`). Styles may be inline (the screen
  * framework and the map set element styles). Pictures, sound and requests go to this server,
- * at its own origin or its public address; pictures and sound may also be local data the app
- * made (previews of uploads, recordings).
+ * at its own origin or its public address; pictures, sound and reads may also be local data the
+ * app made (previews of uploads, photos, recordings).
  */
 export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
   const own = ["'self'", new URL(publicUrl).origin];
@@ -22,7 +22,8 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
     'img-src': [...own, 'data:', 'blob:'],
     'media-src': [...own, 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': own,
+    // The app also reads back local data it made (a photo's blob: address) with fetch.
+    'connect-src': [...own, 'data:', 'blob:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'form-action': own,
