@@ -335,6 +335,42 @@ test.describe('chat attachments', () => {
     expect((await (await fetch(voice)).arrayBuffer()).byteLength).toBe(takes[0]);
   });
 
+  for (const failure of [
+    {
+      name: 'refused by the server',
+      override: { json: { error: 'پیام صوتی نباید بیشتر از ۱۰ دقیقه باشد' } },
+      shown: 'پیام صوتی نباید بیشتر از ۱۰ دقیقه باشد',
+    },
+    { name: 'failing in transit', override: { status: 502 }, shown: 'آپلود انجام نشد' },
+  ]) {
+    test(`a voice take ${failure.name}: its toast, no item, the recorder reset and closed`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      const chatId = await seededChat(server, DEMO.wallet, DEMO.plain);
+      await phoneInRoom(page, openApp, await server.member(DEMO.wallet), chatId);
+      const items = await room(page).locator('.message').count();
+      await server.override('send_voice', { ...failure.override, times: 1 });
+      await (await openMenu(page)).locator('.attachment-option', { hasText: 'ضبط صدا' }).click();
+      const dialog = page.locator('.dialog.voice-recorder-dialog.modal-in');
+      await dialog.locator('.voice-start').click();
+      await page.clock.runFor(2000);
+      await dialog.locator('.voice-stop').click();
+      const answered = page.waitForResponse('**/api.php?action=send_voice');
+      await dialog.locator('.voice-send').click();
+      await answered;
+      await expect(toast(page)).toHaveText(failure.shown);
+      await expect(page.locator('.dialog.voice-recorder-dialog.modal-in')).toHaveCount(0);
+      await expect(room(page).locator('.message')).toHaveCount(items);
+      // the next opening starts afresh
+      await page.locator('.toast.modal-in .toast-button').click();
+      await (await openMenu(page)).locator('.attachment-option', { hasText: 'ضبط صدا' }).click();
+      await expect(dialog.locator('.voice-time')).toHaveText('0');
+      await expect(dialog.locator('.voice-send')).toBeHidden();
+    });
+  }
+
   for (const way of ['the close control', 'the back key'] as const) {
     test(`closing the recorder with ${way} during a take stops it and posts nothing`, async ({
       page,
