@@ -1,61 +1,17 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, goPage, pauseClock } from './fixtures/app';
-import { AUTH_KEY, expect, type ServerControl, test } from './fixtures/test';
-
-type Json = Record<string, unknown>;
-
-async function api(server: ServerControl, action: string, fields: Record<string, string>): Promise<Json> {
-  const response = await fetch(`${server.url}/api.php?action=${action}`, {
-    method: 'POST',
-    headers: { Authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await response.json()) as Json;
-}
-
-/** The seeded conversation of two demo members. */
-async function seededChat(server: ServerControl, asker: string, owner: string): Promise<string> {
-  const ownerName = (await server.member(owner))['namefamily'];
-  const reply = await api(server, 'chats', { member: JSON.stringify(await server.member(asker)) });
-  const row = ((reply['result'] as Json[] | undefined) ?? []).find(
-    (chat) => chat['namefamily'] === ownerName,
-  );
-  if (!row) throw new Error(`no seeded conversation between ${asker} and ${owner}`);
-  return row['chat_id'] as string;
-}
-
-/**
- * A member signed up for this test alone, with a conversation of their own
- * about a demo member's ad, so that blocking or deleting touches no other test.
- */
-async function freshConversation(server: ServerControl): Promise<{ member: Json; chatId: string }> {
-  const mobile = `0919${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-  await api(server, 'login', { mobile, policy: '1' });
-  await api(server, 'login_verify', { mobile, code: await server.lastCode(mobile) });
-  const member = await server.member(mobile);
-  for (let ad = 1; ad < 200; ad += 1) {
-    const reply = await api(server, 'start_chat', {
-      ads_id: String(ad),
-      pm: 'سلام، هنوز موجوده؟',
-      member: JSON.stringify(member),
-    });
-    if (typeof reply['chat_id'] === 'string') return { member, chatId: reply['chat_id'] };
-  }
-  throw new Error('no ad takes a conversation');
-}
-
-/** Closes the room's warning, which covers the navigation bar until its time is up. */
-async function dismissWarning(page: Page): Promise<void> {
-  const warning = page.locator('.notification.modal-in');
-  await warning.waitFor();
-  await warning.click();
-  await expect(warning).toHaveCount(0);
-}
-
-async function openRoom(page: Page, chatId: string): Promise<void> {
-  await goPage(page, `/chat/message/${chatId}`);
-  await expect(page.locator('.page-current.page-chat-room')).toBeVisible();
-}
+import {
+  api,
+  dismissWarning,
+  freshConversation,
+  type Json,
+  openMenu,
+  openRoom,
+  room,
+  seededChat,
+  toast,
+} from './fixtures/chat';
+import { expect, type ServerControl, test } from './fixtures/test';
 
 /** Opens the room on an Android phone whose clock the test moves; the first receive has been answered. */
 async function phoneInRoom(
@@ -99,16 +55,6 @@ async function otherMember(browser: Browser, server: ServerControl, mobile: stri
     return page.locator(`.page-chat-room ${selector}`).last();
   };
   return { page, context, receive };
-}
-
-const room = (page: Page) => page.locator('.page-current.page-chat-room');
-const toast = (page: Page) => page.locator('.toast.modal-in .toast-text');
-
-async function openMenu(page: Page) {
-  await room(page).locator('.chat-attach').click();
-  const menu = page.locator('.dialog.attachment-menu.modal-in');
-  await expect(menu).toBeVisible();
-  return menu;
 }
 
 /** A small picture file of the given colour, as the member's gallery would hand it over. */
