@@ -82,7 +82,7 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
           </div>
           <div class="right">
             <a href="#" class="link city-button" @click=${openCityPopup}>
-              <i class="icon material-icons">place</i><span>انتخاب شهر</span>
+              <i class="icon material-icons">place</i><span class="city-button-label">انتخاب شهر</span>
             </a>
           </div>
         </div>
