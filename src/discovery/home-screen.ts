@@ -180,8 +180,3 @@ export const AddAdsTab: Screen = (_props, { $h, $onMounted, $el }) => {
   return () =>
     $h`<div class="tab-body"><div class="block-title">دسته بندی آگهی خود را انتخاب کنید</div><div class="category-browser"></div></div>`;
 };
-
-/** A tab whose content is built by its own subsystem. */
-export const EmptyTab: Screen = (_props, { $h }) => {
-  return () => $h`<div class="block tab-body"></div>`;
-};
