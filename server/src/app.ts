@@ -9,12 +9,13 @@ import type { ServerSettings } from './actions/types.ts';
 import { registerApi } from './api.ts';
 import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
+import { registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
-import { seedDatabase } from './seed.ts';
+import { type Announce, ensureSeeded } from './seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from './testing.ts';
 import { texts } from './texts.ts';
 import { registerTiles } from './tiles.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions {
    * limits count per client behind a reverse proxy.
    */
   trustProxy?: boolean | string;
+  /** Tells the person who started the server what its first start does (seeding). */
+  announce?: Announce;
   /** Print sign-in codes to the console (development). */
   printCodes?: boolean;
   /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
@@ -104,7 +107,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (refusal !== null) throw new Error(refusal);
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  if (!existsSync(opts.dbPath)) seedDatabase(opts.dbPath, dataDir);
+  ensureSeeded(opts.dbPath, dataDir, opts.announce);
   mkdirSync(uploadsDir, { recursive: true });
 
   const db = openDatabase(opts.dbPath);
@@ -152,6 +155,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
   const control = testMode ? new TestControl() : undefined;
@@ -187,14 +191,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerTiles(app);
   registerOriginalityPage(app);
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: '1d',
-  });
+  await registerUploads(app, uploadsDir);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const hasClient =

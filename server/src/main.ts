@@ -1,6 +1,7 @@
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildServer, DEFAULT_AUTH_KEY } from './app.ts';
 import { servedOrigin } from './public-url.ts';
+import { DatabaseRefused } from './seed.ts';
 
 const env = process.env;
 
@@ -30,8 +31,11 @@ async function main(): Promise<void> {
   const dataDir = env['TAVILO_DATA_DIR'] || join('server', 'data');
   const testMode = env['TAVILO_TEST_MODE'] === '1';
 
+  const dbPath = env['TAVILO_DB'] || join(dataDir, 'tavilo.db');
+  console.log(`Data folder: ${resolve(dataDir)} (database ${resolve(dbPath)})`);
   const app = await buildServer({
-    dbPath: env['TAVILO_DB'] || join(dataDir, 'tavilo.db'),
+    dbPath,
+    announce: (line) => console.log(line),
     dataDir,
     staticDir: env['TAVILO_STATIC_DIR'] || 'dist',
     authKey: env['TAVILO_AUTH_KEY'] || DEFAULT_AUTH_KEY,
@@ -74,6 +78,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof DatabaseRefused ? error.message : error);
   process.exit(1);
 });
