@@ -52,8 +52,6 @@ export interface Seeded {
   root: string;
   dbPath: string;
   dataDir: string;
-  /** Removes it at once; it is removed after the test or file in any case. */
-  cleanup(): void;
 }
 
 function seededIn(prefix: string, fill: (dataDir: string, dbPath: string) => void): Seeded {
@@ -61,9 +59,8 @@ function seededIn(prefix: string, fill: (dataDir: string, dbPath: string) => voi
   const dataDir = join(root, 'data');
   const dbPath = join(dataDir, 'tavilo.db');
   fill(dataDir, dbPath);
-  const cleanup = (): void => rmSync(root, { recursive: true, force: true });
-  afterThis(cleanup);
-  return { root, dbPath, dataDir, cleanup };
+  afterThis(() => rmSync(root, { recursive: true, force: true }));
+  return { root, dbPath, dataDir };
 }
 
 /** A database seeded afresh (for tests of the seed itself), removed after the test or file. */
@@ -78,6 +75,11 @@ export function seedTemp(): Seeded {
 export function copySeed(seed?: Seeded): Seeded {
   const from = seed?.dataDir ?? inject('seedTemplate');
   return seededIn('tavilo-copy-', (dataDir) => cpSync(from, dataDir, { recursive: true }));
+}
+
+/** A data folder without a database yet, as on a first start; removed after the test or file. */
+export function emptyDataFolder(): Seeded {
+  return seededIn('tavilo-start-', (dataDir) => mkdirSync(dataDir));
 }
 
 /** A tiny built client: index.html and one asset. */
@@ -130,14 +132,6 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
   });
   await app.ready();
   return { app, seed, db, auth: createAuth(db, PROOF_SECRET) };
-}
-
-/** The app of `build({ seed, ...options })`, for tests written before `build`. */
-export async function startServer(
-  seed: Seeded,
-  options: Partial<ServerOptions> = {},
-): Promise<FastifyInstance> {
-  return (await build({ seed, ...options })).app;
 }
 
 // ---------------------------------------------------------------------------

@@ -1,14 +1,5 @@
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -17,7 +8,7 @@ import { referenceData } from '../src/actions/core.ts';
 import { migrate, migrationsDir, openDatabase } from '../src/db.ts';
 import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
-import { copySeed, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, copySeed, emptyDataFolder, type Seeded, seedTemp } from './helper.ts';
 
 let first: Seeded;
 let second: Seeded;
@@ -119,24 +110,12 @@ describe('the first start', { timeout: 120_000 }, () => {
     return copy;
   }
 
-  function emptyFolder(): Seeded {
-    const root = mkdtempSync(join(tmpdir(), 'tavilo-start-'));
-    const dataDir = join(root, 'data');
-    mkdirSync(dataDir);
-    return {
-      root,
-      dataDir,
-      dbPath: join(dataDir, 'tavilo.db'),
-      cleanup: () => rmSync(root, { recursive: true, force: true }),
-    };
-  }
-
   it.each<[string, () => Seeded, RegExp]>([
-    ['no database yet', emptyFolder, /^First start: seeding/],
+    ['no database yet', emptyDataFolder, /^First start: seeding/],
     [
       'an empty database file',
       () => {
-        const folder = emptyFolder();
+        const folder = emptyDataFolder();
         writeFileSync(folder.dbPath, '');
         return folder;
       },
@@ -145,7 +124,7 @@ describe('the first start', { timeout: 120_000 }, () => {
     [
       'the leftover of a seed cut short',
       () => {
-        const folder = emptyFolder();
+        const folder = emptyDataFolder();
         writeFileSync(`${folder.dbPath}.seeding`, 'half a database');
         return folder;
       },
@@ -153,17 +132,13 @@ describe('the first start', { timeout: 120_000 }, () => {
     ],
   ])('seeds a complete marketplace over %s, and says so', (_case, make, said) => {
     const folder = make();
-    try {
-      const lines: string[] = [];
-      ensureSeeded(folder.dbPath, folder.dataDir, (line) => lines.push(line));
-      expect(lines[0]).toMatch(said);
-      expect(lines.at(-1)).toMatch(/^Seeded \d+ ads, \d+ members and \d+ pictures in/);
-      expect(isSeeded(folder.dbPath)).toBe(true);
-      expect(adCount(folder.dbPath)).toBe(seededAds());
-      expect(readdirSync(folder.dataDir).sort()).toEqual(['tavilo.db', 'uploads']);
-    } finally {
-      folder.cleanup();
-    }
+    const lines: string[] = [];
+    ensureSeeded(folder.dbPath, folder.dataDir, (line) => lines.push(line));
+    expect(lines[0]).toMatch(said);
+    expect(lines.at(-1)).toMatch(/^Seeded \d+ ads, \d+ members and \d+ pictures in/);
+    expect(isSeeded(folder.dbPath)).toBe(true);
+    expect(adCount(folder.dbPath)).toBe(seededAds());
+    expect(readdirSync(folder.dataDir).sort()).toEqual(['tavilo.db', 'uploads']);
   });
 
   it.each<[string, () => Seeded, RegExp]>([
@@ -190,7 +165,7 @@ describe('the first start', { timeout: 120_000 }, () => {
     [
       'a file that is no database',
       () => {
-        const folder = emptyFolder();
+        const folder = emptyDataFolder();
         writeFileSync(folder.dbPath, 'x'.repeat(4096));
         return folder;
       },
@@ -198,58 +173,42 @@ describe('the first start', { timeout: 120_000 }, () => {
     ],
   ])('refuses %s, leaving it as it is', (_case, make, refusal) => {
     const folder = make();
-    try {
-      const before = readFileSync(folder.dbPath);
-      expect(() => ensureSeeded(folder.dbPath, folder.dataDir)).toThrow(refusal);
-      expect(readFileSync(folder.dbPath).equals(before)).toBe(true);
-    } finally {
-      folder.cleanup();
-    }
+    const before = readFileSync(folder.dbPath);
+    expect(() => ensureSeeded(folder.dbPath, folder.dataDir)).toThrow(refusal);
+    expect(readFileSync(folder.dbPath).equals(before)).toBe(true);
   });
 
   it('takes a complete seed made before seeds were marked, and marks it', () => {
     const copy = unmarkedCopy();
-    try {
-      const lines: string[] = [];
-      ensureSeeded(copy.dbPath, copy.dataDir, (line) => lines.push(line));
-      expect(lines).toEqual([]);
-      expect(isSeeded(copy.dbPath)).toBe(true);
-    } finally {
-      copy.cleanup();
-    }
+    const lines: string[] = [];
+    ensureSeeded(copy.dbPath, copy.dataDir, (line) => lines.push(line));
+    expect(lines).toEqual([]);
+    expect(isSeeded(copy.dbPath)).toBe(true);
   });
 
   it('leaves no database behind when the seed is killed, and the next start seeds it whole', async () => {
-    const folder = emptyFolder();
-    try {
-      const child = spawn(
-        process.execPath,
-        [
-          '--import',
-          'tsx',
-          fileURLToPath(new URL('../src/seed.ts', import.meta.url)),
-          folder.dbPath,
-          folder.dataDir,
-        ],
-        { stdio: 'ignore' },
-      );
-      const exited = new Promise((done) => child.once('exit', done));
-      // Killed once it has started writing the database.
-      await vi.waitUntil(() => existsSync(`${folder.dbPath}.seeding`), { timeout: 20_000, interval: 5 });
-      child.kill('SIGKILL');
-      await exited;
-      expect(existsSync(folder.dbPath)).toBe(false);
+    const folder = emptyDataFolder();
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('../src/seed.ts', import.meta.url)),
+        folder.dbPath,
+        folder.dataDir,
+      ],
+      { stdio: 'ignore' },
+    );
+    const exited = new Promise((done) => child.once('exit', done));
+    // Killed once it has started writing the database.
+    await vi.waitUntil(() => existsSync(`${folder.dbPath}.seeding`), { timeout: 20_000, interval: 5 });
+    child.kill('SIGKILL');
+    await exited;
+    expect(existsSync(folder.dbPath)).toBe(false);
 
-      const app = await startServer(folder);
-      try {
-        expect(isSeeded(folder.dbPath)).toBe(true);
-        expect(adCount(folder.dbPath)).toBe(seededAds());
-      } finally {
-        await app.close();
-      }
-    } finally {
-      folder.cleanup();
-    }
+    await build({ seed: folder });
+    expect(isSeeded(folder.dbPath)).toBe(true);
+    expect(adCount(folder.dbPath)).toBe(seededAds());
   });
 });
 
