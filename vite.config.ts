@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { leanFramework7Css, precompress } from './build/delivery';
 import { framework7Colors } from './vite-plugin-f7-colors';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
@@ -8,6 +9,8 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     framework7Colors(),
+    leanFramework7Css(),
+    precompress(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), only where it belongs.
       injectRegister: false,
