@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { leanFramework7Css, precompress } from './build/delivery';
+import { subsetFonts } from './build/fonts';
 import { framework7Colors } from './vite-plugin-f7-colors';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
@@ -10,6 +11,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     framework7Colors(),
     leanFramework7Css(),
+    subsetFonts({ iconSourceRoots: ['src', 'server/src'] }),
     precompress(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), only where it belongs.
