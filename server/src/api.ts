@@ -2,9 +2,10 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type DeclaredAction, isDeclared } from './actions/define.ts';
+import { checkMember } from './actions/member.ts';
 import type { ActionContext, ActionMap, Reply, ServerContext, ServerSettings } from './actions/types.ts';
 import { AuthStop } from './actions/types.ts';
-import type { Auth, Caller, MemberRow } from './auth.ts';
+import type { Auth, Caller } from './auth.ts';
 import { sameText, stopAuthReply } from './auth.ts';
 import { multipartLimits, type RequestBody, readBody } from './body.ts';
 import type { DB } from './db.ts';
@@ -69,14 +70,15 @@ async function runDeclared(
     request.log.info({ problem }, 'request refused');
     return 'refused';
   }
-  let member: MemberRow | null = null;
-  if (action.member !== 'none') {
-    const who = server.auth.caller(fields);
-    if (who.kind === 'forged') return stopAuthReply();
-    if (who.kind === 'member') member = who.member;
-    else if (action.member === 'required') return action.guest;
-  }
-  return action.run({ ...server, input: fields, fields, member, files: action.sortFiles(files) });
+  const checked = checkMember(server.auth, fields, action.member, action.guest);
+  if (!checked.ok) return checked.reply;
+  return action.run({
+    ...server,
+    input: fields,
+    fields,
+    member: checked.member,
+    files: action.sortFiles(files),
+  });
 }
 
 /** Adds `POST /api.php?action=NAME` (URL-encoded or multipart bodies) to the server. */
@@ -143,9 +145,9 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
           return caller;
         },
         member: () => {
-          const who = ctx.caller();
-          if (who.kind === 'forged') throw new AuthStop();
-          return who.kind === 'member' ? who.member : null;
+          const checked = checkMember(auth, fields, 'optional', {});
+          if (!checked.ok) throw new AuthStop();
+          return checked.member;
         },
       };
       try {

@@ -10,6 +10,7 @@ import { registerApi } from './api.ts';
 import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
 import { createLoginCodes } from './login-codes.ts';
+import { registerPaymentPages } from './payment.ts';
 import { seedDatabase } from './seed.ts';
 import { registerTestRoutes, TestControl } from './testing.ts';
 import { texts } from './texts.ts';
@@ -132,6 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     control,
   });
+  registerPaymentPages(app, { db, auth, now });
   if (control) registerTestRoutes(app, control, db, auth, loginCodes, now);
   registerTiles(app);
 

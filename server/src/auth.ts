@@ -1,5 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db.ts';
+import { isRecord } from './format.ts';
 import { texts } from './texts.ts';
 
 /** A member as stored. */
@@ -41,10 +42,6 @@ export interface Auth {
   caller(fields: Readonly<Record<string, string>>): Caller;
   /** The stored digest of a sign-in code sent to a number; the code itself is never stored. */
   codeDigest(mobile: string, code: string): string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createAuth(db: DB, secret: string): Auth {

@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from './db.ts';
+import { asciiDigits } from './format.ts';
 
 /**
  * One-time sign-in codes: five digits from a cryptographic source, kept only as a keyed digest,
@@ -16,14 +17,6 @@ const HOUR_MS = 3_600_000;
 
 /** Makes the stored digest of a code sent to a number (keyed with the server secret). */
 export type CodeDigest = (mobile: string, code: string) => string;
-
-/** Persian (۰-۹) and Arabic-Indic (٠-٩) digits as ASCII digits. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[۰-۹٠-٩]/g, (digit) => {
-    const point = digit.charCodeAt(0);
-    return String(point >= 0x06f0 ? point - 0x06f0 : point - 0x0660);
-  });
-}
 
 /**
  * A mobile number as typed, in the form "09xxxxxxxxx", or null when it is not one. Blanks and

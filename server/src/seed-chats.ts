@@ -1,5 +1,5 @@
-import { chatFor, insertMessage } from './actions/chat.ts';
 import type { DB } from './db.ts';
+import { chatFor, insertMessage } from './repo/chats.ts';
 import { chatScripts } from './seed-data/chats.ts';
 
 /**

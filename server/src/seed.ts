@@ -1,10 +1,10 @@
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { SHOP_PICTURES_FOLDER } from './actions/details.ts';
 import { type DB, openDatabase, storedSecret } from './db.ts';
 import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
+import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
 import { seedAds } from './seed-ads.ts';
 import { seedChats } from './seed-chats.ts';
 import { type CategorySeed, categorySeeds } from './seed-data/categories.ts';
@@ -13,6 +13,7 @@ import { demoMembers } from './seed-data/members.ts';
 import { pageMarkup, pageSeeds } from './seed-data/pages.ts';
 import { bannerSeeds, businessCategorySeeds, settingSeeds } from './seed-data/site.ts';
 import { capitalPositions, neighbourhoodSeeds, provinceSeeds } from './seed-data/zones.ts';
+import { seedMyAds } from './seed-myads.ts';
 
 /** Fixed seed of the generator, so that every run gives the same data and pictures. */
 const SEED = 20240601;
@@ -275,6 +276,7 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
       }
       pictures.push(...seedAds(db, uploads));
       seedChats(db);
+      seedMyAds(db);
     })();
     storedSecret(db);
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { memberByMobile, memberRecord } from './actions/account.ts';
-import { chatById, insertMessage } from './actions/chat.ts';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
+import { isRecord, unixSeconds } from './format.ts';
 import { type LoginCodes, normaliseMobile } from './login-codes.ts';
+import { chatById, insertMessage } from './repo/chats.ts';
+import { memberByMobile, memberRecord } from './repo/members.ts';
 
 /**
  * Control routes for end-to-end tests, present only in test mode: canned answers for actions,
@@ -23,16 +24,12 @@ export type Override =
 
 const MAX_LOGGED = 10_000;
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Deep merge of a patch into a reply: records merge key by key; anything else, an array, or an
  * empty record replaces the value (so `{ member: {} }` empties the member).
  */
 export function mergePatch(target: unknown, patch: unknown): unknown {
-  if (!isPlainRecord(patch) || Object.keys(patch).length === 0 || !isPlainRecord(target)) return patch;
+  if (!isRecord(patch) || Object.keys(patch).length === 0 || !isRecord(target)) return patch;
   const merged: Record<string, unknown> = { ...target };
   for (const [key, value] of Object.entries(patch)) merged[key] = mergePatch(target[key], value);
   return merged;
@@ -84,7 +81,7 @@ export class TestControl {
 
 /** Reads the body of `POST /__test__/override`; a text describing the fault when it is invalid. */
 export function parseOverride(body: unknown): { action: string; override: Override; times: number } | string {
-  if (!isPlainRecord(body)) return 'expected a JSON record';
+  if (!isRecord(body)) return 'expected a JSON record';
   const { action, status, raw, json, patch, times, contentType } = body;
   if (typeof action !== 'string' || action === '') return 'action must be a non-empty text';
   if (
@@ -103,7 +100,7 @@ export function parseOverride(body: unknown): { action: string; override: Overri
   } else if ('json' in body) {
     override = { kind: 'json', status: code, json };
   } else if (patch !== undefined) {
-    if (!isPlainRecord(patch)) return 'patch must be a record';
+    if (!isRecord(patch)) return 'patch must be a record';
     override = { kind: 'patch', status: code, patch };
   } else if (status !== undefined) {
     override = { kind: 'status', status: code };
@@ -159,7 +156,7 @@ export function registerTestRoutes(
       return reply.code(400).send({ error: 'from_mobile is not a party of this conversation' });
     const pm = typeof body?.pm === 'string' ? body.pm : '';
     if (pm.trim() === '') return reply.code(400).send({ error: 'pm must be a non-empty text' });
-    const id = insertMessage(db, chat.id, member.id, { type_msg: 'text', pm }, Math.floor(now() / 1000));
+    const id = insertMessage(db, chat.id, member.id, { type_msg: 'text', pm }, unixSeconds(now()));
     return { message_id: String(id) };
   });
 

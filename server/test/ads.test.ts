@@ -1,17 +1,17 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAdQuery } from '../src/actions/ads.ts';
+import { createAuth } from '../src/auth.ts';
+import { timeAgo } from '../src/format.ts';
 import {
   adListStatements,
   EXCHANGE_LABEL,
   PAGE_SIZE,
   priceText,
-  readAdQuery,
   SUGGESTIONS_LIMIT,
-  timeAgo,
   VIJE_FLAG,
-} from '../src/actions/ads.ts';
-import { createAuth } from '../src/auth.ts';
+} from '../src/repo/ads.ts';
 import { branchTemplates, leafTemplates } from '../src/seed-data/ads.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
 import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
@@ -122,7 +122,9 @@ describe('the seeded ads', () => {
     const others = db
       .prepare("SELECT DISTINCT status, member_id FROM ads WHERE status <> 'published' ORDER BY 1, 2")
       .all() as { status: string; member_id: number }[];
-    expect(new Set(others.map((row) => row.status))).toEqual(new Set(['waiting', 'canceled', 'expired']));
+    expect(new Set(others.map((row) => row.status))).toEqual(
+      new Set(['waiting', 'canceled', 'expired', 'done', 'reported']),
+    );
     expect(others.every((row) => row.member_id <= 3)).toBe(true);
     expect(scalar("SELECT COUNT(*) AS n FROM ads WHERE status = 'canceled' AND logs = ''")).toBe(0);
   });

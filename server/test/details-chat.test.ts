@@ -1,13 +1,12 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EXCHANGE_LABEL } from '../src/actions/ads.ts';
-import { MY_ADS_BADGE } from '../src/actions/chat.ts';
-import { descriptionMarkup, errorList, RELATED_LIMIT } from '../src/actions/details.ts';
 import { createAuth } from '../src/auth.ts';
+import { errorList, messageTime, tehranDay } from '../src/format.ts';
+import { descriptionMarkup, EXCHANGE_LABEL, RELATED_LIMIT } from '../src/repo/ads.ts';
+import { MY_ADS_BADGE } from '../src/repo/chats.ts';
 import { chatScripts } from '../src/seed-data/chats.ts';
 import { capitalPositions } from '../src/seed-data/zones.ts';
-import { messageTime, tehranDay } from '../src/tehran-time.ts';
 import { texts } from '../src/texts.ts';
 import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
 

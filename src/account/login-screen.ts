@@ -6,7 +6,7 @@ import { f7 } from '../core/app';
 import { html, setMarkup } from '../core/html';
 import { setSignInOpener } from '../core/messages';
 import logo from '../images/logo.svg';
-import { openTermsPopup } from '../pages/terms';
+import { openTermsPopup } from '../pages';
 import { change_phonenumber, form_register_verify, login, setStepSwitcher } from './session';
 
 const SCREEN = '#login-screen';

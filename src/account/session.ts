@@ -10,7 +10,7 @@ import { asRecord, asText, isNonEmptyRecord, isSet } from '../core/read';
 import { defaultErrorText } from '../core/request';
 import { pushepole_id } from '../core/state';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
-import { start_firebase } from '../notify/push';
+import { start_firebase } from '../notify';
 import { Member, reinitialized_member, resetMember } from './user';
 
 export const SessionTexts = {

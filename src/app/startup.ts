@@ -6,7 +6,7 @@
 
 import type { Framework7Parameters, Router } from 'framework7/types';
 import { reinitialized_member } from '../account/user';
-import { AdsClass } from '../catalogue/ads';
+import { AdsClass, setAdsClass } from '../catalogue';
 import { f7, setApp } from '../core/app';
 import { config } from '../core/config';
 import Framework7 from '../core/framework';
@@ -15,9 +15,9 @@ import { alert_dialog, openDialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
 import { isNonEmptyRecord, isRecord, isSet } from '../core/read';
 import { defaultRestError } from '../core/request';
-import { setAdsClass } from '../core/state';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { CitiesClass, setCities } from '../discovery/cities';
+import { apply_filters } from '../discovery/filters';
 import { startBillingWhenUsed } from '../myads/billing';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
@@ -160,7 +160,7 @@ function firstScreenSetUp(): void {
   if (!answer) return;
   pendingAnswer = undefined;
   saveStorage(StorageKeys.database, JSON.stringify(answer['database'] ?? {}));
-  setCities(new CitiesClass());
+  setCities(new CitiesClass(apply_filters));
   setAdsClass(new AdsClass());
   const member = answer['member'];
   if (isNonEmptyRecord(member)) {

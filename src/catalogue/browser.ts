@@ -4,14 +4,17 @@
  * is a category with at least one child.
  */
 
+import type { CategoryRow } from '../core/actions';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { go_page } from '../core/navigation';
 import { asInt, asRecords, asText } from '../core/read';
-import { adsclass } from '../core/state';
-import { ads_category } from '../discovery/filters';
-import { type CategoryRow, categoryIconUrl, count_categoryby_parentid, readReferenceData } from './reference';
+import { adsclass } from './ads';
+import { categoryIconUrl, count_categoryby_parentid, readReferenceData } from './reference';
 
 export type BrowserMode = 'category' | 'addads';
+
+/** Shows one category's ads; the feed's owner hands it in, so the browser knows no feed. */
+export type ShowCategoryAds = (category_id: unknown) => void;
 
 /** At most this many top-level icons on the home tab. */
 export const HOME_ICON_LIMIT = 12;
@@ -35,13 +38,14 @@ export function addads_category(category_id: unknown): void {
 /**
  * Fills `element_output` with one level of the tree (empty: the top level):
  * a back row below the top, one row per category, and in the category mode
- * the "all ads of" row of the listed branch.
+ * the "all ads of" row of the listed branch, whose leaves run `showAds`.
  */
 export function category_items(
   req_parent_id: unknown,
   element_output: HTMLElement | null,
   _element_output_navbar: HTMLElement | null,
   module: BrowserMode,
+  showAds: ShowCategoryAds,
 ): void {
   if (!element_output) return;
   const level = int(req_parent_id);
@@ -78,13 +82,13 @@ export function category_items(
     if (!link) return;
     event.preventDefault();
     if (link.classList.contains('category-back')) {
-      category_items(link.dataset['level'], element_output, null, module);
+      category_items(link.dataset['level'], element_output, null, module, showAds);
     } else if (link.classList.contains('category-all')) {
-      ads_category(link.dataset['id']);
+      showAds(link.dataset['id']);
     } else if (link.dataset['branch'] === '1') {
-      category_items(link.dataset['id'], element_output, null, module);
+      category_items(link.dataset['id'], element_output, null, module, showAds);
     } else if (module === 'category') {
-      ads_category(link.dataset['id']);
+      showAds(link.dataset['id']);
     } else {
       addads_category(link.dataset['id']);
     }
@@ -113,9 +117,9 @@ export function home_category(): void {
 }
 
 /** Narrows the feed to a category and shows its children as icons, when it has any. */
-export function home_subCategory(getCategoryId: unknown): void {
+export function home_subCategory(getCategoryId: unknown, showAds: ShowCategoryAds): void {
   const id = int(getCategoryId);
-  ads_category(id);
+  showAds(id);
   if (id === 0) return;
   const children = (adsclass?.category_items ?? []).filter((c) => int(c.parent_id) === id);
   const row = homeRow();
@@ -123,11 +127,11 @@ export function home_subCategory(getCategoryId: unknown): void {
 }
 
 /** The home icon row's taps, attached once per home tab content. */
-export function attachHomeIcons(row: HTMLElement): void {
+export function attachHomeIcons(row: HTMLElement, showAds: ShowCategoryAds): void {
   row.addEventListener('click', (event) => {
     const link = (event.target as HTMLElement).closest<HTMLElement>('.home-category');
     if (!link) return;
     event.preventDefault();
-    home_subCategory(link.dataset['id']);
+    home_subCategory(link.dataset['id'], showAds);
   });
 }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { CategoryRow, FieldDefinition } from '../core/actions';
 import { markupText } from '../core/html';
 import { field_group_name, field_group_values } from '../core/state';
 import { formsaz, get_field_value } from './fields';
-import type { CategoryRow, FieldDefinition } from './reference';
 
 const definitions: FieldDefinition[] = [
   {

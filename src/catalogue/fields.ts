@@ -3,10 +3,11 @@
  * the new-ad form and the edit form, and the display text of a stored value.
  * Values travel in the form keys `field_group[` + name + `]`.
  */
+
+import type { CategoryRow, FieldDefinition, FieldValue } from '../core/actions';
 import { html, type SafeMarkup } from '../core/html';
 import { asList, asRecords, asText, isRecord } from '../core/read';
 import { field_group_name, field_group_values } from '../core/state';
-import type { CategoryRow, FieldDefinition, FieldValue } from './reference';
 import { fieldIconUrl } from './reference';
 
 export type FieldFormMode = 'search' | 'addads' | 'edit_ads';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CategoryRow } from '../core/actions';
 import { config } from '../core/config';
 import { StorageKeys, saveStorage } from '../core/storage';
 import { installMemoryStorage, type MemoryStorage, putJson, storedKey } from '../test-support/memory-storage';
 import { AdsClass } from './ads';
 import {
-  type CategoryRow,
   categoryIconUrl,
   categoryRows,
   count_categoryby_parentid,

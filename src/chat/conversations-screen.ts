@@ -2,7 +2,7 @@
  * The member's conversations, in the server's order. Each time the screen
  * comes in, the list is refreshed and the chat room's poll is stopped.
  */
-import { Member } from '../account/user';
+import { Member } from '../account';
 import { type ConversationRow, replyRows } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';

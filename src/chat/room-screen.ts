@@ -5,7 +5,7 @@
  * hidden, and stops when the room is left for any screen. A row already in
  * the list is never added twice.
  */
-import { Member } from '../account/user';
+import { Member } from '../account';
 import { f7 } from '../core/app';
 import type { Screen } from '../core/component';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';

@@ -10,7 +10,6 @@
  * server should send; screens still read them through the accessors of
  * read.ts (`isSet`, `asText`, `asRecords`, ...), never by trusting the type.
  */
-import type { ReferenceData } from '../catalogue/reference';
 import { isRecord, type JsonRecord } from './read';
 
 /**
@@ -52,6 +51,101 @@ export function replyRows(value: unknown): JsonRecord[] {
 // ---------------------------------------------------------------------------
 // Records that replies carry
 // ---------------------------------------------------------------------------
+
+// The reference data of the start-up action, stored whole under `database`.
+
+/** One ad category; the list's order is the display order everywhere. */
+export interface CategoryRow {
+  id?: string;
+  /** "0" for a top-level category. */
+  parent_id?: string;
+  name?: string;
+  /** File name of the icon under uploads/category/; may be empty or absent. */
+  caticon?: string;
+  /** Comma-separated ids of field definitions, in display order; empty or absent: no extra fields. */
+  field_group?: string;
+  /** Posting fee in toman; "0" means free. */
+  price_sabt_agahi?: string;
+  /** "0": the new-ad form offers a price input; anything else: the category takes no price. */
+  close_price?: string;
+  is_exchange?: string;
+  tavafoghi_input?: string;
+  takhfif_input?: string;
+}
+
+/** One choice of a "select" or "radio" field. */
+export interface FieldValue {
+  id?: string;
+  name?: string;
+}
+
+/** One extra field that categories ask for. */
+export interface FieldDefinition {
+  id?: string;
+  /** The field's key: form key `field_group[name]`, key of stored values and of the filter map. */
+  name?: string;
+  /** The field's label. */
+  descr?: string;
+  /** "text", "url", "numeric", "select" or "radio". */
+  function?: string;
+  values?: FieldValue[];
+  /** File name of the icon under uploads/field_icon/; may be empty or absent. */
+  icon?: string;
+  /** Non-zero keeps the field out of the search filter. */
+  notsearch?: string;
+}
+
+/** A province ("0" as `parentid`) or a city (the id of its province). */
+export interface ZoneRow {
+  id?: string;
+  parentid?: string;
+  name?: string;
+}
+
+export interface BannerRow {
+  /** "0": every city; else only when that city is among the chosen cities. */
+  city?: string;
+  /** "home_page", "category", "ads_detail" or "add_ads". */
+  position?: string;
+  /** "0": any category. */
+  category?: string;
+  /** Address of the banner picture. */
+  image?: string;
+  /** Address opened on a tap; "#" means none. */
+  link?: string;
+}
+
+export interface BusinessCategoryRow {
+  id?: string;
+  name?: string;
+  /** Ready-made markup (an icon element). */
+  icon?: string;
+}
+
+export interface ReferenceData {
+  /** Set: the service refuses to serve the app. */
+  error?: unknown;
+  /** Not set: the app is switched off (the text "0" counts as on). */
+  app_status?: unknown;
+  /** Compared as text with the build's version. */
+  app_version?: string;
+  category_items?: CategoryRow[];
+  field_group?: FieldDefinition[];
+  zone_items?: ZoneRow[];
+  banners?: BannerRow[];
+  businessCategoryItems?: BusinessCategoryRow[];
+  ads_price_vije?: string;
+  ads_price_reorder?: string;
+  ads_price_renew?: string;
+  /** Days a featured ad stays featured. */
+  ads_vije_days?: string;
+  /** Days a renewal keeps the ad published. */
+  ads_expire_days?: string;
+  /** "1" offers the statistics link on each of the member's ads. */
+  enable_ad_view_statistics?: string;
+  /** The record may carry further fields; they are stored with the rest and not read. */
+  [field: string]: unknown;
+}
 
 /** The member record the server hands out (the stored `account`). */
 export interface MemberReply {

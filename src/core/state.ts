@@ -3,7 +3,6 @@
  * binding with a small function that replaces it; importers always see the
  * current value.
  */
-import type { AdsClass } from '../catalogue/ads';
 
 /** Labels of the ad statuses, by `status_publish`; an unknown status has no label. */
 export const StatusAds: Readonly<Record<string, string>> = {
@@ -40,12 +39,6 @@ export const allow_filters: readonly string[] = [
 
 /** Never changed; sent as `pushepole_id` by sign-in verification and profile edit. */
 export const pushepole_id = 0;
-
-export let adsclass: AdsClass | undefined;
-
-export function setAdsClass(value: AdsClass): void {
-  adsclass = value;
-}
 
 /** The current search filter record. */
 export let params_filter: Record<string, unknown> = {};

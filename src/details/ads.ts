@@ -2,22 +2,14 @@
  * The requests of one ad: its details (also read by the edit form) and the
  * bookmark switch with its button, replaced in place after each change.
  */
-import { Member } from '../account/user';
 import type { ActionReply } from '../core/actions';
+import { callAction } from '../core/call';
 import { html, type SafeMarkup, toFragment } from '../core/html';
 import { toast_error, toast_success } from '../core/messages';
 import { asInt, asText, isSet } from '../core/read';
-import { endpointOf, requestRest } from '../core/request';
 import { DetailsTexts } from './texts';
 
 export type BookmarkAction = 'save_bookmark' | 'remove_bookmark';
-
-/** The fields of a request about one ad: its id and, while signed in, the member. */
-function adForm(id: number): Record<string, string> {
-  const form: Record<string, string> = { ads_id: String(id) };
-  if (Member.isSignedIn()) form['member'] = Member.toJSONText();
-  return form;
-}
 
 /**
  * Posts `ads_details` without the loader and hands the reply to `callback`.
@@ -34,10 +26,17 @@ export function ads_details(
     toast_error(DetailsTexts.noAdId);
     return;
   }
-  requestRest(adForm(id), endpointOf('ads_details'), false, callback, () => {
-    toast_error(DetailsTexts.unreachable);
-    onFailure?.();
-  });
+  callAction(
+    'ads_details',
+    { ads_id: String(id) },
+    {
+      onSuccess: callback,
+      onFailure: () => {
+        toast_error(DetailsTexts.unreachable);
+        onFailure?.();
+      },
+    },
+  );
 }
 
 /** The top bar's bookmark button: highlighted (a tap removes) or plain (a tap saves). */
@@ -60,22 +59,25 @@ export function bookmark(ads_id: unknown, action: BookmarkAction): void {
     toast_error(DetailsTexts.noAdId);
     return;
   }
-  requestRest(
-    adForm(id),
-    endpointOf(action),
-    false,
-    (reply) => {
-      const message = asText(reply.message);
-      if (!isSet(reply.status)) {
-        toast_error(message);
-        return;
-      }
-      const bookmarked = action === 'save_bookmark';
-      for (const button of document.querySelectorAll<HTMLElement>(`.bookmark-button[data-ads-id="${id}"]`)) {
-        button.replaceWith(toFragment(bookmarkButton(id, bookmarked)));
-      }
-      toast_success(message);
+  callAction(
+    action,
+    { ads_id: String(id) },
+    {
+      onSuccess: (reply) => {
+        const message = asText(reply.message);
+        if (!isSet(reply.status)) {
+          toast_error(message);
+          return;
+        }
+        const bookmarked = action === 'save_bookmark';
+        for (const button of document.querySelectorAll<HTMLElement>(
+          `.bookmark-button[data-ads-id="${id}"]`,
+        )) {
+          button.replaceWith(toFragment(bookmarkButton(id, bookmarked)));
+        }
+        toast_success(message);
+      },
+      onFailure: () => toast_error(DetailsTexts.unreachable),
     },
-    () => toast_error(DetailsTexts.unreachable),
   );
 }

@@ -2,7 +2,7 @@
  * The start-of-chat dialog of an ad: one line for the first message; its
  * send button starts the conversation, which opens the chat room.
  */
-import { chat_dialog_close, chat_start } from '../chat/start';
+import { chat_dialog_close, chat_start } from '../chat';
 import { escapeHtml, html, markupText } from '../core/html';
 import { openDialog, Texts } from '../core/messages';
 import { asInt } from '../core/read';

@@ -3,7 +3,7 @@
  * signed-in member, sign-in links for a guest, and the police notice. Who is
  * looking is decided again at each opening, from the stored account.
  */
-import { openSignIn } from '../account/login-screen';
+import { openSignIn } from '../account';
 import { f7 } from '../core/app';
 import { call_mobile, sms_mobile } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';

@@ -13,7 +13,7 @@ import { create_slider, go_geolocation, Share, window_open, zoom_image } from '.
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
 import { asInt, asText, isSet } from '../core/read';
-import { CreateHomeBanner, create_ads, slider_init } from '../discovery/banners';
+import { CreateHomeBanner, create_ads, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';

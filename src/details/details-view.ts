@@ -8,7 +8,7 @@ import type { AdSummary } from '../core/actions';
 import { html, type SafeMarkup, serverMarkup } from '../core/html';
 import { webAddress } from '../core/open';
 import { asInt, asRecord, asRecords, asText, isFlag, isSet, type JsonRecord } from '../core/read';
-import { box_agahi_vije } from '../discovery/feed';
+import { box_agahi_vije } from '../discovery';
 import placeholder from '../images/placeholder.svg';
 import routing from '../images/routing.svg';
 import { bookmarkButton } from './ads';

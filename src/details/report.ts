@@ -2,7 +2,7 @@
  * The report popup of an ad: three required fields, an area for the
  * server's errors, and the sending of `report_ads` by a signed-in member.
  */
-import { Member } from '../account/user';
+import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { addAutoResize } from '../core/helpers';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BannerRow } from '../catalogue/reference';
+import type { BannerRow } from '../core/actions';
 import { bannerImageUrl, matchBanners, positionMap } from './banners';
 
 /** Each banner's `link` names it, so a match reads as a list of names. */

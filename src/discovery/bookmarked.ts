@@ -1,23 +1,35 @@
-import { Member } from '../account/user';
+import { Member } from '../account';
+import type { AdListReply } from '../core/actions';
 import type { Screen } from '../core/component';
 import { setMarkup } from '../core/html';
 import { startLazy } from '../core/lazy';
+import { Paginator } from '../core/paginator';
+import { asInt } from '../core/read';
 import { box_agahi, list_ads } from './feed';
 
 /** The member's bookmarked ads: one request with `mybookmark`, no paging. */
-export const BookmarkedScreen: Screen = (_props, { $h, $onMounted, $el }) => {
+export const BookmarkedScreen: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, $el }) => {
+  // one page only: the screen never asks for more, and a reply after it has closed is dropped
+  let pages: Paginator<AdListReply> | undefined;
+
   $onMounted(() => {
-    if (!Member.isSignedIn()) return;
-    list_ads(
-      (reply) => {
-        const list = $el.value[0]?.querySelector<HTMLElement>('.ads-list');
-        if (!list) return;
+    const list = $el.value[0]?.querySelector<HTMLElement>('.ads-list');
+    if (!list || !Member.isSignedIn()) return;
+    pages = new Paginator({
+      request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
+      total: (reply) => asInt(reply.total_items),
+      replace: (reply) => {
         setMarkup(list, box_agahi(reply));
         startLazy(list);
+        return list.querySelectorAll('.ad-card').length;
       },
-      { mybookmark: 1 },
-    );
+      rearmOnReplace: false,
+      pauseMs: 0,
+    });
+    pages.reload(undefined);
   });
+
+  $onBeforeUnmount(() => pages?.stop());
   return () => $h`
     <div class="page" data-name="bookmarked">
       <div class="navbar">

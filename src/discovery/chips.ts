@@ -3,8 +3,8 @@
  * what a tap on it does. Built from the filter record and the lookups it
  * needs; rendering and taps live with the home tab.
  */
-import { get_field_value } from '../catalogue/fields';
-import type { CategoryRow } from '../catalogue/reference';
+import { get_field_value } from '../catalogue';
+import type { CategoryRow } from '../core/actions';
 import { html, type SafeMarkup } from '../core/html';
 import { asRecords, asText, isRecord } from '../core/read';
 

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ZoneRow } from '../catalogue/reference';
+import type { ZoneRow } from '../core/actions';
 import { markupText } from '../core/html';
 import { installMemoryStorage, type MemoryStorage, putJson, storedKey } from '../test-support/memory-storage';
-
-const filters = vi.hoisted(() => ({ apply_filters: vi.fn() }));
-vi.mock('./filters', () => filters);
 
 import { CitiesClass, isChosen, listWithout, matchingCities, parseLevel, zonesAtLevel } from './cities';
 
@@ -18,6 +15,7 @@ const ZONES: ZoneRow[] = [
 ];
 
 let storage: MemoryStorage;
+const applyFilters = vi.fn();
 
 /** The stored chosen list as the app would read it back; undefined when the key is absent. */
 function stored(): unknown {
@@ -28,13 +26,13 @@ function stored(): unknown {
 function holder(chosen?: unknown[]): CitiesClass {
   putJson(storage, 'database', { zone_items: ZONES });
   if (chosen !== undefined) putJson(storage, 'user_cities', chosen);
-  return new CitiesClass();
+  return new CitiesClass(applyFilters);
 }
 
 beforeEach(() => {
   storage = installMemoryStorage();
   vi.stubGlobal('alert', vi.fn());
-  filters.apply_filters.mockClear();
+  applyFilters.mockClear();
 });
 
 afterEach(() => {
@@ -96,7 +94,7 @@ describe('the chosen list over its three stored states', () => {
     cities.remove_all();
     expect(storage.getItem(storedKey('user_cities'))).toBeNull();
     expect(cities.user_cities).toBeUndefined();
-    expect(filters.apply_filters).toHaveBeenCalledTimes(1);
+    expect(applyFilters).toHaveBeenCalledTimes(1);
   });
 
   it('select_city with no row on display toggles by the stored choice', () => {
@@ -105,7 +103,7 @@ describe('the chosen list over its three stored states', () => {
     expect(stored()).toEqual([]);
     cities.select_city('12');
     expect(stored()).toEqual(['12']);
-    expect(filters.apply_filters).not.toHaveBeenCalled();
+    expect(applyFilters).not.toHaveBeenCalled();
   });
 });
 

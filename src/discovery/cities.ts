@@ -11,13 +11,12 @@
  * its text match); looking a zone up and the picker compare texts exactly.
  */
 
-import type { ZoneRow } from '../catalogue/reference';
+import type { ZoneRow } from '../core/actions';
 import { f7, hasApp } from '../core/app';
 import { arrayRemove, inArray } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
 import { asRecords, asText, isRecord } from '../core/read';
 import { deleteStorage, readJson, StorageKeys, save_storage_push, saveStorage } from '../core/storage';
-import { apply_filters } from './filters';
 
 export const CityTexts = {
   title: 'انتخاب شهر',
@@ -210,7 +209,11 @@ export class CitiesClass {
   /** The chosen city ids, or nothing when no choice is stored. */
   user_cities: unknown[] | undefined;
 
-  constructor() {
+  /**
+   * `applyFilters` re-applies the filter record with the new choice: "حذف همه",
+   * the popup's close icon and its confirm button end in it.
+   */
+  constructor(readonly applyFilters: () => void) {
     const database = readJson(StorageKeys.database);
     this.cities = isRecord(database) ? (asRecords(database['zone_items']) as ZoneRow[]) : [];
     this.get_user_cities();
@@ -290,7 +293,7 @@ export class CitiesClass {
     // the popup's only check boxes are those of the city rows and of "انتخاب همه"
     for (const box of popupParts<HTMLInputElement>('input[type="checkbox"]')) box.checked = false;
     this.get_user_cities();
-    apply_filters();
+    this.applyFilters();
   }
 
   /** Flips "انتخاب همه", then toggles every city row on display as a tap on each would. */
@@ -396,7 +399,7 @@ function popupBody(): SafeMarkup {
 }
 
 function closeAndApply(): void {
-  apply_filters();
+  Cities?.applyFilters();
   if (hasApp()) f7().popup.close(POPUP);
 }
 

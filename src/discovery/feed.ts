@@ -3,7 +3,8 @@
  * list with its first page, pull-to-refresh and paging. A replacing reload
  * (first page, pull-to-refresh, filter change) re-arms paging for its own
  * list, and replies that a newer replacing reload has made stale are
- * dropped, so a page of an old filter never lands under a new one.
+ * dropped (core/paginator.ts), so a page of an old filter never lands under
+ * a new one.
  */
 import type { AdListReply, AdSummary } from '../core/actions';
 import { f7 } from '../core/app';
@@ -12,13 +13,13 @@ import { html, type SafeMarkup, serverMarkup, setMarkup, toFragment } from '../c
 import { startLazy } from '../core/lazy';
 import { alert_div, toast_error } from '../core/messages';
 import { webAddress } from '../core/open';
+import { Paginator } from '../core/paginator';
 import { asInt, asRecords, asText } from '../core/read';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
 import placeholder from '../images/placeholder.svg';
 import type { Chip } from './chips';
 import { chipsMarkup } from './chips';
-import { appendFileters } from './filters';
 
 export const FeedTexts = {
   empty: 'آگهی در این بخش برای نمایش وجود ندارد',
@@ -103,13 +104,9 @@ export function box_agahi_vije(list: unknown): SafeMarkup {
 
 /** The home tab's feed, while its content exists. Filter changes reach it through `Route`. */
 export class HomeFeed {
-  totalItemsAds = 0;
-  lastItemIndex = 0;
-  allowInfinite = true;
-  /** Counts replacing reloads; a reply of an older one is stale. */
-  private generation = 0;
+  /** The list's paging; a first page of a newer reload makes every older reply stale. */
+  private readonly pages: Paginator<AdListReply, CustomParams>;
   private pagingOn = false;
-  private destroyed = false;
   private readonly onInfinite = () => this.load_more_ads();
   /** A pull reloads the first page and ends the pull indicator at once, without waiting. */
   private readonly onPull = () => {
@@ -123,7 +120,34 @@ export class HomeFeed {
     private readonly listEl: HTMLElement,
     private readonly chipsEl: HTMLElement,
     private readonly preloaderEl: HTMLElement,
-  ) {}
+  ) {
+    const count = () => this.listEl.querySelectorAll('.ad-card').length;
+    this.pages = new Paginator({
+      request: (page, onReply, onFailure) =>
+        list_ads(
+          onReply,
+          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
+          onFailure,
+        ),
+      total: (reply) => asInt(reply.total_items),
+      replace: (reply) => {
+        setMarkup(this.listEl, box_agahi(reply));
+        startLazy(this.listEl);
+        return count();
+      },
+      append: (reply) => {
+        this.listEl.append(toFragment(box_agahi(reply)));
+        startLazy(this.listEl);
+        return count();
+      },
+      onState: (state) => {
+        if (state === 'idle') this.startPaging();
+        else if (state === 'done') this.stopPaging();
+      },
+      rearmOnReplace: true,
+      pauseMs: PAGE_PAUSE_MS,
+    });
+  }
 
   start(): void {
     this.startPaging();
@@ -135,7 +159,7 @@ export class HomeFeed {
   }
 
   destroy(): void {
-    this.destroyed = true;
+    this.pages.stop();
     const app = f7();
     this.scrollEl.removeEventListener('ptr:refresh', this.onPull);
     this.scrollEl.removeEventListener('infinite', this.onInfinite);
@@ -165,53 +189,19 @@ export class HomeFeed {
   /** The chips on display, so that a tap finds what it removes. */
   chips: Chip[] = [];
 
-  /** A reload that replaces the list; returns the handler of its reply. */
-  private replacing(): (reply: AdListReply) => void {
-    const generation = ++this.generation;
-    return (reply) => {
-      if (this.destroyed || generation !== this.generation) return;
-      this.totalItemsAds = asInt(reply.total_items);
-      setMarkup(this.listEl, box_agahi(reply));
-      this.lastItemIndex = this.listEl.querySelectorAll('.ad-card').length;
-      this.allowInfinite = true;
-      this.startPaging();
-      startLazy(this.listEl);
-    };
-  }
-
   /** The first page, sorted for the home feed. */
   refresh_agahi(): void {
-    list_ads(this.replacing(), { sortby: 'reorder' });
+    this.pages.reload({ sortby: 'reorder' });
   }
 
   /** The first page after a change of the filter record or of the chosen cities. */
   reload(): void {
-    list_ads(this.replacing());
+    this.pages.reload({});
   }
 
   /** A further page, on the infinite-scroll event, after a pause. */
   load_more_ads(): void {
-    if (!this.allowInfinite) return;
-    this.allowInfinite = false;
-    const generation = this.generation;
-    setTimeout(() => {
-      // a replacing reload took over meanwhile: it re-arms paging for its own list
-      if (this.destroyed || generation !== this.generation) return;
-      if (this.lastItemIndex >= this.totalItemsAds) {
-        this.stopPaging();
-        return;
-      }
-      list_ads(
-        (reply) => {
-          if (this.destroyed || generation !== this.generation) return;
-          this.listEl.append(toFragment(box_agahi(reply)));
-          this.lastItemIndex = this.listEl.querySelectorAll('.ad-card').length;
-          this.allowInfinite = true;
-          startLazy(this.listEl);
-        },
-        { from: this.lastItemIndex, sortby: 'desc' },
-      );
-    }, PAGE_PAUSE_MS);
+    this.pages.more();
   }
 }
 
@@ -220,12 +210,4 @@ export let Route: HomeFeed | undefined;
 
 export function setRoute(feed: HomeFeed | undefined): void {
   Route = feed;
-}
-
-/** The reload after any change of the filter record or of the chosen cities. */
-export function update_filters(): void {
-  appendFileters();
-  const router = f7().views.main?.router;
-  if (router && router.currentRoute.path !== '/') router.navigate('/');
-  Route?.reload();
 }

@@ -3,13 +3,13 @@
  * the neighbourhood of the one chosen city, the price range and the search
  * fields of the record's category. Its form is the source of `apply_filters`.
  */
-import { FieldTexts, formsaz } from '../catalogue/fields';
+import { adsclass, FieldTexts, formsaz } from '../catalogue';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asRecords, asText } from '../core/read';
-import { adsclass, field_group_values, params_filter } from '../core/state';
+import { field_group_values, params_filter } from '../core/state';
 import { readJson, StorageKeys, saveStorage } from '../core/storage';
 
 export const POPUP_ID = 'filter-popup';

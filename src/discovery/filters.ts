@@ -4,23 +4,25 @@
  * Every change ends in `update_filters()`, which rebuilds the chips and the
  * banners, shows the home tab and reloads the feed.
  */
+import { adsclass, home_category } from '../catalogue';
+import { f7 } from '../core/app';
 import { asInt, isRecord } from '../core/read';
-import {
-  adsclass,
-  field_group_name,
-  field_group_values,
-  params_filter,
-  setParamsFilter,
-} from '../core/state';
+import { field_group_name, field_group_values, params_filter, setParamsFilter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
 import { create_ads } from './banners';
 import { buildChips, type Chip } from './chips';
 import { openCityPopup } from './cities';
-import { Route, update_filters } from './feed';
+import { Route } from './feed';
 import { clearPriceFields, filterForm, resetFieldControl, resetFilterForm } from './filter-popup';
 import { hideSuggestions, searchText } from './search';
 
-export { update_filters };
+/** The reload after any change of the filter record or of the chosen cities. */
+export function update_filters(): void {
+  appendFileters();
+  const router = f7().views.main?.router;
+  if (router && router.currentRoute.path !== '/') router.navigate('/');
+  Route?.reload();
+}
 
 /** The filter popup's form, turned into a fresh record (bracketed names become nested maps). */
 export function serializeFilterForm(form: HTMLFormElement | null): Record<string, unknown> {
@@ -71,7 +73,7 @@ export function select_result_search(category_id: unknown): void {
 
 export function remove_single_filter(key: string): void {
   delete params_filter[key];
-  if (key === 'category_id') adsclass?.home_category();
+  if (key === 'category_id') home_category();
   update_filters();
 }
 

@@ -3,7 +3,7 @@
  * the suggestion box, the tab bar of five entries, the routable tabs between
  * them and the filter popup.
  */
-import { attachHomeIcons, category_items, home_category } from '../catalogue/browser';
+import { attachHomeIcons, category_items, home_category } from '../catalogue';
 import type { Screen } from '../core/component';
 import { setMarkup } from '../core/html';
 import { onFirstScreen } from '../core/lifecycle';
@@ -11,7 +11,7 @@ import { CreateHomeBanner } from './banners';
 import { openCityPopup } from './cities';
 import { HomeFeed, setRoute } from './feed';
 import { attachFilterPopup, filterPopupMarkup, openFilterPopup } from './filter-popup';
-import { appendFileters, apply_filters, remove_single_filter, runChip } from './filters';
+import { ads_category, appendFileters, apply_filters, remove_single_filter, runChip } from './filters';
 import { attachKeywordSearch } from './search';
 
 export interface HomeTab {
@@ -106,7 +106,7 @@ export const HomeFeedTab: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, 
     if (!root || !tab) return;
     const icons = root.querySelector<HTMLElement>('.home-categories')!;
     const chips = root.querySelector<HTMLElement>('.filter-chips')!;
-    attachHomeIcons(icons);
+    attachHomeIcons(icons, ads_category);
     chips.addEventListener('click', (event) => {
       const button = (event.target as HTMLElement).closest<HTMLElement>('.filter-chip');
       const chip = button ? feed?.chips[Number(button.dataset['chip'])] : undefined;
@@ -155,6 +155,7 @@ export const CategoryTab: Screen = (_props, { $h, $onMounted, $el }) => {
       $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null,
       null,
       'category',
+      ads_category,
     ),
   );
   return () => $h`<div class="tab-body"><div class="category-browser"></div></div>`;
@@ -163,7 +164,13 @@ export const CategoryTab: Screen = (_props, { $h, $onMounted, $el }) => {
 /** The new-ad tab: the category browser whose leaves open the new-ad form. */
 export const AddAdsTab: Screen = (_props, { $h, $onMounted, $el }) => {
   $onMounted(() =>
-    category_items(0, $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null, null, 'addads'),
+    category_items(
+      0,
+      $el.value[0]?.querySelector<HTMLElement>('.category-browser') ?? null,
+      null,
+      'addads',
+      ads_category,
+    ),
   );
   return () =>
     $h`<div class="tab-body"><div class="block-title">دسته بندی آگهی خود را انتخاب کنید</div><div class="category-browser"></div></div>`;

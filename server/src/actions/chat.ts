@@ -1,271 +1,111 @@
-import type { DB } from '../db.ts';
-import { messageTime } from '../tehran-time.ts';
+import Type from 'typebox';
+import { messageTime, positiveInt, unixSeconds } from '../format.ts';
+import {
+  chatAd,
+  chatFor,
+  chatList,
+  insertMessage,
+  markRead,
+  messageItem,
+  messagesAfter,
+  participantChat,
+  RECEIVE_LIMIT,
+} from '../repo/chats.ts';
 import { texts } from '../texts.ts';
-import { adImageUrl, positiveInt } from './ads.ts';
-import { decimalText } from './details.ts';
-import type { ActionContext, ActionMap, Reply } from './types.ts';
+import { defineAction } from './define.ts';
+import type { ActionMap, Reply } from './types.ts';
 
-/** Folder of chat pictures and voice recordings under the uploads folder. */
-export const CHAT_UPLOADS_FOLDER = 'chat';
-/** Rows of one receive reply; the client asks again from the last one. */
-export const RECEIVE_LIMIT = 200;
-/** Conversations of one list reply. */
-export const CHATS_LIMIT = 200;
 export const MAX_MESSAGE_LENGTH = 4000;
 
-export const chatTexts = {
-  unnamed: 'کاربر تاویلو',
-  image: 'تصویر',
-  voice: 'پیام صوتی',
-  location: 'موقعیت مکانی',
-  myAd: 'آگهی شما',
-} as const;
-
-/** Ready-made markup of the list row of a conversation about the member's own ad. */
-export const MY_ADS_BADGE = `<span class="my-ads-badge">${chatTexts.myAd}</span>`;
-
-export type MessageType = 'text' | 'image' | 'voice' | 'location';
-
-export interface ChatRow {
-  id: number;
-  ad_id: number;
-  asker_id: number;
-  owner_id: number;
-  blocked_by: number | null;
-  created_at: number;
-}
-
-export interface NewMessage {
-  type_msg: MessageType;
-  pm: string;
-  /** File names under uploads/chat/. */
-  image?: string;
-  voice?: string;
-  latitude?: number | null;
-  longitude?: number | null;
-}
-
-interface MessageRow {
-  id: number;
-  sender_id: number;
-  type_msg: string;
-  pm: string;
-  image: string;
-  voice: string;
-  latitude: number | null;
-  longitude: number | null;
-  created_at: number;
-}
-
-const nowSeconds = (ctx: ActionContext): number => Math.floor(ctx.now() / 1000);
-
-export function chatFileUrl(origin: string, file: string): string {
-  return file === '' ? '' : `${origin}/uploads/${CHAT_UPLOADS_FOLDER}/${encodeURIComponent(file)}`;
-}
-
-export function chatById(db: DB, chatId: number): ChatRow | null {
-  const row = db
-    .prepare('SELECT id, ad_id, asker_id, owner_id, blocked_by, created_at FROM chats WHERE id = ?')
-    .get(chatId) as ChatRow | undefined;
-  return row ?? null;
-}
-
-/** The conversation a request names, when the member takes part in it. */
-export function participantChat(db: DB, chatIdText: unknown, memberId: number): ChatRow | null {
-  const chatId = positiveInt(chatIdText);
-  const chat = chatId === null ? null : chatById(db, chatId);
-  return chat && (chat.asker_id === memberId || chat.owner_id === memberId) ? chat : null;
-}
-
-/** The conversation of an ad and an asking member, created on first use. */
-export function chatFor(db: DB, adId: number, askerId: number, ownerId: number, now: number): ChatRow {
-  db.prepare('INSERT OR IGNORE INTO chats (ad_id, asker_id, owner_id, created_at) VALUES (?, ?, ?, ?)').run(
-    adId,
-    askerId,
-    ownerId,
-    now,
-  );
-  const row = db
-    .prepare(
-      'SELECT id, ad_id, asker_id, owner_id, blocked_by, created_at FROM chats WHERE ad_id = ? AND asker_id = ?',
-    )
-    .get(adId, askerId) as ChatRow | undefined;
-  if (!row) throw new Error('the conversation could not be stored');
-  return row;
-}
-
-/** Stores a message of a conversation; gives back its id. */
-export function insertMessage(
-  db: DB,
-  chatId: number,
-  senderId: number,
-  message: NewMessage,
-  now: number,
-  isRead = false,
-): number {
-  const info = db
-    .prepare(
-      `INSERT INTO chat_messages (chat_id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at, is_read)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      chatId,
-      senderId,
-      message.type_msg,
-      message.pm,
-      message.image ?? '',
-      message.voice ?? '',
-      message.latitude ?? null,
-      message.longitude ?? null,
-      now,
-      isRead ? 1 : 0,
-    );
-  return Number(info.lastInsertRowid);
-}
-
-/** A message as a row of the room, seen by `viewerId`. */
-export function messageItem(row: MessageRow, viewerId: number, origin: string, now: number): Reply {
-  return {
-    id: String(row.id),
-    sender_userid: String(row.sender_id),
-    class: row.sender_id === viewerId ? 'start' : 'end',
-    type_msg: row.type_msg,
-    pm: row.pm,
-    image: chatFileUrl(origin, row.image),
-    voice: chatFileUrl(origin, row.voice),
-    location: { latitude: decimalText(row.latitude), longitude: decimalText(row.longitude) },
-    time: messageTime(row.created_at, now),
-  };
-}
-
-/** The text of a conversation's last message in the list. */
-export function lastMessageText(type: string | null, pm: string | null): string {
-  if (type === 'image') return chatTexts.image;
-  if (type === 'voice') return chatTexts.voice;
-  if (type === 'location') return chatTexts.location;
-  return pm ?? '';
-}
+/** Ids as posted; one that names nothing the member may use is answered by the action. */
+const id = Type.Optional(Type.String({ maxLength: 100 }));
+/** A message text; the length the member reads about is checked by the action. */
+const messageText = Type.Optional(Type.String({ maxLength: 100_000 }));
 
 /** Starts (or reopens) the member's conversation about an ad, with the first message when given. */
-function start_chat(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  if (!member) return { error: texts.signInRequired };
-  const adId = positiveInt(ctx.fields['ads_id']);
-  const ad =
-    adId === null
-      ? undefined
-      : (ctx.db.prepare('SELECT id, member_id, is_chat, status FROM ads WHERE id = ?').get(adId) as
-          | { id: number; member_id: number; is_chat: number; status: string }
-          | undefined);
-  if (ad?.status !== 'published') return { error: texts.adNotFound };
-  if (ad.member_id === member.id) return { error: texts.chatOwnAd };
-  if (ad.is_chat !== 1) return { error: texts.chatNotAccepted };
+const start_chat = defineAction(
+  { fields: Type.Object({ ads_id: id, pm: messageText }), member: 'required' },
+  (ctx) => {
+    const member = ctx.member;
+    const adId = positiveInt(ctx.input.ads_id);
+    const ad = adId === null ? null : chatAd(ctx.db, adId);
+    if (ad?.status !== 'published') return { error: texts.adNotFound };
+    if (ad.member_id === member.id) return { error: texts.chatOwnAd };
+    if (ad.is_chat !== 1) return { error: texts.chatNotAccepted };
 
-  const pm = (ctx.fields['pm'] ?? '').trim();
-  if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
-  const now = nowSeconds(ctx);
-  return ctx.db.transaction((): Reply => {
-    const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
-    if (pm !== '') {
-      if (chat.blocked_by !== null) return { error: texts.chatBlocked };
-      insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
-    }
-    return { chat_id: String(chat.id) };
-  })();
-}
+    const pm = (ctx.input.pm ?? '').trim();
+    if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
+    const now = unixSeconds(ctx.now());
+    return ctx.db.transaction((): Reply => {
+      const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
+      if (pm !== '') {
+        if (chat.blocked_by !== null) return { error: texts.chatBlocked };
+        insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
+      }
+      return { chat_id: String(chat.id) };
+    })();
+  },
+);
 
 /** The messages after the room's cursor, oldest first; the other party's become read. */
-function receive_messages(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  if (!member) return { error: texts.signInRequired };
-  const chat = participantChat(ctx.db, ctx.fields['chat_id'], member.id);
-  if (!chat) return { error: texts.chatNoAccess };
-  const cursor = positiveInt(ctx.fields['last_message_id']) ?? 0;
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at
-         FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY id LIMIT ?`,
-    )
-    .all(chat.id, cursor, RECEIVE_LIMIT) as MessageRow[];
-  const last = rows.length > 0 ? rows[rows.length - 1]!.id : cursor;
-  ctx.db
-    .prepare(
-      'UPDATE chat_messages SET is_read = 1 WHERE chat_id = ? AND sender_id <> ? AND is_read = 0 AND id <= ?',
-    )
-    .run(chat.id, member.id, last);
-  const now = nowSeconds(ctx);
-  return {
-    last_message_id: String(last),
-    result: rows.map((row) => messageItem(row, member.id, ctx.origin, now)),
-  };
-}
+const receive_messages = defineAction(
+  { fields: Type.Object({ chat_id: id, last_message_id: id }), member: 'required' },
+  (ctx) => {
+    const member = ctx.member;
+    const chat = participantChat(ctx.db, ctx.input.chat_id, member.id);
+    if (!chat) return { error: texts.chatNoAccess };
+    const cursor = positiveInt(ctx.input.last_message_id) ?? 0;
+    const rows = messagesAfter(ctx.db, chat.id, cursor, RECEIVE_LIMIT);
+    const last = rows.length > 0 ? rows[rows.length - 1]!.id : cursor;
+    markRead(ctx.db, chat.id, member.id, last);
+    const now = unixSeconds(ctx.now());
+    return {
+      last_message_id: String(last),
+      result: rows.map((row) => messageItem(row, member.id, ctx.origin, now)),
+    };
+  },
+);
 
 /** A text message of the member; `pm` is kept exactly as sent. */
-function send_message(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  if (!member) return { error: texts.signInRequired };
-  const chat = participantChat(ctx.db, ctx.fields['chat_id'], member.id);
-  if (!chat) return { error: texts.chatNoAccess };
-  const pm = ctx.fields['pm'] ?? '';
-  if (pm.trim() === '') return { error: texts.messageRequired };
-  if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
-  if (chat.blocked_by !== null) return { error: texts.chatBlocked };
-  const now = nowSeconds(ctx);
-  const id = insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
-  return { pm, datetime: messageTime(now, now), message_id: String(id) };
-}
-
-interface ChatListRow {
-  id: number;
-  created_at: number;
-  ad_member: number;
-  ads_title: string;
-  thumb: string | null;
-  other_name: string;
-  type_msg: string | null;
-  pm: string | null;
-  last_at: number | null;
-  unread: number;
-}
+const send_message = defineAction(
+  { fields: Type.Object({ chat_id: id, pm: messageText }), member: 'required' },
+  (ctx) => {
+    const chat = participantChat(ctx.db, ctx.input.chat_id, ctx.member.id);
+    if (!chat) return { error: texts.chatNoAccess };
+    const pm = ctx.input.pm ?? '';
+    if (pm.trim() === '') return { error: texts.messageRequired };
+    if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
+    if (chat.blocked_by !== null) return { error: texts.chatBlocked };
+    const now = unixSeconds(ctx.now());
+    const messageId = insertMessage(ctx.db, chat.id, ctx.member.id, { type_msg: 'text', pm }, now);
+    return { pm, datetime: messageTime(now, now), message_id: String(messageId) };
+  },
+);
 
 /** The member's conversations, the one with the newest message first. */
-export function chatList(db: DB, memberId: number, origin: string, now: number): Reply[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.created_at, a.member_id AS ad_member, a.title AS ads_title,
-              (SELECT i.thumb FROM ad_images i WHERE i.ad_id = c.ad_id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb,
-              o.namefamily AS other_name, lm.type_msg, lm.pm, lm.created_at AS last_at,
-              (SELECT COUNT(*) FROM chat_messages u
-                WHERE u.chat_id = c.id AND u.sender_id <> @member AND u.is_read = 0) AS unread
-         FROM chats c
-         JOIN ads a ON a.id = c.ad_id
-         JOIN members o ON o.id = CASE WHEN c.asker_id = @member THEN c.owner_id ELSE c.asker_id END
-         LEFT JOIN chat_messages lm
-           ON lm.id = (SELECT m.id FROM chat_messages m WHERE m.chat_id = c.id ORDER BY m.id DESC LIMIT 1)
-        WHERE (c.asker_id = @member OR c.owner_id = @member)
-          -- The owner learns of a conversation with its first message.
-          AND (lm.id IS NOT NULL OR c.asker_id = @member)
-        ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC
-        LIMIT @limit`,
-    )
-    .all({ member: memberId, limit: CHATS_LIMIT }) as ChatListRow[];
-  return rows.map((row) => ({
-    chat_id: String(row.id),
-    namefamily: row.other_name.trim() || chatTexts.unnamed,
-    count_message: String(row.unread),
-    pm: lastMessageText(row.type_msg, row.pm),
-    image: row.thumb ? adImageUrl(origin, row.thumb) : '',
-    ads_title: row.ads_title,
-    date_time: messageTime(row.last_at ?? row.created_at, now),
-    my_ads_html: row.ad_member === memberId ? MY_ADS_BADGE : '',
-  }));
-}
-
-function chats(ctx: ActionContext): Reply {
-  const member = ctx.member();
-  if (!member) return { error: texts.signInRequired };
-  return { status: '1', result: chatList(ctx.db, member.id, ctx.origin, nowSeconds(ctx)) };
-}
+const chats = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) => ({
+  status: '1',
+  result: chatList(ctx.db, ctx.member.id, ctx.origin, unixSeconds(ctx.now())),
+}));
 
 /** Conversations and their messages. */
 export const chatActions: ActionMap = { start_chat, receive_messages, send_message, chats };
+
+// Moved: these names stay importable from here only while modules written before the move still
+// import them from this path; new code imports them from where they live.
+export {
+  CHAT_UPLOADS_FOLDER,
+  type ChatRow,
+  chatById,
+  chatFileUrl,
+  chatFor,
+  chatList,
+  chatTexts,
+  insertMessage,
+  lastMessageText,
+  type MessageType,
+  MY_ADS_BADGE,
+  messageItem,
+  type NewMessage,
+  participantChat,
+} from '../repo/chats.ts';

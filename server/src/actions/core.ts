@@ -1,7 +1,9 @@
+import Type from 'typebox';
 import type { DB } from '../db.ts';
 import { getSetting } from '../db.ts';
-import { memberRecord } from './account.ts';
-import type { ActionContext, ActionMap, Reply } from './types.ts';
+import { memberRecord } from '../repo/members.ts';
+import { defineAction } from './define.ts';
+import type { ActionMap, Reply } from './types.ts';
 
 interface CategoryRowDb {
   id: number;
@@ -137,12 +139,16 @@ export function referenceData(db: DB, origin: string): Reply {
 }
 
 /** Start-up: the reference data and the member the posted account still stands for (or `{}`). */
-function database(ctx: ActionContext): Reply {
-  const member = ctx.auth.memberFromText(ctx.fields['member'] ?? '');
-  return {
-    database: referenceData(ctx.db, ctx.origin),
-    member: member ? memberRecord(ctx.db, ctx.auth, member) : {},
-  };
-}
+const database = defineAction(
+  // The stored account text, judged here: a proof that no longer holds signs the app out quietly.
+  { fields: Type.Object({ member: Type.Optional(Type.String({ maxLength: 100_000 })) }), member: 'none' },
+  (ctx) => {
+    const member = ctx.auth.memberFromText(ctx.input.member ?? '');
+    return {
+      database: referenceData(ctx.db, ctx.origin),
+      member: member ? memberRecord(ctx.db, ctx.auth, member) : {},
+    };
+  },
+);
 
 export const coreActions: ActionMap = { database };

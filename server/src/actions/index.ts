@@ -3,6 +3,7 @@ import { adsActions } from './ads.ts';
 import { chatActions } from './chat.ts';
 import { coreActions } from './core.ts';
 import { detailsActions } from './details.ts';
+import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
 import type { ActionMap } from './types.ts';
@@ -16,6 +17,7 @@ const modules: Record<string, ActionMap> = {
   details: detailsActions,
   chat: chatActions,
   notify: notifyActions,
+  myads: myadsActions,
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */

@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { unixSeconds } from '../format.ts';
 import { texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
@@ -36,7 +37,7 @@ const save_token = defineAction(
         ctx.member?.id ?? null,
         device(ctx.input.device_model),
         device(ctx.input.device_manufacturer),
-        Math.floor(ctx.now() / 1000),
+        unixSeconds(ctx.now()),
       );
     return { status: '1' };
   },

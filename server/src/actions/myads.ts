@@ -1,0 +1,373 @@
+import { randomInt } from 'node:crypto';
+import Type from 'typebox';
+import type { MemberRow } from '../auth.ts';
+import { type DB, getSetting } from '../db.ts';
+import { clockText, persianDateText, tehranDay } from '../tehran-time.ts';
+import { texts } from '../texts.ts';
+import { adImageUrl, groupThousands, positiveInt, timeAgo } from './ads.ts';
+import { defineAction } from './define.ts';
+import type { ActionMap, Reply, ServerContext } from './types.ts';
+
+const DAY = 86400;
+/** The member's list and histories come in one reply, up to this many rows. */
+export const OWN_LIST_LIMIT = 500;
+/** Days of the statistics chart, today included. */
+export const STATS_DAYS = 7;
+
+export const myadsTexts = {
+  removed: 'آگهی با موفقیت حذف شد',
+  notOwner: 'این آگهی متعلق به شما نیست',
+  upgraded: 'ارتقاء آگهی شما با موفقیت انجام شد',
+  serviceRequired: 'سرویس ارتقاء انتخاب نشده است',
+  serviceUnknown: 'سرویس ارتقاء نامعتبر است',
+  purchaseRequired: 'اطلاعات خرید ارسال نشده است',
+  purchaseMismatch: 'محصول خریداری شده با سرویس انتخاب شده مطابقت ندارد',
+  purchaseNotDone: 'خرید انجام نشده است',
+  purchaseUsed: 'این خرید قبلا ثبت شده است',
+  toman: 'تومان',
+  walletCharge: 'افزایش موجودی کیف پول',
+  upgradePaid: 'پرداخت ارتقاء آگهی',
+  trackingCode: 'کد پیگیری',
+} as const;
+
+/** Upgrade services by key, with the store product each is bought as. */
+export const SERVICES = {
+  vije: { product: 'vije_ads', price: 'ads_price_vije' },
+  reorder: { product: 'reorder_ads', price: 'ads_price_reorder' },
+  renew: { product: 'renew_ads', price: 'ads_price_renew' },
+} as const;
+
+export type ServiceKey = keyof typeof SERVICES;
+
+export function isServiceKey(value: unknown): value is ServiceKey {
+  return typeof value === 'string' && Object.hasOwn(SERVICES, value);
+}
+
+const nowSeconds = (ctx: ServerContext): number => Math.floor(ctx.now() / 1000);
+
+/** "12,500 تومان". */
+export function tomanText(amount: number): string {
+  return `${groupThousands(amount)} ${myadsTexts.toman}`;
+}
+
+/** "۱۴۰۳/۱۰/۱۲ ۱۴:۰۵". */
+export function dateTimeText(seconds: number): string {
+  return `${persianDateText(seconds)} ${clockText(seconds)}`;
+}
+
+/** A tracking code as a payment gateway gives it: twelve digits. */
+export function newTrackingCode(): string {
+  return String(randomInt(100_000, 1_000_000)) + String(randomInt(100_000, 1_000_000));
+}
+
+/** A service's price in toman from the site settings (0 when unset or not a whole number). */
+export function servicePrice(db: DB, service: ServiceKey): number {
+  const text = getSetting(db, SERVICES[service].price) ?? '0';
+  return /^\d{1,12}$/.test(text) ? Number(text) : 0;
+}
+
+interface OwnAd {
+  id: number;
+  member_id: number;
+  status: string;
+  title: string;
+  vije_until: number;
+  expires_at: number;
+}
+
+/** An ad that is still listed (a removed ad is gone for everyone). */
+export function liveAd(db: DB, adId: number | null): OwnAd | null {
+  if (adId === null) return null;
+  const row = db
+    .prepare(
+      "SELECT id, member_id, status, title, vije_until, expires_at FROM ads WHERE id = ? AND status <> 'removed'",
+    )
+    .get(adId) as OwnAd | undefined;
+  return row ?? null;
+}
+
+type OwnAdCheck = { ok: true; ad: OwnAd } | { ok: false; reply: Reply };
+
+/** The named ad, which must be listed and the member's own. */
+function ownAd(db: DB, member: MemberRow, adIdText: string | undefined): OwnAdCheck {
+  const ad = liveAd(db, positiveInt(adIdText));
+  if (!ad) return { ok: false, reply: { error: texts.adNotFound } };
+  if (ad.member_id !== member.id) return { ok: false, reply: { error: myadsTexts.notOwner } };
+  return { ok: true, ad };
+}
+
+/** An ad id as it is posted. */
+const AdId = Type.String({ maxLength: 40 });
+/** A purchase field as the store gives it. */
+const PurchaseText = Type.Optional(Type.String({ maxLength: 1000 }));
+
+// ---------------------------------------------------------------------------
+// The member's ads
+// ---------------------------------------------------------------------------
+
+interface OwnListRow {
+  id: number;
+  title: string;
+  views: number;
+  status: string;
+  logs: string;
+  created_at: number;
+  vije_until: number;
+  is_takhfif: number;
+  is_chat: number;
+  thumb: string | null;
+}
+
+/** The member's own ads, newest first, every status but removed. */
+export function ownAds(db: DB, memberId: number, origin: string, now: number): Reply[] {
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.title, a.views, a.status, a.logs, a.created_at, a.vije_until, a.is_takhfif, a.is_chat,
+              (SELECT i.thumb FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb
+         FROM ads a
+        WHERE a.member_id = ? AND a.status <> 'removed'
+        ORDER BY a.created_at DESC, a.id DESC
+        LIMIT ?`,
+    )
+    .all(memberId, OWN_LIST_LIMIT) as OwnListRow[];
+  return rows.map((row) => ({
+    id: String(row.id),
+    title: row.title,
+    views: String(row.views),
+    status_publish: row.status,
+    timeago: timeAgo(row.created_at, now),
+    logs: row.status === 'canceled' ? row.logs : '',
+    vije: row.vije_until > now ? '1' : '0',
+    is_discount: row.is_takhfif === 1 ? '1' : '0',
+    is_chat: row.is_chat === 1 ? '1' : '0',
+    frist_image_thumb: row.thumb ? adImageUrl(origin, row.thumb) : '',
+  }));
+}
+
+const my_ads = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) => ({
+  status: '1',
+  result: ownAds(ctx.db, ctx.member.id, ctx.origin, nowSeconds(ctx)),
+}));
+
+const remove_ads = defineAction({ fields: Type.Object({ id: AdId }), member: 'required' }, (ctx) => {
+  const check = ownAd(ctx.db, ctx.member, ctx.input.id);
+  if (!check.ok) return check.reply;
+  // The ad leaves every list; its conversations stay readable for the other party.
+  ctx.db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(check.ad.id);
+  ctx.db.prepare('DELETE FROM bookmarks WHERE ad_id = ?').run(check.ad.id);
+  return { status: '1', message: myadsTexts.removed };
+});
+
+// ---------------------------------------------------------------------------
+// Statistics
+// ---------------------------------------------------------------------------
+
+/** "۱۰/۱۲": month and day of the Persian calendar. */
+function shortDate(seconds: number): string {
+  return persianDateText(seconds).split('/').slice(1).join('/');
+}
+
+/** Views of the last seven days in Tehran, oldest first, today last; days without views count 0. */
+export function weekViews(db: DB, adId: number, now: number): { labels: string[]; views: string[] } {
+  const days: { day: string; label: string }[] = [];
+  for (let back = STATS_DAYS - 1; back >= 0; back--) {
+    const at = now - back * DAY;
+    days.push({ day: tehranDay(at), label: shortDate(at) });
+  }
+  const counts = new Map(
+    (
+      db
+        .prepare('SELECT day, views FROM ad_views WHERE ad_id = ? AND day >= ? AND day <= ?')
+        .all(adId, days[0]!.day, days[days.length - 1]!.day) as { day: string; views: number }[]
+    ).map((row) => [row.day, row.views]),
+  );
+  return {
+    labels: days.map((one) => one.label),
+    views: days.map((one) => String(counts.get(one.day) ?? 0)),
+  };
+}
+
+/** Answers for any listed ad: the request carries no member. */
+const stats_ads = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'none' }, (ctx) => {
+  const ad = liveAd(ctx.db, positiveInt(ctx.input.ads_id));
+  if (!ad) return { error: texts.adNotFound };
+  const week = weekViews(ctx.db, ad.id, nowSeconds(ctx));
+  return { status: '1', title: ad.title, stats_label: week.labels, views_ads: week.views };
+});
+
+// ---------------------------------------------------------------------------
+// Upgrades
+// ---------------------------------------------------------------------------
+
+export interface UpgradeOrder {
+  services: ServiceKey[];
+  refid?: string;
+  purchaseToken?: string;
+}
+
+/**
+ * Applies bought services to an ad and writes its history row, at the prices of now. Featured and
+ * renewal add their days to what is left; a bump puts the ad first; a renewal brings an expired ad
+ * back. Runs inside the caller's transaction.
+ */
+export function applyUpgrade(db: DB, ad: OwnAd, order: UpgradeOrder, now: number): number {
+  const has = (key: ServiceKey): boolean => order.services.includes(key);
+  const price = (key: ServiceKey): number => (has(key) ? servicePrice(db, key) : 0);
+  const vijeDays = Number(getSetting(db, 'ads_vije_days') ?? '0') || 0;
+  const expireDays = Number(getSetting(db, 'ads_expire_days') ?? '0') || 0;
+  if (has('vije')) {
+    db.prepare('UPDATE ads SET vije_until = ? WHERE id = ?').run(
+      Math.max(now, ad.vije_until) + vijeDays * DAY,
+      ad.id,
+    );
+  }
+  if (has('reorder')) db.prepare('UPDATE ads SET reordered_at = ? WHERE id = ?').run(now, ad.id);
+  if (has('renew')) {
+    db.prepare(
+      "UPDATE ads SET expires_at = ?, status = CASE WHEN status = 'expired' THEN 'published' ELSE status END WHERE id = ?",
+    ).run(Math.max(now, ad.expires_at) + expireDays * DAY, ad.id);
+  }
+  const total = price('vije') + price('reorder') + price('renew');
+  db.prepare(
+    `INSERT INTO ad_upgrades (ad_id, member_id, vije, reorder, renew, price_vije, price_reorder, price_renew,
+                              total_price, refid, purchase_token, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    ad.id,
+    ad.member_id,
+    has('vije') ? 1 : 0,
+    has('reorder') ? 1 : 0,
+    has('renew') ? 1 : 0,
+    price('vije'),
+    price('reorder'),
+    price('renew'),
+    total,
+    order.refid ?? '',
+    order.purchaseToken ?? null,
+    now,
+  );
+  return total;
+}
+
+interface UpgradeRow {
+  vije: number;
+  reorder: number;
+  renew: number;
+  price_vije: number;
+  price_reorder: number;
+  price_renew: number;
+  total_price: number;
+  refid: string;
+  purchase_token: string | null;
+  created_at: number;
+}
+
+export function upgradeHistory(db: DB, adId: number): Reply[] {
+  const rows = db
+    .prepare(
+      `SELECT vije, reorder, renew, price_vije, price_reorder, price_renew, total_price, refid, purchase_token,
+              created_at
+         FROM ad_upgrades WHERE ad_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(adId, OWN_LIST_LIMIT) as UpgradeRow[];
+  return rows.map((row) => ({
+    added_datetime: dateTimeText(row.created_at),
+    total_price: tomanText(row.total_price),
+    refid: row.refid,
+    purchaseToken: row.purchase_token ?? '',
+    vije: row.vije === 1 ? '1' : '0',
+    reorder: row.reorder === 1 ? '1' : '0',
+    renew: row.renew === 1 ? '1' : '0',
+    price_vije: tomanText(row.price_vije),
+    price_reorder: tomanText(row.price_reorder),
+    price_renew: tomanText(row.price_renew),
+  }));
+}
+
+const upgrade_logs = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'required' }, (ctx) => {
+  const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
+  if (!check.ok) return check.reply;
+  return { status: '1', result: upgradeHistory(ctx.db, check.ad.id) };
+});
+
+/**
+ * A store purchase reported for an upgrade. The purchase must be of the chosen service's product,
+ * completed, and never reported before; `status` is set only when the upgrade was applied, and
+ * `result` is the text shown to the member either way.
+ */
+const upgrade_bazaar = defineAction(
+  {
+    fields: Type.Object({
+      ads_id: AdId,
+      service: Type.Optional(Type.String({ maxLength: 40 })),
+      developerPayload: PurchaseText,
+      orderId: PurchaseText,
+      productId: PurchaseText,
+      purchaseState: PurchaseText,
+      purchaseTime: PurchaseText,
+      purchaseToken: PurchaseText,
+    }),
+    member: 'required',
+    guest: { result: texts.signInRequired, error: texts.signInRequired },
+  },
+  (ctx) => {
+    const refuse = (text: string): Reply => ({ result: text, error: text });
+    const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
+    if (!check.ok) return refuse(String(check.reply['error']));
+    const service = ctx.input.service ?? '';
+    if (service === '') return refuse(myadsTexts.serviceRequired);
+    if (!isServiceKey(service)) return refuse(myadsTexts.serviceUnknown);
+    const token = (ctx.input.purchaseToken ?? '').trim();
+    if (token === '') return refuse(myadsTexts.purchaseRequired);
+    if (ctx.input.productId !== SERVICES[service].product) return refuse(myadsTexts.purchaseMismatch);
+    const state = ctx.input.purchaseState ?? '';
+    if (state !== '' && state !== '0') return refuse(myadsTexts.purchaseNotDone);
+
+    const applied = ctx.db.transaction(() => {
+      if (ctx.db.prepare('SELECT 1 FROM ad_upgrades WHERE purchase_token = ?').get(token)) return false;
+      applyUpgrade(ctx.db, check.ad, { services: [service], purchaseToken: token }, nowSeconds(ctx));
+      return true;
+    })();
+    if (!applied) return refuse(myadsTexts.purchaseUsed);
+    return { status: '1', result: myadsTexts.upgraded };
+  },
+);
+
+// ---------------------------------------------------------------------------
+// Wallet
+// ---------------------------------------------------------------------------
+
+interface WalletRow {
+  amount: number;
+  descr: string;
+  created_at: number;
+}
+
+/** The wallet's history, newest first; amounts taken out show with a minus sign. */
+export function walletHistory(db: DB, memberId: number): Reply[] {
+  const rows = db
+    .prepare(
+      'SELECT amount, descr, created_at FROM wallet_transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
+    )
+    .all(memberId, OWN_LIST_LIMIT) as WalletRow[];
+  return rows.map((row) => ({
+    date_time: dateTimeText(row.created_at),
+    price: row.amount < 0 ? `-${tomanText(-row.amount)}` : tomanText(row.amount),
+    logs: row.descr,
+  }));
+}
+
+/** The reply is the history itself, with no wrapper. */
+const mywallet = defineAction(
+  { fields: Type.Object({}), member: 'required' },
+  (ctx) => walletHistory(ctx.db, ctx.member.id) as unknown as Reply,
+);
+
+export const myadsActions: ActionMap = {
+  my_ads,
+  remove_ads,
+  stats_ads,
+  upgrade_logs,
+  upgrade_bazaar,
+  mywallet,
+};

@@ -1,0 +1,7 @@
+/**
+ * What other subsystems use of the ad discovery: the ad cards, the banner
+ * slots with their slider, and the chosen cities with the grouped city picker.
+ */
+export { CreateHomeBanner, create_ads, slider_init } from './banners';
+export { Cities } from './cities';
+export { box_agahi, box_agahi_vije } from './feed';
