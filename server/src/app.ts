@@ -78,6 +78,20 @@ export function clientCacheControl(path: string): string {
   return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * Makes the database ready for the server processes that will open it: seeded when it does not
+ * exist yet, migrated, and holding its signing secret when none is given.
+ */
+export function prepareDatabase(dbPath: string, dataDir: string, secret?: string): void {
+  if (!existsSync(dbPath)) seedDatabase(dbPath, resolve(dataDir));
+  const db = openDatabase(dbPath);
+  try {
+    if (!secret) storedSecret(db);
+  } finally {
+    db.close();
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');

@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { join } from 'node:path';
-import { buildServer, DEFAULT_AUTH_KEY } from './app.ts';
+import { buildServer, DEFAULT_AUTH_KEY, prepareDatabase } from './app.ts';
+import { workerCount } from './workers.ts';
 
 /** Starts the marketplace server with its settings taken from the environment. */
 async function main(): Promise<void> {
@@ -10,9 +12,36 @@ async function main(): Promise<void> {
   const host = env['HOST'] || '127.0.0.1';
   const dataDir = env['TAVILO_DATA_DIR'] || join('server', 'data');
   const testMode = env['TAVILO_TEST_MODE'] === '1';
+  const dbPath = env['TAVILO_DB'] || join(dataDir, 'tavilo.db');
+  const workers = workerCount(env['TAVILO_WORKERS'], testMode);
+
+  if (workers > 1 && cluster.isPrimary) {
+    // The database is made (seeded, migrated, its secret stored) once, before the workers open it.
+    prepareDatabase(dbPath, dataDir, env['TAVILO_SECRET'] || undefined);
+    let announced = false;
+    cluster.on('listening', (_worker, address) => {
+      if (announced) return;
+      announced = true;
+      console.log(
+        `Tavilo is running with ${workers} processes: open http://${shownAddress(host, address.port)}/`,
+      );
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      if (code !== 0 && signal === null)
+        console.error(`server process ${worker.process.pid} ended with ${code}`);
+    });
+    for (let i = 0; i < workers; i++) cluster.fork();
+    const stop = (): void => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+      process.exit(0);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return;
+  }
 
   const app = await buildServer({
-    dbPath: env['TAVILO_DB'] || join(dataDir, 'tavilo.db'),
+    dbPath,
     dataDir,
     staticDir: env['TAVILO_STATIC_DIR'] || 'dist',
     authKey: env['TAVILO_AUTH_KEY'] || DEFAULT_AUTH_KEY,
@@ -33,11 +62,15 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   await app.listen({ port, host });
+  if (cluster.isWorker) return;
   const address = app.server.address();
   const realPort = typeof address === 'object' && address !== null ? address.port : port;
+  console.log(`Tavilo is running: open http://${shownAddress(host, realPort)}/`);
+}
+
+function shownAddress(host: string, port: number): string {
   const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host) ? 'localhost' : host;
-  const hostPart = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
-  console.log(`Tavilo is running: open http://${hostPart}:${realPort}/`);
+  return `${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 }
 
 main().catch((error: unknown) => {
