@@ -40,11 +40,6 @@ export function toWire(value: unknown): unknown {
   return value;
 }
 
-/** "<protocol>://<host>" of a request, as the client reached this server. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 function actionName(request: FastifyRequest): string {
   const { action } = request.query as { action?: unknown };
   return typeof action === 'string' ? action : '';
@@ -125,7 +120,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       loginCodes,
       settings,
       log: request.log,
-      origin: requestOrigin(request),
+      origin: settings.publicUrl,
       now,
       deliverCode,
     };

@@ -9,8 +9,10 @@ import type { ServerSettings } from './actions/types.ts';
 import { registerApi } from './api.ts';
 import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
+import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
 import { registerPaymentPages } from './payment.ts';
+import { publicBase, servedOrigin } from './public-url.ts';
 import { seedDatabase } from './seed.ts';
 import { registerTestRoutes, TestControl } from './testing.ts';
 import { texts } from './texts.ts';
@@ -29,6 +31,19 @@ export interface ServerOptions {
   /** Adds the /__test__/ control routes. */
   testMode?: boolean;
   logger?: boolean;
+  /**
+   * The address members reach this server at (for example behind a proxy), the base of the
+   * absolute addresses in replies; by default the address it listens on, as
+   * "http://localhost:PORT" for this machine.
+   */
+  publicUrl?: string;
+  /** Request limits; any left out keep their defaults. */
+  limits?: Partial<Limits>;
+  /**
+   * Proxies whose X-Forwarded-For names the client (true: any; or their addresses), so that
+   * limits count per client behind a reverse proxy.
+   */
+  trustProxy?: boolean | string;
   /** Print sign-in codes to the console (development). */
   printCodes?: boolean;
   /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
@@ -60,6 +75,8 @@ function errorText(status: number): string {
       return texts.tooLarge;
     case 415:
       return texts.unsupportedMediaType;
+    case 429:
+      return texts.tooManyRequests;
     default:
       return status >= 500 ? texts.serverError : texts.badRequest;
   }
@@ -108,15 +125,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     uploadsDir,
     testMode: opts.testMode === true,
     printCodes: opts.printCodes === true,
+    publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
 
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: opts.trustProxy ?? false,
   });
   app.addHook('onClose', async () => {
     db.close();
   });
+  if (opts.publicUrl === undefined) {
+    app.addHook('onListen', async () => {
+      const address = app.server.address();
+      if (typeof address === 'object' && address !== null) settings.publicUrl = servedOrigin(address);
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const raw = error.statusCode;
@@ -136,6 +161,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
 
+  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
+
   const control = settings.testMode ? new TestControl() : undefined;
   await registerApi(app, {
     db,
@@ -147,8 +174,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     control,
   });
-  registerPaymentPages(app, { db, auth, now });
-  if (control) registerTestRoutes(app, control, db, auth, loginCodes, now);
+  registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
+  if (control) registerTestRoutes(app, control, db, auth, loginCodes, now, limits);
   registerTiles(app);
 
   await app.register(fastifyStatic, {

@@ -28,6 +28,23 @@ export class HttpError extends Error {
   }
 }
 
+/** The deepest nesting of arrays and records a JSON body may hold (the body itself is level 1). */
+export const MAX_JSON_DEPTH = 32;
+
+/** How deeply a parsed JSON value nests, counted without recursion and up to `limit + 1`. */
+export function nestingDepth(value: unknown, limit: number = MAX_JSON_DEPTH): number {
+  let deepest = 0;
+  const pending: { item: unknown; depth: number }[] = [{ item: value, depth: 1 }];
+  while (pending.length > 0) {
+    const { item, depth } = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(item)) pending.push({ item: child, depth: depth + 1 });
+  }
+  return deepest;
+}
+
 function asText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -41,6 +58,7 @@ export function flattenFields(body: unknown): Record<string, string> {
   if (body === undefined || body === null) return fields;
   if (typeof body !== 'object' || Array.isArray(body))
     throw new HttpError(400, 'body is not a record of fields');
+  if (nestingDepth(body) > MAX_JSON_DEPTH) throw new HttpError(400, 'body nests too deeply');
   for (const [name, value] of Object.entries(body)) {
     fields[name] = Array.isArray(value) ? asText(value.at(-1)) : asText(value);
   }

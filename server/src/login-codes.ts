@@ -70,7 +70,8 @@ export interface LoginCodes {
 }
 
 export function createLoginCodes(db: DB, digest: CodeDigest): LoginCodes {
-  const prune = db.prepare<[string, number]>('DELETE FROM login_codes WHERE mobile = ? AND sent_at <= ?');
+  // Rows older than an hour count for nothing: each new code request removes those of every number.
+  const prune = db.prepare<[number]>('DELETE FROM login_codes WHERE sent_at <= ?');
   const recent = db.prepare<[string, number], { count: number; last: number | null }>(
     'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM login_codes WHERE mobile = ? AND sent_at > ?',
   );
@@ -85,7 +86,7 @@ export function createLoginCodes(db: DB, digest: CodeDigest): LoginCodes {
   const countWrong = db.prepare<[number]>('UPDATE login_codes SET attempts = attempts + 1 WHERE id = ?');
 
   const issue = db.transaction((mobile: string, now: number): IssueOutcome => {
-    prune.run(mobile, now - HOUR_MS);
+    prune.run(now - HOUR_MS);
     const { count, last } = recent.get(mobile, now - HOUR_MS) ?? { count: 0, last: null };
     if (count >= MAX_CODES_PER_HOUR) return { kind: 'hourly' };
     if (last !== null && now - last < RESEND_PAUSE_MS)

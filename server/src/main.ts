@@ -1,11 +1,30 @@
 import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { buildServer, DEFAULT_AUTH_KEY, prepareDatabase } from './app.ts';
+import { servedOrigin } from './public-url.ts';
 import { workerCount } from './workers.ts';
+
+const env = process.env;
+
+/** A whole-number setting of the environment, or undefined when it is not set. */
+function countSetting(name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+/** TAVILO_TRUST_PROXY: "1" trusts any proxy, otherwise a comma-separated list of proxy addresses. */
+function trustProxySetting(): boolean | string {
+  const text = env['TAVILO_TRUST_PROXY'] ?? '';
+  if (text === '' || text === '0') return false;
+  return text === '1' ? true : text;
+}
 
 /** Starts the marketplace server with its settings taken from the environment. */
 async function main(): Promise<void> {
-  const env = process.env;
   const port = Number.parseInt(env['PORT'] ?? '8080', 10);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env['PORT']}"`);
@@ -22,9 +41,7 @@ async function main(): Promise<void> {
     cluster.on('listening', (_worker, address) => {
       if (announced) return;
       announced = true;
-      console.log(
-        `Tavilo is running with ${workers} processes: open http://${shownAddress(host, address.port)}/`,
-      );
+      console.log(`Tavilo is running with ${workers} processes: open ${servedOrigin(address)}/`);
     });
     cluster.on('exit', (worker, code, signal) => {
       if (code !== 0 && signal === null)
@@ -46,6 +63,16 @@ async function main(): Promise<void> {
     staticDir: env['TAVILO_STATIC_DIR'] || 'dist',
     authKey: env['TAVILO_AUTH_KEY'] || DEFAULT_AUTH_KEY,
     secret: env['TAVILO_SECRET'] || undefined,
+    publicUrl: env['TAVILO_PUBLIC_URL'] || undefined,
+    limits: Object.fromEntries(
+      Object.entries({
+        requestsPerMinute: countSetting('TAVILO_RATE_LIMIT'),
+        codesPerClient: countSetting('TAVILO_CODE_LIMIT'),
+        codesInAll: countSetting('TAVILO_CODE_LIMIT_ALL'),
+        verifiesPerClient: countSetting('TAVILO_VERIFY_LIMIT'),
+      }).filter(([, value]) => value !== undefined),
+    ),
+    trustProxy: trustProxySetting(),
     testMode,
     logger: true,
     // There is no SMS gateway: outside production the sign-in codes are printed to the console.
@@ -64,13 +91,13 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   if (cluster.isWorker) return;
   const address = app.server.address();
-  const realPort = typeof address === 'object' && address !== null ? address.port : port;
-  console.log(`Tavilo is running: open http://${shownAddress(host, realPort)}/`);
-}
-
-function shownAddress(host: string, port: number): string {
-  const shownHost = ['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost'].includes(host) ? 'localhost' : host;
-  return `${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  const opened =
+    typeof address === 'object' && address !== null ? servedOrigin(address) : `http://localhost:${port}`;
+  console.log(`Tavilo is running: open ${opened}/`);
+  if (!env['TAVILO_PUBLIC_URL'] && (host === '0.0.0.0' || host === '::'))
+    console.log(
+      `Pictures and links in replies point at ${opened}; set TAVILO_PUBLIC_URL to the address a phone opens.`,
+    );
 }
 
 main().catch((error: unknown) => {

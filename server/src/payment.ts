@@ -57,6 +57,8 @@ export interface PaymentDeps {
   auth: Auth;
   /** Unix milliseconds. */
   now: () => number;
+  /** The server's public address, the base of the way back into the app in a browser. */
+  publicUrl: () => string;
 }
 
 interface PaymentRow {
@@ -256,17 +258,14 @@ function newPayment(
   return token;
 }
 
-function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): void {
   const { db, auth, now } = deps;
+  const origin = (): string => deps.publicUrl();
   const toGateway = (reply: FastifyReply, token: string) =>
     reply.header('cache-control', 'no-store').redirect(`/api_payment.php?action=pay&token=${token}`, 303);
 
   const begin = (request: FastifyRequest, reply: FastifyReply, action: string) => {
-    const here = origin(request);
+    const here = origin();
     const memberId = auth.verifyUserId(field(request, 'userid').trim());
     if (action === 'wallet_charge') {
       if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, 'action=wallet');
@@ -302,7 +301,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
 
   app.post('/api_payment.php', async (request, reply) => {
     const { action } = request.query as { action?: unknown };
-    const here = origin(request);
+    const here = origin();
     if (action === 'payment_upgrade' || action === 'wallet_charge') return begin(request, reply, action);
     if (action === 'pay') {
       const choice = field(request, 'choice') === 'cancel' ? 'cancel' : 'pay';
@@ -316,7 +315,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
 
   app.get('/api_payment.php', async (request, reply) => {
     const { action, token } = request.query as { action?: unknown; token?: unknown };
-    const here = origin(request);
+    const here = origin();
     const payment = action === 'pay' && typeof token === 'string' ? paymentByToken(db, token) : null;
     if (!payment) return errorPage(reply, here, paymentTexts.notFound, 'action=wallet');
     return send(reply, 200, gatewayPage(db, payment, here));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
 import { isRecord, unixSeconds } from './format.ts';
+import type { LimitControl } from './limits.ts';
 import { type LoginCodes, normaliseMobile } from './login-codes.ts';
 import { chatById, insertMessage } from './repo/chats.ts';
 import { memberByMobile, memberRecord } from './repo/members.ts';
@@ -117,6 +118,7 @@ export function registerTestRoutes(
   auth: Auth,
   loginCodes: LoginCodes,
   now: () => number = Date.now,
+  limits?: LimitControl,
 ): void {
   app.post('/__test__/override', async (request, reply) => {
     const parsed = parseOverride(request.body);
@@ -129,6 +131,7 @@ export function registerTestRoutes(
   app.post('/__test__/reset', async () => {
     control.reset();
     loginCodes.clear();
+    limits?.reset();
     return { ok: '1' };
   });
 

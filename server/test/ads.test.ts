@@ -14,10 +14,9 @@ import {
 } from '../src/repo/ads.ts';
 import { branchTemplates, leafTemplates } from '../src/seed-data/ads.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
-const HOST = 'tavilo.test:8080';
-const ORIGIN = `http://${HOST}`;
+const ORIGIN = PUBLIC_URL;
 
 let seed: Seeded;
 let app: FastifyInstance;
@@ -30,7 +29,7 @@ type Fields = Record<string, string>;
 type Json = Record<string, unknown> & { result?: Record<string, string>[] };
 
 async function call(action: string, fields: Fields = {}): Promise<Json> {
-  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOST } });
+  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   const body = response.json() as Json;
   expect(numberPaths(body)).toEqual([]);
@@ -259,9 +258,10 @@ describe('ads_list', () => {
   });
 
   it.each([
-    ['desc', 'created_at'],
-    ['reorder', 'reordered_at'],
-  ])('pages a list sorted %s by the number of cards shown', async (sortby, column) => {
+    ['the first page by bump, the rest newest first (as the feed asks)', 'reorder', 'desc'],
+    ['every page by bump', 'reorder', 'reorder'],
+    ['every page newest first', 'desc', 'desc'],
+  ])('pages through every ad once, a bumped one first: %s', async (_case, first, further) => {
     // A category with a few pages of ads, the last one short.
     const leaf = db
       .prepare(
@@ -269,20 +269,30 @@ describe('ads_list', () => {
           HAVING n BETWEEN 45 AND 99 AND n % ${PAGE_SIZE} <> 0 ORDER BY category_id LIMIT 1`,
       )
       .get() as { id: number; n: number };
-    const seen: number[] = [];
-    for (let from = 0; from < leaf.n + PAGE_SIZE; from += PAGE_SIZE) {
-      const reply = await feed(
-        { category_id: leaf.id },
-        { custom_params: JSON.stringify(from === 0 ? { sortby } : { sortby, from }) },
-      );
-      expect(reply['total_items']).toBe(String(leaf.n));
-      const expected = Math.max(0, Math.min(PAGE_SIZE, leaf.n - from));
-      expect(reply.result).toHaveLength(expected);
-      seen.push(...ids(reply));
+    // Its oldest ad is bumped: written long ago, moved to the top of the feed a minute ago.
+    const oldest = db
+      .prepare(
+        "SELECT id, reordered_at FROM ads WHERE status = 'published' AND category_id = ? ORDER BY created_at, id LIMIT 1",
+      )
+      .get(leaf.id) as { id: number; reordered_at: number };
+    db.prepare('UPDATE ads SET reordered_at = ? WHERE id = ?').run(nowSeconds() - 60, oldest.id);
+    try {
+      const seen: number[] = [];
+      for (let from = 0; from < leaf.n + PAGE_SIZE; from += PAGE_SIZE) {
+        const custom = from === 0 ? { sortby: first } : { sortby: further, from };
+        const reply = await feed({ category_id: leaf.id }, { custom_params: JSON.stringify(custom) });
+        expect(reply['total_items']).toBe(String(leaf.n));
+        expect(reply.result).toHaveLength(Math.max(0, Math.min(PAGE_SIZE, leaf.n - from)));
+        seen.push(...ids(reply));
+      }
+      expect(seen[0]).toBe(oldest.id);
+      expect(new Set(seen).size).toBe(leaf.n);
+      expect(seen).toHaveLength(leaf.n);
+      const times = seen.map((id) => scalar('SELECT reordered_at AS n FROM ads WHERE id = ?', id));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    } finally {
+      db.prepare('UPDATE ads SET reordered_at = ? WHERE id = ?').run(oldest.reordered_at, oldest.id);
     }
-    expect(new Set(seen).size).toBe(leaf.n);
-    const times = seen.map((id) => scalar(`SELECT ${column} AS n FROM ads WHERE id = ?`, id));
-    expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
   it.each(['وسایل نقلیه', 'خودرو', 'املاک'])('lists the whole subtree of the category %s', async (name) => {
@@ -520,7 +530,7 @@ describe('ads_list', () => {
             later,
             'ads_list',
             { params_filter: JSON.stringify(filter) },
-            { headers: { host: HOST } },
+            { headers: { host: HOSTILE_HOST } },
           )
         ).json() as Json;
       expect(publishedWhere('vije_until > ?', nowSeconds())).toBeGreaterThan(0);

@@ -6,9 +6,15 @@ import { defineAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
 import { registerApi } from '../src/api.ts';
 import { createAuth } from '../src/auth.ts';
+import { MAX_JSON_DEPTH } from '../src/body.ts';
 import { openDatabase } from '../src/db.ts';
 import { texts } from '../src/texts.ts';
 import { AUTH_KEY, copySeed, multipartBody, post, type Seeded, seedTemp, startServer } from './helper.ts';
+
+/** A JSON body whose field `name` holds arrays nested `depth` deep (the body adds a level). */
+function nestedJson(depth: number): string {
+  return `{"name":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+}
 
 let seed: Seeded;
 let app: FastifyInstance;
@@ -63,6 +69,8 @@ describe('the action endpoint', () => {
       '--xyz\r\nContent-Disposition: form-data; name="name"\r\n\r\nabout',
     ],
     ['broken JSON', 'application/json', '{"name":'],
+    ['JSON nested a hundred thousand deep', 'application/json', nestedJson(100_000)],
+    ['JSON nested one level too deep', 'application/json', nestedJson(MAX_JSON_DEPTH)],
   ])('answers %s with 400', async (_case, contentType, payload) => {
     const response = await app.inject({
       method: 'POST',
@@ -72,6 +80,16 @@ describe('the action endpoint', () => {
     });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty('error');
+  });
+
+  it('reads JSON nested as deep as allowed', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api.php?action=app_pages',
+      headers: { authorization: AUTH_KEY, 'content-type': 'application/json' },
+      payload: nestedJson(MAX_JSON_DEPTH - 1),
+    });
+    expect(response.statusCode).toBe(200);
   });
 
   it.each(['urlencoded', 'multipart'] as const)('reads %s fields', async (form) => {
@@ -188,7 +206,13 @@ describe('the dispatcher', () => {
       auth,
       authKey: AUTH_KEY,
       actions: new Map(Object.entries(testActions)),
-      settings: { dataDir: seed.dataDir, uploadsDir: seed.dataDir, testMode: false, printCodes: false },
+      settings: {
+        dataDir: seed.dataDir,
+        uploadsDir: seed.dataDir,
+        testMode: false,
+        printCodes: false,
+        publicUrl: 'http://localhost',
+      },
     });
     await bare.ready();
   });

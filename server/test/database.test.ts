@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
 type Row = Record<string, unknown>;
 
@@ -17,7 +17,7 @@ async function signedRecord(mobile: string): Promise<Row> {
 beforeAll(async () => {
   seed = seedTemp();
   app = await startServer(seed, { testMode: true });
-  const response = await post(app, 'database', {}, { headers: { host: 'tavilo.test:8080' } });
+  const response = await post(app, 'database', {}, { headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   reply = response.json();
 });
@@ -144,13 +144,13 @@ describe('the reference data', () => {
     expect(Object.keys(zones[0]!)).toEqual(['id', 'parentid', 'name']);
   });
 
-  it('gives banners for every position with absolute image addresses on the request origin', () => {
+  it('gives banners for every position with absolute image addresses on the public address', () => {
     const banners = rows('banners');
     expect(new Set(banners.map((banner) => banner['position']))).toEqual(
       new Set(['home_page', 'category', 'ads_detail', 'add_ads']),
     );
     for (const banner of banners) {
-      expect(banner['image']).toMatch(/^http:\/\/tavilo\.test:8080\/uploads\/banners\/[\w-]+\.png$/);
+      expect(banner['image']).toMatch(/^https:\/\/tavilo\.example\/market\/uploads\/banners\/[\w-]+\.png$/);
     }
     expect(new Set(banners.map((banner) => banner['city'] === '0'))).toEqual(new Set([true, false]));
     expect(new Set(banners.map((banner) => banner['category'] === '0'))).toEqual(new Set([true, false]));
@@ -176,7 +176,7 @@ describe('the reference data', () => {
     const files = [
       ...rows('category_items').map((row) => row['caticon'] && `/uploads/category/${row['caticon']}`),
       ...rows('field_group').map((row) => row['icon'] && `/uploads/field_icon/${row['icon']}`),
-      ...rows('banners').map((row) => new URL(String(row['image'])).pathname),
+      ...rows('banners').map((row) => String(row['image']).slice(PUBLIC_URL.length)),
     ].filter((path): path is string => typeof path === 'string' && path !== '');
     for (const url of files) {
       const response = await app.inject({ method: 'GET', url });

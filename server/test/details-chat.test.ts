@@ -8,10 +8,9 @@ import { MY_ADS_BADGE } from '../src/repo/chats.ts';
 import { chatScripts } from '../src/seed-data/chats.ts';
 import { capitalPositions } from '../src/seed-data/zones.ts';
 import { texts } from '../src/texts.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
-const HOST = 'tavilo.test:8080';
-const ORIGIN = `http://${HOST}`;
+const ORIGIN = PUBLIC_URL;
 /** The demo members: a plain member, a member with a wallet, a shop owner. */
 const MARYAM = 1;
 const ALI = 2;
@@ -27,7 +26,7 @@ type Json = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 async function call(action: string, fields: Record<string, string> = {}): Promise<Json> {
-  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOST } });
+  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   const body = response.json() as Json;
   expect(numberPaths(body)).toEqual([]);
@@ -124,7 +123,7 @@ afterAll(async () => {
 });
 
 describe('ads_details', () => {
-  it('gives every field of a shop ad, with markup escaped and addresses from the request origin', async () => {
+  it('gives every field of a shop ad, with markup escaped and addresses from the public address, whatever the Host header says', async () => {
     const reply = await call('ads_details', { ads_id: String(shopAd) });
     expect(reply['status']).toBe('1');
     const ad = reply['result'] as Json;

@@ -6,6 +6,10 @@ import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/app.ts
 import { seedDatabase } from '../src/seed.ts';
 
 export const AUTH_KEY = DEFAULT_AUTH_KEY;
+/** The public address test servers are configured with: absolute addresses in replies start with it. */
+export const PUBLIC_URL = 'https://tavilo.example/market';
+/** A Host header that would break out of an attribute if it reached markup. */
+export const HOSTILE_HOST = 'evil.example"><img src=x onerror=alert(1)>';
 
 export interface Seeded {
   root: string;
@@ -56,6 +60,7 @@ export async function startServer(
     dbPath: seed.dbPath,
     dataDir: seed.dataDir,
     secret: 'test-secret',
+    publicUrl: PUBLIC_URL,
     ...options,
   });
   await app.ready();

@@ -5,10 +5,9 @@ import { myadsTexts, STATS_DAYS } from '../src/actions/myads.ts';
 import { type Auth, createAuth } from '../src/auth.ts';
 import { paymentTexts } from '../src/payment.ts';
 import { texts } from '../src/texts.ts';
-import { numberPaths, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
 
-const HOST = 'tavilo.test:8080';
-const ORIGIN = `http://${HOST}`;
+const ORIGIN = PUBLIC_URL;
 const MARYAM = 1;
 const ALI = 2;
 
@@ -22,7 +21,7 @@ type Json = Record<string, unknown>;
 const memberJson = (id: number): string => JSON.stringify({ userid: auth.signUserId(id), bookmarks: [] });
 
 async function call(action: string, fields: Record<string, string> = {}): Promise<Json> {
-  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOST } });
+  const response = await post(app, action, fields, { form: 'multipart', headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   const body = response.json() as Json;
   expect(numberPaths(body)).toEqual([]);
@@ -42,7 +41,7 @@ function form(path: string, fields: Record<string, string>): Promise<LightMyRequ
   return app.inject({
     method: 'POST',
     url: path,
-    headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { host: HOSTILE_HOST, 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
 }
@@ -57,7 +56,11 @@ async function begin(action: string, fields: Record<string, string>): Promise<st
 }
 
 const gateway = (token: string) =>
-  app.inject({ method: 'GET', url: `/api_payment.php?action=pay&token=${token}`, headers: { host: HOST } });
+  app.inject({
+    method: 'GET',
+    url: `/api_payment.php?action=pay&token=${token}`,
+    headers: { host: HOSTILE_HOST },
+  });
 
 beforeAll(async () => {
   seed = seedTemp();

@@ -18,6 +18,12 @@ export interface ServerSettings {
   uploadsDir: string;
   testMode: boolean;
   printCodes: boolean;
+  /**
+   * The address members reach this server at, without a trailing slash: the base of every
+   * absolute address in replies. Set at start (or when the server starts listening), never
+   * taken from a request.
+   */
+  publicUrl: string;
 }
 
 /** What every action may use of the server, whatever it declares. */
@@ -27,7 +33,7 @@ export interface ServerContext {
   readonly loginCodes: LoginCodes;
   readonly settings: ServerSettings;
   readonly log: FastifyBaseLogger;
-  /** "<protocol>://<host>" of the request, for absolute addresses in replies. */
+  /** The server's public address (`settings.publicUrl`), the base of absolute addresses in replies. */
   readonly origin: string;
   /** The server's clock, Unix milliseconds. */
   now(): number;

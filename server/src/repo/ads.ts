@@ -278,7 +278,10 @@ export interface SummaryRow {
 /** The count and the page of an ad list. */
 export function adListStatements(query: AdQuery, now: number): { count: Statement; page: Statement } {
   const where = adConditions(query, now);
-  const order = query.sort === 'desc' ? 'a.created_at DESC, a.id DESC' : 'a.reordered_at DESC, a.id DESC';
+  // The feed asks for its first page "reorder" and for the pages after it "desc" with an offset:
+  // both name the one feed order (the latest bump first), or a bumped ad would show twice and
+  // push others out of every page.
+  const order = 'a.reordered_at DESC, a.id DESC';
   return {
     count: { sql: `SELECT COUNT(*) AS n FROM ads a WHERE ${where.sql}`, params: where.params },
     page: {

@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db.ts';
+import { createLoginCodes } from '../src/login-codes.ts';
+import { texts } from '../src/texts.ts';
+import { AUTH_KEY, type Seeded, seedTemp, startServer } from './helper.ts';
+
+let seed: Seeded;
+let app: FastifyInstance;
+
+const LIMITS = {
+  requestsPerMinute: 40,
+  codesPerClient: 3,
+  codesInAll: 5,
+  verifiesPerClient: 4,
+};
+
+/** The n-th of a run of distinct valid numbers. */
+const mobile = (n: number): string => `0912${String(7_000_000 + n)}`;
+
+function postFrom(client: string, action: string, fields: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: `/api.php?action=${action}`,
+    remoteAddress: client,
+    headers: { authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+const reset = () => app.inject({ method: 'POST', url: '/__test__/reset' });
+
+beforeAll(async () => {
+  seed = seedTemp();
+  app = await startServer(seed, { testMode: true, limits: LIMITS });
+});
+
+afterAll(async () => {
+  await app.close();
+  seed.cleanup();
+});
+
+describe('sign-in limits', () => {
+  it.each([
+    ['code requests', 'login', LIMITS.codesPerClient, (n: number) => ({ mobile: mobile(n), policy: '1' })],
+    ['code guesses', 'login_verify', LIMITS.verifiesPerClient, () => ({ mobile: mobile(0), code: '12345' })],
+  ])(
+    'refuse %s beyond the limit of one client, in the shape the app shows',
+    async (_case, action, max, fields) => {
+      await reset();
+      for (let n = 0; n < max; n++) {
+        const allowed = await postFrom('10.0.0.1', action, fields(n));
+        expect(allowed.json()).not.toHaveProperty('error', texts.signInClientLimit);
+      }
+      const refused = await postFrom('10.0.0.1', action, fields(max));
+      expect(refused.statusCode).toBe(200);
+      expect(refused.json()).toEqual({ error: texts.signInClientLimit });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      // Another client is not held up by the first one.
+      const other = await postFrom('10.0.0.2', action, fields(max + 1));
+      expect(other.json()).not.toHaveProperty('error', texts.signInClientLimit);
+    },
+  );
+
+  it('sends no code past the limit of one client, however many numbers it tries', async () => {
+    await reset();
+    const replies = [];
+    for (let n = 0; n < 20; n++)
+      replies.push((await postFrom('10.0.0.3', 'login', { mobile: mobile(n), policy: '1' })).json());
+    expect(replies.filter((reply) => reply.status === '1')).toHaveLength(LIMITS.codesPerClient);
+    const sent = await app.inject({
+      method: 'POST',
+      url: '/__test__/code',
+      payload: { mobile: mobile(LIMITS.codesPerClient) },
+    });
+    expect(sent.statusCode).toBe(404);
+  });
+
+  it('refuse code requests beyond the limit of all clients together', async () => {
+    await reset();
+    const replies = [];
+    for (let n = 0; n < LIMITS.codesInAll + 2; n++) {
+      replies.push((await postFrom(`10.0.1.${n}`, 'login', { mobile: mobile(n), policy: '1' })).json());
+    }
+    expect(replies.slice(0, LIMITS.codesInAll).every((reply) => reply.status === '1')).toBe(true);
+    expect(replies.slice(LIMITS.codesInAll)).toEqual([
+      { error: texts.signInBusy },
+      { error: texts.signInBusy },
+    ]);
+  });
+
+  it('start afresh when the tests reset the server', async () => {
+    await reset();
+    for (let n = 0; n <= LIMITS.codesPerClient; n++)
+      await postFrom('10.0.0.4', 'login', { mobile: mobile(n), policy: '1' });
+    await reset();
+    const again = await postFrom('10.0.0.4', 'login', { mobile: mobile(50), policy: '1' });
+    expect(again.json()).toMatchObject({ status: '1' });
+  });
+});
+
+describe('the general limit', () => {
+  it('answers a client past it with 429 and a Persian error, and serves others', async () => {
+    await reset();
+    const statuses: number[] = [];
+    for (let n = 0; n <= LIMITS.requestsPerMinute; n++) {
+      statuses.push((await postFrom('10.0.2.1', 'app_pages', { name: 'about' })).statusCode);
+    }
+    expect(statuses.slice(0, LIMITS.requestsPerMinute).every((status) => status === 200)).toBe(true);
+    const refused = await app.inject({
+      method: 'GET',
+      url: '/uploads/pages/about.png',
+      remoteAddress: '10.0.2.1',
+    });
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: texts.tooManyRequests });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    const other = await postFrom('10.0.2.2', 'app_pages', { name: 'about' });
+    expect(other.statusCode).toBe(200);
+  });
+
+  it('counts clients behind a trusted proxy by the address it forwards', async () => {
+    const proxied = await startServer(seed, { trustProxy: '127.0.0.1', limits: { codesPerClient: 1 } });
+    try {
+      const ask = (client: string, n: number) =>
+        proxied.inject({
+          method: 'POST',
+          url: '/api.php?action=login',
+          remoteAddress: '127.0.0.1',
+          headers: {
+            authorization: AUTH_KEY,
+            'content-type': 'application/x-www-form-urlencoded',
+            'x-forwarded-for': client,
+          },
+          payload: new URLSearchParams({ mobile: mobile(100 + n), policy: '1' }).toString(),
+        });
+      expect((await ask('203.0.113.1', 0)).json()).toMatchObject({ status: '1' });
+      expect((await ask('203.0.113.2', 1)).json()).toMatchObject({ status: '1' });
+      expect((await ask('203.0.113.1', 2)).json()).toEqual({ error: texts.signInClientLimit });
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe('stored codes', () => {
+  it('are removed an hour after they were sent, whichever number asks next', () => {
+    const db = openDatabase(seed.dbPath);
+    try {
+      const codes = createLoginCodes(db, (number, code) => `${number}:${code}`);
+      codes.clear();
+      const start = Date.UTC(2025, 0, 1);
+      for (let n = 0; n < 30; n++) codes.issue(mobile(200 + n), start);
+      codes.issue(mobile(300), start + 3_600_001);
+      const left = db.prepare('SELECT mobile FROM login_codes').all() as { mobile: string }[];
+      expect(left).toEqual([{ mobile: mobile(300) }]);
+    } finally {
+      db.close();
+    }
+  });
+});
