@@ -1,7 +1,14 @@
 /**
- * Benchmark: prints figures, asserts nothing.
+ * Benchmark: prints figures, asserts nothing. Figures measured beside an
+ * anchor (a static page with the same cards, a static file of the same
+ * server) come from paired rounds (BENCH_ROUNDS, 7 by default), printed as
+ * median (min–max).
  * - the compressed size of what the first screen loads (production build);
- * - the median time from navigation to the home screen, Chromium at 4x CPU slowdown;
+ * - navigation to the first ad card, long tasks and fonts during start-up, Chromium at 4x CPU
+ *   slowdown, beside a static page with the same cards;
+ * - the time from a tap to the next screen's content, beside a static page's tap;
+ * - DOM nodes and listeners after 50 round trips feed → ad → back;
+ * - `ads_list` with filters over 50 connections beside a static file, one process and one per core;
  * - building and inserting ad cards (one page of 20; 50 further pages) and the heap after them;
  * - the server's `ads_list` request rate on one connection;
  * - the heap and DOM size of a chat room after an hour of polling (1,200 cycles on the page clock).
@@ -14,6 +21,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { roundTripFigures, startupFigures, tapFigures } from './client';
+import { serverFigures } from './server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -103,23 +112,6 @@ async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-async function startupTime(browser: Browser, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await slowContext(browser);
-    await page.goto(`${url}/`);
-    await page.locator('.page-home').waitFor();
-    // the home screen marks the moment it is mounted
-    times.push(
-      await page.evaluate(
-        () => performance.getEntriesByName('home-screen-shown')[0]?.startTime ?? Number.NaN,
-      ),
-    );
-    await context.close();
-  }
-  return median(times);
-}
 
 async function cardFigures(browser: Browser, url: string): Promise<void> {
   const { context, page } = await slowContext(browser);
@@ -277,13 +269,13 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const startup = await startupTime(browser, production.url);
-    console.log(
-      `navigation to the home screen, 4x CPU slowdown (median of ${RUNS}): ${startup.toFixed(0)} ms`,
-    );
+    await startupFigures(browser, production.url);
+    await tapFigures(browser, testing.url);
+    await roundTripFigures(browser, testing.url);
     await cardFigures(browser, testing.url);
     await listRate(production.url);
     await chatPolling(browser, testing.url);
+    await serverFigures(seeded);
   } finally {
     await browser.close();
     production.stop();
