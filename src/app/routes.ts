@@ -20,18 +20,34 @@ const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoo
 const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
 const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
 
-export const routes: Router.RouteParameters[] = [
-  {
-    path: '/',
-    name: 'index',
-    component: HomeScreen,
-    tabs: [
-      { path: '/', id: 'tab-home', component: HomeFeedTab },
-      { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
-      { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
-      { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
-    ],
+/**
+ * The home screen with its routable tabs. The router keeps only the screen
+ * right under the top one in the view; the home screen (its feed pages, its
+ * filter form, its loaded tab) lives on for the whole run instead, however
+ * deep the stack goes above it. The router copies a tabbed route into one
+ * route per tab each time it matches a path, so the kept page is recorded
+ * on this shared definition, where every copy finds it.
+ */
+const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElement } } = {
+  path: '/',
+  name: 'index',
+  component: HomeScreen,
+  keepAlive: true,
+  on: {
+    pageMounted: (_event, page: { el: HTMLElement }) => {
+      homeRoute.keepAliveData ??= { pageEl: page.el };
+    },
   },
+  tabs: [
+    { path: '/', id: 'tab-home', component: HomeFeedTab },
+    { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
+    { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
+    { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
+  ],
+};
+
+export const routes: Router.RouteParameters[] = [
+  homeRoute,
   { path: '/panel-right/', panel: { el: '.panel-right' } },
   { path: '/agahi/:ads_id', name: 'agahi', asyncComponent: detailsScreen, options: cover },
   {

@@ -35,11 +35,16 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
   // now, before the first tab loads.
   onFirstScreen();
 
-  // Attached once for the screen's life, not again when a tab is shown.
+  // Attached once for the screen's life, not again when a tab is shown. The
+  // screen is kept alive under a stack of screens and mounted again when the
+  // member comes back to it: its form and handlers are already in place then.
+  let attached = false;
   $onMounted(() => {
-    performance.mark('home-screen-shown');
+    if (attached) return;
     const el = $el.value[0];
     if (!el) return;
+    attached = true;
+    performance.mark('home-screen-shown');
     const host = el.querySelector<HTMLElement>('.filter-popup-host');
     if (host) setMarkup(host, filterPopupMarkup());
     const form = el.querySelector<HTMLFormElement>('.home-search-form');

@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { DEMO } from './fixtures/app';
+import { adSummary, filterOf, scrollFeedToEnd } from './fixtures/discovery';
+import { expect, type ServerControl, test } from './fixtures/test';
+
+/** Waits until the main view has finished a transition (and what runs after it). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const router = (window as any).__tavilo_test__?.app().views.main?.router;
+    const view = document.querySelector('.view-main');
+    return router?.allowPageChange === true && !view?.className.includes('router-transition');
+  });
+}
+
+/** The back link of the screen on top. */
+async function back(page: Page): Promise<void> {
+  await settled(page);
+  await page.locator('.view-main > .page-current .navbar .link.back').click();
+}
+
+async function onlyImagesFilter(page: Page): Promise<void> {
+  await page.locator('.filter-open').click();
+  const popup = page.locator('.filter-popup.modal-in');
+  await expect(popup).toBeVisible();
+  await popup.locator('li', { hasText: 'فقط عکس دارها' }).locator('.toggle-icon').click();
+  await popup.locator('.apply-filters').click();
+  await expect(popup).toHaveCount(0);
+  await expect(page.locator('.filter-chip .chip-label')).toHaveText(['فقط آگهی های عکس دار']);
+}
+
+interface Road {
+  name: string;
+  signedIn: boolean;
+  /** Goes two screens deep from home and back, checking the screens on the way. */
+  travel(page: Page, server: ServerControl): Promise<void>;
+}
+
+const ROADS: Road[] = [
+  {
+    name: 'home → ad → related ad',
+    signedIn: false,
+    async travel(page, server) {
+      const cards = page.locator('#tab-home .ad-card');
+      const relatedId = Number((await cards.nth(-2).getAttribute('href'))?.split('/').pop());
+      await server.override('ads_details', {
+        patch: { result: { vije_related: [adSummary(relatedId, { title: 'آگهی مرتبط' })] } },
+      });
+      // a tap where the member scrolled to (a click would scroll the first card into view)
+      await cards.last().dispatchEvent('click');
+      const first = page.locator('.page-current[data-name="agahi"]');
+      await expect(first.locator('.ad-title')).toBeVisible();
+      await expect(first.locator('.ad-banner-slot .banner-slide').first()).toBeAttached();
+      await first.locator('.ad-related .swiper-slide-active .ad-card').click();
+      await expect(page.locator('.page-current[data-name="agahi"] .ad-title')).toBeVisible();
+      await expect.poll(async () => (await server.requests('ads_details')).length).toBe(2);
+      await back(page);
+      await settled(page);
+      // the ad underneath is shown as it was, its banner slot filled again
+      const again = page.locator('.page-current[data-name="agahi"]');
+      await expect(again.locator('.ad-related')).toBeVisible();
+      await expect(again.locator('.ad-banner-slot .banner-slide').first()).toBeAttached();
+      expect(await server.requests('ads_details')).toHaveLength(2);
+      await back(page);
+    },
+  },
+  {
+    name: 'home → chat → room',
+    signedIn: true,
+    async travel(page) {
+      await page.locator('.home-tabbar a[href="/chat/"]').click();
+      const rows = page.locator('.page-current .chat-row');
+      await expect(rows.first()).toBeVisible();
+      await rows.first().click();
+      await expect(page.locator('.page-current.page-chat-room')).toBeVisible();
+      await back(page);
+      await expect(page.locator('.page-current .chat-row').first()).toBeVisible();
+      await back(page);
+    },
+  },
+];
+
+test.describe('screens under the top one stay as they were', () => {
+  for (const road of ROADS) {
+    test(`${road.name} and back: the feed, the filters and the banners of home are kept`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      await openApp(road.signedIn ? { account: await server.member(DEMO.plain) } : {});
+      await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+      await onlyImagesFilter(page);
+      // a second page of the filtered feed
+      await server.override('ads_list', { patch: { total_items: '500' } });
+      await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+      await scrollFeedToEnd(page);
+      await expect(page.locator('#tab-home .ad-card')).toHaveCount(40);
+      const listRequests = (await server.requests('ads_list')).length;
+      const scrolled = await page.locator('#tab-home').evaluate((el) => el.scrollTop);
+      expect(scrolled).toBeGreaterThan(0);
+
+      await road.travel(page, server);
+      await settled(page);
+
+      const home = page.locator('.page-current.page-home');
+      await expect(home).toBeVisible();
+      await expect(home.locator('#tab-home .ad-card')).toHaveCount(40);
+      await expect(home.locator('.filter-chip .chip-label')).toHaveText(['فقط آگهی های عکس دار']);
+      await expect(home.locator('#homeBannersAgahi .banner-slide').first()).toBeAttached();
+      expect(await server.requests('ads_list')).toHaveLength(listRequests);
+      expect(await page.locator('#tab-home').evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+      // the filter form still holds the active filter: applying it again keeps it
+      await page.locator('.filter-open').click();
+      const popup = page.locator('.filter-popup.modal-in');
+      await expect(popup.locator('input[name="is_image"]')).toBeChecked();
+      await popup.locator('.apply-filters').click();
+      await expect.poll(async () => (await server.requests('ads_list')).length).toBeGreaterThan(listRequests);
+      expect(filterOf((await server.requests('ads_list'))[listRequests])['is_image']).toBe('1');
+    });
+  }
+});
