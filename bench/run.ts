@@ -14,30 +14,15 @@
  * - the heap and DOM size of a chat room after an hour of polling (1,200 cycles on the page clock).
  * In-page figures use the test build, the same app with its test hooks.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { roundTripFigures, startupFigures, tapFigures } from './client';
+import { AUTH_KEY, DIST, DIST_TEST, launchBrowser, line, ROOT, slowPhone, startServer } from './lib';
 import { serverFigures } from './server';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
-const DIST_TEST = join(ROOT, 'dist-test');
-const RUNS = 9;
-const AUTH_KEY = 'tavilo-app-key';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The scripts and style sheets that index.html loads up front, with their gzip sizes. */
 function firstScreenSizes(): { js: number; css: number } {
@@ -55,54 +40,7 @@ function firstScreenSizes(): { js: number; css: number } {
   return { js, css };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-async function startServer(staticDir: string, dataDir: string, testMode: boolean) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TAVILO_DATA_DIR: dataDir,
-      TAVILO_STATIC_DIR: staticDir,
-      NODE_ENV: 'production',
-      ...(testMode ? { TAVILO_TEST_MODE: '1' } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running')) ready();
-    });
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
-
-async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
-}
+const slowContext = (browser: Browser) => slowPhone(browser);
 
 async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);
@@ -243,8 +181,8 @@ async function main(): Promise<void> {
     stdio: 'inherit',
   });
   const sizes = firstScreenSizes();
-  console.log(`first screen JavaScript (gzip): ${(sizes.js / 1024).toFixed(1)} KB`);
-  console.log(`first screen CSS (gzip):        ${(sizes.css / 1024).toFixed(1)} KB`);
+  line('first-screen JavaScript (gzip)', `${(sizes.js / 1024).toFixed(1)} KB`);
+  line('first-screen CSS (gzip)', `${(sizes.css / 1024).toFixed(1)} KB`);
 
   const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
   execFileSync(
@@ -257,17 +195,9 @@ async function main(): Promise<void> {
   );
   const testData = mkdtempSync(join(tmpdir(), 'tavilo-bench-test-'));
   cpSync(seeded, testData, { recursive: true });
-  const production = await startServer(DIST, seeded, false);
-  const testing = await startServer(DIST_TEST, testData, true);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const production = await startServer(DIST, seeded);
+  const testing = await startServer(DIST_TEST, testData, { testMode: true });
+  const browser = await launchBrowser();
   try {
     await startupFigures(browser, production.url);
     await tapFigures(browser, testing.url);
