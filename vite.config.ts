@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { leanFramework7Css, precompress } from './build/delivery';
+import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery';
 import { subsetFonts } from './build/fonts';
 import { framework7Colors } from './vite-plugin-f7-colors';
 
@@ -11,6 +11,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     framework7Colors(),
     leanFramework7Css(),
+    withoutRuntimeColours(),
     subsetFonts({ iconSourceRoots: ['src', 'server/src'] }),
     precompress(),
     VitePWA({

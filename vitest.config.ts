@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['server/test/global-setup.ts'],
+          setupFiles: ['server/test/setup.ts'],
         },
       },
     ],

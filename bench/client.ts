@@ -6,7 +6,7 @@
  * between the feed and an ad leave behind.
  */
 import type { Browser, Page } from '@playwright/test';
-import { kb, line, ROUNDS, slowPhone, spread, startStaticServer } from './lib';
+import { BENCH_TEST_SECRET, kb, line, ROUNDS, slowPhone, spread, startStaticServer } from './lib';
 
 declare global {
   interface Window {
@@ -25,18 +25,17 @@ declare global {
  * the last tap; `shown(selector)` waits for an element to be laid out and
  * answers the time since that tap.
  */
-function instrument(): void {
-  const bench: NonNullable<Window['__bench']> = {
+// Kept as plain script text: the page runs it as it stands, before any of its own scripts.
+const instrument = `(() => {
+  const bench = {
     longTasks: [],
     shown(selector) {
       return new Promise((done) => {
         const check = () => {
           const element = document.querySelector(selector);
-          const box = element?.getBoundingClientRect();
+          const box = element && element.getBoundingClientRect();
           if (box && box.width > 0 && box.height > 0 && box.left < innerWidth && box.right > 0) {
-            requestAnimationFrame(() =>
-              done(performance.timeOrigin + performance.now() - (bench.lastTap ?? 0)),
-            );
+            requestAnimationFrame(() => done(performance.timeOrigin + performance.now() - (bench.lastTap || 0)));
           } else requestAnimationFrame(check);
         };
         check();
@@ -44,33 +43,19 @@ function instrument(): void {
     },
   };
   window.__bench = bench;
-  const stored = sessionStorage.getItem('bench-tap');
-  if (stored) bench.lastTap = Number(stored);
-  addEventListener(
-    'pointerdown',
-    () => {
-      bench.lastTap = performance.timeOrigin + performance.now();
-      sessionStorage.setItem('bench-tap', String(bench.lastTap));
-    },
-    true,
-  );
+  addEventListener('pointerdown', () => {
+    bench.lastTap = performance.timeOrigin + performance.now();
+  }, true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
-  const watchCards = () => {
-    if (document.querySelector('.ad-card')) {
-      requestAnimationFrame(() => {
-        bench.firstCard ??= performance.now();
-      });
-      return true;
-    }
-    return false;
-  };
   const observer = new MutationObserver(() => {
-    if (watchCards()) observer.disconnect();
+    if (!document.querySelector('.ad-card')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { if (bench.firstCard === undefined) bench.firstCard = performance.now(); });
   });
   observer.observe(document, { childList: true, subtree: true });
-}
+})();`;
 
 async function firstCardTime(
   page: Page,
@@ -96,7 +81,8 @@ function staticCardsPage(cards: string, styles: string[]): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('')}
 <style>body{margin:0;font-family:Vazirmatn,sans-serif} .list{padding:8px}</style></head>
-<body><div class="list ads-list"><a href="/next" class="tap-target">بعدی</a>${cards}</div></body></html>`;
+<body><button type="button" class="tap-target" onclick="document.querySelector('.next-title').hidden=false">بعدی</button>
+<h1 class="next-title" hidden>صفحه بعد</h1><div class="list ads-list">${cards}</div></body></html>`;
 }
 
 export async function startupFigures(browser: Browser, appUrl: string): Promise<void> {
@@ -113,10 +99,6 @@ export async function startupFigures(browser: Browser, appUrl: string): Promise<
   await probe.context.close();
   const anchor = await startStaticServer({
     '/': { type: 'text/html; charset=utf-8', body: staticCardsPage(cards, styles) },
-    '/next': {
-      type: 'text/html; charset=utf-8',
-      body: '<!doctype html><html lang="fa" dir="rtl"><meta charset="utf-8"><body><h1 class="next-title">صفحه بعد</h1></body></html>',
-    },
   });
 
   const appTimes: number[] = [];
@@ -133,9 +115,8 @@ export async function startupFigures(browser: Browser, appUrl: string): Promise<
       await app.context.close();
       const still = await slowPhone(browser, { init: instrument });
       const staticRun = await firstCardTime(still.page, `${anchor.url}/`);
-      // the static page's tap: a link to another page
+      // the static page's tap: a button that shows the next content
       await still.page.locator('.tap-target').click();
-      await still.page.waitForURL('**/next');
       staticTaps.push(await still.page.evaluate(() => window.__bench!.shown('.next-title')));
       await still.context.close();
       appTimes.push(appRun.card);
@@ -154,7 +135,7 @@ export async function startupFigures(browser: Browser, appUrl: string): Promise<
   line('long tasks over 200 ms during start-up (per round)', spread(over200));
   line('longest task during start-up', spread(longest, ' ms'));
   line('fonts loaded by the first screen', kb(fonts[0] ?? 0));
-  line("static page's tap → next page shown", spread(staticTaps, ' ms'));
+  line("static page's tap → its content shown", spread(staticTaps, ' ms'));
 }
 
 interface Tap {
@@ -209,23 +190,23 @@ const TAPS: Tap[] = [
   },
   {
     name: 'city popup',
-    tap: (page) => page.locator('text=انتخاب شهر').first().click(),
+    tap: (page) => page.locator('.navbar .city-button').click(),
     shown: '.city-popup.modal-in .list',
   },
   {
     name: 'side panel',
-    tap: (page) => page.locator('.navbar .panel-open, .navbar a:has(i:text("menu"))').first().click(),
+    tap: (page) => page.locator('.navbar .menu-button').click(),
     shown: '.panel.panel-in .side-panel-content .list',
   },
   {
     name: 'chat tab',
-    tap: (page) => page.locator('.toolbar .tab-link', { hasText: 'چت' }).click(),
-    shown: '.page-current .chat-list li, .page-current .conversations-empty',
+    tap: (page) => page.locator('.toolbar a[href="/chat/"]').click(),
+    shown: '.page-current .chat-list li',
   },
   {
     name: 'a conversation',
     before: async (page) => {
-      await page.locator('.toolbar .tab-link', { hasText: 'چت' }).click();
+      await page.locator('.toolbar a[href="/chat/"]').click();
       await page.locator('.page-current .chat-list li a').first().waitFor();
       await waitIdle(page);
     },
@@ -239,7 +220,7 @@ export async function tapFigures(browser: Browser, testUrl: string): Promise<voi
   const member = (await (
     await fetch(`${testUrl}/__test__/member`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-tavilo-test-secret': BENCH_TEST_SECRET },
       body: JSON.stringify({ mobile: '09120000001' }),
     })
   ).json()) as Record<string, unknown>;

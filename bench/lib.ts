@@ -14,6 +14,8 @@ export const DIST_TEST = join(ROOT, 'dist-test');
 export const AUTH_KEY = 'tavilo-app-key';
 /** Paired rounds of every figure measured beside an anchor. */
 export const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
+/** The secret of the test control routes of the benchmark's server. */
+export const BENCH_TEST_SECRET = 'bench-control-secret';
 /** The slowed phone: Chromium's CPU throttling rate. */
 export const SLOWDOWN = 4;
 
@@ -60,7 +62,7 @@ export async function startServer(
       // the load figures measure the server, not its limits
       TAVILO_RATE_LIMIT: '0',
       ...(options.workers ? { TAVILO_WORKERS: options.workers } : {}),
-      ...(options.testMode ? { TAVILO_TEST_MODE: '1' } : {}),
+      ...(options.testMode ? { TAVILO_TEST_MODE: '1', TAVILO_TEST_SECRET: BENCH_TEST_SECRET } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -106,7 +108,7 @@ export async function launchBrowser(): Promise<Browser> {
 /** A fresh phone-sized context with the CPU slowed `SLOWDOWN` times. */
 export async function slowPhone(
   browser: Browser,
-  options: { slowdown?: number; init?: () => void } = {},
+  options: { slowdown?: number; init?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -114,7 +116,7 @@ export async function slowPhone(
     hasTouch: true,
   });
   const page = await context.newPage();
-  if (options.init) await page.addInitScript(options.init);
+  if (options.init) await page.addInitScript({ content: options.init });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown ?? SLOWDOWN });
   return { context, page };

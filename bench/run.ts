@@ -21,7 +21,17 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { roundTripFigures, startupFigures, tapFigures } from './client';
-import { AUTH_KEY, DIST, DIST_TEST, launchBrowser, line, ROOT, slowPhone, startServer } from './lib';
+import {
+  AUTH_KEY,
+  BENCH_TEST_SECRET,
+  DIST,
+  DIST_TEST,
+  launchBrowser,
+  line,
+  ROOT,
+  slowPhone,
+  startServer,
+} from './lib';
 import { serverFigures } from './server';
 
 /** The scripts and style sheets that index.html loads up front, with their gzip sizes. */
@@ -122,7 +132,7 @@ async function chatPolling(browser: Browser, url: string): Promise<void> {
   const member = (await (
     await fetch(`${url}/__test__/member`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-tavilo-test-secret': BENCH_TEST_SECRET },
       body: JSON.stringify({ mobile: '09120000001' }),
     })
   ).json()) as Record<string, unknown>;

@@ -83,3 +83,29 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * Framework7 can compute its Material palette from a colour at run time, with
+ * a large colour library; this app computes it at build time and never at run
+ * time (`setColors` is turned off), so the library is left out of the build.
+ */
+export function withoutRuntimeColours(): Plugin {
+  const STUB = '\0framework7-material-colors-stub';
+  return {
+    name: 'without-runtime-colours',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer?.replace(/\\/g, '/').includes('/framework7/shared/'))
+        return STUB;
+      return undefined;
+    },
+    load(id) {
+      if (id !== STUB) return undefined;
+      return `export function materialColors() {
+  console.warn('the colour palette is computed at build time');
+  return {};
+}`;
+    },
+  };
+}

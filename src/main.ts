@@ -21,6 +21,7 @@ import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { mountCityPopup } from './discovery/cities';
+import { startDeepLinks } from './notify';
 import { mountTermsPopup } from './pages/terms';
 import { initPlatform, platform } from './platform';
 
@@ -36,6 +37,7 @@ async function boot(): Promise<void> {
   mountTermsPopup();
   mountCityPopup();
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
+  startDeepLinks();
   database_app();
   registerBackButton();
   registerServiceWorker();

@@ -3,15 +3,20 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type DeclaredAction, isDeclared } from './actions/define.ts';
 import { checkMember } from './actions/member.ts';
-import type { ActionContext, ActionMap, Reply, ServerContext, ServerSettings } from './actions/types.ts';
+import type {
+  ActionContext,
+  ActionHandler,
+  ActionMap,
+  Reply,
+  ServerContext,
+  ServerSettings,
+} from './actions/types.ts';
 import { AuthStop } from './actions/types.ts';
 import type { Auth, Caller } from './auth.ts';
 import { sameText, stopAuthReply } from './auth.ts';
-import { multipartLimits, type RequestBody, readBody } from './body.ts';
+import { multipartLimits, type RequestBody, requestBody } from './body.ts';
 import type { DB } from './db.ts';
 import { createLoginCodes, type LoginCodes } from './login-codes.ts';
-import type { TestControl } from './testing.ts';
-import { mergePatch } from './testing.ts';
 import { texts } from './texts.ts';
 
 export interface ApiDeps {
@@ -24,8 +29,11 @@ export interface ApiDeps {
   settings: ServerSettings;
   /** The server's clock, Unix milliseconds; Date.now by default. */
   now?: () => number;
-  /** Present only in test mode. */
-  control?: TestControl;
+  /**
+   * Hands a sign-in code on to its member; there is no SMS gateway here, so by default it goes
+   * nowhere (and is never logged).
+   */
+  deliverCode?: (mobile: string, code: string) => void;
 }
 
 /** Replies carry ids, counts, flags and amounts as decimal texts: every number becomes its text. */
@@ -40,12 +48,14 @@ export function toWire(value: unknown): unknown {
   return value;
 }
 
-function actionName(request: FastifyRequest): string {
+/** The action a request names in its query, or ''. */
+export function actionName(request: FastifyRequest): string {
   const { action } = request.query as { action?: unknown };
   return typeof action === 'string' ? action : '';
 }
 
-function authorized(request: FastifyRequest, authKey: string): boolean {
+/** Whether a request carries the action key. */
+export function authorized(request: FastifyRequest, authKey: string): boolean {
   const header = request.headers.authorization;
   return typeof header === 'string' && sameText(header, authKey);
 }
@@ -76,40 +86,54 @@ async function runDeclared(
   });
 }
 
+/**
+ * Runs an action written as a bare handler, which reads its own fields and asks for the member
+ * (a forged proof ends it with the `stop_auth` reply).
+ */
+async function runBare(
+  handler: ActionHandler,
+  server: ServerContext,
+  { fields, files }: RequestBody,
+): Promise<Reply> {
+  let caller: Caller | undefined;
+  const ctx: ActionContext = {
+    ...server,
+    fields,
+    files,
+    caller: () => {
+      caller ??= server.auth.caller(fields);
+      return caller;
+    },
+    member: () => {
+      const checked = checkMember(server.auth, fields, 'optional', {});
+      if (!checked.ok) throw new AuthStop();
+      return checked.member;
+    },
+  };
+  try {
+    return await handler(ctx);
+  } catch (error) {
+    if (error instanceof AuthStop) return stopAuthReply();
+    throw error;
+  }
+}
+
 /** Adds `POST /api.php?action=NAME` (URL-encoded or multipart bodies) to the server. */
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const { db, auth, authKey, actions, settings, control } = deps;
+  const { db, auth, authKey, actions, settings } = deps;
   const loginCodes = deps.loginCodes ?? createLoginCodes(db, auth.codeDigest);
   const now = deps.now ?? Date.now;
 
-  const deliverCode = (mobile: string, code: string): void => {
-    if (settings.printCodes) console.log(`کد ورود ${mobile}: ${code}`);
-    control?.rememberCode(mobile, code);
-  };
+  const deliverCode = deps.deliverCode ?? ((): void => {});
+
   await app.register(formbody);
   await app.register(multipart, { limits: multipartLimits });
 
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const action = actionName(request);
-    const allowed = authorized(request, authKey);
-    // Bodies of requests without the key are not read, except to log them for tests.
-    if (!allowed && !control) return reply.code(401).send({ error: texts.unauthorized });
-
-    const { fields, files } = await readBody(request);
-    control?.record(action, { fields: { ...fields }, authorization: request.headers.authorization });
-    if (!allowed) return reply.code(401).send({ error: texts.unauthorized });
-
-    const override = control?.take(action);
-    if (override?.kind === 'raw') {
-      return reply.code(override.status).type(override.contentType).send(override.raw);
-    }
-    if (override?.kind === 'json') {
-      return reply
-        .code(override.status)
-        .type('application/json; charset=utf-8')
-        .send(JSON.stringify(override.json));
-    }
-    if (override?.kind === 'status') return reply.code(override.status).send('');
+    // Bodies of requests without the key are not read.
+    if (!authorized(request, authKey)) return reply.code(401).send({ error: texts.unauthorized });
+    const { fields, files } = await requestBody(request);
 
     const handler = actions.get(action);
     if (!handler) return reply.code(404).send({ error: texts.unknownAction });
@@ -130,34 +154,9 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       if (checked === 'refused') return reply.code(400).send({ error: texts.badRequest });
       result = checked;
     } else {
-      let caller: Caller | undefined;
-      const ctx: ActionContext = {
-        ...server,
-        fields,
-        files,
-        caller: () => {
-          caller ??= auth.caller(fields);
-          return caller;
-        },
-        member: () => {
-          const checked = checkMember(auth, fields, 'optional', {});
-          if (!checked.ok) throw new AuthStop();
-          return checked.member;
-        },
-      };
-      try {
-        result = await handler(ctx);
-      } catch (error) {
-        if (error instanceof AuthStop) result = stopAuthReply();
-        else throw error;
-      }
+      result = await runBare(handler, server, { fields, files });
     }
-    let body = toWire(result);
-    if (override?.kind === 'patch') {
-      body = mergePatch(body, override.patch);
-      reply.code(override.status);
-    }
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(toWire(result)));
   }
 
   app.post('/api.php', handle);

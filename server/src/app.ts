@@ -14,7 +14,7 @@ import { createLoginCodes } from './login-codes.ts';
 import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
 import { seedDatabase } from './seed.ts';
-import { registerTestRoutes, TestControl } from './testing.ts';
+import { TestControl, testMode as testModePlugin, testModeRefusal } from './testing.ts';
 import { texts } from './texts.ts';
 import { registerTiles } from './tiles.ts';
 
@@ -28,8 +28,14 @@ export interface ServerOptions {
   authKey?: string;
   /** Key of the member proof; when absent, one is generated once and kept in the database. */
   secret?: string;
-  /** Adds the /__test__/ control routes. */
+  /**
+   * Test mode: canned answers, the request log and the /__test__/ control routes. Refused when
+   * `nodeEnv` is "production", and only with a `testSecret`, which the control routes ask for.
+   */
   testMode?: boolean;
+  testSecret?: string;
+  /** NODE_ENV of the process; process.env.NODE_ENV by default. */
+  nodeEnv?: string;
   logger?: boolean;
   /**
    * The address members reach this server at (for example behind a proxy), the base of the
@@ -110,6 +116,10 @@ export function prepareDatabase(dbPath: string, dataDir: string, secret?: string
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const testMode = opts.testMode === true;
+  const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
+  const refusal = testMode ? testModeRefusal(nodeEnv, opts.testSecret) : null;
+  if (refusal !== null) throw new Error(refusal);
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   if (!existsSync(opts.dbPath)) seedDatabase(opts.dbPath, dataDir);
@@ -123,8 +133,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const settings: ServerSettings = {
     dataDir,
     uploadsDir,
-    testMode: opts.testMode === true,
-    printCodes: opts.printCodes === true,
     publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
 
@@ -163,19 +171,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
 
-  const control = settings.testMode ? new TestControl() : undefined;
+  const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
+  const control = testMode ? new TestControl() : undefined;
+  if (control) {
+    await app.register(testModePlugin, {
+      control,
+      db,
+      auth,
+      loginCodes,
+      limits,
+      authKey,
+      secret: opts.testSecret ?? '',
+      nodeEnv,
+      now,
+    });
+  }
+  const printCodes = opts.printCodes === true;
   await registerApi(app, {
     db,
     auth,
     loginCodes,
-    authKey: opts.authKey ?? DEFAULT_AUTH_KEY,
+    authKey,
     actions,
     settings,
     now,
-    control,
+    // There is no SMS gateway: a development server prints the code, a test server keeps it.
+    deliverCode: (mobile, code) => {
+      if (printCodes) console.log(`کد ورود ${mobile}: ${code}`);
+      control?.rememberCode(mobile, code);
+    },
   });
   registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
-  if (control) registerTestRoutes(app, control, db, auth, loginCodes, now, limits);
   registerTiles(app);
 
   await app.register(fastifyStatic, {

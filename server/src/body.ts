@@ -86,3 +86,15 @@ export async function readBody(request: FastifyRequest): Promise<RequestBody> {
   }
   return { fields, files };
 }
+
+const bodies = new WeakMap<FastifyRequest, Promise<RequestBody>>();
+
+/** The request's body, read once however often it is asked for (a multipart stream reads once). */
+export function requestBody(request: FastifyRequest): Promise<RequestBody> {
+  let body = bodies.get(request);
+  if (!body) {
+    body = readBody(request);
+    bodies.set(request, body);
+  }
+  return body;
+}

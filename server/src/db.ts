@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { unixSeconds } from './format.ts';
 
 export type DB = Database.Database;
 
@@ -36,7 +37,7 @@ export function migrate(db: DB, dir: string = migrationsDir): string[] {
     const sql = readFileSync(join(dir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
-      record.run(file, Math.floor(Date.now() / 1000));
+      record.run(file, unixSeconds(Date.now()));
     })();
     applied.push(file);
   }

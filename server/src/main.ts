@@ -74,6 +74,7 @@ async function main(): Promise<void> {
     ),
     trustProxy: trustProxySetting(),
     testMode,
+    testSecret: env['TAVILO_TEST_SECRET'] || undefined,
     logger: true,
     // There is no SMS gateway: outside production the sign-in codes are printed to the console.
     printCodes: env['NODE_ENV'] !== 'production',

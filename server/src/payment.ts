@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { amount, escapeHtml, groupThousands, positiveInt } from './actions/ads.ts';
 import {
   applyUpgrade,
   isServiceKey,
@@ -13,6 +12,7 @@ import {
 } from './actions/myads.ts';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
+import { amount, escapeHtml, groupThousands, positiveInt, unixSeconds } from './format.ts';
 
 /**
  * The simulated payment gateway: the app posts an upgrade or a wallet top-up to
@@ -204,7 +204,7 @@ export function settlePayment(
   choice: 'pay' | 'cancel',
   nowMs: number,
 ): PaymentRow | null {
-  const now = Math.floor(nowMs / 1000);
+  const now = unixSeconds(nowMs);
   return db.transaction(() => {
     const payment = paymentByToken(db, token);
     if (!payment || payment.status !== 'pending') return payment;
@@ -254,7 +254,7 @@ function newPayment(
   const token = randomBytes(24).toString('base64url');
   db.prepare(
     'INSERT INTO payments (token, kind, member_id, ad_id, services, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(token, row.kind, row.memberId, row.adId, row.services, row.amount, Math.floor(nowMs / 1000));
+  ).run(token, row.kind, row.memberId, row.adId, row.services, row.amount, unixSeconds(nowMs));
   return token;
 }
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './db.ts';
+import { unixSeconds } from './format.ts';
 import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
 import {
@@ -259,7 +260,7 @@ export function adPictureNames(index: number): [string, string] {
  * (more in the big ones), the shops' ads, and the demo members' own ads in every moderation
  * status. Runs inside the caller's transaction; gives back the pictures to write.
  */
-export function seedAds(db: DB, uploadsDir: string, now = Math.floor(Date.now() / 1000)): PictureJob[] {
+export function seedAds(db: DB, uploadsDir: string, now = unixSeconds(Date.now())): PictureJob[] {
   const random = new Random(ADS_SEED);
   const leaves = loadLeaves(db);
   const fields = loadFields(db);

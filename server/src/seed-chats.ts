@@ -1,4 +1,5 @@
 import type { DB } from './db.ts';
+import { unixSeconds } from './format.ts';
 import { chatFor, insertMessage } from './repo/chats.ts';
 import { chatScripts } from './seed-data/chats.ts';
 
@@ -6,7 +7,7 @@ import { chatScripts } from './seed-data/chats.ts';
  * Adds the demo conversations about the owners' published ads that accept chat, with their
  * messages at fixed distances before now. Runs inside the caller's transaction.
  */
-export function seedChats(db: DB, now = Math.floor(Date.now() / 1000)): void {
+export function seedChats(db: DB, now = unixSeconds(Date.now())): void {
   const memberId = db.prepare('SELECT id FROM members WHERE mobile = ?');
   const chatAds = db.prepare(
     `SELECT id, title FROM ads WHERE member_id = ? AND status = 'published' AND is_chat = 1

@@ -1,5 +1,5 @@
 import type { DB } from './db.ts';
-import { tehranDay } from './tehran-time.ts';
+import { tehranDay, unixSeconds } from './format.ts';
 
 const DAY = 86400;
 /** Wallet entries carry fixed times (early 2025), like the seeded balances. */
@@ -11,7 +11,7 @@ const WALLET_FROM = 1735689600;
  * first published ad, and wallet entries that leave the balances as they are. Runs inside the
  * caller's transaction, after the ads are seeded.
  */
-export function seedMyAds(db: DB, now = Math.floor(Date.now() / 1000)): void {
+export function seedMyAds(db: DB, now = unixSeconds(Date.now())): void {
   const members = db.prepare("SELECT id FROM members WHERE mobile LIKE '0912000000_' ORDER BY id").all() as {
     id: number;
   }[];

@@ -1,5 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { actionName, authorized } from './api.ts';
 import type { Auth } from './auth.ts';
+import { sameText } from './auth.ts';
+import { requestBody } from './body.ts';
 import type { DB } from './db.ts';
 import { isRecord, unixSeconds } from './format.ts';
 import type { LimitControl } from './limits.ts';
@@ -8,9 +11,15 @@ import { chatById, insertMessage } from './repo/chats.ts';
 import { memberByMobile, memberRecord } from './repo/members.ts';
 
 /**
- * Control routes for end-to-end tests, present only in test mode: canned answers for actions,
- * a log of received requests, signed records of seeded members, and the sign-in codes sent.
+ * Test mode, for end-to-end tests: canned answers for actions, a log of received requests, signed
+ * records of seeded members, the sign-in codes sent, and messages as if a member had sent them.
+ * It is a plugin of its own, registered only when the server starts in test mode, which it
+ * refuses under NODE_ENV=production; its control routes answer only requests that carry the
+ * test secret in the TEST_SECRET_HEADER header.
  */
+
+/** The header that carries the test secret to the control routes. */
+export const TEST_SECRET_HEADER = 'x-tavilo-test-secret';
 
 export interface LoggedRequest {
   fields: Record<string, string>;
@@ -111,15 +120,86 @@ export function parseOverride(body: unknown): { action: string; override: Overri
   return { action, override, times: (times as number | undefined) ?? Number.POSITIVE_INFINITY };
 }
 
-export function registerTestRoutes(
-  app: FastifyInstance,
-  control: TestControl,
-  db: DB,
-  auth: Auth,
-  loginCodes: LoginCodes,
-  now: () => number = Date.now,
-  limits?: LimitControl,
-): void {
+export interface TestModeOptions {
+  control: TestControl;
+  db: DB;
+  auth: Auth;
+  loginCodes: LoginCodes;
+  /** The request limits, lifted by a reset. */
+  limits?: LimitControl;
+  /** The `Authorization` value of action requests: canned answers are given only to requests with it. */
+  authKey: string;
+  /** The secret the control routes ask for. */
+  secret: string;
+  /** NODE_ENV of the process. */
+  nodeEnv: string | undefined;
+  now?: () => number;
+}
+
+/** Why test mode may not start with these options, or null. */
+export function testModeRefusal(nodeEnv: string | undefined, secret: string | undefined): string | null {
+  if (nodeEnv === 'production') return 'test mode is refused when NODE_ENV is production';
+  if (secret === undefined || secret.trim() === '')
+    return 'test mode needs a test secret (TAVILO_TEST_SECRET)';
+  return null;
+}
+
+const isActionRequest = (request: FastifyRequest): boolean =>
+  request.method === 'POST' && request.routeOptions.url === '/api.php';
+
+async function testModePlugin(app: FastifyInstance, options: TestModeOptions): Promise<void> {
+  const refusal = testModeRefusal(options.nodeEnv, options.secret);
+  if (refusal !== null) throw new Error(refusal);
+  const { control, authKey } = options;
+  const patches = new WeakMap<FastifyRequest, Extract<Override, { kind: 'patch' }>>();
+
+  // Every action request is logged, those without the key too; the canned answers go only to
+  // requests with the key (the dispatcher refuses the others as ever).
+  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isActionRequest(request)) return;
+    const action = actionName(request);
+    const { fields } = await requestBody(request);
+    control.record(action, { fields: { ...fields }, authorization: request.headers.authorization });
+    if (!authorized(request, authKey)) return;
+    const override = control.take(action);
+    if (override?.kind === 'raw') {
+      return reply.code(override.status).type(override.contentType).send(override.raw);
+    }
+    if (override?.kind === 'json') {
+      return reply
+        .code(override.status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(override.json));
+    }
+    if (override?.kind === 'status') return reply.code(override.status).send('');
+    if (override?.kind === 'patch') patches.set(request, override);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const override = patches.get(request);
+    if (!override || typeof payload !== 'string' || reply.statusCode !== 200) return payload;
+    patches.delete(request);
+    reply.code(override.status);
+    return JSON.stringify(mergePatch(JSON.parse(payload), override.patch));
+  });
+
+  await app.register(async (routes) => {
+    routes.addHook('onRequest', async (request, reply) => {
+      const given = request.headers[TEST_SECRET_HEADER];
+      if (typeof given !== 'string' || !sameText(given, options.secret))
+        return reply.code(401).send({ error: 'the test secret is missing or wrong' });
+    });
+    controlRoutes(routes, options);
+  });
+}
+// The hooks reach the action endpoint, which is registered beside this plugin.
+(testModePlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+
+export const testMode: FastifyPluginAsync<TestModeOptions> = testModePlugin;
+
+function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
+  const { control, db, auth, loginCodes, limits } = options;
+  const now = options.now ?? Date.now;
   app.post('/__test__/override', async (request, reply) => {
     const parsed = parseOverride(request.body);
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });

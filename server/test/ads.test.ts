@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { readAdQuery } from '../src/actions/ads.ts';
 import { createAuth } from '../src/auth.ts';
 import { timeAgo } from '../src/format.ts';
@@ -14,7 +14,16 @@ import {
 } from '../src/repo/ads.ts';
 import { branchTemplates, leafTemplates } from '../src/seed-data/ads.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
-import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import {
+  afterThis,
+  build,
+  HOSTILE_HOST,
+  numberPaths,
+  PUBLIC_URL,
+  post,
+  type Seeded,
+  seedTemp,
+} from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;
 
@@ -86,9 +95,7 @@ function insertAd(title: string, overrides: Record<string, unknown> = {}): numbe
 const FIXTURE_CATEGORY = 9000;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed);
+  ({ app, seed, db } = await build());
   const auth = createAuth(db, 'test-secret');
   memberJson = (id) => JSON.stringify({ userid: auth.signUserId(id), mobile: '', bookmarks: [] });
 
@@ -102,12 +109,6 @@ beforeAll(async () => {
     "INSERT INTO categories (id, parent_id, name, sort_order) VALUES (?, 0, '<img src=x onerror=alert(1)>', 999)",
   ).run(FIXTURE_CATEGORY);
   insertAd('فروش x<y "z" <script>alert(1)</script>', { category_id: FIXTURE_CATEGORY });
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
 });
 
 describe('the seeded ads', () => {
@@ -194,22 +195,19 @@ describe('the seeded ads', () => {
     }
   });
 
-  it('are the same on every run, apart from the times', () => {
+  // Seeds a second database: seconds of work on a busy machine.
+  it('are the same on every run, apart from the times', { timeout: 30_000 }, () => {
     const other = seedTemp();
     const copy = new Database(other.dbPath, { readonly: true });
-    try {
-      const rows = (target: Database.Database) =>
-        target
-          .prepare(
-            `SELECT id, member_id, category_id, city_id, neighbourhood_id, title, descr, price, is_exchange,
-                    is_requested, (vije_until > 0) AS featured, status FROM ads WHERE id <= ? ORDER BY id`,
-          )
-          .all(seededMax);
-      expect(rows(copy)).toEqual(rows(db));
-    } finally {
-      copy.close();
-      other.cleanup();
-    }
+    afterThis(() => copy.close());
+    const rows = (target: Database.Database) =>
+      target
+        .prepare(
+          `SELECT id, member_id, category_id, city_id, neighbourhood_id, title, descr, price, is_exchange,
+                  is_requested, (vije_until > 0) AS featured, status FROM ads WHERE id <= ? ORDER BY id`,
+        )
+        .all(seededMax);
+    expect(rows(copy)).toEqual(rows(db));
   });
 });
 
@@ -522,25 +520,21 @@ describe('ads_list', () => {
   });
 
   it("ends an ad's featured period on the server's clock", async () => {
-    const later = await startServer(seed, { now: () => (nowSeconds() + 8 * 86400) * 1000 });
-    try {
-      const ask = async (filter: Record<string, unknown>): Promise<Json> =>
-        (
-          await post(
-            later,
-            'ads_list',
-            { params_filter: JSON.stringify(filter) },
-            { headers: { host: HOSTILE_HOST } },
-          )
-        ).json() as Json;
-      expect(publishedWhere('vije_until > ?', nowSeconds())).toBeGreaterThan(0);
-      expect(await ask({ filter_vije: '1' })).toEqual({ total_items: '0', result: [] });
-      const cards = (await ask({})).result ?? [];
-      expect(cards.map((card) => card['vije_flag'])).toEqual(cards.map(() => ''));
-      expect(cards.every((card) => card['timeago'] !== 'لحظاتی پیش')).toBe(true);
-    } finally {
-      await later.close();
-    }
+    const { app: later } = await build({ seed, now: () => (nowSeconds() + 8 * 86400) * 1000 });
+    const ask = async (filter: Record<string, unknown>): Promise<Json> =>
+      (
+        await post(
+          later,
+          'ads_list',
+          { params_filter: JSON.stringify(filter) },
+          { headers: { host: HOSTILE_HOST } },
+        )
+      ).json() as Json;
+    expect(publishedWhere('vije_until > ?', nowSeconds())).toBeGreaterThan(0);
+    expect(await ask({ filter_vije: '1' })).toEqual({ total_items: '0', result: [] });
+    const cards = (await ask({})).result ?? [];
+    expect(cards.map((card) => card['vije_flag'])).toEqual(cards.map(() => ''));
+    expect(cards.every((card) => card['timeago'] !== 'لحظاتی پیش')).toBe(true);
   });
 
   it.each<[string, Record<string, unknown>, Fields]>([

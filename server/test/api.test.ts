@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import Type from 'typebox';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { defineAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
 import { registerApi } from '../src/api.ts';
@@ -9,24 +8,19 @@ import { createAuth } from '../src/auth.ts';
 import { MAX_JSON_DEPTH } from '../src/body.ts';
 import { openDatabase } from '../src/db.ts';
 import { texts } from '../src/texts.ts';
-import { AUTH_KEY, copySeed, multipartBody, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { AUTH_KEY, afterThis, build, multipartBody, PROOF_SECRET, post, type TestServer } from './helper.ts';
 
 /** A JSON body whose field `name` holds arrays nested `depth` deep (the body adds a level). */
 function nestedJson(depth: number): string {
   return `{"name":${'['.repeat(depth)}${']'.repeat(depth)}}`;
 }
 
-let seed: Seeded;
+let server: TestServer;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed);
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  server = await build();
+  app = server.app;
 });
 
 describe('the action endpoint', () => {
@@ -138,21 +132,13 @@ describe('CORS', () => {
 
 describe('a failing action', () => {
   it('answers 500 with a JSON error and the server keeps serving', async () => {
-    const broken = copySeed(seed);
-    const server = await startServer(broken);
-    try {
-      const other = new Database(broken.dbPath);
-      other.exec('DROP TABLE banners');
-      other.close();
-      const failed = await post(server, 'database');
-      expect(failed.statusCode).toBe(500);
-      expect(failed.json()).toEqual({ error: texts.serverError });
-      const next = await post(server, 'app_pages', { name: 'about' });
-      expect(next.statusCode).toBe(200);
-    } finally {
-      await server.close();
-      broken.cleanup();
-    }
+    const broken = await build();
+    broken.db.exec('DROP TABLE banners');
+    const failed = await post(broken.app, 'database');
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json()).toEqual({ error: texts.serverError });
+    const next = await post(broken.app, 'app_pages', { name: 'about' });
+    expect(next.statusCode).toBe(200);
   });
 });
 
@@ -165,8 +151,8 @@ describe('the dispatcher', () => {
   let runs = 0;
 
   beforeAll(async () => {
-    const db = openDatabase(seed.dbPath);
-    const auth = createAuth(db, 'test-secret');
+    const db = openDatabase(server.seed.dbPath);
+    const auth = createAuth(db, PROOF_SECRET);
     signed = auth.signUserId(1);
     const testActions: ActionMap = {
       whoami: (ctx) => {
@@ -201,24 +187,19 @@ describe('the dispatcher', () => {
     };
     bare = Fastify();
     bare.addHook('onClose', async () => db.close());
+    afterThis(() => bare.close());
     await registerApi(bare, {
       db,
       auth,
       authKey: AUTH_KEY,
       actions: new Map(Object.entries(testActions)),
       settings: {
-        dataDir: seed.dataDir,
-        uploadsDir: seed.dataDir,
-        testMode: false,
-        printCodes: false,
+        dataDir: server.seed.dataDir,
+        uploadsDir: server.seed.dataDir,
         publicUrl: 'http://localhost',
       },
     });
     await bare.ready();
-  });
-
-  afterAll(async () => {
-    await bare.close();
   });
 
   it('sends every number of a reply as its decimal text', async () => {

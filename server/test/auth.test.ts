@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { type Auth, createAuth } from '../src/auth.ts';
 import { type DB, openDatabase } from '../src/db.ts';
-import { type Seeded, seedTemp } from './helper.ts';
+import { afterThis, copySeed } from './helper.ts';
 
-let seed: Seeded;
 let db: DB;
 let auth: Auth;
 
 beforeAll(() => {
-  seed = seedTemp();
-  db = openDatabase(seed.dbPath);
+  db = openDatabase(copySeed().dbPath);
+  afterThis(() => db.close());
   auth = createAuth(db, 'secret-one');
-});
-
-afterAll(() => {
-  db.close();
-  seed.cleanup();
 });
 
 const alter = (text: string): string => text.slice(0, -1) + (text.endsWith('A') ? 'B' : 'A');

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
-import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, control, HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded } from './helper.ts';
 
 type Row = Record<string, unknown>;
 
@@ -10,21 +10,15 @@ let app: FastifyInstance;
 let reply: { database: Row; member: Row };
 
 async function signedRecord(mobile: string): Promise<Row> {
-  const response = await app.inject({ method: 'POST', url: '/__test__/member', payload: { mobile } });
+  const response = await control(app, '/__test__/member', { mobile });
   return response.json();
 }
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed, { testMode: true });
+  ({ app, seed } = await build({ testMode: true }));
   const response = await post(app, 'database', {}, { headers: { host: HOSTILE_HOST } });
   expect(response.statusCode).toBe(200);
   reply = response.json();
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
 });
 
 const rows = (key: string): Row[] => reply.database[key] as Row[];

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth.ts';
 import { errorList, messageTime, tehranDay } from '../src/format.ts';
 import { descriptionMarkup, EXCHANGE_LABEL, RELATED_LIMIT } from '../src/repo/ads.ts';
@@ -8,7 +8,7 @@ import { MY_ADS_BADGE } from '../src/repo/chats.ts';
 import { chatScripts } from '../src/seed-data/chats.ts';
 import { capitalPositions } from '../src/seed-data/zones.ts';
 import { texts } from '../src/texts.ts';
-import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, control, HOSTILE_HOST, numberPaths, PUBLIC_URL, post } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;
 /** The demo members: a plain member, a member with a wallet, a shop owner. */
@@ -16,7 +16,6 @@ const MARYAM = 1;
 const ALI = 2;
 const SHOP = 3;
 
-let seed: Seeded;
 let app: FastifyInstance;
 let db: Database.Database;
 let memberJson: (id: number) => string;
@@ -80,9 +79,7 @@ let silentAd: number;
 let chatAd: number;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
+  ({ app, db } = await build({ testMode: true }));
   const auth = createAuth(db, 'test-secret');
   memberJson = (id) => JSON.stringify({ userid: auth.signUserId(id), mobile: '', bookmarks: [] });
 
@@ -114,12 +111,6 @@ beforeAll(async () => {
   waitingAd = insertAd({ status: 'waiting', logs: 'عکس ها واضح نیستند' });
   silentAd = insertAd({ is_chat: 0 });
   chatAd = insertAd({ title: 'دوچرخه کوهستان' });
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
 });
 
 describe('ads_details', () => {
@@ -499,18 +490,18 @@ describe('chat', () => {
 
   it('takes a message from the other party through the test control', async () => {
     const chat = (await start(ALI, chatAd, '')).chat_id as string;
-    const response = await app.inject({
-      method: 'POST',
-      url: '/__test__/message',
-      payload: { chat_id: chat, from_mobile: '09120000001', pm: 'سلام از طرف فروشنده' },
+    const response = await control(app, '/__test__/message', {
+      chat_id: chat,
+      from_mobile: '09120000001',
+      pm: 'سلام از طرف فروشنده',
     });
     expect(response.statusCode).toBe(200);
     const last = rows(await receive(ALI, chat)).at(-1)!;
     expect(last).toMatchObject({ id: response.json().message_id, class: 'end', pm: 'سلام از طرف فروشنده' });
-    const outsider = await app.inject({
-      method: 'POST',
-      url: '/__test__/message',
-      payload: { chat_id: chat, from_mobile: '09120000003', pm: 'سلام' },
+    const outsider = await control(app, '/__test__/message', {
+      chat_id: chat,
+      from_mobile: '09120000003',
+      pm: 'سلام',
     });
     expect(outsider.statusCode).toBe(400);
   });

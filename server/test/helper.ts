@@ -1,43 +1,83 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { inject, onTestFinished } from 'vitest';
 import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/app.ts';
+import { type Auth, createAuth } from '../src/auth.ts';
 import { seedDatabase } from '../src/seed.ts';
+import { TEST_SECRET_HEADER } from '../src/testing.ts';
 
 export const AUTH_KEY = DEFAULT_AUTH_KEY;
+/** The member-proof key of test servers. */
+export const PROOF_SECRET = 'test-secret';
+/** The secret of the test control routes on test servers. */
+export const TEST_SECRET = 'test-control-secret';
 /** The public address test servers are configured with: absolute addresses in replies start with it. */
 export const PUBLIC_URL = 'https://tavilo.example/market';
 /** A Host header that would break out of an attribute if it reached markup. */
 export const HOSTILE_HOST = 'evil.example"><img src=x onerror=alert(1)>';
 
+// ---------------------------------------------------------------------------
+// Clean-up after the test, or after the file
+// ---------------------------------------------------------------------------
+
+const fileCleanups: (() => unknown)[] = [];
+
+/**
+ * Runs `cleanup` when the current test finishes; called outside a test (in `beforeAll`), when the
+ * test file is done (see setup.ts). Clean-ups run in reverse order of registration.
+ */
+export function afterThis(cleanup: () => unknown): void {
+  try {
+    onTestFinished(async () => {
+      await cleanup();
+    });
+  } catch {
+    fileCleanups.unshift(cleanup);
+  }
+}
+
+/** Runs the clean-ups registered outside tests; the set-up file calls it after each file. */
+export async function runFileCleanups(): Promise<void> {
+  for (const cleanup of fileCleanups.splice(0)) await cleanup();
+}
+
+// ---------------------------------------------------------------------------
+// Databases
+// ---------------------------------------------------------------------------
+
 export interface Seeded {
   root: string;
   dbPath: string;
   dataDir: string;
+  /** Removes it at once; it is removed after the test or file in any case. */
   cleanup(): void;
 }
 
-/** A freshly seeded database in a temporary folder. */
-export function seedTemp(): Seeded {
-  const root = mkdtempSync(join(tmpdir(), 'tavilo-test-'));
+function seededIn(prefix: string, fill: (dataDir: string, dbPath: string) => void): Seeded {
+  const root = mkdtempSync(join(tmpdir(), prefix));
   const dataDir = join(root, 'data');
   const dbPath = join(dataDir, 'tavilo.db');
-  seedDatabase(dbPath, dataDir);
-  return { root, dbPath, dataDir, cleanup: () => rmSync(root, { recursive: true, force: true }) };
+  fill(dataDir, dbPath);
+  const cleanup = (): void => rmSync(root, { recursive: true, force: true });
+  afterThis(cleanup);
+  return { root, dbPath, dataDir, cleanup };
 }
 
-/** A copy of a seeded database and its uploads, so a server can change it freely. */
-export function copySeed(seed: Seeded): Seeded {
-  const root = mkdtempSync(join(tmpdir(), 'tavilo-copy-'));
-  const dataDir = join(root, 'data');
-  cpSync(seed.dataDir, dataDir, { recursive: true });
-  return {
-    root,
-    dbPath: join(dataDir, 'tavilo.db'),
-    dataDir,
-    cleanup: () => rmSync(root, { recursive: true, force: true }),
-  };
+/** A database seeded afresh (for tests of the seed itself), removed after the test or file. */
+export function seedTemp(): Seeded {
+  return seededIn('tavilo-test-', (dataDir, dbPath) => seedDatabase(dbPath, dataDir));
+}
+
+/**
+ * A copy of a seeded database and its uploads (by default of the one seeded for the whole run),
+ * which a test may change freely; removed after the test or file.
+ */
+export function copySeed(seed?: Seeded): Seeded {
+  const from = seed?.dataDir ?? inject('seedTemplate');
+  return seededIn('tavilo-copy-', (dataDir) => cpSync(from, dataDir, { recursive: true }));
 }
 
 /** A tiny built client: index.html and one asset. */
@@ -52,19 +92,76 @@ export function fakeClient(root: string): string {
   return dir;
 }
 
+// ---------------------------------------------------------------------------
+// Servers
+// ---------------------------------------------------------------------------
+
+export interface TestServer {
+  app: FastifyInstance;
+  seed: Seeded;
+  /** A connection of the test's own to the server's database. */
+  db: Database.Database;
+  /** Signs member ids as this server does. */
+  auth: Auth;
+}
+
+export interface BuildOptions extends Partial<ServerOptions> {
+  /** The database to serve; by default a fresh copy of the seeded one. */
+  seed?: Seeded;
+}
+
+/**
+ * Starts a server in-process (nothing listens) over a copy of the seeded database. It is closed,
+ * and its copy removed, when the current test finishes, or after the file when started in
+ * `beforeAll`.
+ */
+export async function build(options: BuildOptions = {}): Promise<TestServer> {
+  const { seed: given, ...serverOptions } = options;
+  const seed = given ?? copySeed();
+  const app = await buildServer({
+    dbPath: seed.dbPath,
+    dataDir: seed.dataDir,
+    secret: PROOF_SECRET,
+    testSecret: TEST_SECRET,
+    publicUrl: PUBLIC_URL,
+    ...serverOptions,
+  });
+  const db = new Database(seed.dbPath);
+  afterThis(async () => {
+    db.close();
+    await app.close();
+  });
+  await app.ready();
+  return { app, seed, db, auth: createAuth(db, PROOF_SECRET) };
+}
+
+/** The app of `build({ seed, ...options })`, for tests written before `build`. */
 export async function startServer(
   seed: Seeded,
   options: Partial<ServerOptions> = {},
 ): Promise<FastifyInstance> {
-  const app = await buildServer({
-    dbPath: seed.dbPath,
-    dataDir: seed.dataDir,
-    secret: 'test-secret',
-    publicUrl: PUBLIC_URL,
-    ...options,
-  });
-  await app.ready();
-  return app;
+  return (await build({ seed, ...options })).app;
+}
+
+// ---------------------------------------------------------------------------
+// Requests
+// ---------------------------------------------------------------------------
+
+const secretHeader = { [TEST_SECRET_HEADER]: TEST_SECRET };
+
+/** A POST to a test control route (`/__test__/...`) with the test secret, or with `headers` instead. */
+export function control(
+  app: FastifyInstance,
+  path: string,
+  payload: object = {},
+  headers: Record<string, string> = secretHeader,
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: path, payload, headers });
+}
+
+/** A GET of a test control route with the test secret. */
+export function controlGet(app: FastifyInstance, path: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: path, headers: secretHeader });
 }
 
 export interface PostOptions {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db.ts';
 import { createLoginCodes } from '../src/login-codes.ts';
 import { texts } from '../src/texts.ts';
-import { AUTH_KEY, type Seeded, seedTemp, startServer } from './helper.ts';
+import { AUTH_KEY, build, control, type Seeded } from './helper.ts';
 
 let seed: Seeded;
 let app: FastifyInstance;
@@ -28,16 +28,10 @@ function postFrom(client: string, action: string, fields: Record<string, string>
   });
 }
 
-const reset = () => app.inject({ method: 'POST', url: '/__test__/reset' });
+const reset = () => control(app, '/__test__/reset');
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed, { testMode: true, limits: LIMITS });
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  ({ app, seed } = await build({ testMode: true, limits: LIMITS }));
 });
 
 describe('sign-in limits', () => {
@@ -68,11 +62,7 @@ describe('sign-in limits', () => {
     for (let n = 0; n < 20; n++)
       replies.push((await postFrom('10.0.0.3', 'login', { mobile: mobile(n), policy: '1' })).json());
     expect(replies.filter((reply) => reply.status === '1')).toHaveLength(LIMITS.codesPerClient);
-    const sent = await app.inject({
-      method: 'POST',
-      url: '/__test__/code',
-      payload: { mobile: mobile(LIMITS.codesPerClient) },
-    });
+    const sent = await control(app, '/__test__/code', { mobile: mobile(LIMITS.codesPerClient) });
     expect(sent.statusCode).toBe(404);
   });
 
@@ -120,26 +110,22 @@ describe('the general limit', () => {
   });
 
   it('counts clients behind a trusted proxy by the address it forwards', async () => {
-    const proxied = await startServer(seed, { trustProxy: '127.0.0.1', limits: { codesPerClient: 1 } });
-    try {
-      const ask = (client: string, n: number) =>
-        proxied.inject({
-          method: 'POST',
-          url: '/api.php?action=login',
-          remoteAddress: '127.0.0.1',
-          headers: {
-            authorization: AUTH_KEY,
-            'content-type': 'application/x-www-form-urlencoded',
-            'x-forwarded-for': client,
-          },
-          payload: new URLSearchParams({ mobile: mobile(100 + n), policy: '1' }).toString(),
-        });
-      expect((await ask('203.0.113.1', 0)).json()).toMatchObject({ status: '1' });
-      expect((await ask('203.0.113.2', 1)).json()).toMatchObject({ status: '1' });
-      expect((await ask('203.0.113.1', 2)).json()).toEqual({ error: texts.signInClientLimit });
-    } finally {
-      await proxied.close();
-    }
+    const { app: proxied } = await build({ trustProxy: '127.0.0.1', limits: { codesPerClient: 1 } });
+    const ask = (client: string, n: number) =>
+      proxied.inject({
+        method: 'POST',
+        url: '/api.php?action=login',
+        remoteAddress: '127.0.0.1',
+        headers: {
+          authorization: AUTH_KEY,
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-for': client,
+        },
+        payload: new URLSearchParams({ mobile: mobile(100 + n), policy: '1' }).toString(),
+      });
+    expect((await ask('203.0.113.1', 0)).json()).toMatchObject({ status: '1' });
+    expect((await ask('203.0.113.2', 1)).json()).toMatchObject({ status: '1' });
+    expect((await ask('203.0.113.1', 2)).json()).toEqual({ error: texts.signInClientLimit });
   });
 });
 

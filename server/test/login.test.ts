@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normaliseMobile } from '../src/login-codes.ts';
 import { codeWaitText, texts } from '../src/texts.ts';
-import { post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, control, post, type Seeded } from './helper.ts';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);
 const SECOND = 1000;
@@ -30,7 +30,7 @@ const login = (mobile: string, policy = '1') => post(app, 'login', { mobile, pol
 const verify = (mobile: string, code: string) =>
   post(app, 'login_verify', { mobile, code, pushepole_id: '0' }, { form: 'multipart' });
 const lastCode = async (mobile: string): Promise<string> => {
-  const response = await app.inject({ method: 'POST', url: '/__test__/code', payload: { mobile } });
+  const response = await control(app, '/__test__/code', { mobile });
   expect(response.statusCode).toBe(200);
   return response.json().code;
 };
@@ -43,18 +43,12 @@ async function requestCode(mobile: string): Promise<string> {
 }
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed, { testMode: true, now: () => clock });
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  ({ app, seed } = await build({ testMode: true, now: () => clock }));
 });
 
 beforeEach(async () => {
   clock += 24 * 3600 * SECOND;
-  await app.inject({ method: 'POST', url: '/__test__/reset' });
+  await control(app, '/__test__/reset');
 });
 
 describe('sign-in', () => {
@@ -113,11 +107,7 @@ describe('sign-in', () => {
 
   it('refuses a request without the accepted terms, sending no code', async () => {
     expect((await login(NEW_NUMBER, '')).json()).toEqual({ error: texts.policyRequired });
-    const response = await app.inject({
-      method: 'POST',
-      url: '/__test__/code',
-      payload: { mobile: NEW_NUMBER },
-    });
+    const response = await control(app, '/__test__/code', { mobile: NEW_NUMBER });
     expect(response.statusCode).toBe(404);
   });
 
@@ -200,34 +190,31 @@ describe('code requests', () => {
 
   it('lifts the limits when the tests reset the server', async () => {
     await requestCode(NEW_NUMBER);
-    await app.inject({ method: 'POST', url: '/__test__/reset' });
+    await control(app, '/__test__/reset');
     expect((await login(NEW_NUMBER)).json().status).toBe('1');
   });
 });
 
 describe('codes outside test mode', () => {
-  let devApp: FastifyInstance;
   const log = vi.spyOn(console, 'log').mockImplementation(() => {});
 
   afterEach(() => {
     log.mockClear();
   });
 
-  afterAll(async () => {
+  afterAll(() => {
     log.mockRestore();
-    await devApp?.close();
   });
 
   it('are printed to the console of a development server, and can be used from there', async () => {
-    devApp = await startServer(seed, { printCodes: true, now: () => clock });
+    const devApp = (await build({ seed, printCodes: true, now: () => clock })).app;
     const mobile = '09125550007';
     expect((await post(devApp, 'login', { mobile, policy: '1' })).json().status).toBe('1');
     const printed = log.mock.calls.map((call) => String(call[0])).find((line) => line.includes(mobile));
     const code = /: (\d{5})$/.exec(printed ?? '')?.[1] ?? '';
     expect(printed).toBe(`کد ورود ${mobile}: ${code}`);
     expect((await post(devApp, 'login_verify', { mobile, code, pushepole_id: '0' })).json().status).toBe('1');
-    const control = await devApp.inject({ method: 'POST', url: '/__test__/code', payload: { mobile } });
-    expect(control.statusCode).toBe(404);
+    expect((await control(devApp, '/__test__/code', { mobile })).statusCode).toBe(404);
   });
 
   it('are never printed otherwise', async () => {
@@ -240,11 +227,7 @@ describe('edit_profile', () => {
   let userid: string;
 
   beforeAll(async () => {
-    const member = await app.inject({
-      method: 'POST',
-      url: '/__test__/member',
-      payload: { mobile: '09120000001' },
-    });
+    const member = await control(app, '/__test__/member', { mobile: '09120000001' });
     userid = member.json().userid;
   });
 
@@ -275,15 +258,11 @@ describe('edit_profile', () => {
       if (value === undefined) delete fields[key];
       else fields[key] = value;
     }
-    const before = (
-      await app.inject({ method: 'POST', url: '/__test__/member', payload: { mobile: '09120000001' } })
-    ).json();
+    const before = (await control(app, '/__test__/member', { mobile: '09120000001' })).json();
     const reply = (await edit(fields)).json();
     expect(reply).toMatchObject(expected);
     expect(reply.status).toBeUndefined();
-    const after = (
-      await app.inject({ method: 'POST', url: '/__test__/member', payload: { mobile: '09120000001' } })
-    ).json();
+    const after = (await control(app, '/__test__/member', { mobile: '09120000001' })).json();
     expect(after).toEqual(before);
   });
 });

@@ -1,17 +1,16 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { myadsTexts, STATS_DAYS } from '../src/actions/myads.ts';
 import { type Auth, createAuth } from '../src/auth.ts';
 import { paymentTexts } from '../src/payment.ts';
 import { texts } from '../src/texts.ts';
-import { HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { build, HOSTILE_HOST, numberPaths, PUBLIC_URL, post } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;
 const MARYAM = 1;
 const ALI = 2;
 
-let seed: Seeded;
 let app: FastifyInstance;
 let db: Database.Database;
 let auth: Auth;
@@ -63,16 +62,8 @@ const gateway = (token: string) =>
   });
 
 beforeAll(async () => {
-  seed = seedTemp();
-  db = new Database(seed.dbPath);
-  app = await startServer(seed, { testMode: true });
+  ({ app, db } = await build({ testMode: true }));
   auth = createAuth(db, 'test-secret');
-});
-
-afterAll(async () => {
-  await app.close();
-  db.close();
-  seed.cleanup();
 });
 
 describe('my_ads', () => {

@@ -1,21 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { absoluteUploads } from '../src/actions/pages.ts';
 import { publicBase } from '../src/public-url.ts';
 import { texts } from '../src/texts.ts';
-import { AUTH_KEY, HOSTILE_HOST, PUBLIC_URL, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { AUTH_KEY, build, HOSTILE_HOST, PUBLIC_URL, post } from './helper.ts';
 
-let seed: Seeded;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed);
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  ({ app } = await build());
 });
 
 describe('app_pages', () => {
@@ -57,25 +50,21 @@ describe('absoluteUploads', () => {
 
 describe('the public address', () => {
   it('is by default the address the server listens on, as this machine opens it', async () => {
-    const listening = await startServer(seed, { publicUrl: undefined });
-    try {
-      await listening.listen({ port: 0, host: '127.0.0.1' });
-      const address = listening.server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      const response = await fetch(`http://127.0.0.1:${port}/api.php?action=app_pages`, {
-        method: 'POST',
-        headers: {
-          authorization: AUTH_KEY,
-          'content-type': 'application/x-www-form-urlencoded',
-          host: 'evil.example',
-        },
-        body: 'name=about',
-      });
-      const { descr } = (await response.json()) as { descr: string };
-      expect(descr).toContain(`src="http://localhost:${port}/uploads/pages/about.png"`);
-    } finally {
-      await listening.close();
-    }
+    const { app: listening } = await build({ publicUrl: undefined });
+    await listening.listen({ port: 0, host: '127.0.0.1' });
+    const address = listening.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const response = await fetch(`http://127.0.0.1:${port}/api.php?action=app_pages`, {
+      method: 'POST',
+      headers: {
+        authorization: AUTH_KEY,
+        'content-type': 'application/x-www-form-urlencoded',
+        host: 'evil.example',
+      },
+      body: 'name=about',
+    });
+    const { descr } = (await response.json()) as { descr: string };
+    expect(descr).toContain(`src="http://localhost:${port}/uploads/pages/about.png"`);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { referenceData } from '../src/actions/core.ts';
 import { migrate, migrationsDir, openDatabase } from '../src/db.ts';
 import { seedDatabase } from '../src/seed.ts';
@@ -14,11 +14,6 @@ let second: Seeded;
 beforeAll(() => {
   first = seedTemp();
   second = seedTemp();
-});
-
-afterAll(() => {
-  first.cleanup();
-  second.cleanup();
 });
 
 function files(dir: string): string[] {

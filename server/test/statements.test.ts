@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keptReads, MAX_STATEMENTS, statement } from '../src/statements.ts';
-import { post, seedTemp, startServer } from './helper.ts';
+import { build, post } from './helper.ts';
 
 describe('statement', () => {
   it('prepares a text once, and lets the least recently used go past the limit', () => {
@@ -102,28 +102,20 @@ describe('keptReads', () => {
 
 describe('the kept ad list', () => {
   it('shows an ad published after the same list was asked for', async () => {
-    const seed = seedTemp();
-    const app = await startServer(seed);
-    const db = new Database(seed.dbPath);
-    try {
-      const list = async (): Promise<{ total_items: string; result: { id: string }[] }> =>
-        (await post(app, 'ads_list', { custom_params: '{"sortby":"desc"}' })).json();
-      const before = await list();
-      expect(await list()).toEqual(before);
-      const now = Math.floor(Date.now() / 1000);
-      const id = db
-        .prepare(
-          `INSERT INTO ads (member_id, category_id, city_id, title, status, created_at, reordered_at)
-           SELECT member_id, category_id, city_id, 'تازه', 'published', ?, ? FROM ads LIMIT 1`,
-        )
-        .run(now, now).lastInsertRowid;
-      const after = await list();
-      expect(after.total_items).toBe(String(Number(before.total_items) + 1));
-      expect(after.result[0]?.id).toBe(String(id));
-    } finally {
-      db.close();
-      await app.close();
-      seed.cleanup();
-    }
+    const { app, db } = await build();
+    const list = async (): Promise<{ total_items: string; result: { id: string }[] }> =>
+      (await post(app, 'ads_list', { custom_params: '{"sortby":"desc"}' })).json();
+    const before = await list();
+    expect(await list()).toEqual(before);
+    const now = Math.floor(Date.now() / 1000);
+    const id = db
+      .prepare(
+        `INSERT INTO ads (member_id, category_id, city_id, title, status, created_at, reordered_at)
+         SELECT member_id, category_id, city_id, 'تازه', 'published', ?, ? FROM ads LIMIT 1`,
+      )
+      .run(now, now).lastInsertRowid;
+    const after = await list();
+    expect(after.total_items).toBe(String(Number(before.total_items) + 1));
+    expect(after.result[0]?.id).toBe(String(id));
   });
 });

@@ -1,22 +1,16 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClient, type Seeded, seedTemp, startServer } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, copySeed, fakeClient } from './helper.ts';
 
-let seed: Seeded;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  seed = seedTemp();
+  const seed = copySeed();
   // A secret next to the uploads that no address may reach.
   writeFileSync(join(seed.dataDir, 'secret.txt'), 'TOP-SECRET');
-  app = await startServer(seed, { staticDir: fakeClient(seed.root) });
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  ({ app } = await build({ seed, staticDir: fakeClient(seed.root) }));
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url });

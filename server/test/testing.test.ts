@@ -1,22 +1,17 @@
+import { spawnSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mergePatch } from '../src/testing.ts';
-import { AUTH_KEY, post, type Seeded, seedTemp, startServer } from './helper.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { mergePatch, TEST_SECRET_HEADER } from '../src/testing.ts';
+import { AUTH_KEY, build, controlGet, control as controlOf, copySeed, post, TEST_SECRET } from './helper.ts';
 
-let seed: Seeded;
 let app: FastifyInstance;
 
-const control = (url: string, payload: object = {}) => app.inject({ method: 'POST', url, payload });
+const control = (url: string, payload: object = {}) => controlOf(app, url, payload);
 const override = (payload: object) => control('/__test__/override', payload);
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed, { testMode: true });
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  ({ app } = await build({ testMode: true }));
 });
 
 beforeEach(async () => {
@@ -95,15 +90,13 @@ describe('the request log', () => {
     await post(app, 'app_pages', { name: 'about' }, { form: 'multipart' });
     await post(app, 'app_pages', { name: 'term' }, { authorization: 'wrong' });
     await post(app, 'database', { member: '{}' });
-    const response = await app.inject({ method: 'GET', url: '/__test__/requests?action=app_pages' });
+    const response = await controlGet(app, '/__test__/requests?action=app_pages');
     expect(response.json()).toEqual([
       { fields: { name: 'about' }, authorization: AUTH_KEY },
       { fields: { name: 'term' }, authorization: 'wrong' },
     ]);
     await control('/__test__/reset');
-    expect((await app.inject({ method: 'GET', url: '/__test__/requests?action=app_pages' })).json()).toEqual(
-      [],
-    );
+    expect((await controlGet(app, '/__test__/requests?action=app_pages')).json()).toEqual([]);
   });
 });
 
@@ -125,5 +118,74 @@ describe('mergePatch', () => {
     [{ a: 'x' }, { a: { b: 1 } }, { a: { b: 1 } }],
   ])('merges %j with %j into %j', (target, patch, expected) => {
     expect(mergePatch(target, patch)).toEqual(expected);
+  });
+});
+
+describe('test mode', () => {
+  const routes: [string, string][] = [
+    ['POST', '/__test__/override'],
+    ['POST', '/__test__/reset'],
+    ['GET', '/__test__/requests?action=database'],
+    ['POST', '/__test__/member'],
+    ['POST', '/__test__/message'],
+    ['POST', '/__test__/code'],
+  ];
+
+  it.each([
+    ['without the secret', {}],
+    ['with a wrong secret', { [TEST_SECRET_HEADER]: `${TEST_SECRET}x` }],
+    ['with the secret in another header', { authorization: TEST_SECRET }],
+  ])('answers every control route %s with 401, and does nothing', async (_case, headers) => {
+    await override({ action: 'database', status: 503 });
+    for (const [method, url] of routes) {
+      const response = await app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers,
+        ...(method === 'POST' ? { payload: { mobile: '09120000001', action: 'database', status: 200 } } : {}),
+      });
+      expect(response.statusCode, url).toBe(401);
+      expect(response.json(), url).not.toHaveProperty('userid');
+    }
+    // The override set with the secret still holds: the refused reset and override did nothing.
+    expect((await post(app, 'database')).statusCode).toBe(503);
+  });
+
+  it.each([
+    ['under NODE_ENV=production', { nodeEnv: 'production', testSecret: TEST_SECRET }, /production/],
+    ['without a test secret', { nodeEnv: 'development', testSecret: undefined }, /secret/],
+    ['with a blank test secret', { nodeEnv: 'test', testSecret: '  ' }, /secret/],
+  ])('refuses to start %s', async (_case, options, message) => {
+    const seed = copySeed();
+    await expect(
+      buildServer({ dbPath: seed.dbPath, dataDir: seed.dataDir, testMode: true, ...options }),
+    ).rejects.toThrow(message);
+  });
+
+  // Starts a process of its own: seconds on a busy machine.
+  it('makes the server process exit at start under NODE_ENV=production', { timeout: 30_000 }, () => {
+    const seed = copySeed();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        TAVILO_TEST_MODE: '1',
+        TAVILO_TEST_SECRET: TEST_SECRET,
+        TAVILO_DATA_DIR: seed.dataDir,
+        PORT: '0',
+      },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('test mode is refused when NODE_ENV is production');
+    expect(run.stdout).not.toContain('running');
+  });
+
+  it('is absent from a server started without it, even for a request with the secret', async () => {
+    const { app: plain } = await build();
+    await override({ action: 'database', status: 503 });
+    expect((await controlOf(plain, '/__test__/member', { mobile: '09120000001' })).statusCode).toBe(404);
+    expect((await post(plain, 'database')).statusCode).toBe(200);
   });
 });

@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClient, type Seeded, seedTemp, startServer } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { build, copySeed, fakeClient } from './helper.ts';
 
-let seed: Seeded;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  seed = seedTemp();
-  app = await startServer(seed, { staticDir: fakeClient(seed.root) });
-});
-
-afterAll(async () => {
-  await app.close();
-  seed.cleanup();
+  const seed = copySeed();
+  ({ app } = await build({ seed, staticDir: fakeClient(seed.root) }));
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url });

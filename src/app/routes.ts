@@ -10,15 +10,47 @@ import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
 import { titledScreen } from '../pages/titled-screen';
 import { addAdsGuard, loginGuard } from './guards';
+import { lazyScreen } from './lazy-screen';
 
 const cover = { transition: 'f7-cover' };
 
 // Screens that the first screen does not need load in their own chunks when first opened.
-const detailsScreen = () => import('../details/details-screen').then((m) => m.AdDetailsScreen);
-const conversationsScreen = () => import('../chat/conversations-screen').then((m) => m.ConversationsScreen);
-const chatRoomScreen = () => import('../chat/room-screen').then((m) => m.ChatRoomScreen);
-const bookmarkedScreen = () => import('../discovery/bookmarked').then((m) => m.BookmarkedScreen);
-const profileScreen = () => import('../account/profile-screen').then((m) => m.ProfileScreen);
+const detailsScreen = lazyScreen(
+  () => import('../details/details-screen'),
+  (m) => m.AdDetailsScreen,
+);
+const conversationsScreen = lazyScreen(
+  () => import('../chat/conversations-screen'),
+  (m) => m.ConversationsScreen,
+);
+const chatRoomScreen = lazyScreen(
+  () => import('../chat/room-screen'),
+  (m) => m.ChatRoomScreen,
+);
+const bookmarkedScreen = lazyScreen(
+  () => import('../discovery/bookmarked'),
+  (m) => m.BookmarkedScreen,
+);
+const profileScreen = lazyScreen(
+  () => import('../account/profile-screen'),
+  (m) => m.ProfileScreen,
+);
+const myAdsScreen = lazyScreen(
+  () => import('../myads/my-ads-screen'),
+  (m) => m.MyAdsScreen,
+);
+const statsScreen = lazyScreen(
+  () => import('../myads/stats-screen'),
+  (m) => m.StatsScreen,
+);
+const upgradeScreen = lazyScreen(
+  () => import('../myads/upgrade-screen'),
+  (m) => (cafeBazaar ? m.UpgradeBazaarScreen : m.UpgradeScreen),
+);
+const walletScreen = lazyScreen(
+  () => import('../myads/wallet-screen'),
+  (m) => m.WalletScreen,
+);
 
 /**
  * The home screen with its routable tabs. The router keeps only the screen
@@ -49,7 +81,7 @@ const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElemen
 export const routes: Router.RouteParameters[] = [
   homeRoute,
   { path: '/panel-right/', panel: { el: '.panel-right' } },
-  { path: '/agahi/:ads_id', name: 'agahi', asyncComponent: detailsScreen, options: cover },
+  { path: '/agahi/:ads_id', name: 'agahi', async: detailsScreen, options: cover },
   {
     path: '/shop_account/:shopid',
     name: 'shop_account',
@@ -63,14 +95,14 @@ export const routes: Router.RouteParameters[] = [
     beforeEnter: addAdsGuard,
     options: cover,
   },
-  { path: '/wallet/', name: 'wallet', component: titledScreen('wallet', 'کیف پول'), beforeEnter: loginGuard },
+  { path: '/wallet/', name: 'wallet', async: walletScreen, beforeEnter: loginGuard },
   {
     path: '/bookmarked/',
     name: 'bookmarked',
-    asyncComponent: bookmarkedScreen,
+    async: bookmarkedScreen,
     beforeEnter: loginGuard,
   },
-  { path: '/edit-profile/', name: 'edit-profile', asyncComponent: profileScreen, beforeEnter: loginGuard },
+  { path: '/edit-profile/', name: 'edit-profile', async: profileScreen, beforeEnter: loginGuard },
   {
     path: '/shop-register/',
     name: 'shop-register',
@@ -80,25 +112,19 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/chat/',
     name: 'chat',
-    asyncComponent: conversationsScreen,
+    async: conversationsScreen,
     beforeEnter: loginGuard,
-    routes: [{ path: 'message/:chat_id', name: 'chat-message', asyncComponent: chatRoomScreen }],
+    routes: [{ path: 'message/:chat_id', name: 'chat-message', async: chatRoomScreen }],
   },
   {
     path: '/myads/',
     name: 'myads',
-    component: titledScreen('myads', 'آگهی های من'),
+    async: myAdsScreen,
     beforeEnter: loginGuard,
     routes: [
       { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
-      { path: 'stats/:ads_id', name: 'stats', component: titledScreen('stats', 'آمار آگهی') },
-      {
-        path: 'upgrade/:ads_id',
-        name: 'upgrade',
-        component: cafeBazaar
-          ? titledScreen('upgrade-bazaar', 'ارتقاء آگهی')
-          : titledScreen('upgrade', 'ارتقاء آگهی'),
-      },
+      { path: 'stats/:ads_id', name: 'stats', async: statsScreen },
+      { path: 'upgrade/:ads_id', name: 'upgrade', async: upgradeScreen },
     ],
   },
   {

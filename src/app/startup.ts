@@ -4,21 +4,22 @@
  * view, the once-only set-up after the first screen, and device-ready.
  */
 
-import type { Framework7Parameters, Router } from 'framework7/types';
+import type { Router } from 'framework7/types';
 import { reinitialized_member } from '../account/user';
 import { AdsClass, setAdsClass } from '../catalogue';
 import { f7, setApp } from '../core/app';
 import { config } from '../core/config';
 import Framework7 from '../core/framework';
 import { markDeviceReady, setFirstScreenTask, whenDeviceReady } from '../core/lifecycle';
-import { alert_dialog, openDialog, Texts } from '../core/messages';
+import { alert_dialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
 import { isNonEmptyRecord, isRecord, isSet } from '../core/read';
 import { defaultRestError } from '../core/request';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
+import { type AppParameters, guardPickers, openDialog, PICKER_DEFAULTS } from '../core/widgets';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { apply_filters } from '../discovery/filters';
-import { startBillingWhenUsed } from '../myads/billing';
+import { startBillingWhenUsed } from '../myads';
 import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
@@ -64,13 +65,13 @@ export function showUpdateDialog(): void {
       { text: StartupTexts.updateButton, onClick: () => openExternal(config.hostPages) },
       { text: StartupTexts.exitButton },
     ],
-    on: { closed: exitApp },
+    onClosed: exitApp,
   });
 }
 
 /** The app object with the app-wide settings of the screen framework. */
 export function createApp(routes: Router.RouteParameters[]): Framework7 {
-  const app = new Framework7({
+  const params: AppParameters = {
     el: '#app',
     name: config.project_name,
     theme: 'md',
@@ -78,23 +79,16 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     routes,
     dialog: { title: Texts.title, buttonOk: Texts.ok, buttonCancel: Texts.cancel },
     modal: { queueDialogs: true },
-    smartSelect: {
-      pageTitle: 'انتخاب',
-      openIn: 'popup',
-      searchbar: true,
-      searchbarPlaceholder: 'جستجو...',
-      scrollToSelectedItem: true,
-      closeOnSelect: true,
-      virtualList: true,
-      popupSwipeToClose: true,
-    },
+    smartSelect: PICKER_DEFAULTS,
     panel: { closeByBackdropClick: true },
     popup: { swipeToClose: true, closeOnEscape: true },
     navbar: { hideOnPageScroll: false, mdCenterTitle: true, iosCenterTitle: true },
     toolbar: { hideOnPageScroll: false },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
     touch: { tapHold: false },
-  } as Framework7Parameters);
+  };
+  const app = new Framework7(params);
+  guardPickers(app);
   setApp(app);
   return app;
 }

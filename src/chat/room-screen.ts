@@ -9,10 +9,10 @@ import { Member } from '../account';
 import { f7 } from '../core/app';
 import type { Screen } from '../core/component';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
-import { markupText } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
 import { asInt, asText, isSet } from '../core/read';
 import { interval_chatroom, setChatInterval } from '../core/state';
+import { createMessageList, type MessageList } from '../core/widgets';
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
 
 export const RoomTexts = {
@@ -43,23 +43,17 @@ class ChatRoom {
   private receiving = false;
   private left = false;
   private delay: ReturnType<typeof setTimeout> | undefined;
-  private readonly messages: {
-    addMessages(items: ListedMessage[], method: 'append'): unknown;
-    destroy(): void;
-  };
+  private readonly messages: MessageList<ListedMessage>;
 
   constructor(
     readonly chat_id: string,
     private readonly list: HTMLElement,
     private readonly input: HTMLTextAreaElement,
   ) {
-    this.messages = f7().messages.create({
+    this.messages = createMessageList<ListedMessage>({
       el: list,
-      autoLayout: true,
-      scrollMessages: true,
-      scrollMessagesOnEdge: false,
-      renderMessage: (message: ListedMessage) => markupText(renderItem(message.item)),
-    } as never) as never;
+      render: (message) => renderItem(message.item),
+    });
   }
 
   private chat(): ChatClass {
@@ -73,10 +67,7 @@ class ChatRoom {
     );
     const fresh = items.filter((item) => !shown.has(String(item.id)) || item.id === 0);
     if (fresh.length === 0) return;
-    this.messages.addMessages(
-      fresh.map((item) => ({ item, type: item.side, text: item.text })),
-      'append',
-    );
+    this.messages.append(fresh.map((item) => ({ item, type: item.side, text: item.text })));
   }
 
   /** One receive cycle; none while the app is hidden, since the room is then not on screen. */

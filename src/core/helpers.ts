@@ -12,7 +12,7 @@ import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, type SafeMarkup } from './html';
 import { alert_dialog, printNotification, Texts, toast_error } from './messages';
-import { handOff, openExternal } from './open';
+import { handOff, openExternal, webAddress } from './open';
 import { asInt, asText } from './read';
 
 export const HelperTexts = {
@@ -249,7 +249,9 @@ function loadPhotoViewer(): Promise<void> {
 
 /** Opens one photo full screen on a dark background, zoomable from 1 to 2 times. */
 export function zoom_image(url: string | null | undefined): void {
-  const address = asText(url);
+  // the viewer writes the address into its markup unescaped: only a web address, whose
+  // serialised form holds no quote or angle bracket, goes in
+  const address = webAddress(url);
   if (address === '') return;
   loadPhotoViewer()
     .then(() => {

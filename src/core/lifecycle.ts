@@ -33,11 +33,24 @@ export function setFirstScreenTask(task: () => void): void {
   firstScreenTask = task;
 }
 
+let firstScreenShown = false;
+const afterFirstScreenTasks: (() => void)[] = [];
+
 /** Called by the home screen when it is initialised; runs the set-up at most once. */
 export function onFirstScreen(): void {
   const task = firstScreenTask;
   firstScreenTask = undefined;
   task?.();
+  if (task && !firstScreenShown) {
+    firstScreenShown = true;
+    for (const waiting of afterFirstScreenTasks.splice(0)) waiting();
+  }
+}
+
+/** Runs `task` once the main view's first screen is set up (at once when it already is). */
+export function afterFirstScreen(task: () => void): void {
+  if (firstScreenShown) task();
+  else afterFirstScreenTasks.push(task);
 }
 
 /** Restarts the app by reloading it entirely; the local store survives. */

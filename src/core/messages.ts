@@ -7,6 +7,7 @@
 import type { Dialog } from 'framework7/components/dialog';
 import { f7 } from './app';
 import { escapeHtml, html, markupText, type SafeMarkup } from './html';
+import { openDialog } from './widgets';
 
 export type MessageText = string | SafeMarkup;
 
@@ -109,16 +110,6 @@ export function printNotification(prefs: NotificationPrefs, callback?: () => voi
   callback?.();
 }
 
-/**
- * Creates and opens a dialog that is destroyed once closed. The framework
- * queues dialogs: one asked for while another is shown opens after it closes.
- */
-export function openDialog(params: Dialog.Parameters): Dialog.Dialog {
-  const dialog = f7().dialog.create({ ...params, destroyOnClose: true } as Dialog.Parameters);
-  dialog.open();
-  return dialog;
-}
-
 /** An alert with the one button "باشه"; `onOk` runs when it is pressed. */
 export function alert_dialog(
   text: MessageText,
@@ -126,8 +117,8 @@ export function alert_dialog(
   onOk?: () => void,
 ): Dialog.Dialog {
   return openDialog({
-    title: escapeHtml(title),
-    text: toMarkup(text),
+    title,
+    text,
     buttons: [{ text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) }],
   });
 }
@@ -139,8 +130,8 @@ export function confirm_dialog(
   onOk?: () => void,
 ): Dialog.Dialog {
   return openDialog({
-    title: escapeHtml(title),
-    text: toMarkup(text),
+    title,
+    text,
     buttons: [
       { text: Texts.cancel },
       { text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) },
@@ -151,8 +142,8 @@ export function confirm_dialog(
 /** The red error dialog; callers pass the title "خطا!" and the `error_list` markup of a failed form. */
 export function dialog_error(title: string, text: MessageText): Dialog.Dialog {
   return openDialog({
-    title: escapeHtml(title),
-    text: toMarkup(text),
+    title,
+    text,
     cssClass: 'dialog-error',
     buttons: [{ text: Texts.ok }],
   });

@@ -3,9 +3,10 @@
  * send button starts the conversation, which opens the chat room.
  */
 import { chat_dialog_close, chat_start } from '../chat';
-import { escapeHtml, html, markupText } from '../core/html';
-import { openDialog, Texts } from '../core/messages';
+import { html } from '../core/html';
+import { Texts } from '../core/messages';
 import { asInt } from '../core/read';
+import { openDialog } from '../core/widgets';
 import { DetailsTexts } from './texts';
 
 const INPUT = html`<div class="dialog-input-field input">
@@ -17,13 +18,13 @@ export function chat_dialog(ads_id: unknown): void {
   const id = asInt(ads_id, 0);
   if (id === 0) return;
   openDialog({
-    title: escapeHtml(DetailsTexts.chat),
-    text: escapeHtml(DetailsTexts.chatPrompt),
-    content: markupText(INPUT),
+    title: DetailsTexts.chat,
+    text: DetailsTexts.chatPrompt,
+    content: INPUT,
     cssClass: 'chat-start-dialog',
     buttons: [
-      { text: escapeHtml(DetailsTexts.chatSend), strong: true, close: false, onClick: () => chat_start(id) },
-      { text: escapeHtml(Texts.cancel), close: false, onClick: () => chat_dialog_close() },
+      { text: DetailsTexts.chatSend, strong: true, close: false, onClick: () => chat_start(id) },
+      { text: Texts.cancel, close: false, onClick: () => chat_dialog_close() },
     ],
   });
 }

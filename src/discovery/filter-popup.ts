@@ -11,6 +11,7 @@ import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asRecords, asText } from '../core/read';
 import { field_group_values, params_filter } from '../core/state';
 import { readJson, StorageKeys, saveStorage } from '../core/storage';
+import { createPicker, type Picker } from '../core/widgets';
 
 export const POPUP_ID = 'filter-popup';
 
@@ -127,38 +128,23 @@ export function filterPopupMarkup(): SafeMarkup {
   </div>`;
 }
 
-type SmartSelectHandle = {
-  destroy(): void;
-  setValue?(value: string): void;
-  setValueText?(text: string): void;
-};
-const pickers = new Map<HTMLElement, SmartSelectHandle>();
+const pickers = new Map<HTMLElement, Picker>();
 
 /**
- * Creates the picker of one smart-select element: a popup page titled with
- * its label, with a search bar and a virtual list, closing on the choice. It
+ * Creates the picker of one smart-select row: a popup page titled with its
+ * label, with a search bar and a virtual list, closing on the choice. It
  * shows "انتخاب نشده" until a choice is made.
  */
-export function createPicker(el: HTMLElement): void {
+function createFieldPicker(el: HTMLElement): void {
   pickers.get(el)?.destroy();
-  const picker = f7().smartSelect.create({
+  const picker = createPicker({
     el,
-    openIn: 'popup',
-    pageTitle: el.dataset['pageTitle'] ?? 'انتخاب',
-    searchbar: true,
-    searchbarPlaceholder: 'جستجو...',
-    closeOnSelect: true,
-    virtualList: true,
-    scrollToSelectedItem: true,
-    popupSwipeToClose: true,
-    formatValueText: (values: string[]) =>
-      el.dataset['chosen'] === '1' ? values.join(', ') : FieldTexts.notChosen,
-    on: {
-      change: () => {
-        el.dataset['chosen'] = '1';
-      },
+    title: el.dataset['pageTitle'] ?? 'انتخاب',
+    valueText: (values) => (el.dataset['chosen'] === '1' ? values.join(', ') : FieldTexts.notChosen),
+    onChange: () => {
+      el.dataset['chosen'] = '1';
     },
-  } as Parameters<ReturnType<typeof f7>['smartSelect']['create']>[0]) as unknown as SmartSelectHandle;
+  });
   pickers.set(el, picker);
 }
 
@@ -277,7 +263,7 @@ function onOpen(removeMahaleFilter: () => void): void {
       formsaz(adsclass.category_items, adsclass.field_group, category, '', 'search', (markup) =>
         setMarkup(host, markup),
       );
-      for (const picker of host.querySelectorAll<HTMLElement>('.smart-select')) createPicker(picker);
+      for (const picker of host.querySelectorAll<HTMLElement>('.smart-select')) createFieldPicker(picker);
     }
   }
 
@@ -302,7 +288,7 @@ export function attachFilterPopup(applyFilters: () => void, removeMahaleFilter: 
     label.addEventListener('click', () => markBusinessType(label.querySelector('input')?.value ?? 'all'));
   }
   const mahale = form.querySelector<HTMLElement>('.mahale-picker');
-  if (mahale) createPicker(mahale);
+  if (mahale) createFieldPicker(mahale);
   formatPrice();
   form.querySelector('.apply-filters')?.addEventListener('click', () => {
     applyFilters();

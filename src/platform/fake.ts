@@ -108,6 +108,8 @@ export interface FakePhone {
     /** A successful answer may override fields of the purchase record. */
     buyAnswer: { ok: true; purchase?: Partial<Purchase> } | { ok: false; error: string };
     consumeAnswer: FakeAnswer;
+    /** Every product a purchase was asked for, bought or not. */
+    asked: string[];
     bought: string[];
     consumed: string[];
     owned: Purchase[];
@@ -211,6 +213,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       connectAnswer: { ok: true },
       buyAnswer: { ok: true },
       consumeAnswer: { ok: true },
+      asked: [],
       bought: [],
       consumed: [],
       owned: [],
@@ -277,6 +280,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       },
       async buy(productId) {
         if (!billingPresent) return failure(UNAVAILABLE);
+        phone.billing.asked.push(productId);
         const answer = phone.billing.buyAnswer;
         if (!answer.ok) return failure(answer.error);
         purchaseCount += 1;

@@ -4,13 +4,14 @@
  * On the new-ad form the pictures are drafts of the member; on the edit form
  * they belong to the ad and every change reaches it at once.
  */
-import { f7 } from '../core/app';
+
 import { callAction } from '../core/call';
 import { serverUrl } from '../core/config';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { confirm_dialog, toast_error } from '../core/messages';
 import { asText, isRecord, isSet } from '../core/read';
 import { endpointOf } from '../core/request';
+import { openActionSheet } from '../core/widgets';
 import { isAndroid } from '../platform';
 import type { TransferResult } from '../platform/types';
 import { CameraClass, closeTransferDialog, upload_image } from './camera';
@@ -100,16 +101,12 @@ export class PhotoArea {
 
   /** The add tile: "دوربین" (bold) or "گالری". */
   open_browse(): void {
-    const sheet = f7().actions.create({
-      buttons: [
-        [
-          { text: PhotoTexts.camera, strong: true, onClick: () => this.fromCamera() },
-          { text: PhotoTexts.gallery, onClick: () => this.openInput(false) },
-        ],
+    openActionSheet([
+      [
+        { text: PhotoTexts.camera, strong: true, onClick: () => this.fromCamera() },
+        { text: PhotoTexts.gallery, onClick: () => this.openInput(false) },
       ],
-    });
-    sheet.on('closed', () => sheet.destroy());
-    sheet.open();
+    ]);
   }
 
   private fromCamera(): void {

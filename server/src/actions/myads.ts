@@ -2,9 +2,17 @@ import { randomInt } from 'node:crypto';
 import Type from 'typebox';
 import type { MemberRow } from '../auth.ts';
 import { type DB, getSetting } from '../db.ts';
-import { clockText, persianDateText, tehranDay } from '../tehran-time.ts';
+import {
+  clockText,
+  groupThousands,
+  persianDateText,
+  positiveInt,
+  tehranDay,
+  timeAgo,
+  unixSeconds,
+} from '../format.ts';
+import { adImageUrl } from '../repo/ads.ts';
 import { texts } from '../texts.ts';
-import { adImageUrl, groupThousands, positiveInt, timeAgo } from './ads.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext } from './types.ts';
 
@@ -43,7 +51,7 @@ export function isServiceKey(value: unknown): value is ServiceKey {
   return typeof value === 'string' && Object.hasOwn(SERVICES, value);
 }
 
-const nowSeconds = (ctx: ServerContext): number => Math.floor(ctx.now() / 1000);
+const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
 
 /** "12,500 تومان". */
 export function tomanText(amount: number): string {

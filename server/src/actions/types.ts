@@ -16,8 +16,6 @@ export interface UploadedFile {
 export interface ServerSettings {
   dataDir: string;
   uploadsDir: string;
-  testMode: boolean;
-  printCodes: boolean;
   /**
    * The address members reach this server at, without a trailing slash: the base of every
    * absolute address in replies. Set at start (or when the server starts listening), never

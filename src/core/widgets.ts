@@ -1,0 +1,315 @@
+/**
+ * The screen framework's widgets behind small typed wrappers. Framework7
+ * types much of what it takes and gives as `any`, and several widgets insert
+ * the texts they are handed as markup; here every text is escaped on its way
+ * in, so that a server text always shows as text:
+ *
+ * - pickers (smart select): Framework7 builds the list items, the group
+ *   labels, the page title and the value text from the option texts as raw
+ *   markup, and finds the chosen option with a selector made from its value
+ *   (which a value holding a double quote breaks). `PICKER_DEFAULTS` gives
+ *   every picker of the app our own escaping renderer, and `guardPickers`
+ *   makes every picker, also those the framework creates itself on a tap,
+ *   take its title as text and choose without selectors;
+ * - dialogs and action sheets take texts, content only as `SafeMarkup`;
+ * - the messages list renders each message through a `SafeMarkup` renderer.
+ */
+import type Framework7 from 'framework7';
+import type { Actions } from 'framework7/components/actions';
+import type { Dialog } from 'framework7/components/dialog';
+import type { Messages } from 'framework7/components/messages';
+import type { SmartSelect } from 'framework7/components/smart-select';
+import type { Framework7Parameters } from 'framework7/types';
+import { f7 } from './app';
+import { escapeHtml, html, markupText, type SafeMarkup } from './html';
+
+/** A text shown as text, or markup built with `html` / `serverMarkup`. */
+export type WidgetText = string | SafeMarkup;
+
+function textMarkup(text: WidgetText): string {
+  return typeof text === 'string' ? escapeHtml(text) : markupText(text);
+}
+
+/** The app object's settings, with the modal settings that the framework's typings leave out. */
+export type AppParameters = Framework7Parameters & {
+  /** `queueDialogs`: a dialog asked for while another is shown opens after it closes. */
+  modal?: { queueDialogs?: boolean };
+};
+
+// ---------------------------------------------------------------- pickers
+
+/** One option or group label as the framework hands it to the renderer. */
+interface PickerItem {
+  isLabel?: boolean;
+  groupLabel?: string;
+  value?: string;
+  text?: string;
+  selected?: boolean;
+  disabled?: boolean;
+  className?: string;
+  inputType?: 'radio' | 'checkbox';
+  inputName?: string;
+}
+
+/** What the guard reaches of a picker instance beyond the framework's typings. */
+interface PickerInternals {
+  params: SmartSelect.Parameters;
+  el: HTMLElement;
+  selectEl: HTMLSelectElement;
+  $selectEl: { trigger(event: string): unknown };
+  $containerEl?: ArrayLike<HTMLElement>;
+  multiple: boolean;
+  inputType: 'radio' | 'checkbox';
+  maxLength?: number;
+  getValue(): string | string[];
+  checkMaxLength(): void;
+  close(): unknown;
+  attachInputsEvents(): void;
+  detachInputsEvents(): void;
+  textGuarded?: boolean;
+}
+
+/** The value text as markup that always holds a tag, so the framework inserts it as markup, escaped. */
+function valueTextMarkup(text: string): string {
+  return `<span class="picker-value">${escapeHtml(text)}</span>`;
+}
+
+/** One list item of a picker, every text and value escaped; a selected radio comes checked. */
+function renderPickerItem(this: PickerInternals, item: PickerItem): string {
+  if (item.isLabel) return markupText(html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`);
+  const value = item.value ?? '';
+  let selected = item.selected === true;
+  if (this.params.virtualList) {
+    const current = this.getValue();
+    selected = Array.isArray(current) ? current.includes(value) : current === value;
+  }
+  const type = item.inputType ?? 'radio';
+  const classes = `${item.className ?? ''}${item.disabled ? ' disabled' : ''}`.trim();
+  return markupText(html`<li class="${classes}">
+    <label class="item-${type} item-content">
+      <input type="${type}" name="${item.inputName ?? ''}" value="${value}" ${selected ? html`checked` : ''} />
+      <i class="icon icon-${type}"></i>
+      <div class="item-inner"><div class="item-title">${item.text ?? ''}</div></div>
+    </label>
+  </li>`);
+}
+
+/**
+ * The settings every picker of the app starts from (given to the app object):
+ * a popup page with a search bar and a virtual list that closes on the
+ * choice, our escaping renderer, and the chosen texts shown as text.
+ */
+export const PICKER_DEFAULTS: SmartSelect.Parameters = {
+  pageTitle: 'انتخاب',
+  openIn: 'popup',
+  searchbar: true,
+  searchbarPlaceholder: 'جستجو...',
+  scrollToSelectedItem: true,
+  closeOnSelect: true,
+  virtualList: true,
+  popupSwipeToClose: true,
+  renderItem: renderPickerItem as unknown as SmartSelect.Parameters['renderItem'],
+  formatValueText: (values: string[]) => valueTextMarkup(values.join(', ')),
+};
+
+/**
+ * Takes over the choice from the framework: the tapped input's value is
+ * looked up among the options by comparison, never through a selector, then
+ * the select changes as the framework would have changed it.
+ */
+function chooseWithoutSelectors(picker: PickerInternals): void {
+  let container: HTMLElement | undefined;
+  const onInput = (event: Event): void => {
+    const input = event.target;
+    if (!(input instanceof HTMLInputElement) || (input.type !== 'radio' && input.type !== 'checkbox')) return;
+    const options = Array.from(picker.selectEl.options);
+    if (input.type === 'checkbox') {
+      for (const option of options) if (option.value === input.value) option.selected = input.checked;
+      if (picker.maxLength) picker.checkMaxLength();
+    } else {
+      const option = options.find((candidate) => candidate.value === input.value);
+      if (!option) return;
+      option.selected = true;
+    }
+    picker.$selectEl.trigger('change');
+    if (picker.params.closeOnSelect && picker.inputType === 'radio') picker.close();
+  };
+  picker.attachInputsEvents = () => {
+    container = picker.$containerEl?.[0];
+    container?.addEventListener('change', onInput);
+  };
+  picker.detachInputsEvents = () => {
+    container?.removeEventListener('change', onInput);
+    container = undefined;
+  };
+}
+
+/** The title shown atop a picker's page, as text: the given one, else the row's own title. */
+function titleText(picker: PickerInternals): string {
+  const given = picker.params.pageTitle;
+  if (typeof given === 'string' && given !== '') return given;
+  return picker.el.querySelector('.item-title')?.textContent?.trim() ?? '';
+}
+
+function guard(picker: PickerInternals): void {
+  if (picker.textGuarded) return;
+  picker.textGuarded = true;
+  picker.params.pageTitle = escapeHtml(titleText(picker));
+  picker.params.renderItem = renderPickerItem as unknown as SmartSelect.Parameters['renderItem'];
+  chooseWithoutSelectors(picker);
+}
+
+/** Guards every picker of `app` as it first opens, whoever created it. Called once, with the app object. */
+export function guardPickers(app: Framework7): void {
+  app.on('smartSelectBeforeOpen', (picker) => guard(picker as unknown as PickerInternals));
+}
+
+export interface Picker {
+  /** The chosen value ("" when none). */
+  value(): string;
+  /** Chooses the option of `value` (by comparison, so any text works), as a tap would. */
+  setValue(value: string): void;
+  open(): void;
+  destroy(): void;
+}
+
+export interface PickerOptions {
+  /** The row that opens the picker: a `.smart-select` link holding the `<select>`. */
+  el: HTMLElement;
+  /** The title of the picker's page, as text. */
+  title: string;
+  /** The text the row shows for the chosen option texts; shown as text. */
+  valueText?: (texts: string[]) => string;
+  /** Told after each choice. */
+  onChange?: (value: string) => void;
+}
+
+/** A picker over the options of a `<select>`, with the app's picker settings. */
+export function createPicker(options: PickerOptions): Picker {
+  const { valueText, onChange } = options;
+  const instance = f7().smartSelect.create({
+    ...PICKER_DEFAULTS,
+    el: options.el,
+    pageTitle: options.title,
+    ...(valueText ? { formatValueText: (values: string[]) => valueTextMarkup(valueText(values)) } : {}),
+    on: {},
+  });
+  const internals = instance as unknown as PickerInternals;
+  // the framework announces a choice on the row before it writes the value text
+  if (onChange) options.el.addEventListener('smartselect:change', () => onChange(internals.selectEl.value));
+  return {
+    value: () => internals.selectEl.value,
+    setValue: (value) => {
+      const option = Array.from(internals.selectEl.options).find((candidate) => candidate.value === value);
+      if (!option) return;
+      option.selected = true;
+      internals.$selectEl.trigger('change');
+    },
+    open: () => instance.open(),
+    destroy: () => instance.destroy(),
+  };
+}
+
+// ---------------------------------------------------------------- dialogs and action sheets
+
+export interface DialogButton {
+  /** Shown as text. */
+  text: string;
+  strong?: boolean;
+  /** False keeps the dialog open after the tap. */
+  close?: boolean;
+  onClick?: () => void;
+}
+
+export interface DialogSpec {
+  title?: WidgetText;
+  text?: WidgetText;
+  /** Extra content under the text (e.g. an input), built with `html`. */
+  content?: SafeMarkup;
+  cssClass?: string;
+  buttons?: DialogButton[];
+  /** Runs once the dialog has closed. */
+  onClosed?: () => void;
+}
+
+/**
+ * Creates and opens a dialog that is destroyed once closed. The framework
+ * queues dialogs: one asked for while another is shown opens after it closes.
+ */
+export function openDialog(spec: DialogSpec): Dialog.Dialog {
+  const params: Dialog.Parameters = {
+    destroyOnClose: true,
+    buttons: (spec.buttons ?? []).map((button) => ({
+      text: escapeHtml(button.text),
+      ...(button.strong ? { strong: true } : {}),
+      ...(button.close === false ? { close: false } : {}),
+      ...(button.onClick ? { onClick: button.onClick } : {}),
+    })),
+  };
+  if (spec.title !== undefined) params.title = textMarkup(spec.title);
+  if (spec.text !== undefined) params.text = textMarkup(spec.text);
+  if (spec.content) params.content = markupText(spec.content);
+  if (spec.cssClass) params.cssClass = spec.cssClass;
+  if (spec.onClosed) params.on = { closed: spec.onClosed };
+  const dialog = f7().dialog.create(params);
+  dialog.open();
+  return dialog;
+}
+
+export interface ActionButton {
+  /** Shown as text. */
+  text: string;
+  strong?: boolean;
+  onClick?: () => void;
+}
+
+/** Opens an action sheet of button groups, destroyed once closed. */
+export function openActionSheet(groups: ActionButton[][]): Actions.Actions {
+  const sheet = f7().actions.create({
+    buttons: groups.map((group) =>
+      group.map((button) => ({
+        text: escapeHtml(button.text),
+        ...(button.strong ? { strong: true } : {}),
+        ...(button.onClick ? { onClick: button.onClick } : {}),
+      })),
+    ),
+  });
+  sheet.on('closed', () => sheet.destroy());
+  sheet.open();
+  return sheet;
+}
+
+// ---------------------------------------------------------------- the messages list
+
+export interface MessageList<T> {
+  /** Adds messages at the end, each rendered by the list's renderer. */
+  append(messages: T[]): void;
+  destroy(): void;
+}
+
+export interface MessageListOptions<T> {
+  el: HTMLElement;
+  /** The markup of one message. */
+  render(message: T): SafeMarkup;
+  /** Whether the list scrolls to a new message only when it is already at its end. */
+  scrollOnEdge?: boolean;
+}
+
+/** A messages list whose entries are the caller's own records, rendered as `SafeMarkup`. */
+export function createMessageList<T extends object>(options: MessageListOptions<T>): MessageList<T> {
+  // the framework's typings leave out `el`, which it needs
+  const params: Messages.Parameters & { el: HTMLElement } = {
+    el: options.el,
+    autoLayout: true,
+    scrollMessages: true,
+    scrollMessagesOnEdge: options.scrollOnEdge ?? false,
+    renderMessage: (message) => markupText(options.render(message as unknown as T)),
+  };
+  const list = f7().messages.create(params);
+  return {
+    append: (messages) => {
+      list.addMessages(messages as unknown as Messages.Message[], 'append');
+    },
+    destroy: () => list.destroy(),
+  };
+}

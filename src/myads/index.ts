@@ -1,0 +1,13 @@
+/**
+ * What other subsystems use of the member's ads and payments: the store
+ * billing service (product ids, the start-up flag, buying and consuming).
+ */
+export {
+  bazzarConfig,
+  billing_buy,
+  billing_consume,
+  InAppBillingInit,
+  type ProductId,
+  purchaseFields,
+  startBillingWhenUsed,
+} from './billing';

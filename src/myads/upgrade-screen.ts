@@ -1,0 +1,252 @@
+/**
+ * Upgrading one of the member's ads: featured, bump and renewal, with the
+ * history of past upgrades in a second tab. The web flavour ticks any
+ * services and pays on the server's payment page outside the app; the store
+ * flavour buys one service through the store's billing and reports it.
+ */
+import '../styles/myads.css';
+import { Member } from '../account';
+import { readReferenceData } from '../catalogue';
+import { replyRows, type UpgradeLogRow } from '../core/actions';
+import { callAction } from '../core/call';
+import type { Screen, ScreenContext } from '../core/component';
+import { routeParam } from '../core/component';
+import { serverPaths, serverUrl } from '../core/config';
+import { number_format } from '../core/helpers';
+import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
+import { asInt, asText, isFlag, isSet } from '../core/read';
+import {
+  billing_buy,
+  billing_consume,
+  InAppBillingInit,
+  purchaseFields,
+  type UpgradeService,
+  upgradeProducts,
+} from './billing';
+import { MyAdsTexts } from './texts';
+
+const TOMAN = 'تومان';
+type Variant = 'web' | 'store';
+
+interface ServiceView {
+  key: UpgradeService;
+  heading: string;
+  price: number;
+  description: string;
+}
+
+function services(variant: Variant): ServiceView[] {
+  const data = readReferenceData();
+  const price = (value: unknown) => Math.max(0, asInt(value));
+  return [
+    {
+      key: 'vije',
+      heading: MyAdsTexts.vije,
+      price: price(data.ads_price_vije),
+      description: [MyAdsTexts.vijeDescr1, asText(data.ads_vije_days), MyAdsTexts.vijeDescr2].join(' '),
+    },
+    {
+      key: 'reorder',
+      heading: variant === 'web' ? MyAdsTexts.reorderWeb : MyAdsTexts.reorderStore,
+      price: price(data.ads_price_reorder),
+      description: `${MyAdsTexts.reorderDescr1} ${MyAdsTexts.reorderDescr2}`,
+    },
+    {
+      key: 'renew',
+      heading: MyAdsTexts.renew,
+      price: price(data.ads_price_renew),
+      description: [MyAdsTexts.renewDescr1, asText(data.ads_expire_days), MyAdsTexts.renewDescr2].join(' '),
+    },
+  ];
+}
+
+function serviceItem(service: ServiceView, variant: Variant): SafeMarkup {
+  const control =
+    variant === 'web'
+      ? html`<input type="checkbox" name="service[${service.key}]" value="1" data-price="${service.price}" />
+          <i class="icon icon-checkbox"></i>`
+      : html`<input type="radio" name="service" value="${service.key}" data-price="${service.price}" ${
+          service.key === 'reorder' ? html`checked` : ''
+        } />
+          <i class="icon icon-radio"></i>`;
+  return html`<li>
+    <label class="item-${variant === 'web' ? 'checkbox' : 'radio'} item-content upgrade-service" data-service="${service.key}">
+      ${control}
+      <div class="item-inner">
+        <div class="item-title-row">
+          <div class="item-title upgrade-heading">${service.heading}</div>
+          <div class="item-after upgrade-price">${number_format(service.price)} ${TOMAN}</div>
+        </div>
+        <div class="item-text upgrade-description">${service.description}</div>
+      </div>
+    </label>
+  </li>`;
+}
+
+/** One history card; the store names its purchase token and the bump as "سنجاق". */
+export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
+  const badge = (text: unknown) => html`<span class="badge color-red">${asText(text)}</span>`;
+  const line = (label: string, value: unknown) =>
+    html`<div class="upgrade-log-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  return html`<div class="card upgrade-log"><div class="card-content card-content-padding">
+    ${line(MyAdsTexts.date, row.added_datetime)}
+    ${line(variant === 'web' ? MyAdsTexts.amountPaid : MyAdsTexts.amount, row.total_price)}
+    ${variant === 'web' ? line(MyAdsTexts.tracking, row.refid) : line(MyAdsTexts.storeToken, row.purchaseToken)}
+    ${isFlag(row.vije) ? html`<div class="upgrade-log-service">${MyAdsTexts.vije} ${badge(row.price_vije)}</div>` : ''}
+    ${
+      isFlag(row.reorder)
+        ? html`<div class="upgrade-log-service">${variant === 'web' ? MyAdsTexts.reorderWeb : MyAdsTexts.reorderStore} ${badge(row.price_reorder)}</div>`
+        : ''
+    }
+    ${isFlag(row.renew) ? html`<div class="upgrade-log-service">${MyAdsTexts.renewLine} ${badge(row.price_renew)}</div>` : ''}
+  </div></div>`;
+}
+
+/** Loads the history into its tab; a refusal keeps what the tab shows, a failed request shows nothing. */
+function loadHistory(tab: HTMLElement, adsId: string, variant: Variant): void {
+  callAction(
+    'upgrade_logs',
+    { ads_id: adsId },
+    {
+      loader: true,
+      onSuccess: (reply) => {
+        if (isSet(reply.error)) {
+          toast_error(asText(reply.error));
+          return;
+        }
+        const rows = replyRows(reply.result) as UpgradeLogRow[];
+        setMarkup(
+          tab,
+          rows.length > 0
+            ? html`${rows.map((row) => historyCard(row, variant))}`
+            : (alert_div(MyAdsTexts.noHistory, 'info widout-margin') ?? html``),
+        );
+      },
+      onFailure: () => {},
+    },
+  );
+}
+
+/** The total of the services that are on; "پرداخت" only for a total other than 0. */
+export function cart_upgrade(form: HTMLFormElement): number {
+  let sum = 0;
+  for (const input of form.querySelectorAll<HTMLInputElement>('input[data-price]')) {
+    if (input.checked) sum += asInt(input.dataset['price']);
+  }
+  const total = form.querySelector('.upgrade-total');
+  const pay = form.querySelector<HTMLButtonElement>('.upgrade-pay');
+  if (total) total.textContent = sum !== 0 ? number_format(sum) : '0';
+  if (pay) pay.disabled = sum === 0;
+  return sum;
+}
+
+/** The store purchase of the chosen service, reported to the server and consumed once applied. */
+async function buyUpgrade(form: HTMLFormElement, showHistory: () => void): Promise<void> {
+  if (!InAppBillingInit()) {
+    alert_dialog(MyAdsTexts.billingNotStarted);
+    return;
+  }
+  const data = new FormData(form);
+  const adsId = asText(data.get('ads_id'));
+  const userid = asText(data.get('userid'));
+  const service = asText(data.get('service'));
+  if (!Object.hasOwn(upgradeProducts, service)) return;
+  const product = upgradeProducts[service as UpgradeService];
+  const bought = await billing_buy(product);
+  if (!bought.ok) return;
+  callAction(
+    'upgrade_bazaar',
+    { ads_id: adsId, userid, service, ...purchaseFields(bought.value) },
+    {
+      loader: true,
+      onSuccess: (reply) => {
+        alert_dialog(asText(reply.result));
+        // The purchase is spent only on an upgrade the server applied; otherwise it stays with
+        // the member, who can report it again.
+        if (!isSet(reply.status)) return;
+        toast_success(MyAdsTexts.requestDone);
+        void billing_consume(product).then((consumed) => {
+          if (!consumed.ok) return;
+          toast_success(MyAdsTexts.orderConfirmed);
+          showHistory();
+        });
+      },
+      onFailure: () => toast_error(MyAdsTexts.serverUnreachable),
+    },
+  );
+}
+
+function upgradeScreen(variant: Variant): Screen {
+  return (_props, ctx: ScreenContext) => {
+    const { $h, $f7, $f7route, $onMounted, $el } = ctx;
+    const adsId = routeParam($f7route, 'ads_id');
+    const uid = `${variant}-${Math.random().toString(36).slice(2, 8)}`;
+    const list = services(variant);
+    const action = serverUrl(serverPaths.paymentUpgrade);
+
+    $onMounted(() => {
+      const page = $el.value[0];
+      const form = page?.querySelector<HTMLFormElement>('.upgrade-form');
+      const history = page?.querySelector<HTMLElement>('.upgrade-history');
+      const items = page?.querySelector('.upgrade-services ul');
+      if (!page || !form || !history || !items) return;
+      setMarkup(items, html`${list.map((one) => serviceItem(one, variant))}`);
+      form.addEventListener('change', () => cart_upgrade(form));
+      const showHistory = () => {
+        $f7.tab.show(`#logs-${uid}`);
+        loadHistory(history, adsId, variant);
+      };
+      if (variant === 'store') {
+        form.addEventListener('submit', (event) => event.preventDefault());
+        form.querySelector('.upgrade-pay')?.addEventListener('click', (event) => {
+          event.preventDefault();
+          void buyUpgrade(form, showHistory);
+        });
+      }
+      loadHistory(history, adsId, variant);
+      cart_upgrade(form);
+    });
+
+    return () => $h`
+      <div class="page page-upgrade" data-name="${variant === 'web' ? 'upgrade' : 'upgrade-bazaar'}">
+        <div class="navbar">
+          <div class="navbar-bg"></div>
+          <div class="navbar-inner">
+            <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+            <div class="title">${MyAdsTexts.upgradeTitle}</div>
+          </div>
+        </div>
+        <div class="toolbar tabbar toolbar-bottom upgrade-tabbar">
+          <div class="toolbar-inner">
+            <a href="#upgrade-${uid}" class="tab-link tab-link-active">${MyAdsTexts.upgradeTitle}</a>
+            <a href="#logs-${uid}" class="tab-link">${MyAdsTexts.historyTab}</a>
+          </div>
+        </div>
+        <div class="tabs">
+          <div id="upgrade-${uid}" class="page-content tab tab-active upgrade-tab">
+            <form class="upgrade-form" method="post" action="${action}" target="_blank">
+              <input type="hidden" name="ads_id" value="${adsId}" />
+              <input type="hidden" name="userid" value="${asText(Member.userid)}" />
+              <div class="block-title myads-heading"><i class="material-icons">settings</i>${MyAdsTexts.upgradeTitle}</div>
+              <div class="list media-list upgrade-services"><ul></ul></div>
+              <div class="upgrade-bar">
+                <div class="upgrade-sum">
+                  <span>${MyAdsTexts.payable}</span>
+                  <span><span class="upgrade-total">0</span> ${TOMAN}</span>
+                </div>
+                <button type="${variant === 'web' ? 'submit' : 'button'}" class="button button-fill upgrade-pay" disabled>${MyAdsTexts.pay}</button>
+              </div>
+            </form>
+          </div>
+          <div id="logs-${uid}" class="page-content tab upgrade-logs-tab">
+            <div class="upgrade-history"></div>
+          </div>
+        </div>
+      </div>
+    `;
+  };
+}
+
+export const UpgradeScreen: Screen = upgradeScreen('web');
+export const UpgradeBazaarScreen: Screen = upgradeScreen('store');

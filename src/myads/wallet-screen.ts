@@ -1,0 +1,85 @@
+/**
+ * The wallet: a top-up form that pays on the server's payment page outside
+ * the app, and the wallet's history. The payment page leads back here
+ * through the app's "wallet" link.
+ */
+import '../styles/myads.css';
+import { Member } from '../account';
+import { replyRows, type WalletRow } from '../core/actions';
+import { callAction } from '../core/call';
+import type { Screen } from '../core/component';
+import { serverPaths, serverUrl } from '../core/config';
+import { formatPrice, persianConvert } from '../core/helpers';
+import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { asText } from '../core/read';
+import { MyAdsTexts } from './texts';
+
+export function walletCard(row: WalletRow): SafeMarkup {
+  const line = (label: string, value: unknown) =>
+    html`<div class="wallet-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  return html`<div class="card wallet-entry"><div class="card-content card-content-padding">
+    ${line(MyAdsTexts.date, row.date_time)}
+    ${line(MyAdsTexts.amount, row.price)}
+    ${line(MyAdsTexts.report, row.logs)}
+  </div></div>`;
+}
+
+export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
+  const action = serverUrl(serverPaths.walletCharge);
+
+  $onMounted(() => {
+    const page = $el.value[0];
+    if (!page) return;
+    formatPrice(page);
+    persianConvert(page);
+    if (!Member.isSignedIn()) return;
+    callAction(
+      'mywallet',
+      {},
+      {
+        loader: true,
+        onSuccess: (reply) => {
+          const history = page.querySelector('.wallet-history');
+          if (history)
+            setMarkup(history, html`${replyRows(reply).map((row) => walletCard(row as WalletRow))}`);
+        },
+      },
+    );
+  });
+
+  return () => $h`
+    <div class="page page-wallet" data-name="wallet">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="title">${MyAdsTexts.walletTitle}</div>
+        </div>
+      </div>
+      <div class="page-content">
+        <form class="block wallet-form" method="post" action="${action}" target="_blank">
+          <input type="hidden" name="userid" value="${asText(Member.userid)}" />
+          <div class="list list-strong-ios list-outline-ios wallet-amount">
+            <ul>
+              <li class="item-content item-input">
+                <div class="item-inner">
+                  <div class="item-title item-label">${MyAdsTexts.topUp}</div>
+                  <div class="item-input-wrap">
+                    <input type="text" id="price" name="price" class="numberFormat wallet-price" dir="ltr"
+                      inputmode="decimal" autocomplete="off" placeholder="${MyAdsTexts.amountPlaceholder}" />
+                  </div>
+                  <div id="price_harf" class="wallet-words"></div>
+                </div>
+              </li>
+            </ul>
+          </div>
+          <button type="submit" class="button button-fill button-large wallet-pay">
+            <i class="material-icons">credit_card</i><span>${MyAdsTexts.payOnline}</span>
+          </button>
+        </form>
+        <div class="block-title myads-heading"><i class="material-icons">description</i>${MyAdsTexts.reports}</div>
+        <div class="wallet-history"></div>
+      </div>
+    </div>
+  `;
+};

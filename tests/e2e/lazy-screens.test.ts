@@ -1,0 +1,70 @@
+import type { Page } from '@playwright/test';
+import { DEMO } from './fixtures/app';
+import { expect, test } from './fixtures/test';
+
+const OFFLINE = 'وضعیت اینترنت را بررسی کنید';
+
+/** Waits until the main view takes navigations again. */
+function routerIdle(page: Page) {
+  return page.waitForFunction(() => (window as any).__tavilo_test__.app().views.main.router.allowPageChange);
+}
+
+interface LazyCase {
+  screen: string;
+  /** The file name of the screen's chunk, without its hash. */
+  chunk: string;
+  signedIn: boolean;
+  open(page: Page): Promise<void>;
+  /** What is on screen once the screen has opened. */
+  shown(page: Page): ReturnType<Page['locator']>;
+}
+
+const CASES: LazyCase[] = [
+  {
+    screen: 'an ad, from its card',
+    chunk: 'details-screen',
+    signedIn: false,
+    open: (page) => page.locator('#tab-home .ad-card').first().click(),
+    shown: (page) => page.locator('.page-current[data-name="agahi"] .ad-title'),
+  },
+  {
+    screen: 'the conversations, from the tab bar',
+    chunk: 'conversations-screen',
+    signedIn: true,
+    open: (page) => page.locator('.home-tabbar a[href="/chat/"]').click(),
+    shown: (page) => page.locator('.page-current .chat-row').first(),
+  },
+];
+
+test.describe('a screen whose code cannot be fetched', () => {
+  for (const c of CASES) {
+    test(`${c.screen}: the connection toast, and the next tries fetch it again`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      await openApp(c.signedIn ? { account: await server.member(DEMO.plain) } : {});
+      await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+      const chunk = new RegExp(`/assets/${c.chunk}-[^/]*\\.js`);
+      let fetches = 0;
+      await page.route(chunk, (route) => {
+        fetches += 1;
+        return route.abort('internetdisconnected');
+      });
+
+      // twice without a connection: the member stays on home and is told why
+      for (const attempt of [1, 2]) {
+        await routerIdle(page);
+        await c.open(page);
+        await expect(page.locator('.toast', { hasText: OFFLINE }).last()).toBeVisible();
+        await expect.poll(() => fetches).toBe(attempt);
+        await expect(page.locator('.view-main > .page-current.page-home')).toBeVisible();
+      }
+
+      await page.unroute(chunk);
+      await routerIdle(page);
+      await c.open(page);
+      await expect(c.shown(page)).toBeVisible();
+    });
+  }
+});
