@@ -65,16 +65,26 @@ export function bannerImageUrl(value: unknown): string {
   return webAddress(value);
 }
 
-function slide(banner: BannerRow): SafeMarkup {
+/** The first slide is the largest picture of the screen: it loads at once, the others when needed. */
+function slide(banner: BannerRow, index: number): SafeMarkup {
   const image = bannerImageUrl(banner.image);
+  const picture =
+    index === 0
+      ? html`<img class="banner-image" src="${image}" alt="" fetchpriority="high" />`
+      : html`<img class="banner-image" src="${image}" alt="" loading="lazy" />`;
   return html`<div class="swiper-slide banner-slide" data-link="${asText(banner.link)}">
-    ${image === '' ? '' : html`<img class="banner-image" src="${image}" alt="" loading="lazy" />`}
+    ${image === '' ? '' : picture}
     <div class="banner-shade"></div>
   </div>`;
 }
 
 function sliderMarkup(banners: readonly BannerRow[]): SafeMarkup {
   return html`<div class="swiper banner-slider"><div class="swiper-wrapper">${banners.map(slide)}</div></div>`;
+}
+
+/** Runs `task` once the screen has painted what is on it now (the frame after the next). */
+function afterPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
 }
 
 let bannerSlider: Swiper | undefined;
@@ -141,7 +151,11 @@ export function create_ads(getPosition = 'home_page', getCategory: unknown = 0):
   const element = slot.querySelector<HTMLElement>('.banner-slider');
   if (!element) return;
   element.addEventListener('click', openBanner);
-  bannerSlider = slider_init(element);
+  // The slides show at once; the slider starts moving them once the screen has painted.
+  afterPaint(() => {
+    if (!element.isConnected || bannerSlider !== undefined) return;
+    bannerSlider = slider_init(element);
+  });
 }
 
 /** The home slot for the filter record: its category's banners, or the whole feed's. */
