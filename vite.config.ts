@@ -7,7 +7,9 @@ import { framework7Colors } from './vite-plugin-f7-colors';
 // `vite build --mode test` makes the build used by the end-to-end tests: the
 // same app, plus the fake phone that a test can switch on.
 export default defineConfig(({ mode }) => ({
-  base: './',
+  // Absolute: the page is also loaded at deeper addresses (an ad's "/agahi/7"), whose
+  // relative asset paths would point under that address.
+  base: '/',
   plugins: [
     framework7Colors(),
     leanFramework7Css(),

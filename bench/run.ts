@@ -11,11 +11,12 @@
  * - `ads_list` with filters over 50 connections beside a static file, one process and one per core;
  * - building and inserting ad cards (one page of 20; 50 further pages) and the heap after them;
  * - the server's `ads_list` request rate on one connection;
- * - the heap and DOM size of a chat room after an hour of polling (1,200 cycles on the page clock).
+ * - the heap and DOM size of a chat room after an hour of polling (1,200 cycles on the page clock);
+ * - the time to open the statistics screen with its chart chunk, 4x CPU slowdown, and that chunk's size.
  * In-page figures use the test build, the same app with its test hooks.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -28,7 +29,9 @@ import {
   DIST_TEST,
   launchBrowser,
   line,
+  median,
   ROOT,
+  ROUNDS,
   slowPhone,
   startServer,
 } from './lib';
@@ -184,6 +187,73 @@ async function chatPolling(browser: Browser, url: string): Promise<void> {
   await context.close();
 }
 
+/** The signed record of a seeded member, from the test server's control routes. */
+async function seededMember(url: string, mobile: string): Promise<Record<string, unknown>> {
+  const response = await fetch(`${url}/__test__/member`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-tavilo-test-secret': BENCH_TEST_SECRET },
+    body: JSON.stringify({ mobile }),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/** The gzip size of the statistics screen's chunk (the chart library comes with it). */
+function statsChunkSize(): number {
+  const assets = join(DIST, 'assets');
+  const file = readdirSync(assets).find((name) => /^stats-screen-.*\.js$/.test(name));
+  return file ? gzipSync(readFileSync(join(assets, file)), { level: 9 }).length : Number.NaN;
+}
+
+/**
+ * From asking for the statistics screen to its chart drawn: the screen's chunk fetched and run,
+ * `stats_ads` answered, the chart font loaded and the first frame drawn. A fresh context each run,
+ * so the chunk is never cached.
+ */
+async function statsScreenTime(browser: Browser, url: string): Promise<number> {
+  const member = await seededMember(url, '09120000002');
+  const list = new URLSearchParams({ member: JSON.stringify(member) });
+  const reply = (await (
+    await fetch(`${url}/api.php?action=my_ads`, {
+      method: 'POST',
+      headers: { authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+      body: list,
+    })
+  ).json()) as { result: { id: string; status_publish: string }[] };
+  const ad = reply.result.find((row) => row.status_publish === 'published')?.id ?? reply.result[0]?.id;
+  const times: number[] = [];
+  for (let run = 0; run < ROUNDS; run++) {
+    const { context, page } = await slowContext(browser);
+    await page.addInitScript(
+      (account) => localStorage.setItem('taviloaccount', account),
+      JSON.stringify(member),
+    );
+    await page.goto(`${url}/`);
+    await page.locator('.page-home').waitFor();
+    await page.waitForFunction(
+      () => (window as any).__tavilo_test__?.app().views.main?.router.allowPageChange === true,
+    );
+    times.push(
+      await page.evaluate(
+        (path) =>
+          new Promise<number>((done) => {
+            const start = performance.now();
+            const observer = new MutationObserver(() => {
+              if (document.querySelector('.page-current .stats-chart canvas[data-points]')) {
+                observer.disconnect();
+                done(performance.now() - start);
+              }
+            });
+            observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+            (window as any).__tavilo_test__.go_page(path);
+          }),
+        `/myads/stats/${ad}`,
+      ),
+    );
+    await context.close();
+  }
+  return median(times);
+}
+
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], {
@@ -215,6 +285,10 @@ async function main(): Promise<void> {
     await cardFigures(browser, testing.url);
     await listRate(production.url);
     await chatPolling(browser, testing.url);
+    const stats = await statsScreenTime(browser, testing.url);
+    console.log(
+      `statistics screen opened with its chart drawn, 4x CPU slowdown (median of ${ROUNDS}): ${stats.toFixed(0)} ms (chart chunk ${(statsChunkSize() / 1024).toFixed(1)} KB gzip)`,
+    );
     await serverFigures(seeded);
   } finally {
     await browser.close();

@@ -58,8 +58,12 @@ export interface ServerOptions {
 
 export const DEFAULT_AUTH_KEY = 'tavilo-app-key';
 
-/** Paths that never fall back to the client's index.html. */
-const NO_FALLBACK = /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|__test__\/)/;
+/**
+ * Paths that never fall back to the client's index.html: server files, and a
+ * missing file of the client's own (a script answered with the page would
+ * leave a blank page instead of a load error).
+ */
+const NO_FALLBACK = /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|__test__\/)|(?:^|\/)assets\//;
 
 function isDirectory(path: string): boolean {
   try {

@@ -14,6 +14,7 @@ import { pageMarkup, pageSeeds } from './seed-data/pages.ts';
 import { bannerSeeds, businessCategorySeeds, settingSeeds } from './seed-data/site.ts';
 import { capitalPositions, neighbourhoodSeeds, provinceSeeds } from './seed-data/zones.ts';
 import { seedMyAds } from './seed-myads.ts';
+import { seedShops } from './seed-shops.ts';
 
 /** Fixed seed of the generator, so that every run gives the same data and pictures. */
 const SEED = 20240601;
@@ -277,6 +278,7 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
       pictures.push(...seedAds(db, uploads));
       seedChats(db);
       seedMyAds(db);
+      pictures.push(...seedShops(db, uploads));
     })();
     storedSecret(db);
 

@@ -9,6 +9,7 @@ import type { LimitControl } from './limits.ts';
 import { type LoginCodes, normaliseMobile } from './login-codes.ts';
 import { chatById, insertMessage } from './repo/chats.ts';
 import { memberByMobile, memberRecord } from './repo/members.ts';
+import { registerPostingTestRoutes } from './testing-posting.ts';
 
 /**
  * Test mode, for end-to-end tests: canned answers for actions, a log of received requests, signed
@@ -242,6 +243,8 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
     const id = insertMessage(db, chat.id, member.id, { type_msg: 'text', pm }, unixSeconds(now()));
     return { message_id: String(id) };
   });
+
+  registerPostingTestRoutes(app, db, auth);
 
   app.post('/__test__/code', async (request, reply) => {
     const body = request.body as { mobile?: unknown } | undefined;

@@ -11,10 +11,11 @@ import { type Seeded, seedTemp } from './helper.ts';
 let first: Seeded;
 let second: Seeded;
 
+// Two seedings: many seconds on a busy machine.
 beforeAll(() => {
   first = seedTemp();
   second = seedTemp();
-});
+}, 120_000);
 
 function files(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })

@@ -49,6 +49,17 @@ describe('the built client', () => {
     expect(response.body).toBe(body);
     expect(response.headers['content-type']).toMatch(/javascript/);
   });
+
+  it.each([
+    '/assets/missing-chunk.js',
+    '/assets/missing.css',
+    '/agahi/assets/app.js',
+    '/agahi/7/assets/x.js?v=1',
+  ])('answers a missing file of its own (%s) with a 404, not the page', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<div id="app">');
+  });
 });
 
 describe('uploads', () => {

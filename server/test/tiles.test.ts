@@ -1,12 +1,14 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build, copySeed, fakeClient } from './helper.ts';
+import { build, fakeClient } from './helper.ts';
 
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  const seed = copySeed();
-  ({ app } = await build({ seed, staticDir: fakeClient(seed.root) }));
+  app = (await build({ staticDir: fakeClient(mkdtempSync(join(tmpdir(), 'tavilo-tiles-'))) })).app;
 });
 
 const get = (url: string) => app.inject({ method: 'GET', url });

@@ -4,11 +4,11 @@
  */
 import type { Router } from 'framework7/types';
 import { cafeBazaar } from '../core/config';
-import { AddAdsTab, CategoryTab, EmptyTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
+import { AddAdsTab, CategoryTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
 import { NotFoundPage } from '../pages/not-found';
 import { OfflinePage } from '../pages/offline';
-import { titledScreen } from '../pages/titled-screen';
+import { BusinessTab } from '../shops';
 import { addAdsGuard, loginGuard } from './guards';
 import { lazyScreen } from './lazy-screen';
 
@@ -34,6 +34,26 @@ const bookmarkedScreen = lazyScreen(
 const profileScreen = lazyScreen(
   () => import('../account/profile-screen'),
   (m) => m.ProfileScreen,
+);
+const shopListScreen = lazyScreen(
+  () => import('../shops/shop-list-screen'),
+  (m) => m.ShopListScreen,
+);
+const shopPageScreen = lazyScreen(
+  () => import('../shops/shop-page-screen'),
+  (m) => m.ShopPageScreen,
+);
+const shopRegisterScreen = lazyScreen(
+  () => import('../shops/register-screen'),
+  (m) => m.ShopRegisterScreen,
+);
+const newAdScreen = lazyScreen(
+  () => import('../posting/new-ad-screen'),
+  (m) => m.NewAdScreen,
+);
+const editAdScreen = lazyScreen(
+  () => import('../posting/edit-ad-screen'),
+  (m) => m.EditAdScreen,
 );
 const myAdsScreen = lazyScreen(
   () => import('../myads/my-ads-screen'),
@@ -74,7 +94,7 @@ const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElemen
     { path: '/', id: 'tab-home', component: HomeFeedTab },
     { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
     { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
-    { path: '/tab-shop/', id: 'tab-shop', component: EmptyTab },
+    { path: '/tab-shop/', id: 'tab-shop', component: BusinessTab },
   ],
 };
 
@@ -82,16 +102,11 @@ export const routes: Router.RouteParameters[] = [
   homeRoute,
   { path: '/panel-right/', panel: { el: '.panel-right' } },
   { path: '/agahi/:ads_id', name: 'agahi', async: detailsScreen, options: cover },
-  {
-    path: '/shop_account/:shopid',
-    name: 'shop_account',
-    component: titledScreen('shop_account', 'فروشگاه'),
-    options: cover,
-  },
+  { path: '/shop_account/:shopid', name: 'shop_account', async: shopPageScreen, options: cover },
   {
     path: '/addads/:category_id',
     name: 'addads',
-    component: titledScreen('addads', 'اضافه کردن آگهی'),
+    async: newAdScreen,
     beforeEnter: addAdsGuard,
     options: cover,
   },
@@ -106,7 +121,7 @@ export const routes: Router.RouteParameters[] = [
   {
     path: '/shop-register/',
     name: 'shop-register',
-    component: titledScreen('shop-register', 'ثبت نام فروشگاه'),
+    async: shopRegisterScreen,
     beforeEnter: loginGuard,
   },
   {
@@ -122,17 +137,12 @@ export const routes: Router.RouteParameters[] = [
     async: myAdsScreen,
     beforeEnter: loginGuard,
     routes: [
-      { path: 'edit_ads/:ads_id', name: 'edit_ads', component: titledScreen('edit_ads', 'ویرایش آگهی') },
+      { path: 'edit_ads/:ads_id', name: 'edit_ads', async: editAdScreen },
       { path: 'stats/:ads_id', name: 'stats', async: statsScreen },
       { path: 'upgrade/:ads_id', name: 'upgrade', async: upgradeScreen },
     ],
   },
-  {
-    path: '/shop/:category_id',
-    name: 'shop',
-    component: titledScreen('shop', 'کسب و کارها'),
-    options: cover,
-  },
+  { path: '/shop/:category_id', name: 'shop', async: shopListScreen, options: cover },
   ...CONTENT_PAGES.map((page) => ({ path: page.path, name: page.route, component: contentPageScreen(page) })),
   { path: '/no_internet/', component: OfflinePage },
   { path: '(.*)', component: NotFoundPage },

@@ -24,6 +24,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { openStartAddress } from './start-address';
 
 export const StartupTexts = {
   refused: 'اپلیکیشن قادر به ارتباط با وب سرویس نمی باشد',
@@ -141,6 +142,7 @@ function onStartupAnswer(answer: unknown): void {
   pendingAnswer = record;
   setFirstScreenTask(firstScreenSetUp);
   createMainView();
+  openStartAddress();
 }
 
 /**

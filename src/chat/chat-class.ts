@@ -33,8 +33,11 @@ export interface ChatItem {
   side: 'sent' | 'received';
   text: string;
   footer: string;
-  /** The picture part: a picture to zoom, or the route picture of a position. */
-  picture?: { kind: 'image'; src: string } | { kind: 'location'; lat: string; lng: string };
+  /**
+   * The picture part: a picture to zoom (or, for a photo just sent, a plain
+   * picture that a tap leaves alone), or the route picture of a position.
+   */
+  picture?: { kind: 'image'; src: string; plain?: boolean } | { kind: 'location'; lat: string; lng: string };
   /** The recorded audio of a voice message. */
   voice?: string;
 }
@@ -70,14 +73,18 @@ export function message_items(rows: unknown): ChatItem[] {
 /** The markup of one list item, every text escaped. */
 export function renderItem(item: ChatItem): SafeMarkup {
   let picture: SafeMarkup | string = '';
-  if (item.picture?.kind === 'image') {
+  if (item.picture?.kind === 'image' && item.picture.plain) {
+    picture = html`<div class="message-image"><img src="${item.picture.src}" alt="" /></div>`;
+  } else if (item.picture?.kind === 'image') {
     picture = html`<div class="message-image"><img src="${item.picture.src}" data-zoom="${item.picture.src}" alt="" /></div>`;
   } else if (item.picture?.kind === 'location') {
     picture = html`<div class="message-image"><img src="${routing}" data-lat="${item.picture.lat}" data-lng="${item.picture.lng}" alt="" /></div>`;
   }
   const body = item.voice
     ? html`<audio class="message-voice" controls controlslist="nodownload noplaybackrate nofullscreen" preload="none" src="${item.voice}"></audio>`
-    : html`<div class="message-text">${item.text}</div>`;
+    : item.text === '' && item.picture
+      ? ''
+      : html`<div class="message-text" dir="auto">${item.text}</div>`;
   return html`<div class="message message-${item.side}" data-id="${item.id}" data-author-id="${item.authorId}">
     <div class="message-content">
       <div class="message-bubble">${picture}${body}</div>
@@ -99,12 +106,15 @@ export class ChatClass {
     return { chat_id: String(this.chat_id), last_message_id: String(this.last_message_id) };
   }
 
-  /** Asks for the messages after the cursor. */
-  Receive_messages(
-    callback: (reply: ActionReply<'receive_messages'>) => void,
-    onFailure?: (failed: FailedRequest) => void,
-  ): void {
-    callAction('receive_messages', this.cursor(), { onSuccess: callback, onFailure });
+  /**
+   * Asks for the messages after the cursor. A failed request shows the
+   * request layer's default text; `settled` runs however the request ended.
+   */
+  Receive_messages(callback: (reply: ActionReply<'receive_messages'>) => void, settled?: () => void): void {
+    callAction('receive_messages', this.cursor(), {
+      onSuccess: callback,
+      ...(settled ? { onSettled: settled } : {}),
+    });
   }
 
   message_items(rows: unknown): ChatItem[] {
@@ -118,5 +128,34 @@ export class ChatClass {
     onFailure: (failed: FailedRequest) => void,
   ): void {
     callAction('send_message', { ...this.cursor(), pm }, { onSuccess: callback, onFailure });
+  }
+
+  /** Sends a position, in decimal degrees. */
+  send_location(
+    position: { latitude: number; longitude: number },
+    callback: (reply: ActionReply<'send_location'>) => void,
+    onFailure: (failed: FailedRequest) => void,
+  ): void {
+    callAction(
+      'send_location',
+      { chat_id: String(this.chat_id), lat: String(position.latitude), lng: String(position.longitude) },
+      { onSuccess: callback, onFailure },
+    );
+  }
+
+  /** Blocks the other member of the conversation. */
+  blockuser_chat(
+    callback: (reply: ActionReply<'chat_block_user'>) => void,
+    onFailure: (failed: FailedRequest) => void,
+  ): void {
+    callAction('chat_block_user', { chat_id: String(this.chat_id) }, { onSuccess: callback, onFailure });
+  }
+
+  /** Deletes the conversation for the member. */
+  delete_chat(
+    callback: (reply: ActionReply<'delete_chat'>) => void,
+    onFailure: (failed: FailedRequest) => void,
+  ): void {
+    callAction('delete_chat', { chat_id: String(this.chat_id) }, { onSuccess: callback, onFailure });
   }
 }

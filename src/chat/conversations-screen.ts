@@ -17,17 +17,31 @@ import { stopRoomPoll } from './room-screen';
 export const ConversationTexts = {
   signIn: 'به حساب کاربری خود وارد شوید',
   unreachable: 'ارتباط با سرور برقرار نشد',
+  empty: 'هنوز گفتگویی ندارید. برای شروع گفتگو، در صفحه یک آگهی روی دکمه چت بزنید.',
 } as const;
+
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/**
+ * The unread badge's text, in the Persian digits of the time beside it; none
+ * when nothing is unread (zero, or not a count at all).
+ */
+export function unreadBadge(count: unknown): string {
+  const text = asText(count).trim();
+  if (!/^\d+$/.test(text) || Number(text) === 0) return '';
+  return text.replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
+}
 
 function row(chat: ConversationRow) {
   const image = webAddress(chat.image) || placeholder;
   const title = asText(chat.ads_title);
+  const badge = unreadBadge(chat.count_message);
   return html`<li>
     <a href="message/${asInt(chat.chat_id, 0)}" class="item-link chat-row">
       <div class="chat-row-body">
         <div class="chat-row-head">
           <span class="chat-row-name">${asText(chat.namefamily)}</span>
-          <span class="badge chat-row-badge">${asText(chat.count_message)}</span>
+          ${badge ? html`<span class="badge chat-row-badge">${badge}</span>` : ''}
         </div>
         <div class="chat-row-pm">${messageText(chat.pm)}</div>
       </div>
@@ -58,7 +72,13 @@ export function refresh_chats(list: HTMLElement): void {
           toast_error(asText(reply.error));
           return;
         }
-        setMarkup(list, html`${replyRows(reply.result).map((chat) => row(chat as ConversationRow))}`);
+        const rows = replyRows(reply.result);
+        setMarkup(
+          list,
+          rows.length === 0
+            ? html`<li class="chat-empty">${ConversationTexts.empty}</li>`
+            : html`${rows.map((chat) => row(chat as ConversationRow))}`,
+        );
       },
       onFailure: () => toast_error(ConversationTexts.unreachable),
     },

@@ -3,7 +3,10 @@
  * poll starts 1500 ms after the room has come in, beats every 3000 ms, skips
  * a beat while the previous receive is still unanswered or the app is
  * hidden, and stops when the room is left for any screen. A row already in
- * the list is never added twice.
+ * the list is never added twice. A failed receive shows the request layer's
+ * default text and the poll goes on; a receive that ends without an answer
+ * for the room (an authorisation stop, a null answer) leaves the room as it
+ * was, and the next beat asks again.
  */
 import { Member } from '../account';
 import { f7 } from '../core/app';
@@ -13,7 +16,9 @@ import { printNotification, toast_error } from '../core/messages';
 import { asInt, asText, isSet } from '../core/read';
 import { interval_chatroom, setChatInterval } from '../core/state';
 import { createMessageList, type MessageList } from '../core/widgets';
+import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
+import { blockuser, createReportPopup, deleteChat, type ModeratedRoom, type ReportPopup } from './moderation';
 
 export const RoomTexts = {
   warningTitle: 'هشدار',
@@ -38,7 +43,7 @@ interface ListedMessage {
   text: string;
 }
 
-class ChatRoom {
+class ChatRoom implements RoomHandle, ModeratedRoom {
   last_message_id = '0';
   private receiving = false;
   private left = false;
@@ -54,6 +59,21 @@ class ChatRoom {
       el: list,
       render: (message) => renderItem(message.item),
     });
+  }
+
+  cursor(): string {
+    return this.last_message_id;
+  }
+
+  addSent(item: ChatItem): void {
+    if (this.left) return;
+    this.append([item]);
+    this.last_message_id = String(item.id);
+  }
+
+  empty(): void {
+    this.messages.clear();
+    this.list.replaceChildren();
   }
 
   private chat(): ChatClass {
@@ -153,6 +173,9 @@ function onPictureTap(event: Event): void {
 export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
   const chatId = asText($f7route.params['chat_id']);
   let room: ChatRoom | undefined;
+  let report: ReportPopup | undefined;
+  let photoBound = false;
+  const photoInput = () => $el.value[0]?.querySelector<HTMLInputElement>('input[name="chat_photo"]') ?? null;
 
   $on('pageAfterIn', () => {
     if (room) return;
@@ -165,6 +188,13 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
     room = new ChatRoom(chatId, list, input);
     room.receiver();
     list.addEventListener('click', onPictureTap);
+    const photos = photoInput();
+    if (photos && !photoBound) {
+      photoBound = true;
+      photos.addEventListener('change', () => {
+        if (room) void handleFileInputChange(room, photos);
+      });
+    }
     room.startPoll();
   });
   // Leaving the room for any screen stops its poll.
@@ -172,11 +202,28 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
     room?.leave();
     room = undefined;
   });
-  $on('pageBeforeRemove', () => room?.leave());
+  $on('pageBeforeRemove', () => {
+    room?.leave();
+    report?.destroy();
+    report = undefined;
+  });
 
-  const send = (event: Event) => {
+  /** A control of the room, which acts once the room has come in. */
+  const act = (action: (current: ChatRoom) => void) => (event: Event) => {
     event.preventDefault();
-    room?.send_message();
+    if (room) action(room);
+  };
+  const send = act((current) => current.send_message());
+  const attach = act((current) => {
+    const photos = photoInput();
+    if (photos) attachment_menu(current, photos);
+  });
+  const block = act((current) => blockuser(current));
+  const remove = act((current) => deleteChat(current));
+  const openReport = (event: Event) => {
+    event.preventDefault();
+    report ??= createReportPopup(chatId);
+    report.open();
   };
 
   return () => $h`
@@ -187,19 +234,19 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
           <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
           <div class="title">چت</div>
           <div class="right">
-            <a href="#" class="link icon-only chat-delete" title="حذف گفتگو"><i class="material-icons">delete_outline</i></a>
-            <a href="#" class="link icon-only chat-report" title="Report - گزارش"><i class="material-icons">flag</i></a>
-            <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر"><i class="material-icons">block</i></a>
+            <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
+            <a href="#" class="link icon-only chat-report" title="Report - گزارش" @click=${openReport}><i class="material-icons">flag</i></a>
+            <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
           </div>
         </div>
       </div>
       <div class="toolbar messagebar chat-messagebar">
         <div class="toolbar-inner">
-          <a href="#" class="link icon-only chat-attach" aria-label="پیوست"><i class="material-icons">attach_file</i></a>
+          <a href="#" class="link icon-only chat-attach" aria-label="پیوست" @click=${attach}><i class="material-icons">attach_file</i></a>
           <div class="messagebar-area">
             <textarea class="resizable chat-input" name="message" placeholder="پیام..." rows="1" data-autoresize></textarea>
           </div>
-          <input type="file" name="chat_photo" accept="image/*" hidden />
+          <input type="file" name="chat_photo" accept="image/*" multiple hidden />
           <a href="#" class="link icon-only chat-send" aria-label="ارسال" @click=${send}><i class="material-icons">send</i></a>
         </div>
       </div>

@@ -405,6 +405,8 @@ export interface ShopStatus {
   shop_about?: string;
   shop_latitude?: string;
   shop_longitude?: string;
+  /** Address of the emblem sent with the application; empty when none was. */
+  shop_arm?: string;
 }
 
 // ---------------------------------------------------------------------------

@@ -20,6 +20,8 @@ export interface CallOptions<A extends ActionName> {
   onSuccess?: (reply: ActionReply<A>) => void;
   /** Takes the failure itself; without it the request layer shows the default text. */
   onFailure?: (failed: FailedRequest) => void;
+  /** Runs once the request has ended, whatever the outcome, after any handler. */
+  onSettled?: () => void;
 }
 
 /** Who is signed in, as the request layer needs it; the account subsystem registers it at start-up. */
@@ -87,5 +89,6 @@ export function callAction<A extends ActionName>(
     options.loader ?? false,
     options.onSuccess,
     options.onFailure,
+    options.onSettled,
   );
 }

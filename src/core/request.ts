@@ -137,6 +137,7 @@ export function requestRest<A extends ActionName>(
   show_loader: boolean,
   successCallback?: (record: ActionReply<A>) => void,
   errorCallback?: (failedRequest: FailedRequest) => void,
+  settledCallback?: () => void,
 ): void {
   if (show_loader) showLoader();
   void postForm<ActionReply<A> | null>(endpoint, formInputData).then((outcome) => {
@@ -160,6 +161,9 @@ export function requestRest<A extends ActionName>(
       console.error(`[${endpoint}]`, error);
     } finally {
       if (show_loader) closeAllLoaders();
+      // Runs whichever way the request ended, also when neither handler was called
+      // (an authorisation stop, a null answer).
+      settledCallback?.();
     }
   });
 }

@@ -215,6 +215,9 @@ export function createPicker(options: PickerOptions): Picker {
 export interface DialogButton {
   /** Shown as text. */
   text: string;
+  /** A Material icon name, shown before the text. */
+  icon?: string;
+  cssClass?: string;
   strong?: boolean;
   /** False keeps the dialog open after the tap. */
   close?: boolean;
@@ -228,6 +231,10 @@ export interface DialogSpec {
   content?: SafeMarkup;
   cssClass?: string;
   buttons?: DialogButton[];
+  /** Buttons stacked one under the other. */
+  verticalButtons?: boolean;
+  /** A tap outside the dialog closes it (by default it does not). */
+  closeByBackdropClick?: boolean;
   /** Runs once the dialog has closed. */
   onClosed?: () => void;
 }
@@ -240,7 +247,10 @@ export function openDialog(spec: DialogSpec): Dialog.Dialog {
   const params: Dialog.Parameters = {
     destroyOnClose: true,
     buttons: (spec.buttons ?? []).map((button) => ({
-      text: escapeHtml(button.text),
+      text: button.icon
+        ? `<i class="material-icons">${escapeHtml(button.icon)}</i><span>${escapeHtml(button.text)}</span>`
+        : escapeHtml(button.text),
+      ...(button.cssClass ? { cssClass: button.cssClass } : {}),
       ...(button.strong ? { strong: true } : {}),
       ...(button.close === false ? { close: false } : {}),
       ...(button.onClick ? { onClick: button.onClick } : {}),
@@ -250,6 +260,8 @@ export function openDialog(spec: DialogSpec): Dialog.Dialog {
   if (spec.text !== undefined) params.text = textMarkup(spec.text);
   if (spec.content) params.content = markupText(spec.content);
   if (spec.cssClass) params.cssClass = spec.cssClass;
+  if (spec.verticalButtons) params.verticalButtons = true;
+  if (spec.closeByBackdropClick) params.closeByBackdropClick = true;
   if (spec.onClosed) params.on = { closed: spec.onClosed };
   const dialog = f7().dialog.create(params);
   dialog.open();
@@ -284,6 +296,8 @@ export function openActionSheet(groups: ActionButton[][]): Actions.Actions {
 export interface MessageList<T> {
   /** Adds messages at the end, each rendered by the list's renderer. */
   append(messages: T[]): void;
+  /** Removes every message. */
+  clear(): void;
   destroy(): void;
 }
 
@@ -309,6 +323,9 @@ export function createMessageList<T extends object>(options: MessageListOptions<
   return {
     append: (messages) => {
       list.addMessages(messages as unknown as Messages.Message[], 'append');
+    },
+    clear: () => {
+      list.clear();
     },
     destroy: () => list.destroy(),
   };

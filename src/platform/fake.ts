@@ -82,9 +82,14 @@ export interface FakePhone {
   localNotifications: { shown: LocalNotice[] };
   microphone: {
     permission: PermissionAnswer;
+    /** What the member answers when the app asks for the permission. */
+    requestAnswer: 'granted' | 'denied';
+    requests: number;
     /** False: the microphone cannot be opened. */
     canOpen: boolean;
     starts: number;
+    /** Byte size of each take the recorder delivered, in order. */
+    takes: number[];
   };
   position: {
     /** False: the phone has no position service at all. */
@@ -146,12 +151,46 @@ function fakePhoto(): Promise<Blob> {
   });
 }
 
-function fakeRecording(): Recording {
-  const pieces = [new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 0])], { type: 'audio/webm' })];
+/**
+ * A take of `tenths` tenths of a second: a playable mono 8 kHz WAV of a tone,
+ * delivered in two pieces as a recorder delivers its data.
+ */
+function fakeRecording(tenths: number, delivered: (bytes: number) => void): Recording {
+  const samples = 800 * tenths;
+  const header = new DataView(new ArrayBuffer(44));
+  const text = (at: number, value: string) => {
+    for (let i = 0; i < value.length; i += 1) header.setUint8(at + i, value.charCodeAt(i));
+  };
+  text(0, 'RIFF');
+  header.setUint32(4, 36 + samples * 2, true);
+  text(8, 'WAVEfmt ');
+  header.setUint32(16, 16, true);
+  header.setUint16(20, 1, true);
+  header.setUint16(22, 1, true);
+  header.setUint32(24, 8000, true);
+  header.setUint32(28, 16000, true);
+  header.setUint16(32, 2, true);
+  header.setUint16(34, 16, true);
+  text(36, 'data');
+  header.setUint32(40, samples * 2, true);
+  const body = new Int16Array(samples);
+  for (let i = 0; i < samples; i += 1) body[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * i) / 8000));
+  const pieces = [
+    new Blob([header.buffer], { type: 'audio/wav' }),
+    new Blob([body.buffer], { type: 'audio/wav' }),
+  ];
+  let running = true;
   return {
-    mimeType: 'audio/webm',
-    stop: async () => pieces,
-    cancel: () => {},
+    mimeType: 'audio/wav',
+    async stop() {
+      if (!running) return [];
+      running = false;
+      delivered(44 + samples * 2);
+      return pieces;
+    },
+    cancel() {
+      running = false;
+    },
   };
 }
 
@@ -204,7 +243,14 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       answer: { ok: true },
     },
     localNotifications: { shown: [] },
-    microphone: { permission: 'granted', canOpen: true, starts: 0 },
+    microphone: {
+      permission: 'granted',
+      requestAnswer: 'granted',
+      requests: 0,
+      canOpen: true,
+      starts: 0,
+      takes: [],
+    },
     position: { available: true, answer: { latitude: 35.6892, longitude: 51.389 }, requests: 0, options: [] },
     camera: { answer: 'photo', taken: [], cleanups: 0 },
     uploads: [],
@@ -335,9 +381,17 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
     },
     microphone: {
       permission: async () => phone.microphone.permission,
+      async request() {
+        phone.microphone.requests += 1;
+        if (phone.microphone.permission === 'prompt')
+          phone.microphone.permission = phone.microphone.requestAnswer;
+        return phone.microphone.permission;
+      },
       async start() {
         phone.microphone.starts += 1;
-        return phone.microphone.canOpen ? fakeRecording() : null;
+        if (!phone.microphone.canOpen || phone.microphone.permission !== 'granted') return null;
+        // Each take is a tenth of a second longer than the one before, so takes tell apart.
+        return fakeRecording(4 + phone.microphone.starts, (bytes) => phone.microphone.takes.push(bytes));
       },
     },
     position: {

@@ -3,11 +3,10 @@
  *
  * Installed plugins cover the device, the app (back button, exit, opened
  * links), the browser, share, clipboard, push and local notifications, the
- * camera, the file transfer service and the position service. The rest
+ * camera, the file transfer service, the position service and the voice
+ * recorder (which asks for Android's recording permission itself). The rest
  * works as follows:
- * - file choice and the microphone use the web view's own services (file
- *   input, getUserMedia + MediaRecorder), which the shell grants through its
- *   permission prompts;
+ * - file choice uses the web view's own file input;
  * - store billing and push topics are native plugins of the shell reached
  *   through Capacitor's plugin registry (`Billing`, `PushTopics`); when the
  *   shell does not carry them, they report "unavailable".
@@ -24,6 +23,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
+import { VoiceRecorder } from 'capacitor-voice-recorder';
 import { asRecord, asRecords, asText } from '../core/read';
 import { done, failure, LinkQueue, Listeners, ReadySignal, success, UNAVAILABLE } from './shared';
 import type {
@@ -34,6 +34,7 @@ import type {
   FilesFacility,
   LinksFacility,
   LocalNotificationsFacility,
+  MicrophoneFacility,
   OsName,
   PermissionAnswer,
   Platform,
@@ -41,10 +42,11 @@ import type {
   Purchase,
   PushFacility,
   PushMessage,
+  Recording,
   Result,
   TransferResult,
 } from './types';
-import { pickFiles, webMicrophone, webOpener, webPosition } from './web';
+import { pickFiles, webOpener, webPosition } from './web';
 
 function osName(platform: string): OsName {
   return platform === 'android' || platform === 'ios' ? platform : 'web';
@@ -308,6 +310,64 @@ function createBilling(): BillingFacility {
   };
 }
 
+function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The voice recorder plugin: AAC on Android, handed over whole when a take stops. */
+const nativeMicrophone: MicrophoneFacility = {
+  async permission() {
+    try {
+      // Without it, the app has not been granted it yet: asking may still grant it.
+      return (await VoiceRecorder.hasAudioRecordingPermission()).value ? 'granted' : 'prompt';
+    } catch {
+      return 'unavailable';
+    }
+  },
+  async request() {
+    try {
+      return (await VoiceRecorder.requestAudioRecordingPermission()).value ? 'granted' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  },
+  async start(): Promise<Recording | null> {
+    try {
+      if (!(await VoiceRecorder.canDeviceVoiceRecord()).value) return null;
+      await VoiceRecorder.startRecording();
+    } catch {
+      return null;
+    }
+    let running = true;
+    let mimeType = 'audio/aac';
+    return {
+      get mimeType() {
+        return mimeType;
+      },
+      async stop() {
+        if (!running) return [];
+        running = false;
+        try {
+          const { value } = await VoiceRecorder.stopRecording();
+          if (value.mimeType) mimeType = value.mimeType;
+          if (!value.recordDataBase64) return [];
+          return [new Blob([base64Bytes(value.recordDataBase64)], { type: mimeType })];
+        } catch {
+          return [];
+        }
+      },
+      cancel() {
+        if (!running) return;
+        running = false;
+        VoiceRecorder.stopRecording().catch(() => {});
+      },
+    };
+  },
+};
+
 /**
  * The camera plugin. Photos are files of the app's cache, given by address;
  * `cleanup` deletes those of earlier photos and keeps the latest readable.
@@ -410,7 +470,7 @@ export function createNativePlatform(): Platform {
     billing: createBilling(),
     camera: createCamera(),
     files: createFiles(),
-    microphone: webMicrophone,
+    microphone: nativeMicrophone,
     position: nativePosition,
     opener: {
       openBrowser(url) {

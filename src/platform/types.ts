@@ -208,7 +208,7 @@ export interface FilesFacility {
 
 /** A take of the voice recorder. */
 export interface Recording {
-  /** The media type the recorder produces. */
+  /** The media type the recorder produces (known for certain once it has stopped). */
   readonly mimeType: string;
   /** Stops the take; gives the recorded pieces once the recorder has delivered them. */
   stop(): Promise<Blob[]>;
@@ -219,6 +219,12 @@ export interface Recording {
 export interface MicrophoneFacility {
   /** What the permission service reports now; never asks the member. */
   permission(): Promise<PermissionAnswer>;
+  /**
+   * Asks the member for the permission where the phone has such a prompt, and
+   * gives the answer; where the permission is asked for by `start` itself (a
+   * browser), gives what `permission` reports.
+   */
+  request(): Promise<PermissionAnswer>;
   /** Opens the microphone (audio only) and starts a take with default settings; null when it cannot be opened. */
   start(): Promise<Recording | null>;
 }

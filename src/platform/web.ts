@@ -236,6 +236,8 @@ async function startRecording(): Promise<Recording | null> {
 
 export const webMicrophone: MicrophoneFacility = {
   permission: microphonePermission,
+  // The browser asks the member itself when the microphone is opened.
+  request: microphonePermission,
   start: startRecording,
 };
 

@@ -14,6 +14,7 @@ import { toast_error } from '../core/messages';
 import { platform } from '../platform';
 import type { PositionRequest } from '../platform/types';
 import type { MapView } from './map-view';
+import '../styles/posting.css';
 
 export const MapTexts = {
   title: 'جانمایی روی نقشه',

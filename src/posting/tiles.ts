@@ -1,9 +1,10 @@
 /**
  * Which tiles a pick of several pictures ends with. The uploads of one pick
  * run in parallel and their replies arrive in any order; every successful
- * reply lists all the pictures the server holds at that moment, so the one
- * that arrived last is the fullest list. A refusal of the first picked file
- * is shown and keeps the tiles as they were.
+ * reply lists all the pictures the server holds at the moment it was made.
+ * While a pick runs, the list only grows, so the longest list is the latest
+ * one (of equal ones, the reply that arrived last). A refusal of the first
+ * picked file is shown and keeps the tiles as they were.
  */
 import { asRecords, asText, isRecord, isSet } from '../core/read';
 
@@ -38,12 +39,16 @@ export function decideTiles(outcomes: readonly PickOutcome[]): TileDecision {
   if (first?.kind === 'reply' && isRecord(first.reply) && isSet(first.reply['error'])) {
     return { kind: 'error', text: asText(first.reply['error']) };
   }
-  let latest: { reply: Record<string, unknown>; arrival: number } | undefined;
+  let latest: { tiles: Tile[]; arrival: number } | undefined;
   for (const outcome of outcomes) {
     if (outcome.kind !== 'reply' || !isRecord(outcome.reply) || isSet(outcome.reply['error'])) continue;
-    if (!latest || outcome.arrival > latest.arrival)
-      latest = { reply: outcome.reply, arrival: outcome.arrival };
+    const tiles = tilesOfList(outcome.reply['list_images']);
+    if (
+      !latest ||
+      tiles.length > latest.tiles.length ||
+      (tiles.length === latest.tiles.length && outcome.arrival > latest.arrival)
+    )
+      latest = { tiles, arrival: outcome.arrival };
   }
-  if (!latest) return { kind: 'keep' };
-  return { kind: 'tiles', tiles: tilesOfList(latest.reply['list_images']) };
+  return latest ? { kind: 'tiles', tiles: latest.tiles } : { kind: 'keep' };
 }

@@ -155,6 +155,88 @@ test.describe('chat room', () => {
   });
 });
 
+test.describe('chat room replies', () => {
+  test('each bubble takes its direction from its own text', async ({ page, openApp, server }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    await server.override('receive_messages', {
+      json: {
+        last_message_id: '900',
+        result: [
+          {
+            id: '898',
+            sender_userid: '3',
+            class: 'end',
+            type_msg: 'text',
+            pm: 'Hello, is it available?',
+            time: '۱۰:۰۰',
+          },
+          {
+            id: '899',
+            sender_userid: '1',
+            class: 'start',
+            type_msg: 'text',
+            pm: 'بله، هنوز هست.',
+            time: '۱۰:۰۱',
+          },
+        ],
+      },
+      times: 1,
+    });
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openRoom(page, chatId);
+    const direction = (id: string) =>
+      page
+        .locator(`.page-chat-room .message[data-id="${id}"] .message-text`)
+        .evaluate((el) => getComputedStyle(el).direction);
+    await expect.poll(() => direction('898')).toBe('ltr');
+    expect(await direction('899')).toBe('rtl');
+  });
+
+  test('a receive that fails, or ends in an authorisation stop or a null answer, leaves the poll running', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    await page.clock.install();
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const first = page.waitForResponse('**/api.php?action=receive_messages');
+    await openRoom(page, chatId);
+    await first;
+    await pauseClock(page);
+    await page.clock.runFor(1600);
+    const beat = async () => {
+      const answered = page.waitForResponse('**/api.php?action=receive_messages');
+      await page.clock.runFor(3000);
+      await answered;
+    };
+    const cases = [
+      {
+        override: { status: 500 },
+        shown: page.locator('.toast.modal-in .toast-text', { hasText: 'خطای 500 ارتباط با سرور' }),
+      },
+      {
+        override: { json: { stop_auth: 'yes', error_auth: 'دوباره وارد شوید' } },
+        shown: page.locator('.notification.modal-in .notification-text', { hasText: 'دوباره وارد شوید' }),
+      },
+      { override: { json: null }, shown: undefined },
+    ];
+    for (const { override, shown } of cases) {
+      await server.override('receive_messages', { ...override, times: 1 });
+      await beat();
+      if (shown) await expect(shown).toBeVisible();
+      // the next beat still asks, from the same cursor
+      const before = await server.requests('receive_messages');
+      await beat();
+      const after = await server.requests('receive_messages');
+      expect(after.length).toBe(before.length + 1);
+      expect(after.at(-1)?.fields['last_message_id']).toBe(before.at(-1)?.fields['last_message_id']);
+    }
+    await expect(page.locator('.page-chat-room .message')).not.toHaveCount(0);
+  });
+});
+
 test.describe('conversations list', () => {
   test('rows in the server order, texts as text, my_ads_html as markup; a row opens its room', async ({
     page,
@@ -194,17 +276,15 @@ test.describe('conversations list', () => {
     const rows = page.locator('.page-current .chat-row');
     await expect(rows).toHaveCount(2);
     await expect(rows.first().locator('.chat-row-name')).toHaveText('رضا <i>کریمی</i>');
-    await expect(rows.first().locator('.chat-row-badge')).toHaveText('3');
+    // unread counts in the Persian digits of the times beside them; nothing unread, no badge
+    await expect(rows.first().locator('.chat-row-badge')).toHaveText('۳');
+    await expect(rows.nth(1).locator('.chat-row-badge')).toHaveCount(0);
     await expect(rows.first().locator('.mine')).toHaveText('آگهی شما');
     await expect(rows.nth(1).locator('.chat-row-name')).toHaveText('مینا');
     await expect(rows.first()).toHaveAttribute('href', 'message/41');
   });
 
-  test('a member without conversations sees an empty list and no message', async ({
-    page,
-    openApp,
-    server,
-  }) => {
+  test('a member without conversations sees a short note and no error', async ({ page, openApp, server }) => {
     await server.override('chats', { json: { status: '1', result: [] } });
     await openApp({ account: await server.member(DEMO.plain) });
     await expect(page.locator('.page-home')).toBeVisible();
@@ -212,6 +292,9 @@ test.describe('conversations list', () => {
     await expect(page.locator('.page-current.page-conversations')).toBeVisible();
     await page.waitForTimeout(400);
     await expect(page.locator('.page-current .chat-row')).toHaveCount(0);
+    await expect(page.locator('.page-current .chat-empty')).toHaveText(
+      'هنوز گفتگویی ندارید. برای شروع گفتگو، در صفحه یک آگهی روی دکمه چت بزنید.',
+    );
     await expect(page.locator('.toast')).toHaveCount(0);
   });
 

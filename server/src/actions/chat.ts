@@ -1,6 +1,9 @@
 import Type from 'typebox';
+import type { DB } from '../db.ts';
 import { messageTime, positiveInt, unixSeconds } from '../format.ts';
+import { deletedUpTo, hasBlocked } from '../repo/chat-moderation.ts';
 import {
+  type ChatRow,
   chatAd,
   chatFor,
   chatList,
@@ -8,6 +11,7 @@ import {
   markRead,
   messageItem,
   messagesAfter,
+  otherMember,
   participantChat,
   RECEIVE_LIMIT,
 } from '../repo/chats.ts';
@@ -16,6 +20,17 @@ import { defineAction } from './define.ts';
 import type { ActionMap, Reply } from './types.ts';
 
 export const MAX_MESSAGE_LENGTH = 4000;
+
+export const BLOCKED_BY_MEMBER = 'این کاربر شما را مسدود کرده است و امکان ارسال پیام به او وجود ندارد';
+
+/**
+ * Why the member may not send in the conversation, or null when they may: the
+ * conversation is blocked, or the other member has blocked them.
+ */
+export function sendRefusal(db: DB, chat: ChatRow, senderId: number): string | null {
+  if (chat.blocked_by !== null) return texts.chatBlocked;
+  return hasBlocked(db, otherMember(chat, senderId), senderId) ? BLOCKED_BY_MEMBER : null;
+}
 
 /** Ids as posted; one that names nothing the member may use is answered by the action. */
 const id = Type.Optional(Type.String({ maxLength: 100 }));
@@ -39,7 +54,8 @@ const start_chat = defineAction(
     return ctx.db.transaction((): Reply => {
       const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
       if (pm !== '') {
-        if (chat.blocked_by !== null) return { error: texts.chatBlocked };
+        const refusal = sendRefusal(ctx.db, chat, member.id);
+        if (refusal !== null) return { error: refusal };
         insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
       }
       return { chat_id: String(chat.id) };
@@ -54,7 +70,11 @@ const receive_messages = defineAction(
     const member = ctx.member;
     const chat = participantChat(ctx.db, ctx.input.chat_id, member.id);
     if (!chat) return { error: texts.chatNoAccess };
-    const cursor = positiveInt(ctx.input.last_message_id) ?? 0;
+    // Messages the member deleted stay out of their room.
+    const cursor = Math.max(
+      positiveInt(ctx.input.last_message_id) ?? 0,
+      deletedUpTo(ctx.db, chat.id, member.id),
+    );
     const rows = messagesAfter(ctx.db, chat.id, cursor, RECEIVE_LIMIT);
     const last = rows.length > 0 ? rows[rows.length - 1]!.id : cursor;
     markRead(ctx.db, chat.id, member.id, last);
@@ -75,7 +95,8 @@ const send_message = defineAction(
     const pm = ctx.input.pm ?? '';
     if (pm.trim() === '') return { error: texts.messageRequired };
     if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
-    if (chat.blocked_by !== null) return { error: texts.chatBlocked };
+    const refusal = sendRefusal(ctx.db, chat, ctx.member.id);
+    if (refusal !== null) return { error: refusal };
     const now = unixSeconds(ctx.now());
     const messageId = insertMessage(ctx.db, chat.id, ctx.member.id, { type_msg: 'text', pm }, now);
     return { pm, datetime: messageTime(now, now), message_id: String(messageId) };

@@ -1,11 +1,14 @@
 import { accountActions } from './account.ts';
 import { adsActions } from './ads.ts';
 import { chatActions } from './chat.ts';
+import { chatAttachmentActions } from './chat-attachments.ts';
 import { coreActions } from './core.ts';
 import { detailsActions } from './details.ts';
 import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
+import { postingActions } from './posting.ts';
+import { shopsActions } from './shops.ts';
 import type { ActionMap } from './types.ts';
 
 /** Every subsystem's actions. A new subsystem adds its map here. */
@@ -16,8 +19,11 @@ const modules: Record<string, ActionMap> = {
   ads: adsActions,
   details: detailsActions,
   chat: chatActions,
+  chatAttachments: chatAttachmentActions,
   notify: notifyActions,
   myads: myadsActions,
+  posting: postingActions,
+  shops: shopsActions,
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */

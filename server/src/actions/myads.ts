@@ -170,9 +170,13 @@ const remove_ads = defineAction({ fields: Type.Object({ id: AdId }), member: 're
 // Statistics
 // ---------------------------------------------------------------------------
 
-/** "۱۰/۱۲": month and day of the Persian calendar. */
+/** "۹/۱۲": month and day of the Persian calendar, without leading zeros. */
 function shortDate(seconds: number): string {
-  return persianDateText(seconds).split('/').slice(1).join('/');
+  return persianDateText(seconds)
+    .split('/')
+    .slice(1)
+    .map((part) => part.replace(/^۰(?=.)/, ''))
+    .join('/');
 }
 
 /** Views of the last seven days in Tehran, oldest first, today last; days without views count 0. */

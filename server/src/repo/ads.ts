@@ -635,7 +635,10 @@ export function adDetails(
     hide_mobile: flagText(row.hide_mobile),
     user_mobile: hidden ? '' : row.mobile || row.owner_mobile,
     full_link: adLink(origin, row.id),
-    business_type: shop ? 'shop' : row.business_type === 'shop' ? 'personal' : row.business_type,
+    // The owner (the edit form) reads the type as stored; others see a shop ad of an inactive shop
+    // as a personal one.
+    business_type:
+      shop || isOwner ? row.business_type : row.business_type === 'shop' ? 'personal' : row.business_type,
     ...(shop ? { shop_account: shop } : {}),
     userid: String(row.member_id),
     ...adPosition(row),

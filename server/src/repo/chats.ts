@@ -90,6 +90,11 @@ export function chatFor(db: DB, adId: number, askerId: number, ownerId: number, 
   return row;
 }
 
+/** The other member of a conversation. */
+export function otherMember(chat: ChatRow, memberId: number): number {
+  return chat.asker_id === memberId ? chat.owner_id : chat.asker_id;
+}
+
 /** Stores a message of a conversation; gives back its id. */
 export function insertMessage(
   db: DB,
@@ -163,13 +168,17 @@ export function chatList(db: DB, memberId: number, origin: string, now: number):
               (SELECT i.thumb FROM ad_images i WHERE i.ad_id = c.ad_id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb,
               o.namefamily AS other_name, lm.type_msg, lm.pm, lm.created_at AS last_at,
               (SELECT COUNT(*) FROM chat_messages u
-                WHERE u.chat_id = c.id AND u.sender_id <> @member AND u.is_read = 0) AS unread
+                WHERE u.chat_id = c.id AND u.sender_id <> @member AND u.is_read = 0
+                  AND u.id > COALESCE(d.upto_message_id, 0)) AS unread
          FROM chats c
          JOIN ads a ON a.id = c.ad_id
          JOIN members o ON o.id = CASE WHEN c.asker_id = @member THEN c.owner_id ELSE c.asker_id END
          LEFT JOIN chat_messages lm
            ON lm.id = (SELECT m.id FROM chat_messages m WHERE m.chat_id = c.id ORDER BY m.id DESC LIMIT 1)
+        LEFT JOIN chat_deletions d ON d.chat_id = c.id AND d.member_id = @member
         WHERE (c.asker_id = @member OR c.owner_id = @member)
+          -- A conversation the member deleted comes back with the first message after the deletion.
+          AND (d.chat_id IS NULL OR lm.id > d.upto_message_id)
           -- The owner learns of a conversation with its first message.
           AND (lm.id IS NOT NULL OR c.asker_id = @member)
         ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC

@@ -1,0 +1,562 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileTypeFromBuffer } from 'file-type';
+import Type from 'typebox';
+import type { MemberRow } from '../auth.ts';
+import type { DB } from '../db.ts';
+import { amount, asciiDigits, errorList, groupThousands, positiveInt, unixSeconds } from '../format.ts';
+import { adImageUrl } from '../repo/ads.ts';
+import { hasActiveShop, walletBalance } from '../repo/members.ts';
+import { AD_PICTURES_FOLDER } from '../seed-ads.ts';
+import { texts } from '../texts.ts';
+import { defineAction } from './define.ts';
+import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
+
+/** Texts of posting and its pictures. */
+export const postingTexts = {
+  imageRequired: 'تصویری ارسال نشده است',
+  imageType: 'فقط تصویر با فرمت JPEG، PNG یا WebP پذیرفته می شود',
+  imageTooLarge: 'حجم تصویر نباید بیشتر از ۶ مگابایت باشد',
+  tooManyImages: 'حداکثر ۱۲ تصویر برای هر آگهی پذیرفته می شود',
+  imageNotFound: 'تصویر مورد نظر یافت نشد',
+  categoryRequired: 'دسته بندی آگهی را انتخاب کنید',
+  categoryNotLeaf: 'آگهی فقط در دسته بندی های انتهایی ثبت می شود',
+  titleRequired: 'عنوان آگهی را وارد کنید',
+  titleTooLong: 'عنوان آگهی نباید بیشتر از ۱۰۰ حرف باشد',
+  descrRequired: 'توضیحات آگهی خود را وارد کنید',
+  descrTooLong: 'توضیحات آگهی نباید بیشتر از ۵۰۰۰ حرف باشد',
+  businessType: 'نوع انتشار آگهی را مشخص کنید',
+  shopInactive: 'ثبت آگهی فروشگاهی فقط برای فروشگاه های فعال ممکن است',
+  priceInvalid: 'قیمت وارد شده صحیح نیست',
+  cityInvalid: 'شهر انتخاب شده معتبر نیست',
+  mahaleInvalid: 'محله انتخاب شده در این شهر نیست',
+  positionInvalid: 'موقعیت انتخاب شده روی نقشه معتبر نیست',
+  fieldInvalid: (label: string) => `مقدار «${label}» معتبر نیست`,
+  fieldTooLong: (label: string) => `مقدار «${label}» بیش از حد طولانی است`,
+  lowBalance: (price: number) =>
+    `موجودی کیف پول شما برای پرداخت هزینه درج آگهی (${groupThousands(price)} تومان) کافی نیست`,
+  purchaseMissing: 'خرید هزینه درج آگهی انجام نشده است',
+  purchaseReused: 'این خرید قبلا برای ثبت آگهی استفاده شده است',
+  postingFee: 'هزینه درج آگهی',
+} as const;
+
+/** The largest picture taken, in bytes (the request itself may not be over 8 MB). */
+export const MAX_PICTURE_BYTES = 6 * 1024 * 1024;
+/** The most pictures of one ad, and of the drafts of one member. */
+export const MAX_PICTURES = 12;
+export const MAX_TITLE = 100;
+export const MAX_DESCR = 5000;
+const MAX_FIELD_VALUE = 500;
+/** How long a posted ad stays published, in seconds. */
+export const AD_LIFETIME = 30 * 24 * 3600;
+/** The store product of a posting fee. */
+export const POSTING_PRODUCT = 'create_ads';
+
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+};
+
+const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
+
+// ---------------------------------------------------------------------------
+// Pictures
+// ---------------------------------------------------------------------------
+
+interface ImageRow {
+  id: number;
+  file: string;
+}
+
+/** The pictures of one ad, or the drafts of a member (`adId` null), in their order. */
+function pictureRows(db: DB, memberId: number, adId: number | null): ImageRow[] {
+  return (
+    adId === null
+      ? db
+          .prepare(
+            'SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL ORDER BY sort_order, id',
+          )
+          .all(memberId)
+      : db.prepare('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id').all(adId)
+  ) as ImageRow[];
+}
+
+function listImages(ctx: ServerContext, rows: readonly ImageRow[]): Reply[] {
+  return rows.map((row) => ({ id: String(row.id), image: adImageUrl(ctx.origin, row.file) }));
+}
+
+/** The picture's file extension when its bytes really are a JPEG, PNG or WebP picture. */
+export async function pictureKind(data: Buffer): Promise<string | null> {
+  const kind = await fileTypeFromBuffer(data);
+  return kind ? (PICTURE_TYPES[kind.mime] ?? null) : null;
+}
+
+type Stored = { ok: true } | { ok: false; error: string };
+
+/** Checks one uploaded picture and stores it under a generated name, as a draft or a picture of `adId`. */
+async function storePicture(
+  ctx: ServerContext,
+  member: MemberRow,
+  adId: number | null,
+  files: readonly UploadedFile[],
+): Promise<Stored> {
+  const file = files[0];
+  if (!file || file.data.length === 0) return { ok: false, error: postingTexts.imageRequired };
+  if (file.data.length > MAX_PICTURE_BYTES) return { ok: false, error: postingTexts.imageTooLarge };
+  const extension = await pictureKind(file.data);
+  if (!extension) return { ok: false, error: postingTexts.imageType };
+  if (pictureRows(ctx.db, member.id, adId).length >= MAX_PICTURES)
+    return { ok: false, error: postingTexts.tooManyImages };
+  const folder = join(ctx.settings.uploadsDir, AD_PICTURES_FOLDER);
+  mkdirSync(folder, { recursive: true });
+  const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  writeFileSync(join(folder, name), file.data, { flag: 'wx' });
+  const now = nowSeconds(ctx);
+  ctx.db
+    .prepare(
+      `INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at)
+       VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = ?), ?)`,
+    )
+    .run(adId, member.id, name, name, member.id, now);
+  return { ok: true };
+}
+
+function removePictureFile(ctx: ServerContext, file: string): void {
+  try {
+    unlinkSync(join(ctx.settings.uploadsDir, AD_PICTURES_FOLDER, file));
+  } catch {
+    // already gone
+  }
+}
+
+/** The member's own ad, or null. */
+function ownAd(
+  db: DB,
+  memberId: number,
+  adId: number | null,
+): { id: number; category_id: number; business_type: string } | null {
+  if (adId === null) return null;
+  const row = db
+    .prepare('SELECT id, category_id, business_type FROM ads WHERE id = ? AND member_id = ?')
+    .get(adId, memberId) as { id: number; category_id: number; business_type: string } | undefined;
+  return row ?? null;
+}
+
+const pictureFiles = { image: { max: 1 } } as const;
+
+const upload_draft = defineAction(
+  { fields: Type.Object({}), member: 'required', files: pictureFiles },
+  async (ctx) => {
+    const stored = await storePicture(ctx, ctx.member, null, ctx.files.image);
+    if (!stored.ok) return { error: stored.error };
+    return { list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, null)) };
+  },
+);
+
+const upload_image_ads = defineAction(
+  {
+    fields: Type.Object({ ads_id: Type.String({ maxLength: 20 }), device: Type.Optional(Type.String()) }),
+    member: 'required',
+    files: pictureFiles,
+  },
+  async (ctx) => {
+    const ad = ownAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
+    if (!ad) return { error: texts.adNotFound };
+    const stored = await storePicture(ctx, ctx.member, ad.id, ctx.files.image);
+    if (!stored.ok) return { error: stored.error };
+    return { status: '1', list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, ad.id)) };
+  },
+);
+
+const removalFields = Type.Object({ id: Type.String({ maxLength: 20 }) });
+
+/** Only a draft of the member itself can be removed. */
+const remove_image_draft = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
+  const id = positiveInt(ctx.input.id);
+  const row = (
+    id === null
+      ? undefined
+      : ctx.db
+          .prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL')
+          .get(id, ctx.member.id)
+  ) as ImageRow | undefined;
+  if (!row) return { error: postingTexts.imageNotFound };
+  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+  removePictureFile(ctx, row.file);
+  return { status: '1' };
+});
+
+/** Only a picture of one of the member's own ads can be removed. */
+const remove_image_ads = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
+  const id = positiveInt(ctx.input.id);
+  const row = (
+    id === null
+      ? undefined
+      : ctx.db
+          .prepare(
+            `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
+              WHERE i.id = ? AND a.member_id = ?`,
+          )
+          .get(id, ctx.member.id)
+  ) as ImageRow | undefined;
+  if (!row) return { error: postingTexts.imageNotFound };
+  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+  removePictureFile(ctx, row.file);
+  return { status: '1' };
+});
+
+// ---------------------------------------------------------------------------
+// Saving an ad
+// ---------------------------------------------------------------------------
+
+interface CategoryRow {
+  id: number;
+  price_sabt_agahi: number;
+  close_price: number;
+  is_exchange: number;
+  tavafoghi_input: number;
+  takhfif_input: number;
+  field_group: string | null;
+  children: number;
+}
+
+function categoryById(db: DB, id: number | null): CategoryRow | null {
+  if (id === null) return null;
+  const row = db
+    .prepare(
+      `SELECT c.id, c.price_sabt_agahi, c.close_price, c.is_exchange, c.tavafoghi_input, c.takhfif_input,
+              c.field_group, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children
+         FROM categories c WHERE c.id = ?`,
+    )
+    .get(id) as CategoryRow | undefined;
+  return row ?? null;
+}
+
+interface FieldRow {
+  id: number;
+  name: string;
+  descr: string;
+  function: string;
+}
+
+/** The category's extra fields, in the order of its own list. */
+function categoryFields(db: DB, category: CategoryRow): FieldRow[] {
+  const ids = (category.field_group ?? '')
+    .split(',')
+    .map((id) => Number.parseInt(id, 10))
+    .filter((id) => Number.isSafeInteger(id));
+  const byId = db.prepare('SELECT id, name, descr, function FROM fields WHERE id = ?');
+  return ids
+    .map((id) => byId.get(id) as FieldRow | undefined)
+    .filter((row): row is FieldRow => row !== undefined);
+}
+
+/** An extra field's value as stored: a list field keeps its entry's id, the others the text. */
+function storedFieldValue(
+  db: DB,
+  field: FieldRow,
+  value: string,
+): { ok: true; value: string } | { ok: false } {
+  if (field.function !== 'select' && field.function !== 'radio') return { ok: true, value };
+  const entry = db
+    .prepare(
+      'SELECT id FROM field_values WHERE field_id = ? AND (name = ? OR CAST(id AS TEXT) = ?) ORDER BY sort_order, id',
+    )
+    .get(field.id, value, value) as { id: number } | undefined;
+  return entry ? { ok: true, value: String(entry.id) } : { ok: false };
+}
+
+/** A coordinate typed as decimal degrees within `limit`; '' for none; undefined when it is not one. */
+function coordinate(text: string | undefined, limit: number): number | null | undefined {
+  const value = (text ?? '').trim();
+  if (value === '') return null;
+  if (!/^-?\d{1,3}(\.\d{1,20})?$/.test(value)) return undefined;
+  const number = Number(value);
+  return Math.abs(number) <= limit ? number : undefined;
+}
+
+interface AdValues {
+  business_type: string;
+  title: string;
+  descr: string;
+  price: number;
+  flags: Record<
+    'is_exchange' | 'is_requested' | 'is_tavafoghi' | 'is_chat' | 'hide_mobile' | 'is_takhfif',
+    number
+  >;
+  city_id: number;
+  neighbourhood_id: number;
+  latitude: number | null;
+  longitude: number | null;
+  fields: Map<string, string>;
+}
+
+/** Reads and checks the form of a new ad or an edit; the problems in form order when it does not hold. */
+function readAdForm(
+  ctx: ServerContext,
+  fields: Readonly<Record<string, string>>,
+  member: MemberRow,
+  category: CategoryRow,
+  withPosition: boolean,
+  storedType: string,
+): { ok: true; values: AdValues } | { ok: false; problems: string[] } {
+  const problems: string[] = [];
+  const on = (name: string) => fields[name] === '1';
+
+  // An edit without a chosen type keeps the stored one; a new ad is personal unless told otherwise.
+  const businessType = fields['business_type'] || storedType || 'personal';
+  if (businessType !== 'personal' && businessType !== 'shop' && businessType !== storedType)
+    problems.push(postingTexts.businessType);
+  else if (businessType === 'shop' && !(member.user_group === 3 && hasActiveShop(ctx.db, member.id)))
+    problems.push(postingTexts.shopInactive);
+
+  const title = (fields['title'] ?? '').trim();
+  if (title === '') problems.push(postingTexts.titleRequired);
+  else if (title.length > MAX_TITLE) problems.push(postingTexts.titleTooLong);
+  const descr = (fields['descr'] ?? '').replace(/\r\n?/g, '\n').trim();
+  if (descr === '') problems.push(postingTexts.descrRequired);
+  else if (descr.length > MAX_DESCR) problems.push(postingTexts.descrTooLong);
+
+  let price = 0;
+  const priceText = (fields['price'] ?? '').trim();
+  if (category.close_price === 0 && priceText !== '') {
+    const value = amount(priceText);
+    if (value === null || value >= 1e15) problems.push(postingTexts.priceInvalid);
+    else price = value;
+  }
+
+  let cityId = 0;
+  const cityText = asciiDigits(fields['shahr'] ?? '0').trim();
+  if (cityText !== '0' && cityText !== '') {
+    const id = positiveInt(cityText);
+    const city =
+      id === null
+        ? undefined
+        : ctx.db.prepare('SELECT id FROM zones WHERE id = ? AND parent_id <> 0').get(id);
+    if (!city) problems.push(postingTexts.cityInvalid);
+    else cityId = id!;
+  }
+  let neighbourhoodId = 0;
+  const mahaleText = asciiDigits(fields['mahale'] ?? '0').trim();
+  if (mahaleText !== '0' && mahaleText !== '') {
+    const id = positiveInt(mahaleText);
+    const row =
+      id === null
+        ? undefined
+        : ctx.db.prepare('SELECT id FROM neighbourhoods WHERE id = ? AND city_id = ?').get(id, cityId);
+    if (!row) problems.push(postingTexts.mahaleInvalid);
+    else neighbourhoodId = id!;
+  }
+
+  let latitude: number | null = null;
+  let longitude: number | null = null;
+  if (withPosition) {
+    const lat = coordinate(fields['latitude'], 90);
+    const lng = coordinate(fields['longitude'], 180);
+    if (lat === undefined || lng === undefined || (lat === null) !== (lng === null))
+      problems.push(postingTexts.positionInvalid);
+    else [latitude, longitude] = [lat, lng];
+  }
+
+  const values = new Map<string, string>();
+  for (const field of categoryFields(ctx.db, category)) {
+    const value = (fields[`field_group[${field.name}]`] ?? '').trim();
+    if (value === '') continue;
+    if (value.length > MAX_FIELD_VALUE) {
+      problems.push(postingTexts.fieldTooLong(field.descr));
+      continue;
+    }
+    const stored = storedFieldValue(ctx.db, field, value);
+    if (!stored.ok) problems.push(postingTexts.fieldInvalid(field.descr));
+    else values.set(field.name, stored.value);
+  }
+
+  if (problems.length > 0) return { ok: false, problems };
+  return {
+    ok: true,
+    values: {
+      business_type: businessType,
+      title,
+      descr,
+      price,
+      flags: {
+        is_exchange: category.is_exchange === 1 && on('exchange') ? 1 : 0,
+        is_requested: on('requested') ? 1 : 0,
+        is_tavafoghi: category.tavafoghi_input === 1 && on('tavafoghi') ? 1 : 0,
+        is_chat: on('is_chat') ? 1 : 0,
+        hide_mobile: on('hide_mobile') ? 1 : 0,
+        is_takhfif: category.takhfif_input === 1 && on('is_discount') ? 1 : 0,
+      },
+      city_id: cityId,
+      neighbourhood_id: neighbourhoodId,
+      latitude,
+      longitude,
+      fields: values,
+    },
+  };
+}
+
+function writeFieldValues(db: DB, adId: number, values: Map<string, string>): void {
+  db.prepare('DELETE FROM ad_field_values WHERE ad_id = ?').run(adId);
+  const insert = db.prepare('INSERT INTO ad_field_values (ad_id, name, value) VALUES (?, ?, ?)');
+  for (const [name, value] of values) insert.run(adId, name, value);
+}
+
+type Payment =
+  { kind: 'free' } | { kind: 'wallet'; price: number } | { kind: 'store'; token: string; orderId: string };
+
+/** How a new ad's fee is paid: from the wallet (web), or by a store purchase not used before. */
+function payment(
+  ctx: ServerContext,
+  fields: Readonly<Record<string, string>>,
+  member: MemberRow,
+  category: CategoryRow,
+): { ok: true; payment: Payment } | { ok: false; problem: string } {
+  const price = category.price_sabt_agahi;
+  if (price <= 0) return { ok: true, payment: { kind: 'free' } };
+  if (fields['send_request'] === 'android_bazaar') {
+    const token = (fields['purchaseToken'] ?? '').trim();
+    if (token === '' || token.length > 1000 || fields['productId'] !== POSTING_PRODUCT)
+      return { ok: false, problem: postingTexts.purchaseMissing };
+    if (ctx.db.prepare('SELECT 1 FROM store_purchases WHERE purchase_token = ?').get(token) !== undefined)
+      return { ok: false, problem: postingTexts.purchaseReused };
+    return { ok: true, payment: { kind: 'store', token, orderId: (fields['orderId'] ?? '').slice(0, 200) } };
+  }
+  if (walletBalance(ctx.db, member.id) < price) return { ok: false, problem: postingTexts.lowBalance(price) };
+  return { ok: true, payment: { kind: 'wallet', price } };
+}
+
+const saveFields = Type.Object({
+  ads_id: Type.Optional(Type.String({ maxLength: 20 })),
+  category: Type.Optional(Type.String({ maxLength: 20 })),
+  business_type: Type.Optional(Type.String({ maxLength: 20 })),
+  title: Type.Optional(Type.String({ maxLength: 10_000 })),
+  descr: Type.Optional(Type.String({ maxLength: 100_000 })),
+  price: Type.Optional(Type.String({ maxLength: 100 })),
+  shahr: Type.Optional(Type.String({ maxLength: 20 })),
+  mahale: Type.Optional(Type.String({ maxLength: 20 })),
+  latitude: Type.Optional(Type.String({ maxLength: 40 })),
+  longitude: Type.Optional(Type.String({ maxLength: 40 })),
+  send_request: Type.Optional(Type.String({ maxLength: 40 })),
+  purchaseToken: Type.Optional(Type.String({ maxLength: 2000 })),
+});
+
+/**
+ * A new ad (with `category`) or an edit of the member's own ad (with `ads_id`). Either way the ad
+ * waits for review afterwards. A new ad takes the member's drafts as its pictures and pays the
+ * category's fee: from the wallet, or in the store flavour by a purchase token used only once.
+ */
+const save_ads = defineAction(
+  { fields: saveFields, member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
+  (ctx) => {
+    const member = ctx.member;
+    const now = nowSeconds(ctx);
+    const editing = ctx.input.ads_id !== undefined;
+    const ad = editing ? ownAd(ctx.db, member.id, positiveInt(ctx.input.ads_id)) : null;
+    if (editing && !ad) return { error_list: errorList([texts.adNotFound]) };
+    const category = categoryById(ctx.db, ad ? ad.category_id : positiveInt(ctx.input.category));
+    if (!category) return { error_list: errorList([postingTexts.categoryRequired]) };
+    if (!ad && category.children > 0) return { error_list: errorList([postingTexts.categoryNotLeaf]) };
+
+    const form = readAdForm(ctx, ctx.fields, member, category, !ad, ad?.business_type ?? '');
+    if (!form.ok) return { error_list: errorList(form.problems) };
+    const values = form.values;
+
+    if (ad) {
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare(
+            `UPDATE ads SET business_type = ?, title = ?, descr = ?, price = ?, is_exchange = ?, is_requested = ?,
+                    is_tavafoghi = ?, is_chat = ?, hide_mobile = ?, is_takhfif = ?, city_id = ?, neighbourhood_id = ?,
+                    status = 'waiting', logs = ''
+              WHERE id = ?`,
+          )
+          .run(
+            values.business_type,
+            values.title,
+            values.descr,
+            values.price,
+            values.flags.is_exchange,
+            values.flags.is_requested,
+            values.flags.is_tavafoghi,
+            values.flags.is_chat,
+            values.flags.hide_mobile,
+            values.flags.is_takhfif,
+            values.city_id,
+            values.neighbourhood_id,
+            ad.id,
+          );
+        writeFieldValues(ctx.db, ad.id, values.fields);
+      })();
+      return { status: '1', adsid: String(ad.id) };
+    }
+
+    const paid = payment(ctx, ctx.fields, member, category);
+    if (!paid.ok) return { error_list: errorList([paid.problem]) };
+    const adId = ctx.db.transaction(() => {
+      const inserted = ctx.db
+        .prepare(
+          `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price,
+                            is_chat, is_exchange, is_tavafoghi, is_takhfif, is_requested, hide_mobile, mobile,
+                            latitude, longitude, status, created_at, reordered_at, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
+        )
+        .run(
+          member.id,
+          category.id,
+          values.city_id,
+          values.neighbourhood_id,
+          values.business_type,
+          values.title,
+          values.descr,
+          values.price,
+          values.flags.is_chat,
+          values.flags.is_exchange,
+          values.flags.is_tavafoghi,
+          values.flags.is_takhfif,
+          values.flags.is_requested,
+          values.flags.hide_mobile,
+          member.mobile,
+          values.latitude,
+          values.longitude,
+          now,
+          now,
+          now + AD_LIFETIME,
+        );
+      const id = Number(inserted.lastInsertRowid);
+      writeFieldValues(ctx.db, id, values.fields);
+      ctx.db
+        .prepare('UPDATE ad_images SET ad_id = ? WHERE member_id = ? AND ad_id IS NULL')
+        .run(id, member.id);
+      const fee = paid.payment;
+      if (fee.kind === 'wallet') {
+        ctx.db
+          .prepare(
+            `INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at)
+             VALUES (?, ?, 'post_fee', ?, ?)`,
+          )
+          .run(member.id, -fee.price, `${postingTexts.postingFee} ${id}`, now);
+      } else if (fee.kind === 'store') {
+        ctx.db
+          .prepare(
+            `INSERT INTO store_purchases (purchase_token, member_id, product_id, order_id, ad_id, created_at)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(fee.token, member.id, POSTING_PRODUCT, fee.orderId, id, now);
+      }
+      return id;
+    })();
+    return { status: '1', adsid: String(adId) };
+  },
+);
+
+/** The new-ad form's save and the pictures of drafts and of saved ads. */
+export const postingActions: ActionMap = {
+  upload_draft,
+  upload_image_ads,
+  remove_image_draft,
+  remove_image_ads,
+  save_ads,
+};

@@ -1,0 +1,337 @@
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
+import { errorList } from '../src/format.ts';
+import { Picture } from '../src/png.ts';
+import { texts } from '../src/texts.ts';
+import { AUTH_KEY, build } from './helper.ts';
+
+/** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
+const MARYAM = 1;
+const ALI = 2;
+const SHOP = 3;
+
+let app: FastifyInstance;
+let db: Database.Database;
+let memberJson: (id: number) => string;
+
+type Json = Record<string, unknown>;
+type Part = string | { data: Buffer; filename: string; type: string };
+
+const PNG = new Picture(8, 8, [200, 40, 40]).toPng();
+
+async function send(action: string, parts: Record<string, Part>): Promise<{ status: number; body: Json }> {
+  const boundary = 'posting-boundary-5678';
+  const chunks: Buffer[] = [];
+  for (const [name, part] of Object.entries(parts)) {
+    if (typeof part === 'string') {
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${part}\r\n`),
+      );
+    } else {
+      chunks.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
+        ),
+        part.data,
+        Buffer.from('\r\n'),
+      );
+    }
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api.php?action=${action}`,
+    headers: { authorization: AUTH_KEY, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat(chunks),
+  });
+  let body: Json = {};
+  try {
+    body = response.json() as Json;
+  } catch {
+    // not JSON
+  }
+  return { status: response.statusCode, body };
+}
+
+const picture = (data: Buffer = PNG, type = 'image/png') => ({ data, filename: 'photo.png', type });
+const upload = (member: number, data?: Buffer, type?: string) =>
+  send('upload_draft', { image: picture(data, type), member: memberJson(member) });
+
+function scalar(sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).get(...params) as { n: number }).n;
+}
+const drafts = (member: number) =>
+  db.prepare('SELECT id FROM ad_images WHERE member_id = ? AND ad_id IS NULL ORDER BY id').all(member) as {
+    id: number;
+  }[];
+const leaf = (name: string) => scalar('SELECT id AS n FROM categories WHERE name = ? ORDER BY id', name);
+const balance = (member: number) =>
+  scalar('SELECT COALESCE(SUM(amount), 0) AS n FROM wallet_transactions WHERE member_id = ?', member);
+
+/** A complete new-ad form in a free category. */
+function adForm(member: number, fields: Record<string, string> = {}): Record<string, string> {
+  return {
+    category: String(leaf('تبلت')),
+    business_type: 'personal',
+    title: 'گوشی سالم',
+    descr: 'بدون خط و خش',
+    price: '۱۲,۵۰۰,۰۰۰',
+    is_chat: '1',
+    shahr: '0',
+    latitude: '',
+    longitude: '',
+    member: memberJson(member),
+    ...fields,
+  };
+}
+
+beforeAll(async () => {
+  const server = await build();
+  app = server.app;
+  db = server.db;
+  memberJson = (id) => JSON.stringify({ userid: server.auth.signUserId(id), mobile: '', bookmarks: [] });
+});
+
+describe('draft pictures', () => {
+  it('stores a real picture under a generated name and lists only the member’s own drafts', async () => {
+    await upload(ALI);
+    const reply = await upload(MARYAM);
+    const list = reply.body['list_images'] as { id: string; image: string }[];
+    expect(list.map((row) => Number(row.id))).toEqual(drafts(MARYAM).map((row) => row.id));
+    expect(list.at(-1)?.image).toMatch(/\/uploads\/ads\/[0-9a-f]{32}\.png$/);
+    const served = await app.inject({
+      method: 'GET',
+      url: list.at(-1)!.image.replace(/^.*\/uploads\//, '/uploads/'),
+    });
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each<[string, Buffer, string, string]>([
+    ['a text file named as a picture', Buffer.from('<?php echo 1; ?>'), 'image/png', postingTexts.imageType],
+    [
+      'a GIF',
+      Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
+      'image/gif',
+      postingTexts.imageType,
+    ],
+    ['an empty part', Buffer.alloc(0), 'image/jpeg', postingTexts.imageRequired],
+    [
+      'a picture over 6 MB',
+      Buffer.concat([PNG, Buffer.alloc(6 * 1024 * 1024)]),
+      'image/png',
+      postingTexts.imageTooLarge,
+    ],
+  ])('refuses %s and stores nothing', async (_name, data, type, error) => {
+    const before = drafts(MARYAM).length;
+    const reply = await upload(MARYAM, data, type);
+    expect(reply.body).toEqual({ error });
+    expect(drafts(MARYAM).length).toBe(before);
+  });
+
+  it('refuses a request over the upload limit outright', async () => {
+    const reply = await upload(MARYAM, Buffer.concat([PNG, Buffer.alloc(9 * 1024 * 1024)]));
+    expect(reply.status).toBe(413);
+  });
+
+  it('asks a guest to sign in', async () => {
+    const reply = await send('upload_draft', { image: picture(), member: '{}' });
+    expect(reply.body['error']).toBe(texts.signInRequired);
+  });
+
+  it('keeps at most twelve drafts', async () => {
+    const member = SHOP;
+    while (drafts(member).length < MAX_PICTURES) await upload(member);
+    expect((await upload(member)).body).toEqual({ error: postingTexts.tooManyImages });
+    for (const { id } of drafts(member)) {
+      await send('remove_image_draft', { member: memberJson(member), id: String(id) });
+    }
+    expect(drafts(member)).toEqual([]);
+  });
+
+  it('removes a draft only for its own member', async () => {
+    await upload(ALI);
+    const [theirs] = drafts(ALI);
+    const refused = await send('remove_image_draft', { member: memberJson(MARYAM), id: String(theirs!.id) });
+    expect(refused.body).toEqual({ error: postingTexts.imageNotFound });
+    expect(drafts(ALI).map((row) => row.id)).toContain(theirs!.id);
+    const done = await send('remove_image_draft', { member: memberJson(ALI), id: String(theirs!.id) });
+    expect(done.body).toEqual({ status: '1' });
+    expect(drafts(ALI).map((row) => row.id)).not.toContain(theirs!.id);
+  });
+});
+
+describe('save_ads', () => {
+  it('stores a new ad for review with the member’s drafts and extra fields, leaving other drafts alone', async () => {
+    await upload(ALI);
+    const alisDrafts = drafts(ALI).length;
+    await upload(MARYAM);
+    const mine = drafts(MARYAM).map((row) => row.id);
+    const brand = db
+      .prepare(
+        "SELECT v.id, v.name, f.name AS field FROM field_values v JOIN fields f ON f.id = v.field_id WHERE f.name = 'brand_mobile' ORDER BY v.id LIMIT 1",
+      )
+      .get() as { id: number; name: string; field: string };
+    const city = db.prepare('SELECT city_id AS c, id AS n FROM neighbourhoods ORDER BY id LIMIT 1').get() as {
+      c: number;
+      n: number;
+    };
+    const reply = await send(
+      'save_ads',
+      adForm(MARYAM, {
+        shahr: String(city.c),
+        mahale: String(city.n),
+        latitude: '35.6892',
+        longitude: '51.389',
+        hide_mobile: '1',
+        [`field_group[${brand.field}]`]: brand.name,
+      }),
+    );
+    expect(reply.body['status']).toBe('1');
+    const id = Number(reply.body['adsid']);
+    const ad = db.prepare('SELECT * FROM ads WHERE id = ?').get(id) as Record<string, unknown>;
+    expect(ad).toMatchObject({
+      member_id: MARYAM,
+      status: 'waiting',
+      title: 'گوشی سالم',
+      price: 12500000,
+      hide_mobile: 1,
+      is_chat: 1,
+      city_id: city.c,
+      neighbourhood_id: city.n,
+      latitude: 35.6892,
+    });
+    expect(db.prepare('SELECT id FROM ad_images WHERE ad_id = ? ORDER BY id').all(id)).toEqual(
+      mine.map((n) => ({ id: n })),
+    );
+    expect(drafts(MARYAM)).toEqual([]);
+    expect(drafts(ALI).length).toBe(alisDrafts);
+    // list fields keep their entry's id
+    expect(db.prepare('SELECT name, value FROM ad_field_values WHERE ad_id = ?').all(id)).toEqual([
+      { name: brand.field, value: String(brand.id) },
+    ]);
+  });
+
+  it.each<[string, Record<string, string> | (() => Record<string, string>), string[]]>([
+    [
+      'an empty title and description',
+      { title: ' ', descr: '' },
+      [postingTexts.titleRequired, postingTexts.descrRequired],
+    ],
+    [
+      'a branch category',
+      () => ({ category: String(scalar("SELECT id AS n FROM categories WHERE name = 'موبایل و تبلت'")) }),
+      [postingTexts.categoryNotLeaf],
+    ],
+    ['an unknown category', { category: '999999' }, [postingTexts.categoryRequired]],
+    ['a shop ad of a member without a shop', { business_type: 'shop' }, [postingTexts.shopInactive]],
+    ['a neighbourhood of another city', { shahr: '0', mahale: '1' }, [postingTexts.mahaleInvalid]],
+    ['half a position', { latitude: '35.1', longitude: '' }, [postingTexts.positionInvalid]],
+    ['a price without digits', { price: 'ارزان' }, [postingTexts.priceInvalid]],
+  ])('refuses %s with the escaped problems', async (_name, fields, problems) => {
+    const before = scalar('SELECT COUNT(*) AS n FROM ads');
+    const reply = await send('save_ads', adForm(MARYAM, typeof fields === 'function' ? fields() : fields));
+    expect(reply.body).toEqual({ error_list: errorList(problems) });
+    expect(scalar('SELECT COUNT(*) AS n FROM ads')).toBe(before);
+  });
+
+  it('takes the fee of a paid category from the wallet, and refuses when it does not cover it', async () => {
+    const paid = String(leaf('موتورسیکلت'));
+    const before = balance(ALI);
+    expect((await send('save_ads', adForm(ALI, { category: paid }))).body['status']).toBe('1');
+    expect(balance(ALI)).toBe(before - 3000);
+    const refused = await send('save_ads', adForm(MARYAM, { category: paid }));
+    expect(refused.body).toEqual({ error_list: errorList([postingTexts.lowBalance(3000)]) });
+  });
+
+  it('takes a store purchase once, and posts a free category without one', async () => {
+    const paid = String(leaf('موتورسیکلت'));
+    const purchase = {
+      send_request: 'android_bazaar',
+      developerPayload: '',
+      orderId: 'order-1',
+      productId: 'create_ads',
+      purchaseState: '0',
+      purchaseTime: '1700000000000',
+      purchaseToken: 'token-once',
+    };
+    const before = balance(MARYAM);
+    const first = await send('save_ads', adForm(MARYAM, { category: paid, ...purchase }));
+    expect(first.body['status']).toBe('1');
+    expect(balance(MARYAM)).toBe(before);
+    const again = await send('save_ads', adForm(MARYAM, { category: paid, ...purchase }));
+    expect(again.body).toEqual({ error_list: errorList([postingTexts.purchaseReused]) });
+    const none = await send('save_ads', adForm(MARYAM, { category: paid, send_request: 'android_bazaar' }));
+    expect(none.body).toEqual({ error_list: errorList([postingTexts.purchaseMissing]) });
+    const free = await send('save_ads', adForm(MARYAM, { send_request: 'android_bazaar' }));
+    expect(free.body['status']).toBe('1');
+  });
+});
+
+describe('editing an ad', () => {
+  async function newAd(member: number): Promise<number> {
+    const reply = await send('save_ads', adForm(member));
+    return Number(reply.body['adsid']);
+  }
+
+  it('lets only the owner edit it; the edit goes back to review and clears the moderator’s note', async () => {
+    const id = await newAd(MARYAM);
+    db.prepare("UPDATE ads SET status = 'canceled', logs = 'عکس واضح نیست' WHERE id = ?").run(id);
+    const edit = (member: number, fields: Record<string, string>) =>
+      send('save_ads', {
+        ads_id: String(id),
+        business_type: 'personal',
+        title: 'عنوان تازه',
+        descr: 'متن تازه',
+        shahr: '0',
+        member: memberJson(member),
+        ...fields,
+      });
+
+    const refused = await edit(ALI, {});
+    expect(refused.body).toEqual({ error_list: errorList([texts.adNotFound]) });
+    expect(db.prepare('SELECT title, status FROM ads WHERE id = ?').get(id)).toEqual({
+      title: 'گوشی سالم',
+      status: 'canceled',
+    });
+
+    expect((await edit(MARYAM, {})).body).toEqual({ status: '1', adsid: String(id) });
+    expect(db.prepare('SELECT title, status, logs FROM ads WHERE id = ?').get(id)).toEqual({
+      title: 'عنوان تازه',
+      status: 'waiting',
+      logs: '',
+    });
+  });
+
+  it('adds and removes pictures of an ad only for its owner', async () => {
+    const id = await newAd(MARYAM);
+    const other = await send('upload_image_ads', {
+      image: picture(),
+      member: memberJson(ALI),
+      ads_id: String(id),
+    });
+    expect(other.body).toEqual({ error: texts.adNotFound });
+    const added = await send('upload_image_ads', {
+      image: picture(),
+      member: memberJson(MARYAM),
+      ads_id: String(id),
+    });
+    const [image] = added.body['list_images'] as { id: string }[];
+    expect(added.body['status']).toBe('1');
+    const theirs = await send('remove_image_ads', { member: memberJson(ALI), id: image!.id });
+    expect(theirs.body).toEqual({ error: postingTexts.imageNotFound });
+    const own = await send('remove_image_ads', { member: memberJson(MARYAM), id: image!.id });
+    expect(own.body).toEqual({ status: '1' });
+    expect(scalar('SELECT COUNT(*) AS n FROM ad_images WHERE ad_id = ?', id)).toBe(0);
+  });
+
+  it('gives the owner the stored business type of a shop ad whose shop is inactive', async () => {
+    const id = await newAd(MARYAM);
+    db.prepare("UPDATE ads SET business_type = 'shop', status = 'published' WHERE id = ?").run(id);
+    const owner = await send('ads_details', { ads_id: String(id), member: memberJson(MARYAM) });
+    const guest = await send('ads_details', { ads_id: String(id) });
+    expect((owner.body['result'] as Json)['business_type']).toBe('shop');
+    expect((guest.body['result'] as Json)['business_type']).toBe('personal');
+  });
+});

@@ -1,0 +1,210 @@
+/**
+ * What a member does about a conversation from the room's navigation bar:
+ * block the other member and delete the conversation (each after a
+ * confirmation; on success the room is emptied and the previous screen
+ * rebuilt), and report it in a popup form.
+ */
+import { Member } from '../account';
+import { f7 } from '../core/app';
+import { callAction } from '../core/call';
+import { addAutoResize } from '../core/helpers';
+import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
+import { alert_div, confirm_dialog, Texts, toast_error, toast_success } from '../core/messages';
+import { go_back } from '../core/navigation';
+import { asText, isSet } from '../core/read';
+import { ChatClass } from './chat-class';
+
+export const ModerationTexts = {
+  blockQuestion: 'آیا از بلاک کردن کاربر مطمئن هستید؟',
+  deleteQuestion: 'آیا از حذف گفتگو انتخاب شده مطمئن هستید؟',
+  deleteRefused: 'انجام نشد',
+  unreachable: 'خطا! ارتباط با سرور برقرار نشد',
+  reportTitle: 'گزارش گفتگو',
+  nameLabel: 'نام و نام خانوادگی',
+  mobileLabel: 'شماره تماس',
+  reportLabel: 'گزارش',
+  enter: 'وارد کنید',
+  reportPlaceholder: 'گزارش خود را وارد کنید',
+  nameMissing: 'نام خود را وارد کنید',
+  mobileFieldMissing: 'شماره تماس خود را وارد کنید',
+  mobileMissing: 'شماره موبایل خود را وارد کنید',
+  reportMissing: 'گزارش خود را وارد کنید',
+  send: 'ارسال',
+  reported: 'گزارش شما ثبت شد کارشناسان ما بررسی خواهند کرد.',
+  notSent: 'خطا! ارسال نشد',
+} as const;
+
+/** What moderation needs of its room. */
+export interface ModeratedRoom {
+  readonly chat_id: string;
+  /** Empties the messages list. */
+  empty(): void;
+}
+
+/** Blocks the other member after the confirmation. */
+export function blockuser(room: ModeratedRoom): void {
+  confirm_dialog(ModerationTexts.blockQuestion, undefined, () => {
+    new ChatClass(room.chat_id, 0).blockuser_chat(
+      (reply) => {
+        if (!isSet(reply.status)) {
+          toast_error(asText(reply.message));
+          return;
+        }
+        room.empty();
+        toast_success(asText(reply.message));
+        go_back();
+      },
+      () => toast_error(ModerationTexts.unreachable),
+    );
+  });
+}
+
+/** Deletes the conversation after the confirmation. */
+export function deleteChat(room: ModeratedRoom): void {
+  confirm_dialog(ModerationTexts.deleteQuestion, undefined, () => {
+    new ChatClass(room.chat_id, 0).delete_chat(
+      (reply) => {
+        if (!isSet(reply.status)) {
+          toast_error(ModerationTexts.deleteRefused);
+          return;
+        }
+        room.empty();
+        toast_success(asText(reply.message));
+        go_back();
+      },
+      () => toast_error(ModerationTexts.unreachable),
+    );
+  });
+}
+
+type ReportField = 'namefamily' | 'mobile' | 'matn';
+
+/** The required fields in form order, each with the toast of its absence. */
+const REPORT_FIELDS: readonly (readonly [ReportField, string])[] = [
+  ['namefamily', ModerationTexts.nameMissing],
+  ['mobile', ModerationTexts.mobileMissing],
+  ['matn', ModerationTexts.reportMissing],
+];
+
+function lineField(name: string, label: string, message: string, extra: SafeMarkup = html``): SafeMarkup {
+  return html`<li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${label}</div>
+      <div class="item-input-wrap">
+        <input type="text" name="${name}" placeholder="${ModerationTexts.enter}" ${extra}
+          required validate data-error-message="${message}" />
+        <span class="input-clear-button"></span>
+      </div>
+    </div>
+  </li>`;
+}
+
+function reportMarkup(chat_id: string): SafeMarkup {
+  return html`
+    <div class="page">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="title">${ModerationTexts.reportTitle}</div>
+          <div class="right"><a href="#" class="link popup-close">${Texts.close}</a></div>
+        </div>
+      </div>
+      <div class="page-content">
+        <div class="report-errors"></div>
+        <form class="list chat-report-form" novalidate>
+          <input type="hidden" name="chat_id" value="${chat_id}" />
+          <ul>
+            ${lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing)}
+            ${lineField('mobile', ModerationTexts.mobileLabel, ModerationTexts.mobileFieldMissing, html`inputmode="tel"`)}
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">${ModerationTexts.reportLabel}</div>
+                <div class="item-input-wrap">
+                  <textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
+                    data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>
+                </div>
+              </div>
+            </li>
+          </ul>
+          <div class="block">
+            <button type="submit" class="button button-fill button-large">${ModerationTexts.send}</button>
+          </div>
+        </form>
+      </div>
+    </div>`;
+}
+
+function fieldText(form: HTMLFormElement, name: string): string {
+  const value = new FormData(form).get(name);
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The report form's submit handler; never lets the page submit the form. A
+ * guest sends nothing. The first empty field (no characters at all: blanks
+ * count as content) stops the report with its toast.
+ */
+export function handleReport(form: HTMLFormElement): false {
+  if (!Member.isSignedIn()) return false;
+  const missing = REPORT_FIELDS.find(([name]) => fieldText(form, name) === '');
+  if (missing) {
+    f7().input.validateInputs(form);
+    toast_error(missing[1]);
+    return false;
+  }
+  const popup = form.closest<HTMLElement>('.popup');
+  const errors = popup?.querySelector<HTMLElement>('.report-errors');
+  callAction(
+    'report_chat',
+    {
+      chat_id: fieldText(form, 'chat_id'),
+      namefamily: fieldText(form, 'namefamily'),
+      mobile: fieldText(form, 'mobile'),
+      matn: fieldText(form, 'matn'),
+    },
+    {
+      loader: true,
+      onSuccess: (reply) => {
+        if (isSet(reply.status)) {
+          // resetting leaves the hidden chat_id as it was
+          form.reset();
+          errors?.replaceChildren();
+          for (const area of form.querySelectorAll('textarea')) area.style.height = '';
+          if (popup) f7().popup.close(popup);
+          toast_success(ModerationTexts.reported);
+          return;
+        }
+        if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
+        toast_error(ModerationTexts.notSent);
+      },
+      onFailure: () => toast_error(ModerationTexts.unreachable),
+    },
+  );
+  return false;
+}
+
+export interface ReportPopup {
+  open(): void;
+  destroy(): void;
+}
+
+/** The report popup of a room; its element lives in the app frame only while the room does. */
+export function createReportPopup(chat_id: string): ReportPopup {
+  const element = document.createElement('div');
+  element.className = 'popup chat-report-popup';
+  setMarkup(element, reportMarkup(chat_id));
+  addAutoResize(undefined, element);
+  const form = element.querySelector('form');
+  form?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    handleReport(form);
+  });
+  const popup = f7().popup.create({ el: element });
+  return {
+    open: () => popup.open(),
+    destroy: () => {
+      popup.close(false);
+      popup.destroy();
+    },
+  };
+}

@@ -1,0 +1,158 @@
+/**
+ * The edit-ad screen of route "/myads/edit_ads/:ads_id": one of the
+ * member's ads, loaded and filled into the form of the new ad (without the
+ * category row, banners, fee notice, location and warning), with the
+ * moderator's note above it. Pictures are added and removed at once; the
+ * rest changes when the form is sent with "بروزرسانی آگهی".
+ */
+import { adsclass, categoryRows, formsaz } from '../catalogue';
+import type { ActionReply, CategoryRow } from '../core/actions';
+import { callAction } from '../core/call';
+import { routeParam, type Screen } from '../core/component';
+import { formatPriceText } from '../core/helpers';
+import { html, setMarkup } from '../core/html';
+import { alert_div, toast_error } from '../core/messages';
+import { asInt, asRecord, asText, isFlag, isSet } from '../core/read';
+import {
+  download_mahale,
+  FormPickers,
+  FormTexts,
+  type FormValues,
+  formSections,
+  memberOffersShop,
+  showPickerText,
+  switchOnFields,
+  TOGGLES,
+} from './ad-form';
+import { PhotoArea, tilesOfImages } from './photos';
+import { SaveTexts, save_ads } from './save';
+import '../styles/posting.css';
+
+export const EditTexts = {
+  screenTitle: 'ویرایش آگهی',
+  submit: 'بروزرسانی آگهی',
+  unreachable: 'ارتباط با سرور برقرار نشد',
+  negotiable: 'توافقی',
+} as const;
+
+/** The form's starting values from an ad record. */
+export function editValues(record: Record<string, unknown>): FormValues {
+  const price = asText(record['price']);
+  const mahaleId = asInt(record['mahale_id'], 0);
+  return {
+    business_type: asText(record['business_type']),
+    title: asText(record['title']),
+    descr: asText(record['edit_descr']),
+    // "توافقی" stands for no price; a shown price keeps only its grouped digits
+    price: price === EditTexts.negotiable ? '' : (formatPriceText(price) ?? ''),
+    on: new Set(TOGGLES.map(([name]) => name).filter((name) => isFlag(record[name]))),
+    shahr: asText(record['shahr_id']),
+    mahaleLabel: mahaleId > 0 ? asText(record['mahale_name']) : FormTexts.noMahale,
+  };
+}
+
+/** The category of a record, when it names one the reference data holds. */
+function recordCategory(record: Record<string, unknown>): CategoryRow | undefined {
+  const id = asText(record['category_id']);
+  const category = id === '' ? undefined : categoryRows(id);
+  return category && Object.keys(category).length > 0 ? category : undefined;
+}
+
+export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounted, $el }) => {
+  const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
+  const pickers = new FormPickers();
+  let photos: PhotoArea | undefined;
+  let left = false;
+  let cameIn = false;
+  let built = false;
+
+  const page = () => $el.value[0];
+
+  const show = (reply: ActionReply<'ads_details'>) => {
+    const el = page();
+    const record = asRecord(reply.result);
+    if (left || !el || !isSet(record['id'])) return;
+    const area = el.querySelector<HTMLElement>('.ad-form-area');
+    if (!area) return;
+    const id = asText(record['id']);
+    const category = recordCategory(record);
+    const values = editValues(record);
+    setMarkup(
+      area,
+      html`${alert_div(asText(record['logs_agahi']), 'warning')}<form class="ad-form" novalidate autocomplete="off">
+        <input type="hidden" name="ads_id" value="${id}" />
+        ${formSections({ category, close_price: asText(record['close_price']), showShop: memberOffersShop() }, values)}
+        <div class="ad-fields"></div>
+        <div class="block"><button type="submit" class="button button-fill button-large ad-submit">${EditTexts.submit}</button></div>
+      </form>`,
+    );
+    const form = area.querySelector<HTMLFormElement>('form.ad-form');
+    if (!form) return;
+    const fields = form.querySelector<HTMLElement>('.ad-fields');
+    if (fields && adsclass && category) {
+      formsaz(
+        adsclass.category_items,
+        adsclass.field_group,
+        record['category_id'],
+        record['fields_group'],
+        'edit_ads',
+        (markup) => setMarkup(fields, markup),
+      );
+    }
+    pickers.attach(form);
+    const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
+    if (photoRoot)
+      photos = new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record['images_item']));
+    if (asInt(values.shahr, 0) > 0) {
+      download_mahale(form, values.shahr, asText(record['mahale_id']), (name) =>
+        showPickerText(form, 'mahale', name),
+      );
+    }
+    form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
+      showPickerText(form, 'mahale', FormTexts.notChosen);
+      download_mahale(form, (event.target as HTMLSelectElement).value);
+    });
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      save_ads(form, {
+        validate: (checked) => $f7.input.validateInputs(checked) !== false,
+        onSaved: () => setMarkup(area, alert_div(SaveTexts.savedNotice, 'success') ?? html``),
+      });
+    });
+    built = true;
+    if (cameIn) switchOnFields(el);
+  };
+
+  $onMounted(() => {
+    if (adsId === 0) return;
+    callAction(
+      'ads_details',
+      { ads_id: String(adsId) },
+      { onSuccess: show, onFailure: () => toast_error(EditTexts.unreachable) },
+    );
+  });
+
+  $on('pageAfterIn', (_event, data) => {
+    cameIn = true;
+    if (built) switchOnFields(data.el);
+  });
+
+  $on('pageBeforeRemove', () => {
+    left = true;
+    photos?.leave();
+    pickers.destroy();
+  });
+
+  return () => $h`
+    <div class="page page-edit-ads" data-name="edit_ads">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="title">${EditTexts.screenTitle}</div>
+        </div>
+      </div>
+      <div class="page-content"><div class="ad-form-area"></div></div>
+    </div>
+  `;
+};

@@ -1,0 +1,164 @@
+/**
+ * The new-ad screen of route "/addads/:category_id": the "add_ads" banners,
+ * the fee notice of a paid category (web flavour) and the whole form, sent
+ * by `save_ads` for review. Photos are uploaded beforehand as drafts.
+ */
+import { adsclass, categoryRows, formsaz } from '../catalogue';
+import type { CategoryRow } from '../core/actions';
+import { routeParam, type Screen } from '../core/component';
+import { cafeBazaar, config } from '../core/config';
+import { number_format, window_open } from '../core/helpers';
+import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { alert_div } from '../core/messages';
+import { asInt, asText } from '../core/read';
+import { CreateHomeBanner, create_ads } from '../discovery';
+import {
+  download_mahale,
+  EMPTY_FORM,
+  FormPickers,
+  formSections,
+  memberOffersShop,
+  switchOnFields,
+} from './ad-form';
+import { createMapPicker, type MapPicker, MapTexts } from './map-picker';
+import { PhotoArea } from './photos';
+import { SaveTexts, save_ads } from './save';
+import '../styles/posting.css';
+
+export const NewAdTexts = {
+  screenTitle: 'اضافه کردن آگهی',
+  category: 'دسته بندی',
+  location: 'ثبت مکان بر روی نقشه',
+  originalityHeading: 'هشدار اصالت کالا',
+  originalityText:
+    'در صورت انجام معامله، از فروشنده ، مدارک اصالت کالا را گرفته  و سپس اقدام به خرید و واریز وجه نمایید.',
+  originalityLink: '✨ ضمانت اصالت کالا',
+  submit: 'ارسال آگهی',
+} as const;
+
+export const ORIGINALITY_PAGE = 'pages/Warning-Originality';
+const BANNER_SLOT_ID = 'bannersAddads';
+
+/** The fee notice: web flavour, paid category only. */
+export function feeNotice(category: CategoryRow, store: boolean): SafeMarkup | undefined {
+  const price = asText(category.price_sabt_agahi);
+  if (store || price === '0') return undefined;
+  let amount: string;
+  try {
+    amount = number_format(price);
+  } catch {
+    amount = price;
+  }
+  return html`<div class="alert alert-warning ad-fee-notice"><i class="material-icons">info</i>
+    <span>${`کاربر گرامی هزینه درج آگهی در این دسته بندی ${amount} تومان میباشد.`}</span></div>`;
+}
+
+function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
+  return html`<form class="ad-form" novalidate autocomplete="off">
+    <input type="hidden" name="category" value="${categoryId}" />
+    <div class="list ad-category-row"><ul><li class="item-content"><div class="item-inner">
+      <div class="item-title">${NewAdTexts.category}</div><div class="item-after">${asText(category.name)}</div>
+    </div></li></ul></div>
+    ${formSections({ category, close_price: asText(category.close_price), showShop: memberOffersShop() }, EMPTY_FORM)}
+    <div class="list ad-picker-list"><ul><li>
+      <a href="#" class="item-link item-content ad-location">
+        <div class="item-media"><i class="material-icons">place</i></div>
+        <div class="item-inner"><div class="item-title">${NewAdTexts.location}</div>
+        <div class="item-after ad-location-label">${MapTexts.notChosen}</div></div>
+      </a>
+    </li></ul></div>
+    <div class="ad-fields"></div>
+    <input type="hidden" name="latitude" value="" readonly />
+    <input type="hidden" name="longitude" value="" readonly />
+    <div class="block ad-originality">
+      <div class="ad-originality-heading">${NewAdTexts.originalityHeading}</div>
+      <p>${NewAdTexts.originalityText}</p>
+      <a href="#" class="link ad-originality-link">${NewAdTexts.originalityLink}</a>
+    </div>
+    <div class="block"><button type="submit" class="button button-fill button-large ad-submit">${NewAdTexts.submit}</button></div>
+  </form>`;
+}
+
+export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
+  const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
+  const category = categoryRows(routeParam($f7route, 'category_id')) ?? {};
+  const pickers = new FormPickers();
+  let photos: PhotoArea | undefined;
+  let map: MapPicker | undefined;
+
+  const build = (page: HTMLElement) => {
+    const area = page.querySelector<HTMLElement>('.ad-form-area');
+    if (!area) return;
+    setMarkup(area, html`${feeNotice(category, cafeBazaar)}${formMarkup(categoryId, category)}`);
+    const form = area.querySelector<HTMLFormElement>('form.ad-form');
+    if (!form) return;
+    const fields = form.querySelector<HTMLElement>('.ad-fields');
+    if (fields && adsclass)
+      formsaz(adsclass.category_items, adsclass.field_group, categoryId, '', 'addads', (markup) =>
+        setMarkup(fields, markup),
+      );
+    pickers.attach(form);
+    const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
+    if (photoRoot) photos = new PhotoArea(photoRoot, { kind: 'draft' });
+    const latitude = form.querySelector<HTMLInputElement>('input[name="latitude"]');
+    const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
+    if (latitude && longitude) {
+      map = createMapPicker({
+        latitude,
+        longitude,
+        label: form.querySelector<HTMLElement>('.ad-location-label'),
+      });
+    }
+    form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
+      const select = event.target as HTMLSelectElement;
+      download_mahale(form, select.value);
+    });
+    form.addEventListener('click', (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('.ad-location')) {
+        event.preventDefault();
+        map?.open_map();
+      } else if (target?.closest('.ad-originality-link')) {
+        event.preventDefault();
+        window_open(config.hostPages + ORIGINALITY_PAGE);
+      }
+    });
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      save_ads(form, {
+        validate: (checked) => $f7.input.validateInputs(checked) !== false,
+        onSaved: () => setMarkup(area, alert_div(SaveTexts.savedNotice, 'success') ?? html``),
+      });
+    });
+  };
+
+  $on('pageInit', (_event, data) => {
+    build(data.el);
+    create_ads('add_ads', categoryId);
+  });
+
+  $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
+
+  $on('pageBeforeRemove', () => {
+    photos?.leave();
+    map?.destroy();
+    pickers.destroy();
+    CreateHomeBanner();
+  });
+
+  return () => $h`
+    <div class="page page-addads" data-name="addads">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="title">${NewAdTexts.screenTitle}</div>
+        </div>
+      </div>
+      <div class="page-content">
+        <div id=${BANNER_SLOT_ID} class="banner-slot"></div>
+        <div class="ad-form-area"></div>
+      </div>
+    </div>
+  `;
+};

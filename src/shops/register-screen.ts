@@ -1,0 +1,358 @@
+/**
+ * Shop registration, route "/shop-register/" (signed-in members only): the
+ * state of the member's application, the form filled from the stored
+ * application, and its sending for review. The city picker, the map picker
+ * and the rich-text editor are created once the screen is in; the editor's
+ * framework component loads with this screen's chunk.
+ */
+import TextEditor from 'framework7/components/text-editor';
+import 'framework7/components/text-editor/css/rtl';
+import type { TextEditor as TextEditorInstance } from 'framework7/components/text-editor';
+import { Member } from '../account';
+import type { ActionReply, ShopStatus } from '../core/actions';
+import { f7 } from '../core/app';
+import { callAction } from '../core/call';
+import type { Screen } from '../core/component';
+import { addAutoResize } from '../core/helpers';
+import { html, markupText, serverMarkup, setMarkup } from '../core/html';
+import { alert_div, toast_error, toast_success } from '../core/messages';
+import { webAddress } from '../core/open';
+import { asRecord, asText, isSet } from '../core/read';
+import { createPicker, type Picker } from '../core/widgets';
+import { Cities } from '../discovery';
+import { createMapPicker, type MapPicker, MapTexts } from '../posting';
+import './shops.css';
+
+export const RegisterTexts = {
+  title: 'ثبت نام فروشگاه',
+  heading: 'پروفایل فروشگاه شما',
+  rejected: 'درخواست شما رد شده است',
+  waiting: 'درخواست شما در انتظار بررسی است تاریخ آخرین درخواست شما.',
+  approvedBefore: 'فروشگاه (',
+  approvedAfter: ') شما تایید شده است.',
+  cityTitle: 'انتخاب شهر',
+  cityNone: 'هیچکدام',
+  notChosen: 'انتخاب نشده',
+  mapTitle: 'ثبت مکان بر روی نقشه',
+  aboutPlaceholder: 'درباره ما وارد کنید ...',
+  addressPlaceholder: 'مثلا: تهران ...',
+  submit: 'ثبت اطلاعات',
+  pickPicture: 'انتخاب تصویر',
+} as const;
+
+/** The notice of an application's state, or nothing for a member who never applied. */
+export function statusNotice(record: ShopStatus): ReturnType<typeof alert_div> {
+  const rejection = asText(record.reject_message_shop) || RegisterTexts.rejected;
+  if (record.active_shop === '1') {
+    return alert_div(
+      RegisterTexts.approvedBefore + asText(record.shop_name) + RegisterTexts.approvedAfter,
+      'success',
+    );
+  }
+  if (record.active_shop === '2') return alert_div(rejection, 'warning');
+  if (isSet(record.datetime_requestshop))
+    return alert_div(RegisterTexts.waiting + asText(record.jdatetime_requestshop), 'info');
+  return undefined;
+}
+
+/** Form fields filled from the stored application, by input name. */
+const PREFILLED: readonly (readonly [string, keyof ShopStatus])[] = [
+  ['codemeli', 'codemeli'],
+  ['shop_name', 'shop_name'],
+  ['tel', 'tel'],
+  ['address', 'address'],
+  ['shop_eitaa', 'shop_eitaa'],
+  ['shop_telegram', 'shop_telegram'],
+  ['shop_instagram', 'shop_instagram'],
+  ['shop_website', 'shop_website'],
+];
+
+/** The city options: "هیچکدام" first, then the city groups with `selected` chosen (ids compared as text). */
+function cityOptions(selected: unknown): ReturnType<typeof html> {
+  return html`<option value="0">${RegisterTexts.cityNone}</option>${Cities?.create_select_groups(selected) ?? html``}`;
+}
+
+let editorModuleLoaded = false;
+
+export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
+  const namefamily = asText(Member.namefamily);
+  const email = asText(Member.email);
+  let picker: MapPicker | undefined;
+  let citySelect: Picker | undefined;
+  let editor: TextEditorInstance.TextEditor | undefined;
+  /** The description to put into the editor, when the status arrives before the editor exists. */
+  let pendingAbout: string | undefined;
+  let left = false;
+
+  const page = () => $el.value[0];
+  const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
+    page()?.querySelector<T>(selector) ?? null;
+  const input = (name: string) => part<HTMLInputElement>(`[name="${name}"]`);
+
+  const showNotice = (notice: ReturnType<typeof alert_div>) => {
+    const area = part('.shop-register-notice');
+    if (area) setMarkup(area, notice ?? html``);
+  };
+
+  const setAbout = (markup: string) => {
+    if (editor) editor.setValue(markup);
+    else pendingAbout = markup;
+  };
+
+  /** The city picker over the form's select: the chosen city, or "انتخاب نشده" for none. */
+  const createCityPicker = () => {
+    const el = part('.shop-city-picker');
+    if (!el) return;
+    citySelect?.destroy();
+    citySelect = createPicker({
+      el,
+      title: RegisterTexts.cityTitle,
+      valueText: (texts) => {
+        const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
+        return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
+      },
+    });
+  };
+
+  let armUrl: string | undefined;
+  const showArm = (address: string) => {
+    const preview = part<HTMLImageElement>('.shop-arm-preview');
+    if (!preview) return;
+    preview.src = address;
+    preview.hidden = false;
+  };
+  const onArmChosen = () => {
+    const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
+    const name = part('.shop-arm-name');
+    if (name) name.textContent = file ? file.name : RegisterTexts.notChosen;
+    if (armUrl) URL.revokeObjectURL(armUrl);
+    armUrl = undefined;
+    if (file) {
+      armUrl = URL.createObjectURL(file);
+      showArm(armUrl);
+    }
+  };
+
+  const fill = (record: ShopStatus) => {
+    for (const [name, key] of PREFILLED) {
+      const field = input(name);
+      if (field) field.value = asText(record[key]);
+    }
+    const select = part<HTMLSelectElement>('select[name="shahr"]');
+    if (select) {
+      setMarkup(select, cityOptions(record.shop_city));
+      if (!select.querySelector('option[selected]')) select.value = '0';
+      createCityPicker();
+    }
+    const latitude = asText(record.shop_latitude);
+    const longitude = asText(record.shop_longitude);
+    // A stored place stays the place until the member picks another.
+    if (latitude !== '' && longitude !== '') {
+      const lat = input('latitude');
+      const lng = input('longitude');
+      if (lat && lng) {
+        lat.value = latitude;
+        lng.value = longitude;
+        const label = part('.shop-map-value');
+        if (label) label.textContent = MapTexts.chosen;
+      }
+    }
+    const stored = webAddress(record.shop_arm);
+    if (stored !== '') showArm(stored);
+    setAbout(markupText(serverMarkup(record.shop_about)));
+    part<HTMLTextAreaElement>('textarea[name="address"]')?.dispatchEvent(new Event('input'));
+  };
+
+  const onStatus = (reply: ActionReply<'shop_status'>) => {
+    if (left) return;
+    if (!isSet(reply.status)) {
+      toast_error(asText(reply.error));
+      return;
+    }
+    const record = asRecord(reply.result) as ShopStatus;
+    showNotice(statusNotice(record));
+    fill(record);
+  };
+
+  const submit = (event: Event) => {
+    event.preventDefault();
+    const form = part<HTMLFormElement>('form.shop-register-form');
+    if (!form || f7().input.validateInputs(form) === false) return;
+    const value = (name: string) => input(name)?.value ?? '';
+    const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
+    callAction(
+      'register_shop',
+      {
+        namefamily: value('namefamily'),
+        codemeli: value('codemeli'),
+        email: value('email'),
+        shop_name: value('shop_name'),
+        tel: value('tel'),
+        address: part<HTMLTextAreaElement>('textarea[name="address"]')?.value ?? '',
+        shop_website: value('shop_website'),
+        shop_instagram: value('shop_instagram'),
+        shop_telegram: value('shop_telegram'),
+        shop_eitaa: value('shop_eitaa'),
+        arm: file ?? new File([], '', { type: 'application/octet-stream' }),
+        shahr: part<HTMLSelectElement>('select[name="shahr"]')?.value ?? '0',
+        latitude: value('latitude'),
+        longitude: value('longitude'),
+        userid: asText(Member.userid),
+        about: editor ? String(editor.getValue()) : '',
+      },
+      {
+        loader: true,
+        // A failed request shows the default failure text; every entry stays as typed.
+        onSuccess: (reply) => {
+          const message = asText(reply.message);
+          if (isSet(reply.status)) {
+            toast_success(message);
+            showNotice(alert_div(message, 'success'));
+          } else {
+            toast_error(message);
+            showNotice(alert_div(message, 'danger'));
+          }
+        },
+      },
+    );
+  };
+
+  const onClick = (event: MouseEvent) => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target?.closest('.shop-map-box')) {
+      event.preventDefault();
+      picker?.open_map();
+    }
+  };
+
+  $on('pageInit', () => {
+    const el = page();
+    if (!el) return;
+    el.addEventListener('click', onClick);
+    part('input[name="arm"]')?.addEventListener('change', onArmChosen);
+    const select = part<HTMLSelectElement>('select[name="shahr"]');
+    if (select) setMarkup(select, cityOptions(undefined));
+    createCityPicker();
+    const lat = input('latitude');
+    const lng = input('longitude');
+    if (lat && lng) {
+      picker = createMapPicker(
+        { latitude: lat, longitude: lng, label: part('.shop-map-value') },
+        { ignoreZeroPoint: true },
+      );
+    }
+    addAutoResize(undefined, el);
+    if (!editorModuleLoaded) {
+      f7().loadModules([TextEditor]);
+      editorModuleLoaded = true;
+    }
+    const editorEl = part('.shop-about-editor');
+    if (editorEl) {
+      editor = f7().textEditor.create({
+        el: editorEl,
+        mode: 'toolbar',
+        placeholder: RegisterTexts.aboutPlaceholder,
+        buttons: [
+          ['bold', 'italic', 'underline', 'strikeThrough'],
+          ['orderedList', 'unorderedList'],
+        ],
+      } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]);
+      if (pendingAbout !== undefined) editor.setValue(pendingAbout);
+    }
+    callAction(
+      'shop_status',
+      { userid: asText(Member.userid) },
+      {
+        loader: true,
+        onSuccess: onStatus,
+        onFailure: (failed) => console.error('shop_status failed', failed.status),
+      },
+    );
+  });
+
+  $on('pageBeforeRemove', () => {
+    left = true;
+    picker?.destroy();
+    citySelect?.destroy();
+    editor?.destroy();
+    if (armUrl) URL.revokeObjectURL(armUrl);
+  });
+
+  const field = (label: string, control: unknown, required = false) => $h`
+    <li class="item-content item-input">
+      <div class="item-inner">
+        <div class="item-title item-label">${label}${required ? $h`<span class="shop-required">*</span>` : ''}</div>
+        <div class="item-input-wrap">${control}</div>
+      </div>
+    </li>`;
+
+  return () => $h`
+    <div class="page page-shop-register" data-name="shop-register">
+      <div class="navbar">
+        <div class="navbar-bg"></div>
+        <div class="navbar-inner">
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="title">${RegisterTexts.title}</div>
+        </div>
+      </div>
+      <div class="page-content">
+        <div class="shop-register-notice"></div>
+        <div class="block-title">${RegisterTexts.heading}</div>
+        <form class="list list-strong-ios shop-register-form" novalidate @submit=${submit}>
+          <ul>
+            ${field('نام و نام خانوادگی:', $h`<input type="text" name="namefamily" value=${namefamily} required validate data-error-message="نام خود را وارد کنید" />`, true)}
+            ${field('کدملی:', $h`<input type="text" inputmode="numeric" name="codemeli" maxlength="10" />`)}
+            ${field('ایمیل:', $h`<input type="email" inputmode="email" name="email" value=${email} />`)}
+            ${field('نام فروشگاه:', $h`<input type="text" name="shop_name" required validate data-error-message="نام فروشگاه خود را وارد کنید" />`, true)}
+            ${field('تلفن تماس فروشگاه:', $h`<input type="tel" inputmode="tel" name="tel" required validate data-error-message="تلفن تماس فروشگاه را وارد کنید" />`, true)}
+            ${field('آدرس فروشگاه:', $h`<textarea name="address" class="resizable" data-autoresize placeholder=${RegisterTexts.addressPlaceholder} required validate data-error-message="آدرس فروشگاه را وارد کنید"></textarea>`, true)}
+            ${field('آدرس وب سایت:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_website" />`, true)}
+            ${field('ایستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`, true)}
+            ${field('تلگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_telegram" />`, true)}
+            ${field('ایتا:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_eitaa" />`, true)}
+            ${field(
+              'انتخاب آرم:',
+              $h`<label class="shop-arm-pick">
+                <input type="file" name="arm" accept="image/*" hidden />
+                <img class="shop-arm-preview" alt="" hidden />
+                <span class="button button-outline button-small">${RegisterTexts.pickPicture}</span>
+                <span class="shop-arm-name">${RegisterTexts.notChosen}</span>
+              </label>`,
+              true,
+            )}
+            <li>
+              <a href="#" class="item-link smart-select shop-city-picker">
+                <select name="shahr"></select>
+                <div class="item-content">
+                  <div class="item-media"><i class="material-icons">location_city</i></div>
+                  <div class="item-inner"><div class="item-title">${RegisterTexts.cityTitle}</div></div>
+                </div>
+              </a>
+            </li>
+            <li>
+              <a href="#" class="item-link shop-map-box prevent-router">
+                <div class="item-content">
+                  <div class="item-media"><i class="material-icons">map</i></div>
+                  <div class="item-inner">
+                    <div class="item-title">${RegisterTexts.mapTitle}</div>
+                    <div class="item-after shop-map-value">${RegisterTexts.notChosen}</div>
+                  </div>
+                </div>
+              </a>
+              <input type="hidden" name="latitude" readonly />
+              <input type="hidden" name="longitude" readonly />
+            </li>
+          </ul>
+          <div class="block shop-about-block">
+            <div class="text-editor text-editor-resizable shop-about-editor">
+              <div class="text-editor-content" contenteditable></div>
+            </div>
+          </div>
+          <div class="block">
+            <button type="submit" class="button button-fill button-large shop-register-submit">${RegisterTexts.submit}</button>
+          </div>
+        </form>
+      </div>
+    </div>
+  `;
+};

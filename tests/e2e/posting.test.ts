@@ -1,0 +1,446 @@
+import type { Page } from '@playwright/test';
+import { goPage } from './fixtures/app';
+import {
+  categoryByName,
+  choose,
+  draftIds,
+  type FreshMember,
+  freshMember,
+  latestAdId,
+  pickFromGallery,
+  pngFile,
+  storedAd,
+} from './fixtures/posting';
+import { type AppOptions, expect, type ServerControl, test } from './fixtures/test';
+
+const HOME = { latitude: 35.6892, longitude: 51.389 };
+const screen = (page: Page) => page.locator('.page-current[data-name="addads"]');
+
+/** Opens the new-ad screen of a category, signed in as the member. */
+async function openNewAd(
+  page: Page,
+  openApp: (options?: AppOptions) => Promise<void>,
+  member: FreshMember,
+  categoryName: string,
+  options: { store?: boolean; phone?: boolean } = {},
+): Promise<Record<string, string>> {
+  await openApp({
+    account: member.record,
+    ...(options.store ? { store: true } : {}),
+    ...(options.store || options.phone ? { phone: { android: true } } : {}),
+  });
+  await expect(page.locator('.page-home')).toBeVisible();
+  const category = await categoryByName(page, categoryName);
+  await goPage(page, `/addads/${category['id']}/`);
+  await expect(screen(page).locator('form.ad-form')).toBeVisible();
+  return category;
+}
+
+async function fillRequired(page: Page, title = 'گوشی سامسونگ'): Promise<void> {
+  await screen(page).locator('input[name="title"]').fill(title);
+  await screen(page).locator('textarea[name="descr"]').fill('سالم و تمیز، با جعبه');
+}
+
+async function lastRequest(server: ServerControl, action: string) {
+  return (await server.requests(action)).at(-1);
+}
+
+test.describe('posting an ad', () => {
+  test('a full post in the web flavour waits for review with its photos, place and fields', async ({
+    page,
+    openApp,
+    server,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HOME);
+    const member = await freshMember(server, { wallet: 50000 });
+    await openNewAd(page, openApp, member, 'گوشی موبایل');
+    const form = screen(page);
+    await expect(form.locator('.ad-fee-notice span')).toHaveText(
+      'کاربر گرامی هزینه درج آگهی در این دسته بندی 3,000 تومان میباشد.',
+    );
+    await expect(form.locator('.ad-category-row .item-after')).toHaveText('گوشی موبایل');
+
+    await pickFromGallery(page, [pngFile('a.png'), pngFile('b.png', [216, 27, 96])]);
+    await expect(form.locator('.image-tile[data-id]')).toHaveCount(2);
+    const drafts = await draftIds(server, member.mobile);
+    expect(drafts).toHaveLength(2);
+
+    await fillRequired(page);
+    await form.locator('input[name="price"]').pressSequentially('۱۲۵۰۰۰۰');
+    await expect(form.locator('input[name="price"]')).toHaveValue(/^1.250.000$/);
+    await expect(form.locator('#price_harf')).toHaveText('یک میلیون و دویست و پنجاه هزار تومان');
+    await form.locator('.toggle:has(input[name="hide_mobile"])').click();
+
+    const mahaleReply = page.waitForResponse((r) => r.url().includes('action=mahale_list'));
+    await choose(page, 'shahr', 'تهران');
+    await mahaleReply;
+    const cityId = await form.locator('select[name="shahr"]').inputValue();
+    expect((await lastRequest(server, 'mahale_list'))?.fields).toEqual({ zone_id: cityId });
+    const mahaleName = (await form.locator('select[name="mahale"] option').nth(1).textContent()) ?? '';
+    await choose(page, 'mahale', mahaleName);
+    await expect(form.locator('.smart-select:has(select[name="mahale"]) .item-after')).toHaveText(mahaleName);
+
+    const brand =
+      (await form.locator('select[name="field_group[brand_mobile]"] option').nth(1).textContent()) ?? '';
+    await choose(page, 'field_group[brand_mobile]', brand);
+
+    await form.locator('.ad-location').click();
+    await expect(page.locator('.map-popup .leaflet-marker-icon')).toBeVisible();
+    await expect(form.locator('.ad-location-label')).toHaveText('موقعیت انتخاب شده');
+    await expect(page.locator('.map-popup .leaflet-control-attribution')).toContainText('تاویلو');
+    await page.locator('.map-popup .map-close').click();
+
+    await form.locator('.ad-submit').click();
+    await expect(form.locator('.alert-success')).toContainText(
+      'آگهی شما در سیستم ثبت شد پس از بررسی منتشر خواهد شد',
+    );
+    await expect(page.locator('.toast.toast-success')).toContainText(
+      'آگهی شما در سیستم ثبت شد پس از بررسی آگهی شما منتشر خواهد شد.',
+    );
+    await expect(form.locator('form.ad-form')).toHaveCount(0);
+    await expect(form.locator('.ad-fee-notice')).toHaveCount(0);
+
+    const sent = (await lastRequest(server, 'save_ads'))?.fields ?? {};
+    expect(Object.keys(sent)).toEqual([
+      'category',
+      'business_type',
+      'title',
+      'descr',
+      'price',
+      'hide_mobile',
+      'shahr',
+      'mahale',
+      ...Object.keys(sent).filter((name) => name.startsWith('field_group[')),
+      'latitude',
+      'longitude',
+      'member',
+    ]);
+    expect(sent).toMatchObject({
+      category: (await categoryByName(page, 'گوشی موبایل'))['id'],
+      business_type: 'personal',
+      hide_mobile: '1',
+      latitude: String(HOME.latitude),
+      longitude: String(HOME.longitude),
+      'field_group[brand_mobile]': brand,
+    });
+
+    const stored = await storedAd(server, await latestAdId(server, member.mobile));
+    expect(stored.ad).toMatchObject({
+      status: 'waiting',
+      title: 'گوشی سامسونگ',
+      price: 1250000,
+      hide_mobile: 1,
+      city_id: Number(cityId),
+      latitude: HOME.latitude,
+    });
+    expect(stored.images.map((image) => image.id)).toEqual(drafts);
+    expect(stored.fields.map((field) => field.name)).toContain('brand_mobile');
+    expect(await draftIds(server, member.mobile)).toEqual([]);
+  });
+
+  const failures = [
+    {
+      name: 'a refusal shows the error dialog with the server’s list',
+      override: { json: { error_list: '<ul><li>عنوان <b>نامناسب</b> است</li></ul>' } },
+      check: async (page: Page) => {
+        const dialog = page.locator('.dialog.dialog-error');
+        await expect(dialog.locator('.dialog-title')).toHaveText('خطا!');
+        await expect(dialog.locator('.dialog-text li b')).toHaveText('نامناسب');
+      },
+    },
+    {
+      name: 'a failed request shows its own toast, not the default text',
+      override: { status: 500 },
+      check: async (page: Page) => {
+        await expect(page.locator('.toast.toast-error')).toContainText('خطا ارتباط با سرور برقرار نشد');
+        await expect(page.locator('.toast', { hasText: 'خطای 500' })).toHaveCount(0);
+      },
+    },
+  ];
+  for (const failure of failures) {
+    test(`${failure.name}; the form stays as filled`, async ({ page, openApp, server }) => {
+      const member = await freshMember(server);
+      await openNewAd(page, openApp, member, 'تبلت');
+      await fillRequired(page, 'تبلت سالم');
+      await screen(page).locator('input[name="price"]').fill('5000');
+      await choose(page, 'shahr', 'تهران');
+      await server.override('save_ads', { ...failure.override, times: 1 });
+      await screen(page).locator('.ad-submit').click();
+      await failure.check(page);
+      const form = screen(page).locator('form.ad-form');
+      await expect(form.locator('input[name="title"]')).toHaveValue('تبلت سالم');
+      await expect(form.locator('input[name="price"]')).toHaveValue(/^5.000$/);
+      await expect(form.locator('.smart-select:has(select[name="shahr"]) .item-after')).toHaveText('تهران');
+      await expect(page.locator('.toast.toast-success')).toHaveCount(0);
+      expect(await latestAdId(server, member.mobile)).toBe('');
+    });
+  }
+
+  test('an empty title or description is not sent', async ({ page, openApp, server }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.item-input-error-message')).toHaveText([
+      'عنوان آگهی را وارد کنید',
+      'توضیحات آگهی خود را وارد کنید',
+    ]);
+    expect(await server.requests('save_ads')).toEqual([]);
+  });
+});
+
+test.describe('posting in the store flavour', () => {
+  const cases = [
+    {
+      name: 'a free category is sent without a purchase',
+      category: 'تبلت',
+      billing: {},
+      bought: [],
+      consumed: [],
+      sent: true,
+      success: true,
+    },
+    {
+      name: 'a paid category is bought, sent with the purchase and consumed',
+      category: 'گوشی موبایل',
+      billing: {},
+      bought: ['create_ads'],
+      consumed: ['create_ads'],
+      sent: true,
+      success: true,
+    },
+    {
+      name: 'a paid category whose consumption fails: the server holds the ad, the form stays',
+      category: 'گوشی موبایل',
+      billing: { consumeAnswer: { ok: false, error: 'store busy' } },
+      bought: ['create_ads'],
+      consumed: ['create_ads'],
+      sent: true,
+      success: false,
+    },
+    {
+      name: 'a cancelled purchase sends nothing',
+      category: 'گوشی موبایل',
+      billing: { buyAnswer: { ok: false, error: 'cancelled' } },
+      bought: [],
+      consumed: [],
+      sent: false,
+      success: false,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page, openApp, server }) => {
+      // no wallet money: the store flavour never looks at it
+      const member = await freshMember(server);
+      await openNewAd(page, openApp, member, c.category, { store: true });
+      await expect(screen(page).locator('.ad-fee-notice')).toHaveCount(0);
+      await page.evaluate((answers) => Object.assign(window.__tavilo_phone__!.billing, answers), c.billing);
+      await fillRequired(page);
+      await screen(page).locator('.ad-submit').click();
+      const billing = () => page.evaluate(() => ({ ...window.__tavilo_phone__!.billing }));
+      if (c.success) {
+        await expect(page.locator('.toast.toast-success')).toBeVisible();
+        await expect(screen(page).locator('.alert-success')).toBeVisible();
+      } else if (c.sent) {
+        await expect.poll(async () => (await billing()).consumed).toEqual(c.consumed);
+      } else {
+        await expect
+          .poll(async () => (await billing()).bought.length + (await billing()).consumed.length)
+          .toBe(0);
+      }
+      expect((await billing()).bought).toEqual(c.bought);
+      expect((await billing()).consumed).toEqual(c.consumed);
+      const requests = await server.requests('save_ads');
+      expect(requests).toHaveLength(c.sent ? 1 : 0);
+      if (c.sent) {
+        const fields = requests[0]!.fields;
+        expect(fields['send_request']).toBe('android_bazaar');
+        expect('purchaseToken' in fields).toBe(c.bought.length > 0);
+        if (c.bought.length > 0) {
+          // the purchase follows the form; `member` is added last
+          expect(Object.keys(fields).slice(-7, -1)).toEqual([
+            'developerPayload',
+            'orderId',
+            'productId',
+            'purchaseState',
+            'purchaseTime',
+            'purchaseToken',
+          ]);
+        }
+        expect((await storedAd(server, await latestAdId(server, member.mobile))).ad['status']).toBe(
+          'waiting',
+        );
+      }
+      if (!c.success) {
+        await expect(screen(page).locator('form.ad-form')).toBeVisible();
+        await expect(page.locator('.toast.toast-success')).toHaveCount(0);
+      }
+    });
+  }
+});
+
+test.describe('photos of a new ad', () => {
+  test('three photos whose replies arrive out of order end with every stored draft', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    // The first picked (smallest) file's reply is made first and delivered last.
+    const held: { release: () => void; sizes: number[] } = { release: () => {}, sizes: [] };
+    let firstDone: () => void = () => {};
+    const firstFetched = new Promise<void>((resolve) => {
+      firstDone = resolve;
+    });
+    let others = 0;
+    let othersDone: () => void = () => {};
+    const othersFulfilled = new Promise<void>((resolve) => {
+      othersDone = resolve;
+    });
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      const size = route.request().postDataBuffer()?.length ?? 0;
+      held.sizes.push(size);
+      if (size < 1000) {
+        const response = await route.fetch();
+        firstDone();
+        await othersFulfilled;
+        await route.fulfill({ response });
+        return;
+      }
+      await firstFetched;
+      const response = await route.fetch();
+      await route.fulfill({ response });
+      others += 1;
+      if (others === 2) othersDone();
+    });
+    await pickFromGallery(page, [
+      pngFile('small.png', [30, 136, 229], 8),
+      pngFile('mid.png', [216, 27, 96], 300),
+      pngFile('big.png', [67, 160, 71], 400),
+    ]);
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(3);
+    const ids = await screen(page)
+      .locator('.image-tile[data-id]')
+      .evaluateAll((tiles) => tiles.map((tile) => Number((tile as HTMLElement).dataset['id'])));
+    expect(ids).toEqual(await draftIds(server, member.mobile));
+  });
+
+  test('a refused first file shows its error and leaves the tiles; a draft is removed without asking', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    await pickFromGallery(page, [pngFile('a.png'), pngFile('b.png', [216, 27, 96])]);
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(2);
+
+    await server.override('upload_draft', { json: { error: 'فرمت تصویر مجاز نیست' }, times: 1 });
+    await pickFromGallery(page, [pngFile('c.png')]);
+    await expect(page.locator('.toast.toast-error')).toContainText('فرمت تصویر مجاز نیست');
+    await expect(tiles).toHaveCount(2);
+
+    const [first, second] = await draftIds(server, member.mobile);
+    await screen(page).locator(`.image-tile[data-id="${first}"] .image-tile-remove`).click();
+    await expect(screen(page).locator(`.image-tile[data-id="${first}"]`)).toHaveCount(0);
+    await expect(page.locator('.dialog')).toHaveCount(0);
+    expect(await draftIds(server, member.mobile)).toEqual([second]);
+    expect((await lastRequest(server, 'remove_image_draft'))?.fields['id']).toBe(String(first));
+  });
+
+  test('a file that is not a picture shows nothing; the others still make their tiles', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    await pickFromGallery(page, [
+      { name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') },
+      pngFile('good.png'),
+    ]);
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(1);
+    expect(await server.requests('upload_draft')).toHaveLength(1);
+    await expect(page.locator('.toast')).toHaveCount(0);
+  });
+});
+
+test.describe('the location picker', () => {
+  test('with no position it asks for GPS, and the ad goes with an empty place', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت', { phone: true });
+    await page.evaluate(() => {
+      window.__tavilo_phone__!.position.answer = { error: 'denied' };
+    });
+    await screen(page).locator('.ad-location').click();
+    await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
+    await expect(page.locator('.map-popup.modal-in')).toBeVisible();
+    await expect(page.locator('.map-popup .leaflet-container')).toHaveCount(0);
+    expect(await page.evaluate(() => window.__tavilo_phone__!.position.options)).toEqual([
+      { maximumAge: 1000, timeout: 3000, enableHighAccuracy: false },
+    ]);
+    await page.locator('.map-popup .map-close').click();
+    await expect(screen(page).locator('.ad-location-label')).toHaveText('انتخاب نشده');
+    await fillRequired(page);
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    const sent = (await lastRequest(server, 'save_ads'))?.fields ?? {};
+    expect([sent['latitude'], sent['longitude']]).toEqual(['', '']);
+  });
+
+  test('taps move the one marker, a drag moves it too, and a new opening starts from the position again', async ({
+    page,
+    openApp,
+    server,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HOME);
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    const fields = () =>
+      screen(page)
+        .locator('input[name="latitude"], input[name="longitude"]')
+        .evaluateAll((inputs) => inputs.map((input) => Number((input as HTMLInputElement).value)));
+    await screen(page).locator('.ad-location').click();
+    const map = page.locator('.map-popup .leaflet-container');
+    const marker = page.locator('.map-popup .leaflet-marker-icon');
+    await expect(marker).toHaveCount(1);
+    expect(await fields()).toEqual([HOME.latitude, HOME.longitude]);
+
+    const box = (await map.boundingBox())!;
+    const taps: [number, number][] = [
+      [60, 80],
+      [-90, 150],
+    ];
+    for (const [dx, dy] of taps) {
+      await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2 + dy);
+    }
+    await expect(marker).toHaveCount(1);
+    const [tappedLat, tappedLng] = await fields();
+    // the last tap: left of and below the centre
+    expect(tappedLat).toBeLessThan(HOME.latitude);
+    expect(tappedLng).toBeLessThan(HOME.longitude);
+
+    const pin = (await marker.boundingBox())!;
+    await page.mouse.move(pin.x + pin.width / 2, pin.y + pin.height - 4);
+    await page.mouse.down();
+    await page.mouse.move(pin.x + pin.width / 2 + 40, pin.y + pin.height - 64, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await fields())[0]).toBeGreaterThan(tappedLat!);
+    expect((await fields())[1]).toBeGreaterThan(tappedLng!);
+
+    await page.locator('.map-popup .map-close').click();
+    await expect(page.locator('.map-popup.modal-in')).toHaveCount(0);
+    await screen(page).locator('.ad-location').click();
+    await expect.poll(fields).toEqual([HOME.latitude, HOME.longitude]);
+    await expect(marker).toHaveCount(1);
+  });
+});
