@@ -75,8 +75,14 @@ export function login(form: HTMLFormElement | null): void {
           toast_error(asText(reply.error));
           return;
         }
+        // Without the number the code was sent to, step 2 would verify nothing.
+        const mobile = asText(asRecord(reply.result)['mobile']);
+        if (mobile === '') {
+          toast_error(defaultErrorText(200));
+          return;
+        }
         showStep(2);
-        Member.mobile = asText(asRecord(reply.result)['mobile']);
+        Member.mobile = mobile;
       },
       onFailure: ignoreFailure,
     },

@@ -16,7 +16,7 @@ import { openExternal } from '../core/open';
 import { isNonEmptyRecord, isRecord, isSet } from '../core/read';
 import { defaultRestError } from '../core/request';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
-import { type AppParameters, guardPickers, openDialog, PICKER_DEFAULTS } from '../core/widgets';
+import { type AppParameters, openDialog, PICKER_DEFAULTS } from '../core/widgets';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { apply_filters } from '../discovery/filters';
 import { startBillingWhenUsed } from '../myads';
@@ -89,7 +89,6 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     touch: { tapHold: false },
   };
   const app = new Framework7(params);
-  guardPickers(app);
   setApp(app);
   return app;
 }

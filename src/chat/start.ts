@@ -28,8 +28,14 @@ export function chat_start(ads_id: unknown): void {
           toast_error(asText(reply.error));
           return;
         }
+        // A reply that names no conversation is no start: it fails like a lost request.
+        const chatId = asInt(reply.chat_id, 0);
+        if (chatId <= 0) {
+          toast_error(UNREACHABLE);
+          return;
+        }
         chat_dialog_close();
-        go_page(`/chat/message/${asInt(reply.chat_id, 0)}`);
+        go_page(`/chat/message/${chatId}`);
       },
       onFailure: () => toast_error(UNREACHABLE),
     },

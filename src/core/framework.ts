@@ -59,6 +59,7 @@ import 'framework7/components/virtual-list/css/rtl';
 
 // The colour palette is computed at build time (see vite-plugin-f7-colors.ts).
 import 'virtual:framework7-colors.css';
+import { guardPickers } from './widgets';
 
 (Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
 
@@ -89,5 +90,8 @@ Framework7.use([
   Toggle,
   VirtualList,
 ]);
+
+// every picker renders server texts as text and chooses without selectors
+guardPickers(Framework7);
 
 export default Framework7;

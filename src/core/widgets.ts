@@ -7,10 +7,8 @@
  * - pickers (smart select): Framework7 builds the list items, the group
  *   labels, the page title and the value text from the option texts as raw
  *   markup, and finds the chosen option with a selector made from its value
- *   (which a value holding a double quote breaks). `PICKER_DEFAULTS` gives
- *   every picker of the app our own escaping renderer, and `guardPickers`
- *   makes every picker, also those the framework creates itself on a tap,
- *   take its title as text and choose without selectors;
+ *   (which a value holding a double quote breaks). `guardPickers` mends its
+ *   picker class once, for every picker however it is created;
  * - dialogs and action sheets take texts, content only as `SafeMarkup`;
  * - the messages list renders each message through a `SafeMarkup` renderer.
  */
@@ -19,7 +17,7 @@ import type { Actions } from 'framework7/components/actions';
 import type { Dialog } from 'framework7/components/dialog';
 import type { Messages } from 'framework7/components/messages';
 import type { SmartSelect } from 'framework7/components/smart-select';
-import type { Framework7Parameters } from 'framework7/types';
+import type { Framework7Parameters, Framework7Plugin } from 'framework7/types';
 import { f7 } from './app';
 import { escapeHtml, html, markupText, type SafeMarkup } from './html';
 
@@ -57,11 +55,12 @@ interface PickerInternals {
   el: HTMLElement;
   selectEl: HTMLSelectElement;
   $selectEl: { trigger(event: string): unknown };
+  $valueEl?: { text(text: string): unknown };
   $containerEl?: ArrayLike<HTMLElement>;
-  multiple: boolean;
   inputType: 'radio' | 'checkbox';
   maxLength?: number;
   getValue(): string | string[];
+  formatValueText(values: string[]): string;
   checkMaxLength(): void;
   close(): unknown;
   attachInputsEvents(): void;
@@ -69,12 +68,15 @@ interface PickerInternals {
   textGuarded?: boolean;
 }
 
-/** The value text as markup that always holds a tag, so the framework inserts it as markup, escaped. */
-function valueTextMarkup(text: string): string {
-  return `<span class="picker-value">${escapeHtml(text)}</span>`;
+/** The picker methods the guard replaces on the framework's picker class. */
+interface PickerPrototype {
+  renderItem(this: PickerInternals, item: PickerItem, index: number): string;
+  formatValueTextContent(this: PickerInternals, values: string[]): void;
+  setValue(this: PickerInternals, value: unknown): unknown;
+  open(this: PickerInternals, type?: string): unknown;
 }
 
-/** One list item of a picker, every text and value escaped; a selected radio comes checked. */
+/** One list item of a picker, every text and value escaped; a selected option comes checked. */
 function renderPickerItem(this: PickerInternals, item: PickerItem): string {
   if (item.isLabel) return markupText(html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`);
   const value = item.value ?? '';
@@ -94,23 +96,18 @@ function renderPickerItem(this: PickerInternals, item: PickerItem): string {
   </li>`);
 }
 
-/**
- * The settings every picker of the app starts from (given to the app object):
- * a popup page with a search bar and a virtual list that closes on the
- * choice, our escaping renderer, and the chosen texts shown as text.
- */
-export const PICKER_DEFAULTS: SmartSelect.Parameters = {
-  pageTitle: 'انتخاب',
-  openIn: 'popup',
-  searchbar: true,
-  searchbarPlaceholder: 'جستجو...',
-  scrollToSelectedItem: true,
-  closeOnSelect: true,
-  virtualList: true,
-  popupSwipeToClose: true,
-  renderItem: renderPickerItem as unknown as SmartSelect.Parameters['renderItem'],
-  formatValueText: (values: string[]) => valueTextMarkup(values.join(', ')),
-};
+/** Marks the options of `value` chosen, found by comparison, and lets the select announce the change. */
+function chooseValue(picker: PickerInternals, value: unknown): void {
+  const values = Array.isArray(value) ? value.map(String) : [String(value)];
+  const multiple = picker.selectEl.multiple;
+  let found = false;
+  for (const option of Array.from(picker.selectEl.options)) {
+    const on = values.includes(option.value);
+    found ||= on;
+    if (multiple || on) option.selected = on;
+  }
+  if (found || multiple) picker.$selectEl.trigger('change');
+}
 
 /**
  * Takes over the choice from the framework: the tapped input's value is
@@ -151,25 +148,53 @@ function titleText(picker: PickerInternals): string {
   return picker.el.querySelector('.item-title')?.textContent?.trim() ?? '';
 }
 
-function guard(picker: PickerInternals): void {
-  if (picker.textGuarded) return;
-  picker.textGuarded = true;
-  picker.params.pageTitle = escapeHtml(titleText(picker));
-  picker.params.renderItem = renderPickerItem as unknown as SmartSelect.Parameters['renderItem'];
-  chooseWithoutSelectors(picker);
+/**
+ * Guards every picker the framework makes, whoever creates it (our
+ * `createPicker`, a direct `smartSelect.create`, or the framework itself on a
+ * tap of a `.smart-select` row): list items and group labels go through our
+ * escaping renderer, the value text and the page title are shown as text, and
+ * a choice is found by comparing values, so that a name with quotes works.
+ * Called once with the framework's class, after its picker component is installed.
+ */
+export function guardPickers(framework: typeof Framework7): void {
+  const picker = (framework as unknown as { SmartSelect?: { prototype: PickerPrototype } }).SmartSelect;
+  if (!picker) throw new Error('the picker component is not installed');
+  const proto = picker.prototype;
+  const open = proto.open;
+  proto.renderItem = renderPickerItem;
+  proto.formatValueTextContent = function formatValueTextContent(values) {
+    this.$valueEl?.text(this.formatValueText(values));
+  };
+  proto.setValue = function setValue(value) {
+    chooseValue(this, value);
+    return this;
+  };
+  proto.open = function guardedOpen(type) {
+    if (!this.textGuarded) {
+      this.textGuarded = true;
+      this.params.pageTitle = escapeHtml(titleText(this));
+      chooseWithoutSelectors(this);
+    }
+    return open.call(this, type);
+  };
 }
 
-/** Guards every picker of `app` as it first opens, whoever created it. Called once, with the app object. */
-export function guardPickers(app: Framework7): void {
-  app.on('smartSelectBeforeOpen', (picker) => guard(picker as unknown as PickerInternals));
-}
+/**
+ * The settings every picker of the app starts from (given to the app object):
+ * a popup page with a search bar and a virtual list that closes on the choice.
+ */
+export const PICKER_DEFAULTS: SmartSelect.Parameters = {
+  pageTitle: 'انتخاب',
+  openIn: 'popup',
+  searchbar: true,
+  searchbarPlaceholder: 'جستجو...',
+  scrollToSelectedItem: true,
+  closeOnSelect: true,
+  virtualList: true,
+  popupSwipeToClose: true,
+};
 
 export interface Picker {
-  /** The chosen value ("" when none). */
-  value(): string;
-  /** Chooses the option of `value` (by comparison, so any text works), as a tap would. */
-  setValue(value: string): void;
-  open(): void;
   destroy(): void;
 }
 
@@ -180,34 +205,23 @@ export interface PickerOptions {
   title: string;
   /** The text the row shows for the chosen option texts; shown as text. */
   valueText?: (texts: string[]) => string;
-  /** Told after each choice. */
+  /** Told after each choice, before the row's value text is written. */
   onChange?: (value: string) => void;
 }
 
 /** A picker over the options of a `<select>`, with the app's picker settings. */
 export function createPicker(options: PickerOptions): Picker {
-  const { valueText, onChange } = options;
+  const { el, valueText, onChange } = options;
+  const select = el.querySelector('select');
+  // the framework announces a choice on the row before it writes the value text
+  if (onChange) el.addEventListener('smartselect:change', () => onChange(select?.value ?? ''));
   const instance = f7().smartSelect.create({
     ...PICKER_DEFAULTS,
-    el: options.el,
+    el,
     pageTitle: options.title,
-    ...(valueText ? { formatValueText: (values: string[]) => valueTextMarkup(valueText(values)) } : {}),
-    on: {},
+    ...(valueText ? { formatValueText: valueText } : {}),
   });
-  const internals = instance as unknown as PickerInternals;
-  // the framework announces a choice on the row before it writes the value text
-  if (onChange) options.el.addEventListener('smartselect:change', () => onChange(internals.selectEl.value));
-  return {
-    value: () => internals.selectEl.value,
-    setValue: (value) => {
-      const option = Array.from(internals.selectEl.options).find((candidate) => candidate.value === value);
-      if (!option) return;
-      option.selected = true;
-      internals.$selectEl.trigger('change');
-    },
-    open: () => instance.open(),
-    destroy: () => instance.destroy(),
-  };
+  return { destroy: () => instance.destroy() };
 }
 
 // ---------------------------------------------------------------- dialogs and action sheets
@@ -289,6 +303,23 @@ export function openActionSheet(groups: ActionButton[][]): Actions.Actions {
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
   return sheet;
+}
+
+// ---------------------------------------------------------------- components that come with a screen
+
+/**
+ * Installs a framework component that a screen's own chunk brings, once, and
+ * runs the set-up that the app's start would have run for it (`name` is the
+ * app's member that the component adds, such as "swipeout").
+ */
+export function installLateComponent(name: string, component: Framework7Plugin): void {
+  const app = f7();
+  const member = (): { init?(): void } | undefined =>
+    (app as unknown as Record<string, { init?(): void } | undefined>)[name];
+  if (member()) return;
+  // a component object installs at once; the promise only reports it
+  void app.loadModules([component]);
+  member()?.init?.();
 }
 
 // ---------------------------------------------------------------- the messages list

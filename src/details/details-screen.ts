@@ -12,13 +12,14 @@ import { routeParam } from '../core/component';
 import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
-import { asInt, asText, isSet } from '../core/read';
+import { asInt, asText, isNonEmptyRecord, isSet } from '../core/read';
 import { CreateHomeBanner, create_ads, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';
 import { bottomBarButtons, type DetailsAd, detailsMarkup, readAd, topBarButtons } from './details-view';
 import { createReportPopup, type ReportPopup } from './report';
+import { DetailsTexts } from './texts';
 
 /** The id that the banner code fills for the position "ads_detail". */
 const BANNER_SLOT_ID = 'agahiDetailsBanners';
@@ -67,6 +68,11 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
       const error = asText(reply.error);
       setMarkup(content, alert_div(error, 'danger') ?? html``);
       toast_error(error);
+      return;
+    }
+    // A success without the ad is no ad to show: the screen stays empty, as after a lost request.
+    if (!isNonEmptyRecord(reply.result)) {
+      toast_error(DetailsTexts.unreachable);
       return;
     }
     ad = readAd(reply.result);

@@ -18,6 +18,7 @@ import { alert_div, confirm_dialog, toast_error, toast_login, toast_success } fr
 import { webAddress } from '../core/open';
 import { asText, isFlag, isSet } from '../core/read';
 import { StatusAds } from '../core/state';
+import { installLateComponent } from '../core/widgets';
 import placeholder from '../images/placeholder.svg';
 import { MyAdsTexts } from './texts';
 
@@ -201,15 +202,6 @@ export const MyAdsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
   `;
 };
 
-/**
- * Swipe-out items come with this screen's chunk: the framework gets the
- * component (installed at once) and its touch handling when the chunk loads.
- */
-function installSwipeout(): void {
-  const app = f7() as unknown as { swipeout?: { init(): void }; loadModules(m: unknown[]): Promise<void> };
-  if (app.swipeout) return;
-  void app.loadModules([Swipeout]);
-  (app.swipeout as { init(): void } | undefined)?.init();
-}
-
-installSwipeout();
+// Swipe-out items come with this screen's chunk: the framework gets the
+// component (installed at once) and its touch handling when the chunk loads.
+installLateComponent('swipeout', Swipeout);

@@ -6,11 +6,11 @@
  */
 import { Member } from '../account';
 import type { CategoryRow } from '../core/actions';
-import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { addAutoResize, formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { asText, isFlag } from '../core/read';
+import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 
 export const FormTexts = {
@@ -177,27 +177,22 @@ export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
   `;
 }
 
-type PickerHandle = { destroy(): void; setValueText?(text: string): void };
-
 /** The searchable pickers of a form (city, neighbourhood and list fields), destroyed with the screen. */
 export class FormPickers {
-  private readonly pickers = new Map<HTMLElement, PickerHandle>();
+  private readonly pickers = new Map<HTMLElement, Picker>();
 
   /** Makes the picker of every `.smart-select` under `root` that has none yet. */
   attach(root: ParentNode): void {
     for (const el of root.querySelectorAll<HTMLElement>('.smart-select')) {
       if (this.pickers.has(el)) continue;
-      const picker = f7().smartSelect.create({
+      const picker = createPicker({
         el,
-        pageTitle: el.dataset['pageTitle'] ?? '',
-        formatValueText: (values: string[]) =>
-          el.dataset['chosen'] === '1' ? values.join(', ') : FormTexts.notChosen,
-        on: {
-          change: () => {
-            el.dataset['chosen'] = '1';
-          },
+        title: el.dataset['pageTitle'] ?? '',
+        valueText: (values) => (el.dataset['chosen'] === '1' ? values.join(', ') : FormTexts.notChosen),
+        onChange: () => {
+          el.dataset['chosen'] = '1';
         },
-      } as Parameters<ReturnType<typeof f7>['smartSelect']['create']>[0]) as unknown as PickerHandle;
+      });
       this.pickers.set(el, picker);
     }
   }

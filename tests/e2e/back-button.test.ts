@@ -28,7 +28,8 @@ test.describe('the Android back button', () => {
     await expect(page.locator('.update-dialog.modal-in')).toBeVisible();
     await phone.pressBack();
     await phone.pressBack();
-    await page.waitForTimeout(400);
+    // the presses are handled as they come: a closing dialog would have lost its mark by now
+    expect(await page.locator('.dialog.modal-in').count()).toBe(1);
     await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
     await expect(page.locator('.update-dialog.modal-in')).toBeVisible();
     expect(await phone.exits()).toBe(0);

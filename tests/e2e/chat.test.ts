@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { DEMO, goPage, pauseClock } from './fixtures/app';
+import { watchNetwork } from './fixtures/network';
 import { expect, type ServerControl, test } from './fixtures/test';
 
 /** The seeded conversation of the asker with the owner, through the server's own `chats` action. */
@@ -88,15 +89,13 @@ test.describe('chat room', () => {
     const input = page.locator('.page-chat-room textarea[name="message"]');
     await input.fill('    ');
     await page.locator('.page-chat-room .chat-send').click();
-    await page.waitForTimeout(300);
-    expect(await server.requests('send_message')).toEqual([]);
     await expect(input).toHaveValue('    ');
 
+    // the first message the server hears of is the next one
     await input.fill('قیمت آخر؟\n');
     await page.locator('.page-chat-room .chat-send').click();
-    await expect
-      .poll(async () => (await server.requests('send_message'))[0]?.fields['pm'])
-      .toBe('قیمت آخر؟<br>');
+    await expect.poll(async () => (await server.requests('send_message')).length).toBe(1);
+    expect((await server.requests('send_message'))[0]?.fields['pm']).toBe('قیمت آخر؟<br>');
   });
 
   test('only the room on screen polls: leaving stops it, leaving early never starts it', async ({
@@ -105,32 +104,35 @@ test.describe('chat room', () => {
     server,
   }) => {
     const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    const network = await watchNetwork(page);
     await page.clock.install();
     await openApp({ account: await server.member(DEMO.plain) });
     await expect(page.locator('.page-home')).toBeVisible();
     await openRoom(page, chatId);
     await pauseClock(page);
-    await page.clock.runFor(1600 + 3000 * 3);
-    await expect
-      .poll(async () => (await server.requests('receive_messages')).length)
-      .toBeGreaterThanOrEqual(3);
+    // one receive as the room comes in; the poll starts 1500 ms later and asks every 3000 ms
+    await network.settled();
+    expect(await network.sent('receive_messages')).toBe(1);
+    await page.clock.runFor(1600);
+    expect(await network.sent('receive_messages')).toBe(1);
+    for (let beat = 2; beat <= 3; beat++) {
+      await page.clock.runFor(3000);
+      await network.settled();
+      expect(await network.sent('receive_messages')).toBe(beat);
+    }
 
     await page.locator('.page-current .link.back').click();
     await expect(page.locator('.page-current.page-chat-room')).toHaveCount(0);
-    await page.waitForTimeout(300); // a receive already on its way may still land
-    const after = (await server.requests('receive_messages')).length;
     await page.clock.runFor(3000 * 4);
-    await page.waitForTimeout(300);
-    expect((await server.requests('receive_messages')).length).toBe(after);
+    expect(await network.sent('receive_messages')).toBe(3);
 
     // a room left before its 1500 ms delay never starts polling (its warning still covers the top bar)
     await openRoom(page, chatId);
     await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.back());
     await expect(page.locator('.page-current.page-chat-room')).toHaveCount(0);
-    const before = (await server.requests('receive_messages')).length;
     await page.clock.runFor(1600 + 3000 * 3);
-    await page.waitForTimeout(300);
-    expect((await server.requests('receive_messages')).length).toBe(before);
+    // the receive of its coming in, and no beat
+    expect(await network.sent('receive_messages')).toBe(4);
   });
 
   test('a slow reply is not asked again while it is pending, and adds no row twice', async ({
@@ -139,18 +141,36 @@ test.describe('chat room', () => {
     server,
   }) => {
     const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    const network = await watchNetwork(page);
+    await page.clock.install();
     await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route('**/api.php?action=receive_messages', async (route) => {
-      await new Promise((r) => setTimeout(r, 4000));
+      await held;
       await route.continue();
     });
     await openRoom(page, chatId);
-    await page.waitForTimeout(9000);
-    const requests = (await server.requests('receive_messages')).length;
-    expect(requests).toBeLessThanOrEqual(3);
-    const ids = await page
-      .locator('.page-chat-room .message')
-      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-id')));
+    await pauseClock(page);
+    await page.clock.runFor(1600);
+    expect(await network.sent('receive_messages')).toBe(1);
+    // three beats pass while the room's first receive is unanswered: none asks again
+    await page.clock.runFor(3000 * 3);
+    expect(await network.sent('receive_messages')).toBe(1);
+    release();
+    await network.settled();
+    const rows = page.locator('.page-chat-room .message');
+    const shown = await rows.count();
+    expect(shown).toBeGreaterThan(0);
+    // the next beat asks from the newest row and adds nothing that is already listed
+    await page.clock.runFor(3000);
+    await network.settled();
+    expect(await network.sent('receive_messages')).toBe(2);
+    const ids = await rows.evaluateAll((list) => list.map((r) => r.getAttribute('data-id')));
+    expect(ids).toHaveLength(shown);
     expect(new Set(ids).size).toBe(ids.length);
   });
 });
@@ -286,11 +306,13 @@ test.describe('conversations list', () => {
 
   test('a member without conversations sees a short note and no error', async ({ page, openApp, server }) => {
     await server.override('chats', { json: { status: '1', result: [] } });
+    const network = await watchNetwork(page);
     await openApp({ account: await server.member(DEMO.plain) });
     await expect(page.locator('.page-home')).toBeVisible();
     await goPage(page, '/chat/');
     await expect(page.locator('.page-current.page-conversations')).toBeVisible();
-    await page.waitForTimeout(400);
+    await expect.poll(() => network.sent('chats')).toBe(1);
+    await network.settled();
     await expect(page.locator('.page-current .chat-row')).toHaveCount(0);
     await expect(page.locator('.page-current .chat-empty')).toHaveText(
       'هنوز گفتگویی ندارید. برای شروع گفتگو، در صفحه یک آگهی روی دکمه چت بزنید.',
@@ -299,6 +321,8 @@ test.describe('conversations list', () => {
   });
 
   test('coming back from a room refreshes the list and stops the poll', async ({ page, openApp, server }) => {
+    const network = await watchNetwork(page);
+    await page.clock.install();
     await openApp({ account: await server.member(DEMO.plain) });
     await expect(page.locator('.page-home')).toBeVisible();
     await goPage(page, '/chat/');
@@ -306,12 +330,14 @@ test.describe('conversations list', () => {
     await expect(rows.first()).toBeVisible();
     await rows.first().click();
     await expect(page.locator('.page-current.page-chat-room')).toBeVisible();
+    await pauseClock(page);
+    await page.clock.runFor(1600 + 3000);
+    await network.settled();
+    expect(await network.sent('receive_messages')).toBe(2);
     await page.locator('.page-current .link.back').click();
     await expect(page.locator('.page-current.page-conversations')).toBeVisible();
     await expect.poll(async () => (await server.requests('chats')).length).toBe(2);
-    await page.waitForTimeout(300); // a receive already on its way may still land
-    const after = (await server.requests('receive_messages')).length;
-    await page.waitForTimeout(3500);
-    expect((await server.requests('receive_messages')).length).toBe(after);
+    await page.clock.runFor(3000 * 2);
+    expect(await network.sent('receive_messages')).toBe(2);
   });
 });

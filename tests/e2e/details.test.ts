@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, goPage } from './fixtures/app';
 import { adSummary } from './fixtures/discovery';
+import { watchNetwork } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
 const PICTURES = 'https://pictures.test';
@@ -490,11 +491,13 @@ test.describe('the report popup', () => {
 
   test('a guest sends nothing and sees nothing', async ({ page, openApp, server }) => {
     const record = await overrideAd(server);
+    const network = await watchNetwork(page);
     await openApp();
     await openAd(page, record);
     const popup = await openReport(page);
     await popup.locator('button[type="submit"]').click();
-    await page.waitForTimeout(300);
+    await network.settled();
+    expect(await network.sent('report_ads')).toBe(0);
     await expect(page.locator('.toast')).toHaveCount(0);
     expect(await server.requests('report_ads')).toHaveLength(0);
   });

@@ -1,4 +1,6 @@
+import { pauseClock } from './fixtures/app';
 import { adSummary, customOf, filterOf, scrollFeedToEnd } from './fixtures/discovery';
+import { watchNetwork } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
 test.describe('the home feed', () => {
@@ -71,13 +73,18 @@ test.describe('the home feed', () => {
     await server.override('ads_list', {
       json: { total_items: '20', result: Array.from({ length: 20 }, (_, i) => adSummary(i + 1)) },
     });
+    const network = await watchNetwork(page);
+    await page.clock.install();
     await openApp();
     await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await pauseClock(page);
     await scrollFeedToEnd(page);
-    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeHidden({ timeout: 3000 });
+    await page.clock.runFor(1000);
+    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeHidden();
     await scrollFeedToEnd(page);
-    await page.waitForTimeout(1300);
-    expect(await server.requests('ads_list')).toHaveLength(1);
+    await page.clock.runFor(1000);
+    await network.settled();
+    expect(await network.sent('ads_list')).toBe(1);
   });
 
   test('a filter change re-arms paging that had reached the end of the old list', async ({
@@ -104,9 +111,16 @@ test.describe('the home feed', () => {
     expect(filterOf(last)['category_id']).toBeGreaterThan(0);
   });
 
-  test('a further page of the old filter is not appended to the new list', async ({ page, openApp }) => {
+  test('a further page of the old filter is not appended to the new list', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const network = await watchNetwork(page);
+    await page.clock.install();
     await openApp();
     await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await pauseClock(page);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -117,14 +131,21 @@ test.describe('the home feed', () => {
       await route.continue();
     });
     await scrollFeedToEnd(page);
-    await page.waitForTimeout(1300); // the pause before a further page
+    const further = page.waitForRequest((request) => (request.postData() ?? '').includes('"from":20'));
+    await page.clock.runFor(1000); // the pause before a further page
+    await further;
+    // the new filter's list, answered while the old list's further page is held back
+    await server.override('ads_list', {
+      times: 1,
+      json: { total_items: '3', result: [adSummary(901), adSummary(902), adSummary(903)] },
+    });
     await page.locator('.home-category').first().click();
     await expect(page.locator('.filter-chip')).toHaveCount(1);
-    await page.waitForTimeout(500);
-    const fresh = await page.locator('#tab-home .ad-card').count();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(3);
     release();
-    await page.waitForTimeout(800);
-    await expect(page.locator('#tab-home .ad-card')).toHaveCount(fresh);
+    await network.settled();
+    expect(await network.sent('ads_list')).toBe(3);
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(3);
   });
 
   test('pull-to-refresh reloads the first page', async ({ page, openApp, server }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from './fixtures/app';
 import { filterOf, referenceData } from './fixtures/discovery';
+import { watchNetwork } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
 async function lastList(server: import('./fixtures/test').ServerControl) {
@@ -19,11 +20,11 @@ async function applyFilters(page: Page) {
 
 test.describe('keyword suggestions', () => {
   test('one character sends nothing; two characters ask the server', async ({ page, openApp, server }) => {
+    const network = await watchNetwork(page);
     await openApp();
     const input = page.locator('.home-search-input');
     await input.pressSequentially('گ');
-    await page.waitForTimeout(300);
-    expect(await server.requests('search_keyword')).toEqual([]);
+    expect(await network.sent('search_keyword')).toBe(0);
     await expect(page.locator('.search-suggestions')).toBeHidden();
     await input.pressSequentially('و');
     await expect
@@ -309,8 +310,9 @@ test.describe('city popup', () => {
     const popup = page.locator('#city-popup.modal-in');
     await expect(popup.locator('.city-province').first()).toBeVisible();
     const provinces = await popup.locator('.city-province').count();
+    // the search runs on the key event itself: by now it would have replaced the list
     await popup.locator('.city-search-input').pressSequentially('ت');
-    await page.waitForTimeout(200);
+    await expect(popup.locator('.city-back')).toHaveCount(0);
     await expect(popup.locator('.city-province')).toHaveCount(provinces);
     await popup.locator('.city-search-input').pressSequentially('ه');
     await expect(popup.locator('.city-back')).toContainText('بازگشت به لیست');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
-import { core } from './fixtures/app';
+import { core, goPage } from './fixtures/app';
 import { filterOf } from './fixtures/discovery';
+import { freshMember } from './fixtures/posting';
 import { expect, test } from './fixtures/test';
 
 /** Names a hostile server could send; each would run script or break an attribute if taken as markup. */
@@ -11,7 +12,9 @@ const FIELD_LABEL = '<img src=x onerror="window.__pwned=3">برند';
 const PROVINCE = '<img src=x onerror="window.__pwned=4">';
 
 const reference = {
-  category_items: [{ id: '1', parent_id: '0', name: 'خودرو', field_group: '9', close_price: '0' }],
+  category_items: [
+    { id: '1', parent_id: '0', name: 'خودرو', field_group: '9', close_price: '0', price_sabt_agahi: '0' },
+  ],
   field_group: [
     {
       id: '9',
@@ -28,6 +31,8 @@ const reference = {
   zone_items: [
     { id: '1', parentid: '0', name: PROVINCE },
     { id: '12', parentid: '1', name: 'تهران' },
+    { id: '13', parentid: '1', name: PICTURE },
+    { id: '14', parentid: '1', name: QUOTED },
   ],
 };
 
@@ -101,41 +106,35 @@ test('every picker shows server names as text, and any of them can be chosen', a
   expect(filterOf((await server.requests('ads_list')).at(-1))['filter_mahale']).toBe(SCRIPT_ID);
   await expect(page.locator('.filter-chip', { hasText: QUOTED })).toHaveCount(2);
 
-  // a picker of city groups, created by the framework itself on the first tap
-  await page.evaluate(
-    (zones) => {
-      const row = document.createElement('a');
-      row.href = '#';
-      row.className = 'item-link smart-select city-groups-test';
-      row.dataset['pageTitle'] = zones.province;
-      const select = document.createElement('select');
-      select.name = 'shahr';
-      const group = document.createElement('optgroup');
-      group.label = zones.province;
-      for (const name of [zones.city, zones.quoted]) {
-        const option = document.createElement('option');
-        option.value = name;
-        option.textContent = name;
-        group.append(option);
-      }
-      select.append(group);
-      const content = document.createElement('div');
-      content.className = 'item-content';
-      content.innerHTML =
-        '<div class="item-inner"><div class="item-title"></div><div class="item-after"></div></div>';
-      content.querySelector('.item-title')!.textContent = zones.province;
-      row.append(select, content);
-      document.querySelector('.page-current .page-content')?.prepend(row);
-    },
-    { province: PROVINCE, city: PICTURE, quoted: QUOTED },
-  );
-  const cityRow = page.locator('.city-groups-test');
-  picker = await openPicker(page, cityRow);
-  await expect(picker.locator('.navbar .title')).toHaveText(PROVINCE);
+  await expectNothingRan(page);
+});
+
+test('the pickers of the new-ad form show cities, their provinces and field entries as text', async ({
+  page,
+  openApp,
+  server,
+}) => {
+  await server.override('database', { patch: { database: reference } });
+  const member = await freshMember(server);
+  await openApp({ account: member.record });
+  await expect(page.locator('.page-home')).toBeVisible();
+  await goPage(page, '/addads/1/');
+  const form = page.locator('.page-current[data-name="addads"] form.ad-form');
+  await expect(form).toBeVisible();
+
+  const cityRow = form.locator('.smart-select', { has: page.locator('select[name="shahr"]') });
+  let picker = await openPicker(page, cityRow);
   await expect(picker.locator('.list-group-title')).toHaveText(PROVINCE);
-  await expect(picker.locator('.item-title')).toHaveText([PICTURE, QUOTED]);
+  await expect(picker.locator('.item-title')).toContainText(['تهران', PICTURE, QUOTED]);
+  await expectNothingRan(page);
   await choose(page, picker, QUOTED);
-  await expect(cityRow.locator('select')).toHaveValue(QUOTED);
+  await expect(cityRow.locator('select')).toHaveValue('14');
   await expect(cityRow.locator('.item-after')).toHaveText(QUOTED);
+
+  const fieldRow = form.locator('.smart-select', { has: page.locator('select[name="field_group[brand]"]') });
+  picker = await openPicker(page, fieldRow);
+  await expect(picker.locator('.navbar .title')).toHaveText(FIELD_LABEL);
+  await choose(page, picker, PICTURE);
+  await expect(fieldRow.locator('.item-after')).toHaveText(PICTURE);
   await expectNothingRan(page);
 });

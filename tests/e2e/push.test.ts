@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from './fixtures/app';
+import { watchNetwork } from './fixtures/network';
 import { signInThroughScreens } from './fixtures/sign-in';
 import { expect, test } from './fixtures/test';
 
@@ -12,9 +13,11 @@ function phoneState<T>(page: Page, pick: string): Promise<T> {
 
 test.describe('push notifications', () => {
   test('in a browser nothing is requested and no token is reported', async ({ page, openApp, server }) => {
+    const network = await watchNetwork(page);
     await openApp();
-    await expect(page.locator('.page-home')).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+    await network.settled();
+    expect(await network.sent('save_token')).toBe(0);
     expect(await server.requests('save_token')).toEqual([]);
   });
 
@@ -24,9 +27,10 @@ test.describe('push notifications', () => {
     server,
     phone,
   }) => {
+    const network = await watchNetwork(page);
     await openApp({ phone: { android: true } });
-    await expect(page.locator('.page-home')).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+    await network.settled();
     expect(await phoneState<number>(page, '(p) => p.push.registrations')).toBe(0);
 
     await phone.deviceReady('SM-A515F', 'samsung');
@@ -103,6 +107,7 @@ test.describe('push notifications', () => {
     server,
     phone,
   }) => {
+    const network = await watchNetwork(page);
     await openApp({ account: await server.member(DEMO.wallet), phone: { android: true } });
     await phone.deviceReady();
     await page.waitForFunction(() => window.__tavilo_phone__!.push.registrations > 0);
@@ -110,7 +115,14 @@ test.describe('push notifications', () => {
       window.__tavilo_phone__!.push.tap({ data: { page: 'wallet' } });
       window.__tavilo_phone__!.push.receive({ type: 'data', title: 'x', body: 'y' });
     });
-    await page.waitForTimeout(500);
+    await network.settled();
+    // no navigation has begun: the main view still takes page changes and stands at home
+    expect(
+      await page.evaluate(() => {
+        const router = (window as any).__tavilo_test__.app().views.main.router;
+        return [router.allowPageChange, router.currentRoute.path];
+      }),
+    ).toEqual([true, '/']);
     await expect(page.locator('.page-current')).toHaveClass(/page-home/);
     expect(await phoneState(page, '(p) => p.localNotifications.shown')).toEqual([]);
   });
