@@ -6,8 +6,6 @@
  * build empties all three slots first.
  */
 
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
 import { webAddress } from '../core/open';
 import 'swiper/css';
 import 'swiper/css/pagination';
@@ -16,6 +14,7 @@ import type { BannerRow } from '../core/actions';
 import { inArray, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asInt, asRecords, asText, isSet } from '../core/read';
+import { type Slider, startSlider } from '../core/slider';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
 
@@ -87,42 +86,32 @@ function afterPaint(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task, 0));
 }
 
-let bannerSlider: Swiper | undefined;
+let bannerSlider: Slider | undefined;
 
 /**
  * (Re)starts a slider on `element` with the banner settings: autoplay every
  * 4000 ms that a touch does not stop, 3000 ms transitions, endless loop, one
  * per view (two from a 768 px window), page dots only in a given element.
  */
-export function slider_init(
-  element: HTMLElement,
-  paginationElement?: HTMLElement | null,
-): Swiper | undefined {
-  const previous = (element as HTMLElement & { swiper?: Swiper }).swiper;
-  if (previous && !previous.destroyed) previous.destroy(true, true);
-  try {
-    return new Swiper(element, {
-      modules: [Autoplay, Pagination],
-      autoplay: { delay: 4000, disableOnInteraction: false },
-      speed: 3000,
-      loop: true,
-      slidesPerView: 1,
-      spaceBetween: 15,
-      breakpoints: {
-        640: { slidesPerView: 1, spaceBetween: 20 },
-        768: { slidesPerView: 2, spaceBetween: 20 },
-      },
-      pagination: paginationElement ? { el: paginationElement, clickable: true } : false,
-    });
-  } catch (error) {
-    console.error(error);
-    return undefined;
-  }
+export function slider_init(element: HTMLElement, paginationElement?: HTMLElement | null): Slider {
+  return startSlider(element, ({ Autoplay, Pagination }) => ({
+    modules: [Autoplay, Pagination],
+    autoplay: { delay: 4000, disableOnInteraction: false },
+    speed: 3000,
+    loop: true,
+    slidesPerView: 1,
+    spaceBetween: 15,
+    breakpoints: {
+      640: { slidesPerView: 1, spaceBetween: 20 },
+      768: { slidesPerView: 2, spaceBetween: 20 },
+    },
+    pagination: paginationElement ? { el: paginationElement, clickable: true } : false,
+  }));
 }
 
 /** Stops the banner slider and empties the three slots. */
 export function destoryBanners(): void {
-  if (bannerSlider && !bannerSlider.destroyed) bannerSlider.destroy(true, true);
+  bannerSlider?.destroy();
   bannerSlider = undefined;
   if (typeof document === 'undefined') return;
   for (const id of SLOT_IDS) document.getElementById(id)?.replaceChildren();
