@@ -254,6 +254,106 @@ async function statsScreenTime(browser: Browser, url: string): Promise<number> {
   return median(times);
 }
 
+const PHOTO_SCRIPT = `(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const g = canvas.getContext('2d');
+    const sky = g.createLinearGradient(0, 0, 0, 3000);
+    sky.addColorStop(0, '#5b8fd6');
+    sky.addColorStop(0.6, '#e8c39e');
+    sky.addColorStop(1, '#3d5a2a');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, 4000, 3000);
+    let seed = 7;
+    const rnd = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (let i = 0; i < 1500; i++) {
+      g.fillStyle = \`hsla(\${rnd() * 360}, 50%, \${30 + rnd() * 40}%, 0.35)\`;
+      g.beginPath();
+      g.arc(rnd() * 4000, rnd() * 3000, 20 + rnd() * 300, 0, Math.PI * 2);
+      g.fill();
+    }
+    // sensor grain
+    const tile = g.createImageData(500, 500);
+    for (let i = 0; i < tile.data.length; i += 4) {
+      tile.data[i] = rnd() * 255;
+      tile.data[i + 1] = rnd() * 255;
+      tile.data[i + 2] = rnd() * 255;
+      tile.data[i + 3] = 70;
+    }
+    const grain = document.createElement('canvas');
+    grain.width = 500;
+    grain.height = 500;
+    grain.getContext('2d').putImageData(tile, 0, 0);
+    g.fillStyle = g.createPattern(grain, 'repeat');
+    g.fillRect(0, 0, 4000, 3000);
+    const blob = await new Promise((done) => canvas.toBlob((b) => done(b), 'image/jpeg', 0.85));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  })()`;
+
+/** A 4000 x 3000 JPEG of photo-like detail (gradients, shapes, grain), made in the page. */
+async function twelveMegapixelPhoto(page: Page): Promise<Buffer> {
+  // A script text: the bundler's helpers must not reach the page.
+  const base64 = (await page.evaluate(PHOTO_SCRIPT)) as string;
+  return Buffer.from(base64, 'base64');
+}
+
+/** From picking a 12-megapixel photo on the new-ad screen to its tile shown, over loopback. */
+async function photoUpload(browser: Browser, url: string): Promise<void> {
+  const times: number[] = [];
+  let photo: Buffer | undefined;
+  for (let run = 0; run < 5; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const member = (await (
+      await fetch(`${url}/__test__/fresh-member`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-tavilo-test-secret': BENCH_TEST_SECRET },
+        body: '{}',
+      })
+    ).json()) as Record<string, unknown>;
+    await page.addInitScript(
+      (account) => localStorage.setItem('taviloaccount', account),
+      JSON.stringify(member),
+    );
+    await page.goto(`${url}/`);
+    await page.locator('.page-home').waitFor();
+    photo ??= await twelveMegapixelPhoto(page);
+    const category = await page.evaluate(() => {
+      const data = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
+      return (data.category_items ?? []).find((row: { name: string }) => row.name === 'تبلت')?.id as string;
+    });
+    await page.evaluate((id) => (window as any).__tavilo_test__.go_page(`/addads/${id}/`), category);
+    await page.locator('.page-current[data-name="addads"] form.ad-form').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('.page-current .image-tile-add').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'گالری' }).click();
+    const picked = await chooser;
+    const start = await page.evaluate(() => performance.now());
+    await picked.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.page-current .image-tile[data-id] img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    });
+    times.push((await page.evaluate(() => performance.now())) - start);
+    await context.close();
+  }
+  console.log(
+    `12-megapixel photo (${mb(photo!.length)} JPEG) from pick to its tile, loopback (median of 5): ${median(times).toFixed(0)} ms`,
+  );
+}
+
 async function main(): Promise<void> {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], {
@@ -279,17 +379,21 @@ async function main(): Promise<void> {
   const testing = await startServer(DIST_TEST, testData, { testMode: true });
   const browser = await launchBrowser();
   try {
-    await startupFigures(browser, production.url);
-    await tapFigures(browser, testing.url);
-    await roundTripFigures(browser, testing.url);
-    await cardFigures(browser, testing.url);
-    await listRate(production.url);
-    await chatPolling(browser, testing.url);
-    const stats = await statsScreenTime(browser, testing.url);
-    console.log(
-      `statistics screen opened with its chart drawn, 4x CPU slowdown (median of ${ROUNDS}): ${stats.toFixed(0)} ms (chart chunk ${(statsChunkSize() / 1024).toFixed(1)} KB gzip)`,
-    );
-    await serverFigures(seeded);
+    // `npm run bench -- upload` gives only the upload figure.
+    if (!process.argv.includes('upload')) {
+      await startupFigures(browser, production.url);
+      await tapFigures(browser, testing.url);
+      await roundTripFigures(browser, testing.url);
+      await cardFigures(browser, testing.url);
+      await listRate(production.url);
+      await chatPolling(browser, testing.url);
+      const stats = await statsScreenTime(browser, testing.url);
+      console.log(
+        `statistics screen opened with its chart drawn, 4x CPU slowdown (median of ${ROUNDS}): ${stats.toFixed(0)} ms (chart chunk ${(statsChunkSize() / 1024).toFixed(1)} KB gzip)`,
+      );
+      await serverFigures(seeded);
+    }
+    await photoUpload(browser, testing.url);
   } finally {
     await browser.close();
     production.stop();

@@ -1,19 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type DeclaredAction, isDeclared } from './actions/define.ts';
+import type { DeclaredAction } from './actions/define.ts';
 import { checkMember } from './actions/member.ts';
-import type {
-  ActionContext,
-  ActionHandler,
-  ActionMap,
-  Reply,
-  ServerContext,
-  ServerSettings,
-} from './actions/types.ts';
-import { AuthStop } from './actions/types.ts';
-import type { Auth, Caller } from './auth.ts';
-import { sameText, stopAuthReply } from './auth.ts';
+import type { Reply, ServerContext, ServerSettings } from './actions/types.ts';
+import type { Auth } from './auth.ts';
+import { sameText } from './auth.ts';
 import { multipartLimits, type RequestBody, requestBody } from './body.ts';
 import type { DB } from './db.ts';
 import { createLoginCodes, type LoginCodes } from './login-codes.ts';
@@ -25,7 +17,7 @@ export interface ApiDeps {
   /** The sign-in codes; by default a store in `db` keyed with `auth`. */
   loginCodes?: LoginCodes;
   authKey: string;
-  actions: ReadonlyMap<string, ActionMap[string]>;
+  actions: ReadonlyMap<string, DeclaredAction>;
   settings: ServerSettings;
   /** The server's clock, Unix milliseconds; Date.now by default. */
   now?: () => number;
@@ -86,38 +78,6 @@ async function runDeclared(
   });
 }
 
-/**
- * Runs an action written as a bare handler, which reads its own fields and asks for the member
- * (a forged proof ends it with the `stop_auth` reply).
- */
-async function runBare(
-  handler: ActionHandler,
-  server: ServerContext,
-  { fields, files }: RequestBody,
-): Promise<Reply> {
-  let caller: Caller | undefined;
-  const ctx: ActionContext = {
-    ...server,
-    fields,
-    files,
-    caller: () => {
-      caller ??= server.auth.caller(fields);
-      return caller;
-    },
-    member: () => {
-      const checked = checkMember(server.auth, fields, 'optional', {});
-      if (!checked.ok) throw new AuthStop();
-      return checked.member;
-    },
-  };
-  try {
-    return await handler(ctx);
-  } catch (error) {
-    if (error instanceof AuthStop) return stopAuthReply();
-    throw error;
-  }
-}
-
 /** Adds `POST /api.php?action=NAME` (URL-encoded or multipart bodies) to the server. */
 export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { db, auth, authKey, actions, settings } = deps;
@@ -148,14 +108,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       now,
       deliverCode,
     };
-    let result: Reply;
-    if (isDeclared(handler)) {
-      const checked = await runDeclared(handler, server, { fields, files }, request);
-      if (checked === 'refused') return reply.code(400).send({ error: texts.badRequest });
-      result = checked;
-    } else {
-      result = await runBare(handler, server, { fields, files });
-    }
+    const result = await runDeclared(handler, server, { fields, files }, request);
+    if (result === 'refused') return reply.code(400).send({ error: texts.badRequest });
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(toWire(result)));
   }
 

@@ -11,6 +11,7 @@ import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
+import { registerOriginalityPage } from './originality.ts';
 import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
 import { seedDatabase } from './seed.ts';
@@ -207,6 +208,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
   registerTiles(app);
+  registerOriginalityPage(app);
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

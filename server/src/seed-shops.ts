@@ -1,8 +1,9 @@
 import { join } from 'node:path';
-import { SHOP_PICTURES_FOLDER } from './actions/details.ts';
 import type { DB } from './db.ts';
+import { unixSeconds } from './format.ts';
 import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
+import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
 import type { PictureJob } from './seed-ads.ts';
 
 /** Own seed, so that the shops never shift the rest of the demo data. */
@@ -143,7 +144,7 @@ interface Owner {
  * three demo members hold applications that wait or were refused. Runs inside the caller's
  * transaction, after the ads and the conversations; gives back the pictures to write.
  */
-export function seedShops(db: DB, uploadsDir: string, now = Math.floor(Date.now() / 1000)): PictureJob[] {
+export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now())): PictureJob[] {
   const random = new Random(SHOPS_SEED);
   const folder = join(uploadsDir, SHOP_PICTURES_FOLDER);
   const jobs: PictureJob[] = [];

@@ -155,11 +155,16 @@ describe('the dispatcher', () => {
     const auth = createAuth(db, PROOF_SECRET);
     signed = auth.signUserId(1);
     const testActions: ActionMap = {
-      whoami: (ctx) => {
-        const member = ctx.member();
-        return { id: member ? member.id : 0, guest: member === null };
-      },
-      numbers: () => ({ count: 12, nested: [{ amount: 0.5 }], flag: true, none: null }),
+      whoami: defineAction({ fields: Type.Object({}), member: 'optional' }, (ctx) => ({
+        id: ctx.member ? ctx.member.id : 0,
+        guest: ctx.member === null,
+      })),
+      numbers: defineAction({ fields: Type.Object({}), member: 'none' }, () => ({
+        count: 12,
+        nested: [{ amount: 0.5 }],
+        flag: true,
+        none: null,
+      })),
       declared: defineAction(
         {
           fields: Type.Object({

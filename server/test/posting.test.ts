@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
+import { approveWaiting } from '../src/approve.ts';
 import { errorList } from '../src/format.ts';
 import { Picture } from '../src/png.ts';
 import { texts } from '../src/texts.ts';
@@ -297,6 +298,15 @@ describe('editing an ad', () => {
     });
 
     expect((await edit(MARYAM, {})).body).toEqual({ status: '1', adsid: String(id) });
+    // with no type chosen, an edit keeps the stored one, even a shop type the member may no longer choose
+    db.prepare("UPDATE ads SET business_type = 'shop' WHERE id = ?").run(id);
+    expect((await edit(MARYAM, { business_type: '' })).body['status']).toBe('1');
+    expect((await edit(MARYAM, { business_type: 'shop' })).body).toEqual({
+      error_list: errorList([postingTexts.shopInactive]),
+    });
+    expect(db.prepare('SELECT business_type FROM ads WHERE id = ?').get(id)).toEqual({
+      business_type: 'shop',
+    });
     expect(db.prepare('SELECT title, status, logs FROM ads WHERE id = ?').get(id)).toEqual({
       title: 'عنوان تازه',
       status: 'waiting',
@@ -333,5 +343,20 @@ describe('editing an ad', () => {
     const guest = await send('ads_details', { ads_id: String(id) });
     expect((owner.body['result'] as Json)['business_type']).toBe('shop');
     expect((guest.body['result'] as Json)['business_type']).toBe('personal');
+  });
+});
+
+describe('the demo approval', () => {
+  it('publishes the waiting ads named, or all of them, and nothing else', async () => {
+    const first = Number((await send('save_ads', adForm(MARYAM))).body['adsid']);
+    const second = Number((await send('save_ads', adForm(MARYAM))).body['adsid']);
+    const now = Math.floor(Date.now() / 1000);
+    expect(approveWaiting(db, [second], now)).toEqual([second]);
+    const status = (id: number) =>
+      (db.prepare('SELECT status FROM ads WHERE id = ?').get(id) as { status: string }).status;
+    expect([status(first), status(second)]).toEqual(['waiting', 'published']);
+    expect(approveWaiting(db, [], now)).toContain(first);
+    expect(status(first)).toBe('published');
+    expect(scalar("SELECT COUNT(*) AS n FROM ads WHERE status = 'waiting'")).toBe(0);
   });
 });

@@ -36,3 +36,13 @@ describe('map tiles', () => {
     expect(response.body).not.toContain('<div id="app">');
   });
 });
+
+describe('the originality page', () => {
+  it('is a Persian page of its own', async () => {
+    const response = await get('/pages/Warning-Originality');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('ضمانت اصالت کالا');
+    expect(response.body).not.toContain('<div id="app">');
+  });
+});

@@ -12,7 +12,7 @@ import { asInt, asText, isRecord, isSet } from '../core/read';
 import { endpointOf, postForm } from '../core/request';
 import { openDialog } from '../core/widgets';
 import { platform } from '../platform';
-import { UploadFile, UploadTexts } from '../posting';
+import type { UploadResult } from '../posting';
 import { ChatClass, type ChatItem } from './chat-class';
 import { RecorderTexts, type Take, VoiceRecorder } from './recorder';
 
@@ -58,10 +58,13 @@ function sentItem(
 export async function handleFileInputChange(room: RoomHandle, input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
-  const upload = new UploadFile('chat_send_photo_blob', input, { chat_id: room.chat_id });
-  let reply: Awaited<ReturnType<typeof upload.resizeImageAndUpload>>;
+  let reply: UploadResult<'chat_send_photo_blob'>;
   try {
-    reply = await upload.resizeImageAndUpload(file);
+    // The upload transport comes with the first photo, not with the room.
+    const { UploadFile } = await import('../posting');
+    reply = await new UploadFile('chat_send_photo_blob', input, {
+      chat_id: room.chat_id,
+    }).resizeImageAndUpload(file);
   } catch {
     // a file that is not a readable picture ends the attempt silently
     return;
@@ -74,7 +77,7 @@ export async function handleFileInputChange(room: RoomHandle, input: HTMLInputEl
   const image = asText(reply.image);
   const item = sentItem(reply, image ? { picture: { kind: 'image', src: image, plain: true } } : {});
   if (!item) {
-    toast_error(UploadTexts.failed);
+    toast_error(AttachmentTexts.uploadFailed);
     return;
   }
   room.addSent(item);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { message_items, messageText, outgoingText } from './chat-class';
+import { markupText } from '../core/html';
+import { message_items, messageText, outgoingText, renderItem } from './chat-class';
 
 describe('message texts', () => {
   it.each([
@@ -66,5 +67,48 @@ describe('message_items', () => {
   it('no rows give no items', () => {
     expect(message_items(undefined)).toEqual([]);
     expect(message_items([])).toEqual([]);
+  });
+});
+
+describe('renderItem', () => {
+  const base = { id: 7, authorId: 3, side: 'sent' as const, footer: '۱۰:۰۰' };
+  const markup = (item: Parameters<typeof renderItem>[0]) => markupText(renderItem(item));
+
+  it.each([
+    [
+      'a text bubble takes its direction from its own text',
+      { ...base, text: 'Hello' },
+      /class="message-text" dir="auto">Hello</,
+      /data-zoom/,
+    ],
+    [
+      'a received picture opens the viewer',
+      { ...base, text: '', picture: { kind: 'image' as const, src: 'https://x.ir/p.jpg' } },
+      /data-zoom="https:\/\/x.ir\/p.jpg"/,
+      /message-text/,
+    ],
+    [
+      'a picture just sent is a plain picture',
+      { ...base, text: '', picture: { kind: 'image' as const, src: 'blob:x', plain: true } },
+      /<img src="blob:x" alt="" \/>/,
+      /data-zoom/,
+    ],
+    [
+      'a position carries its place',
+      { ...base, text: '', picture: { kind: 'location' as const, lat: '35.7', lng: '51.4' } },
+      /data-lat="35.7" data-lng="51.4"/,
+      /data-zoom/,
+    ],
+    [
+      'a voice message is only its player',
+      { ...base, text: '', voice: 'blob:v' },
+      /<audio class="message-voice" controls controlslist="nodownload noplaybackrate nofullscreen"/,
+      /message-text/,
+    ],
+  ])('%s', (_case, item, present, absent) => {
+    const text = markup(item);
+    expect(text).toMatch(present);
+    expect(text).not.toMatch(absent);
+    expect(text).toContain('data-author-id="3"');
   });
 });

@@ -12,7 +12,7 @@ import { webAddress } from '../core/open';
 import { asInt, asText, isSet } from '../core/read';
 import placeholder from '../images/placeholder.svg';
 import { messageText } from './chat-class';
-import { stopRoomPoll } from './room-screen';
+import { stopRoomPoll } from './poll';
 
 export const ConversationTexts = {
   signIn: 'به حساب کاربری خود وارد شوید',

@@ -18,11 +18,11 @@ import type { Screen } from '../core/component';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
 import { asInt, asText, isSet } from '../core/read';
-import { interval_chatroom, setChatInterval } from '../core/state';
 import { createMessageList, installLateComponent, type MessageList } from '../core/widgets';
 import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
 import { blockuser, createReportPopup, deleteChat, type ModeratedRoom, type ReportPopup } from './moderation';
+import { startRoomPoll, stopRoomPoll } from './poll';
 
 // The messages list and bar come with this screen's chunk.
 installLateComponent('messages', Messages);
@@ -38,12 +38,6 @@ export const RoomTexts = {
 const POLL_DELAY_MS = 1500;
 const POLL_BEAT_MS = 3000;
 const INPUT_HEIGHT = '32px';
-
-/** Stops the room poll, whoever started it. */
-export function stopRoomPoll(): void {
-  if (interval_chatroom !== undefined) clearInterval(interval_chatroom);
-  setChatInterval(undefined);
-}
 
 interface ListedMessage {
   item: ChatItem;
@@ -125,8 +119,7 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     this.delay = setTimeout(() => {
       this.delay = undefined;
       if (this.left) return;
-      stopRoomPoll();
-      setChatInterval(setInterval(() => this.receiver(), POLL_BEAT_MS));
+      startRoomPoll(() => this.receiver(), POLL_BEAT_MS);
     }, POLL_DELAY_MS);
   }
 

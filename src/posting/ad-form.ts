@@ -121,7 +121,7 @@ function picker(
   chosen: boolean,
 ): SafeMarkup {
   return html`<div class="list ad-picker-list"><ul><li>
-    <a href="#" class="item-link smart-select ad-picker" data-page-title="${title}" data-chosen="${chosen ? '1' : ''}">
+    <a href="#" class="item-link smart-select ad-picker" data-page-title="${title}" data-chosen="${chosen ? '1' : ''}" data-label="${after}">
       <select name="${name}">${options}</select>
       <div class="item-content"><div class="item-inner">
         <div class="item-title">${title}</div>
@@ -188,7 +188,11 @@ export class FormPickers {
       const picker = createPicker({
         el,
         title: el.dataset['pageTitle'] ?? '',
-        valueText: (values) => (el.dataset['chosen'] === '1' ? values.join(', ') : FormTexts.notChosen),
+        // Until the member chooses, the box keeps the text it was built with.
+        valueText: (values) =>
+          el.dataset['chosen'] === '1' && values.length > 0
+            ? values.join(', ')
+            : (el.dataset['label'] ?? FormTexts.notChosen),
         onChange: () => {
           el.dataset['chosen'] = '1';
         },
@@ -205,13 +209,13 @@ export class FormPickers {
 
 /** Sets the text a picker box shows. */
 export function showPickerText(form: ParentNode, name: string, text: string): void {
-  const after = form
-    .querySelector(`.smart-select select[name="${name}"]`)
-    ?.closest('.smart-select')
-    ?.querySelector('.item-after');
+  const picker = form.querySelector(`select[name="${name}"]`)?.closest<HTMLElement>('.smart-select');
+  if (!picker) return;
+  picker.dataset['label'] = text;
+  picker.dataset['chosen'] = '';
+  const after = picker.querySelector('.item-after');
   if (after) after.textContent = text;
 }
-
 /**
  * Loads the neighbourhoods of a city into the form's select `mahale`: the
  * server's option entries replace the former ones (so of two requests in

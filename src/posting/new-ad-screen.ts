@@ -16,8 +16,10 @@ import {
   download_mahale,
   EMPTY_FORM,
   FormPickers,
+  FormTexts,
   formSections,
   memberOffersShop,
+  showPickerText,
   switchOnFields,
 } from './ad-form';
 import { createMapPicker, type MapPicker, MapTexts } from './map-picker';
@@ -111,6 +113,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
     }
     form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
       const select = event.target as HTMLSelectElement;
+      showPickerText(form, 'mahale', FormTexts.notChosen);
       download_mahale(form, select.value);
     });
     form.addEventListener('click', (event) => {

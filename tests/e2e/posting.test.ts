@@ -190,6 +190,82 @@ test.describe('posting an ad', () => {
   });
 });
 
+test.describe('reaching and filling the new-ad form', () => {
+  test('the new-ad tab leads to the form of a leaf; a shop member may post as a shop; "هیچکدام" still asks for neighbourhoods', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server, { shop: 'active' });
+    await openApp({ account: member.record });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/tab-addads/');
+    for (const name of ['کالای دیجیتال', 'موبایل و تبلت', 'تبلت']) {
+      await page
+        .locator('#tab-addads .category-row')
+        .filter({ has: page.locator('.item-title', { hasText: new RegExp(`^${name}$`) }) })
+        .click();
+    }
+    const form = screen(page).locator('form.ad-form');
+    await expect(form).toBeVisible();
+    await expect(form.locator('.ad-category-row .item-after')).toHaveText('تبلت');
+    await expect(form.locator('input[name="business_type"]')).toHaveCount(2);
+    await expect(form.locator('input[name="business_type"][value="personal"]')).toBeChecked();
+    // free category: no fee notice
+    await expect(screen(page).locator('.ad-fee-notice')).toHaveCount(0);
+    const city = form.locator('select[name="shahr"]');
+    await expect(city.locator('option').first()).toHaveText('هیچکدام');
+    await expect(city.locator('option').first()).toHaveAttribute('value', '0');
+    expect(await city.locator('optgroup').count()).toBeGreaterThan(10);
+
+    await choose(page, 'shahr', 'تهران');
+    await expect.poll(async () => (await server.requests('mahale_list')).length).toBe(1);
+    await expect(form.locator('select[name="mahale"] option')).not.toHaveCount(0);
+    await server.override('mahale_list', { json: { mahale_options: '' }, times: 1 });
+    await choose(page, 'shahr', 'هیچکدام');
+    await expect
+      .poll(async () => (await server.requests('mahale_list')).at(-1)?.fields)
+      .toEqual({ zone_id: '0' });
+    await expect(form.locator('select[name="mahale"] option')).toHaveCount(0);
+  });
+
+  test('the camera entry opens the chooser for the camera; the same file twice is sent twice under a progress dialog', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page).locator('.image-tile-add').click();
+    await expect(page.locator('.actions-modal.modal-in .actions-button-strong')).toHaveText('دوربین');
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'دوربین' }).click();
+    const camera = await chooser;
+    expect(await screen(page).locator('input.image-input').getAttribute('capture')).toBe('environment');
+    expect(camera.isMultiple()).toBe(true);
+
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const photo = pngFile('same.png');
+    await camera.setFiles([photo]);
+    await expect(page.locator('.dialog.dialog-progress.modal-in .dialog-title')).toHaveText(
+      'در حال بارگزاری',
+    );
+    release();
+    await expect(page.locator('.dialog.dialog-progress')).toHaveCount(0);
+    await pickFromGallery(page, [photo]);
+    expect(await screen(page).locator('input.image-input').getAttribute('capture')).toBeNull();
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(2);
+    expect(await server.requests('upload_draft')).toHaveLength(2);
+  });
+});
+
 test.describe('posting in the store flavour', () => {
   const cases = [
     {

@@ -42,7 +42,7 @@ async function openRegistration(
   server: ServerControl,
   mobile: string,
 ) {
-  await openApp({ account: await server.member(mobile) });
+  await openApp({ account: await server.member(mobile), phone: { android: true } });
   await expect(page.locator('.page-home')).toBeVisible();
   await goPage(page, '/shop-register/');
   await expect(current(page)).toHaveAttribute('data-name', 'shop-register');
@@ -133,6 +133,53 @@ test.describe('the shop list', () => {
       undefined,
       '10',
     ]);
+  });
+
+  test('of two pulls answered out of order, the older first page is dropped', async ({ page, openApp }) => {
+    await openApp();
+    await openShopList(page, DIGITAL);
+    const cards = current(page).locator('.shop-card');
+    await expect(cards).toHaveCount(10);
+    const held: import('@playwright/test').Route[] = [];
+    const page1 = (names: string[]) =>
+      JSON.stringify({
+        status: '1',
+        total_items: String(names.length),
+        result: names.map((name, i) => ({ id: String(500 + i), name, address: 'تهران', arm: '' })),
+      });
+    await page.route('**/api.php?action=shop_list', async (route) => {
+      if (held.length === 0) {
+        held.push(route);
+        return;
+      }
+      await route.fulfill({ contentType: 'application/json', body: page1(['فروشگاه تازه']) });
+    });
+    const pull = () =>
+      page.evaluate(() => (window as any).__tavilo_test__.app().ptr.refresh('.page-current .page-content'));
+    await pull();
+    await expect.poll(() => held.length).toBe(1);
+    await pull();
+    await expect(cards).toHaveCount(1);
+    await expect(cards.locator('.shop-card-name')).toHaveText('فروشگاه تازه');
+    // Every set of cards the list shows from now on is recorded.
+    await current(page)
+      .locator('.shop-list')
+      .evaluate((list) => {
+        const seen: string[] = [];
+        (window as any).__shownShops = seen;
+        new MutationObserver(() => {
+          for (const name of list.querySelectorAll('.shop-card-name')) seen.push(name.textContent ?? '');
+        }).observe(list, { childList: true, subtree: true });
+      });
+    const late = page.waitForResponse('**/api.php?action=shop_list');
+    await held[0]!.fulfill({ contentType: 'application/json', body: page1(['کهنه ۱', 'کهنه ۲']) });
+    await late;
+    // A later pull lands after the stale reply has been handled.
+    await page.unroute('**/api.php?action=shop_list');
+    await pull();
+    await expect(cards).toHaveCount(10);
+    const shown: string[] = await page.evaluate(() => (window as any).__shownShops);
+    expect(shown.filter((name) => name.startsWith('کهنه'))).toEqual([]);
   });
 
   test('a category without shops: the notice toast, and scrolling asks nothing', async ({
@@ -339,6 +386,13 @@ test.describe('shop registration', () => {
     await expect(notice(page)).toBeEmpty();
     const sent = (await server.requests('shop_status'))[0]?.fields;
     expect(Object.keys(sent ?? {})).toEqual(['userid']);
+
+    // The map box opens the picker, which starts at the phone's position.
+    await current(page).locator('.shop-map-box').click();
+    await expect(page.locator('.map-popup.modal-in')).toBeVisible();
+    await expect(current(page).locator('.shop-map-value')).toHaveText('موقعیت انتخاب شده');
+    await expect(current(page).locator('input[name="latitude"]')).toHaveValue('35.6892');
+    await expect(current(page).locator('input[name="longitude"]')).toHaveValue('51.389');
   });
 
   const states = [

@@ -86,15 +86,3 @@ const edit_profile = defineAction(
 
 /** Sign-in and profile actions. */
 export const accountActions: ActionMap = { login, login_verify, edit_profile };
-
-// Moved: these names stay importable from here only while modules written before the move still
-// import them from this path; new code imports them from where they live.
-export {
-  bookmarkIds,
-  hasActiveShop,
-  type MemberRecord,
-  memberById,
-  memberByMobile,
-  memberRecord,
-  walletBalance,
-} from '../repo/members.ts';

@@ -109,36 +109,3 @@ const mahale_list = defineAction(
 
 /** The feed, keyword suggestions and neighbourhoods. */
 export const adsActions: ActionMap = { ads_list, search_keyword, mahale_list };
-
-// Moved: these names stay importable from here only while modules written before the move still
-// import them from this path; new code imports them from where they live.
-export {
-  amount,
-  asciiDigits,
-  escapeHtml,
-  groupThousands,
-  persianDigits,
-  positiveInt,
-  searchText,
-  timeAgo,
-} from '../format.ts';
-export {
-  adConditions,
-  adImageUrl,
-  adListStatements,
-  adSummary,
-  adTexts,
-  categorySubtree,
-  containsPattern,
-  EXCHANGE_LABEL,
-  emptyQuery,
-  keywordSuggestions,
-  listAds,
-  neighbourhoods,
-  PAGE_SIZE,
-  priceText,
-  SUMMARY_COLUMNS,
-  SUMMARY_JOINS,
-  type SummaryRow,
-  VIJE_FLAG,
-} from '../repo/ads.ts';

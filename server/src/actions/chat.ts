@@ -111,22 +111,3 @@ const chats = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx
 
 /** Conversations and their messages. */
 export const chatActions: ActionMap = { start_chat, receive_messages, send_message, chats };
-
-// Moved: these names stay importable from here only while modules written before the move still
-// import them from this path; new code imports them from where they live.
-export {
-  CHAT_UPLOADS_FOLDER,
-  type ChatRow,
-  chatById,
-  chatFileUrl,
-  chatFor,
-  chatList,
-  chatTexts,
-  insertMessage,
-  lastMessageText,
-  type MessageType,
-  MY_ADS_BADGE,
-  messageItem,
-  type NewMessage,
-  participantChat,
-} from '../repo/chats.ts';

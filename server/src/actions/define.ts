@@ -77,7 +77,6 @@ type AnyContext = DeclaredContext<Record<string, unknown>, MemberNeed, FileRules
 
 /** An action as the dispatcher holds it. */
 export interface DeclaredAction {
-  readonly declared: true;
   readonly member: MemberNeed;
   readonly guest: Reply;
   /** What is wrong with a request's fields and files, or null when it fits. */
@@ -85,10 +84,6 @@ export interface DeclaredAction {
   /** The files sorted by declared field. */
   sortFiles(files: readonly UploadedFile[]): Record<string, UploadedFile[]>;
   run(ctx: AnyContext): Reply | Promise<Reply>;
-}
-
-export function isDeclared(action: unknown): action is DeclaredAction {
-  return typeof action === 'object' && action !== null && (action as DeclaredAction).declared === true;
 }
 
 export function defineAction<
@@ -105,7 +100,6 @@ export function defineAction<
     Object.hasOwn(rules, name) ? rules[name] : undefined;
 
   return {
-    declared: true,
     member: spec.member,
     guest: spec.guest ?? { error: texts.signInRequired },
     problem(fields, files) {

@@ -97,18 +97,3 @@ const report_ads = defineAction(
 
 /** One ad in full, bookmarks and reports of ads. */
 export const detailsActions: ActionMap = { ads_details, save_bookmark, remove_bookmark, report_ads };
-
-// Moved: these names stay importable from here only while modules written before the move still
-// import them from this path; new code imports them from where they live.
-export { decimalText, errorList } from '../format.ts';
-export {
-  adDetails,
-  adLink,
-  countView,
-  descriptionMarkup,
-  fieldItems,
-  RELATED_LIMIT,
-  relatedFeatured,
-  SHOP_PICTURES_FOLDER,
-  topCategory,
-} from '../repo/ads.ts';

@@ -3,6 +3,7 @@ import { adsActions } from './ads.ts';
 import { chatActions } from './chat.ts';
 import { chatAttachmentActions } from './chat-attachments.ts';
 import { coreActions } from './core.ts';
+import type { DeclaredAction } from './define.ts';
 import { detailsActions } from './details.ts';
 import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
@@ -27,8 +28,8 @@ const modules: Record<string, ActionMap> = {
 };
 
 /** Merges action maps into one lookup, refusing a name that two maps define. */
-export function buildRegistry(maps: Record<string, ActionMap>): ReadonlyMap<string, ActionMap[string]> {
-  const registry = new Map<string, ActionMap[string]>();
+export function buildRegistry(maps: Record<string, ActionMap>): ReadonlyMap<string, DeclaredAction> {
+  const registry = new Map<string, DeclaredAction>();
   const owner = new Map<string, string>();
   for (const [module, map] of Object.entries(maps)) {
     for (const [name, handler] of Object.entries(map)) {

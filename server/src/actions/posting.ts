@@ -306,10 +306,11 @@ function readAdForm(
   const on = (name: string) => fields[name] === '1';
 
   // An edit without a chosen type keeps the stored one; a new ad is personal unless told otherwise.
-  const businessType = fields['business_type'] || storedType || 'personal';
-  if (businessType !== 'personal' && businessType !== 'shop' && businessType !== storedType)
+  const chosenType = fields['business_type'] ?? '';
+  const businessType = chosenType || storedType || 'personal';
+  if (chosenType !== '' && chosenType !== 'personal' && chosenType !== 'shop')
     problems.push(postingTexts.businessType);
-  else if (businessType === 'shop' && !(member.user_group === 3 && hasActiveShop(ctx.db, member.id)))
+  else if (chosenType === 'shop' && !(member.user_group === 3 && hasActiveShop(ctx.db, member.id)))
     problems.push(postingTexts.shopInactive);
 
   const title = (fields['title'] ?? '').trim();

@@ -5,11 +5,16 @@ import { fileTypeFromBuffer } from 'file-type';
 import sanitizeHtml from 'sanitize-html';
 import Type from 'typebox';
 import type { DB } from '../db.ts';
-import { persianDateText } from '../tehran-time.ts';
+import { asciiDigits, persianDateText, unixSeconds } from '../format.ts';
+import {
+  adSummary,
+  SHOP_PICTURES_FOLDER,
+  SUMMARY_COLUMNS,
+  SUMMARY_JOINS,
+  type SummaryRow,
+} from '../repo/ads.ts';
 import { texts } from '../texts.ts';
-import { adSummary, asciiDigits, SUMMARY_COLUMNS, SUMMARY_JOINS, type SummaryRow } from './ads.ts';
 import { defineAction } from './define.ts';
-import { SHOP_PICTURES_FOLDER } from './details.ts';
 import type { ActionMap, UploadedFile } from './types.ts';
 
 /*
@@ -257,8 +262,6 @@ function wholeNumber(value: string | undefined): number | null {
   return /^[0-9]{1,9}$/.test(text) ? Number(text) : null;
 }
 
-const nowSeconds = (now: number): number => Math.floor(now / 1000);
-
 // ---------------------------------------------------------------------------
 // Actions
 // ---------------------------------------------------------------------------
@@ -313,7 +316,7 @@ const shop_page = defineAction(
     const ownerId = wholeNumber(ctx.input.shop_id);
     const shop = ownerId === null ? undefined : activeShop(ctx.db, ownerId);
     if (!shop) return { error: shopTexts.notFound };
-    const now = nowSeconds(ctx.now());
+    const now = unixSeconds(ctx.now());
     const banners = ctx.db
       .prepare('SELECT image FROM shop_banners WHERE shop_id = ? ORDER BY sort_order, id')
       .all(shop.id) as { image: string }[];
@@ -376,7 +379,7 @@ const rate_shop = defineAction(
         `INSERT INTO shop_ratings (shop_id, member_id, rate, rated_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (shop_id, member_id) DO UPDATE SET rate = excluded.rate, rated_at = excluded.rated_at`,
       )
-      .run(shop.id, ctx.member.id, rate, nowSeconds(ctx.now()));
+      .run(shop.id, ctx.member.id, rate, unixSeconds(ctx.now()));
     return { status: '1', rate: String(rate), average: averageRate(ctx.db, shop.id) };
   },
 );
@@ -509,7 +512,7 @@ const register_shop = defineAction(
            longitude = excluded.longitude, about = excluded.about, arm = excluded.arm,
            status = 'waiting', reject_message = '', requested_at = excluded.requested_at`,
       )
-      .run({ member_id: ctx.member.id, ...form, arm: armFile, requested_at: nowSeconds(ctx.now()) });
+      .run({ member_id: ctx.member.id, ...form, arm: armFile, requested_at: unixSeconds(ctx.now()) });
     return { status: '1', message: shopTexts.sent };
   },
 );

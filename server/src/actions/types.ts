@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Auth, Caller, MemberRow } from '../auth.ts';
+import type { Auth } from '../auth.ts';
 import type { DB } from '../db.ts';
 import type { LoginCodes } from '../login-codes.ts';
 import type { DeclaredAction } from './define.ts';
@@ -43,32 +43,8 @@ export interface ServerContext {
   deliverCode(mobile: string, code: string): void;
 }
 
-/** The context of an action written as a bare handler, which reads its fields itself. */
-export interface ActionContext extends ServerContext {
-  /** The request's text fields, one value per name (the last one when a name repeats). */
-  readonly fields: Readonly<Record<string, string>>;
-  readonly files: readonly UploadedFile[];
-  /** Who sent the request (from `member` / `userid`); never throws. */
-  caller(): Caller;
-  /**
-   * The signed-in member, or null for a guest. A forged or altered proof ends the action
-   * with the `stop_auth` reply.
-   */
-  member(): MemberRow | null;
-}
-
 /** A reply record; numbers in it are sent as decimal texts. */
 export type Reply = Record<string, unknown>;
 
-export type ActionHandler = (ctx: ActionContext) => Reply | Promise<Reply>;
-
-/** Thrown by `ctx.member()` on a forged proof; the dispatcher answers with `stop_auth`. */
-export class AuthStop extends Error {
-  constructor() {
-    super('member proof refused');
-    this.name = 'AuthStop';
-  }
-}
-
-/** The actions of one module by name: declared actions, or bare handlers that read their own fields. */
-export type ActionMap = Record<string, DeclaredAction | ActionHandler>;
+/** The actions of one module by name. */
+export type ActionMap = Record<string, DeclaredAction>;

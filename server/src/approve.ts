@@ -1,0 +1,55 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { AD_LIFETIME } from './actions/posting.ts';
+import type { DB } from './db.ts';
+import { openDatabase } from './db.ts';
+
+/*
+ * The moderator's approval for a demo: `npm run approve` publishes every ad waiting for review,
+ * `npm run approve -- 12 15` only those ads. It works on the same database as the server
+ * (TAVILO_DB, or TAVILO_DATA_DIR/tavilo.db, by default server/data/tavilo.db).
+ */
+
+/** Publishes the waiting ads (all, or those of `ids`) from now on; gives the ids published. */
+export function approveWaiting(db: DB, ids: readonly number[], now: number): number[] {
+  const waiting = db
+    .prepare("SELECT id FROM ads WHERE status = 'waiting' ORDER BY id")
+    .all()
+    .map((row) => (row as { id: number }).id)
+    .filter((id) => ids.length === 0 || ids.includes(id));
+  const publish = db.prepare(
+    "UPDATE ads SET status = 'published', logs = '', reordered_at = ?, expires_at = ? WHERE id = ?",
+  );
+  db.transaction(() => {
+    for (const id of waiting) publish.run(now, now + AD_LIFETIME, id);
+  })();
+  return waiting;
+}
+
+function main(): void {
+  const dataDir = process.env['TAVILO_DATA_DIR'] || join('server', 'data');
+  const dbPath = process.env['TAVILO_DB'] || join(dataDir, 'tavilo.db');
+  if (!existsSync(dbPath)) {
+    console.error(`no database at ${dbPath}: start the server once first`);
+    process.exitCode = 1;
+    return;
+  }
+  const ids = process.argv.slice(2).map(Number);
+  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) {
+    console.error('usage: npm run approve [-- <ad id> ...]');
+    process.exitCode = 1;
+    return;
+  }
+  const db = openDatabase(dbPath);
+  try {
+    const published = approveWaiting(db, ids, Math.floor(Date.now() / 1000));
+    console.log(
+      published.length === 0 ? 'no ad is waiting for review' : `published: ${published.join(', ')}`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) main();
