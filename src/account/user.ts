@@ -16,8 +16,6 @@ export const MEMBER_FIELDS = [
   'bookmarks',
 ] as const;
 
-export type MemberField = (typeof MEMBER_FIELDS)[number];
-
 export class UserClass {
   userid?: unknown;
   mobile?: unknown;

@@ -22,7 +22,7 @@ function popupViewWithHistory(app: Framework7, popup: HTMLElement) {
   return view && view.router.history.length > 1 ? view : undefined;
 }
 
-export function onBackButton(): void {
+function onBackButton(): void {
   if (!hasApp()) return;
   const app = f7();
 

@@ -9,16 +9,16 @@ import { cafeBazaar } from '../core/config';
 import { alert_dialog, toast_error, toast_login } from '../core/messages';
 import { asInt, isNonEmptyRecord } from '../core/read';
 
-export type Guard = (context: Router.RouteCallbackCtx) => void;
+type Guard = (context: Router.RouteCallbackCtx) => void;
 
-export const GuardTexts = {
+const GuardTexts = {
   signIn: 'به حساب کاربری خود وارد شوید',
   signInToPost: 'لطفا به حساب کاربری خود وارد شوید',
   unknownCategory: 'اطلاعات دسته بندی دریافت نشد',
 } as const;
 
 /** The text of the insufficient-balance alert, with the fee in plain digits. */
-export function lowBalanceText(price: number): string {
+function lowBalanceText(price: number): string {
   return `موجودی کیف پول شما کمتر از ${price} تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید`;
 }
 

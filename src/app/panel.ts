@@ -25,7 +25,7 @@ const always = () => true;
 const open = (path: string) => () => go_page(path);
 
 /** The entries in their order, each with when it is shown. */
-export const PANEL_ENTRIES: readonly PanelEntry[] = [
+const PANEL_ENTRIES: readonly PanelEntry[] = [
   { label: 'ورود', icon: 'login', shown: () => !Member.isSignedIn(), run: openSignIn },
   { label: 'آگهی های من', icon: 'list_alt', shown: signedIn, run: open('/myads/') },
   { label: 'کیف پول', icon: 'account_balance_wallet', shown: signedIn, run: open('/wallet/') },

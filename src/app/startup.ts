@@ -27,7 +27,7 @@ import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
 import { openStartAddress } from './start-address';
 
-export const StartupTexts = {
+const StartupTexts = {
   refused: 'اپلیکیشن قادر به ارتباط با وب سرویس نمی باشد',
   switchedOff: 'اپلیکیشن غیرفعال میباشد. لطفا بعدا مراجعه نمایید',
   updateTitle: 'بروزرسانی',
@@ -58,7 +58,7 @@ function exitApp(): void {
   platform.app.exit();
 }
 
-export function showUpdateDialog(): void {
+function showUpdateDialog(): void {
   openDialog({
     title: StartupTexts.updateTitle,
     text: StartupTexts.updateText,

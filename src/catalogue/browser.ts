@@ -17,7 +17,7 @@ export type BrowserMode = 'category' | 'addads';
 export type ShowCategoryAds = (category_id: unknown) => void;
 
 /** At most this many top-level icons on the home tab. */
-export const HOME_ICON_LIMIT = 12;
+const HOME_ICON_LIMIT = 12;
 
 const int = (value: unknown) => asInt(value, 0);
 
@@ -29,7 +29,7 @@ function icon(row: CategoryRow): SafeMarkup {
 }
 
 /** Opens the new-ad form of a category (its route guard checks sign-in and the fee). */
-export function addads_category(category_id: unknown): void {
+function addads_category(category_id: unknown): void {
   const id = asText(category_id);
   if (id === '') return;
   go_page(`/addads/${id}/`);
@@ -117,7 +117,7 @@ export function home_category(): void {
 }
 
 /** Narrows the feed to a category and shows its children as icons, when it has any. */
-export function home_subCategory(getCategoryId: unknown, showAds: ShowCategoryAds): void {
+function home_subCategory(getCategoryId: unknown, showAds: ShowCategoryAds): void {
   const id = int(getCategoryId);
   showAds(id);
   if (id === 0) return;

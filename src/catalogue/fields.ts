@@ -40,7 +40,7 @@ function parsePrefill(prefill: unknown): Record<string, unknown> {
 }
 
 /** The entry a stored value designates: by entry id, or by entry name (what the pickers submit). */
-export function entryFor(values: FieldValue[], stored: unknown): FieldValue | undefined {
+function entryFor(values: FieldValue[], stored: unknown): FieldValue | undefined {
   const text = asText(stored);
   if (text === '') return undefined;
   return (
@@ -87,7 +87,7 @@ function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {
 const KINDS = new Set(['text', 'url', 'numeric', 'select', 'radio']);
 
 /** The fields a category asks for, in the order of its own list. */
-export function categoryFields(
+function categoryFields(
   category: CategoryRow | undefined,
   definitions: FieldDefinition[],
 ): FieldDefinition[] {

@@ -17,7 +17,7 @@ import { isRecord, type JsonRecord } from './read';
  * in; `none`, never (some actions send `userid` instead); `account`, the text
  * stored under `account` exactly as stored (the start-up action).
  */
-export type MemberPolicy = 'always' | 'signedIn' | 'none' | 'account';
+type MemberPolicy = 'always' | 'signedIn' | 'none' | 'account';
 
 /** Fields that have one meaning in every reply. */
 export interface ReplyBase {
@@ -798,7 +798,7 @@ export const memberPolicy: { [A in ActionName]: ActionMap[A]['member'] } = {
 };
 
 /** Whether a request's `member` field is what its policy says: required, optional or absent. */
-type MemberFieldAgrees<R, P> = P extends 'always' | 'account'
+type MemberFieldAgrees<R, P extends MemberPolicy> = P extends 'always' | 'account'
   ? R extends { member: string }
     ? true
     : false

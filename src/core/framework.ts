@@ -45,6 +45,8 @@ import 'framework7/components/smart-select/css/rtl';
 import 'framework7/components/tabs/css/rtl';
 import 'framework7/components/toast/css/rtl';
 import 'framework7/components/toggle/css/rtl';
+// Only styles: the text alignment and spacing classes used in screen templates.
+import 'framework7/components/typography/css/rtl';
 import 'framework7/components/virtual-list/css/rtl';
 
 // The colour palette is computed at build time (see vite-plugin-f7-colors.ts).

@@ -14,29 +14,6 @@ export const StatusAds: Readonly<Record<string, string>> = {
   reported: 'گزارش شده',
 };
 
-/** Store product ids; each key maps to the same text. */
-export const bazzarConfig = {
-  create_ads: 'create_ads',
-  vije_ads: 'vije_ads',
-  reorder_ads: 'reorder_ads',
-  renew_ads: 'renew_ads',
-  added_link: 'added_link',
-  create_ads_addlink: 'create_ads_addlink',
-} as const;
-
-/** Filter keys that survive filter cleaning. */
-export const allow_filters: readonly string[] = [
-  'category_id',
-  'business_type',
-  'filter_exchange',
-  'filter_requested',
-  'filter_vije',
-  'is_image',
-  'keyword',
-  'price_min',
-  'price_max',
-];
-
 /** Never changed; sent as `pushepole_id` by sign-in verification and profile edit. */
 export const pushepole_id = 0;
 

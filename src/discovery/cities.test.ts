@@ -3,7 +3,15 @@ import type { ZoneRow } from '../core/actions';
 import { markupText } from '../core/html';
 import { installMemoryStorage, type MemoryStorage, putJson, storedKey } from '../test-support/memory-storage';
 
-import { CitiesClass, isChosen, listWithout, matchingCities, parseLevel, zonesAtLevel } from './cities';
+import {
+  CitiesClass,
+  cityButtonText,
+  isChosen,
+  listWithout,
+  matchingCities,
+  parseLevel,
+  zonesAtLevel,
+} from './cities';
 
 const ZONES: ZoneRow[] = [
   { id: '1', parentid: '0', name: 'تهران' },
@@ -190,5 +198,20 @@ describe('the grouped city picker', () => {
     ['a city id', '12'],
   ])('parent_option gives no option for %s', (_case, province) => {
     expect(markupText(holder().parent_option(province, undefined)).trim()).toBe('');
+  });
+});
+
+describe('the city button', () => {
+  const names: Record<string, string> = { '12': 'تهران', '13': 'کرج' };
+  it.each([
+    [undefined, 'انتخاب شهر'],
+    [[], 'انتخاب شهر'],
+    [['12'], 'تهران'],
+    [[12], 'تهران'],
+    [['99'], 'انتخاب شهر'],
+    [['12', '13'], '۲ شهر'],
+    [['12', '13', '99'], '۳ شهر'],
+  ])('%j reads %s', (chosen, text) => {
+    expect(cityButtonText(chosen, (id) => names[String(id)] ?? '')).toBe(text);
   });
 });

@@ -357,6 +357,28 @@ export class CitiesClass {
 
 export let Cities: CitiesClass | undefined;
 
+/**
+ * The top bar's city button: "انتخاب شهر" while no city is chosen, the
+ * city's name for one chosen city, and the number of chosen cities for more.
+ */
+export function cityButtonText(
+  chosen: readonly unknown[] | undefined,
+  nameOf: (id: unknown) => string,
+): string {
+  if (!hasChosen(chosen) || !chosen) return CityTexts.title;
+  if (chosen.length === 1) return nameOf(chosen[0]) || CityTexts.title;
+  return `${chosen.length.toLocaleString('fa-IR')} شهر`;
+}
+
+/** Brings the city button's text into line with the stored choice. */
+export function refreshCityButton(): void {
+  if (typeof document === 'undefined') return;
+  const text = cityButtonText(readChosen(), (id) => asText(Cities?.citiesRow(id)?.name));
+  for (const label of document.querySelectorAll<HTMLElement>('.city-button .city-button-label')) {
+    label.textContent = text;
+  }
+}
+
 export function setCities(value: CitiesClass): void {
   Cities = value;
 }

@@ -299,9 +299,3 @@ export function attachFilterPopup(applyFilters: () => void, removeMahaleFilter: 
 export function openFilterPopup(): void {
   f7().popup.open(`#${POPUP_ID}`);
 }
-
-/** Whether a list field's entries are known (its filter resets to 0 rather than ""). */
-export function isListField(name: string): boolean {
-  const values = field_group_values[name];
-  return Array.isArray(values) && values.length > 0;
-}

@@ -11,7 +11,7 @@ import { field_group_name, field_group_values, params_filter, setParamsFilter } 
 import { readJson, StorageKeys } from '../core/storage';
 import { create_ads } from './banners';
 import { buildChips, type Chip } from './chips';
-import { openCityPopup } from './cities';
+import { openCityPopup, refreshCityButton } from './cities';
 import { Route } from './feed';
 import { clearPriceFields, filterForm, resetFieldControl, resetFilterForm } from './filter-popup';
 import { hideSuggestions, searchText } from './search';
@@ -132,6 +132,7 @@ export function runChip(chip: Chip): void {
 /** Rebuilds the chips on the home tab and the banner slot for the record's category. */
 export function appendFileters(): void {
   Route?.setChips(currentChips());
+  refreshCityButton();
   const category = asInt(params_filter['category_id'], 0);
   if (category !== 0) create_ads('category', category);
   else create_ads('home_page', 0);

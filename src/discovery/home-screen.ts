@@ -82,7 +82,7 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
           </div>
           <div class="right">
             <a href="#" class="link city-button" @click=${openCityPopup}>
-              <i class="icon material-icons">place</i><span>انتخاب شهر</span>
+              <i class="icon material-icons">place</i><span class="city-button-label">انتخاب شهر</span>
             </a>
           </div>
         </div>
@@ -179,9 +179,4 @@ export const AddAdsTab: Screen = (_props, { $h, $onMounted, $el }) => {
   );
   return () =>
     $h`<div class="tab-body"><div class="block-title">دسته بندی آگهی خود را انتخاب کنید</div><div class="category-browser"></div></div>`;
-};
-
-/** A tab whose content is built by its own subsystem. */
-export const EmptyTab: Screen = (_props, { $h }) => {
-  return () => $h`<div class="block tab-body"></div>`;
 };

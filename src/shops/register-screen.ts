@@ -21,39 +21,8 @@ import { asRecord, asText, isSet } from '../core/read';
 import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
+import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
-
-export const RegisterTexts = {
-  title: 'ثبت نام فروشگاه',
-  heading: 'پروفایل فروشگاه شما',
-  rejected: 'درخواست شما رد شده است',
-  waiting: 'درخواست شما در انتظار بررسی است تاریخ آخرین درخواست شما.',
-  approvedBefore: 'فروشگاه (',
-  approvedAfter: ') شما تایید شده است.',
-  cityTitle: 'انتخاب شهر',
-  cityNone: 'هیچکدام',
-  notChosen: 'انتخاب نشده',
-  mapTitle: 'ثبت مکان بر روی نقشه',
-  aboutPlaceholder: 'درباره ما وارد کنید ...',
-  addressPlaceholder: 'مثلا: تهران ...',
-  submit: 'ثبت اطلاعات',
-  pickPicture: 'انتخاب تصویر',
-} as const;
-
-/** The notice of an application's state, or nothing for a member who never applied. */
-export function statusNotice(record: ShopStatus): ReturnType<typeof alert_div> {
-  const rejection = asText(record.reject_message_shop) || RegisterTexts.rejected;
-  if (record.active_shop === '1') {
-    return alert_div(
-      RegisterTexts.approvedBefore + asText(record.shop_name) + RegisterTexts.approvedAfter,
-      'success',
-    );
-  }
-  if (record.active_shop === '2') return alert_div(rejection, 'warning');
-  if (isSet(record.datetime_requestshop))
-    return alert_div(RegisterTexts.waiting + asText(record.jdatetime_requestshop), 'info');
-  return undefined;
-}
 
 /** Form fields filled from the stored application, by input name. */
 const PREFILLED: readonly (readonly [string, keyof ShopStatus])[] = [

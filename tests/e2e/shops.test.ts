@@ -357,6 +357,39 @@ test.describe('the shop page', () => {
     expect(await server.requests('rate_shop')).toHaveLength(1);
   });
 
+  const refusals = [
+    {
+      name: 'a refused rating shows its error',
+      answer: { json: { error: 'امتیاز <b>ثبت</b> نشد' } },
+      toast: 'امتیاز <b>ثبت</b> نشد',
+    },
+    {
+      name: 'a failed rating request shows the connection text',
+      answer: { status: 500 },
+      toast: 'ارتباط با سرور برقرار نشد',
+    },
+  ];
+  for (const refusal of refusals) {
+    test(refusal.name, async ({ page, openApp, server }) => {
+      await server.override('rate_shop', refusal.answer);
+      await openApp({ account: await server.member(DEMO.wallet) });
+      await openShopPage(page, DEMO_SHOP);
+      await current(page).locator('.shop-rating').click({ position: THIRD_LEFT });
+      await expect(page.locator('.toast.toast-error .toast-text')).toHaveText(refusal.toast);
+      await expect(page.locator('.notification.modal-in')).toHaveCount(0);
+    });
+  }
+
+  test('an unknown shop: its error as a toast, the labels with empty values', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/shop_account/99999/');
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('فروشگاه مورد نظر یافت نشد');
+    await expect(current(page).locator('.shop-info-label').first()).toHaveText('نام فروشگاه:');
+    await expect(current(page).locator('.shop-name-value')).toBeEmpty();
+    await expect(current(page).locator('.shop-ads .ad-card')).toHaveCount(0);
+  });
+
   test('signed out, a rating asks for sign-in and sends nothing', async ({ page, openApp, server }) => {
     await openApp();
     await openShopPage(page, DEMO_SHOP);
