@@ -55,6 +55,15 @@ test.describe('installable web app', () => {
       const file = await request.get(new URL(icon.src, response.url()).href);
       expect(file.headers()['content-type']).toContain('image/png');
     }
+    // the browser's own installability check (the one Lighthouse's audit reports)
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // (a test browser's context is a private one, which is the only thing it may name)
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+      [],
+    );
   });
 
   test('offline after a first visit: the app starts and shows its offline page; "بررسی مجدد" brings the home screen back', async ({
