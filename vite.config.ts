@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery';
-import { subsetFonts } from './build/fonts';
-import { framework7Colors } from './vite-plugin-f7-colors';
+import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery.ts';
+import { subsetFonts } from './build/fonts.ts';
+import { framework7Colors } from './vite-plugin-f7-colors.ts';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
 // same app, plus the fake phone that a test can switch on.

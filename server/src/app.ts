@@ -9,12 +9,13 @@ import type { ServerSettings } from './actions/types.ts';
 import { registerApi } from './api.ts';
 import { createAuth } from './auth.ts';
 import { openDatabase, storedSecret } from './db.ts';
+import { registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { createLoginCodes } from './login-codes.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { registerPaymentPages } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
-import { seedDatabase } from './seed.ts';
+import { type Announce, ensureSeeded } from './seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from './testing.ts';
 import { texts } from './texts.ts';
 import { registerTiles } from './tiles.ts';
@@ -51,6 +52,8 @@ export interface ServerOptions {
    * limits count per client behind a reverse proxy.
    */
   trustProxy?: boolean | string;
+  /** Tells the person who started the server what its first start does (seeding). */
+  announce?: Announce;
   /** Print sign-in codes to the console (development). */
   printCodes?: boolean;
   /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
@@ -110,8 +113,8 @@ export function clientCacheControl(path: string): string {
  * Makes the database ready for the server processes that will open it: seeded when it does not
  * exist yet, migrated, and holding its signing secret when none is given.
  */
-export function prepareDatabase(dbPath: string, dataDir: string, secret?: string): void {
-  if (!existsSync(dbPath)) seedDatabase(dbPath, resolve(dataDir));
+export function prepareDatabase(dbPath: string, dataDir: string, secret?: string, announce?: Announce): void {
+  ensureSeeded(dbPath, resolve(dataDir), announce);
   const db = openDatabase(dbPath);
   try {
     if (!secret) storedSecret(db);
@@ -127,7 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (refusal !== null) throw new Error(refusal);
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
-  if (!existsSync(opts.dbPath)) seedDatabase(opts.dbPath, dataDir);
+  ensureSeeded(opts.dbPath, dataDir, opts.announce);
   mkdirSync(uploadsDir, { recursive: true });
 
   const db = openDatabase(opts.dbPath);
@@ -175,6 +178,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
   const control = testMode ? new TestControl() : undefined;
@@ -210,14 +214,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerTiles(app);
   registerOriginalityPage(app);
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    maxAge: '1d',
-  });
+  await registerUploads(app, uploadsDir);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const hasClient =

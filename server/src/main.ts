@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { buildServer, DEFAULT_AUTH_KEY, prepareDatabase } from './app.ts';
 import { servedOrigin } from './public-url.ts';
+import { DatabaseRefused } from './seed.ts';
 import { workerCount } from './workers.ts';
 
 const env = process.env;
@@ -36,7 +37,8 @@ async function main(): Promise<void> {
 
   if (workers > 1 && cluster.isPrimary) {
     // The database is made (seeded, migrated, its secret stored) once, before the workers open it.
-    prepareDatabase(dbPath, dataDir, env['TAVILO_SECRET'] || undefined);
+    console.log(`Data folder: ${resolve(dataDir)} (database ${resolve(dbPath)})`);
+    prepareDatabase(dbPath, dataDir, env['TAVILO_SECRET'] || undefined, (line) => console.log(line));
     let announced = false;
     cluster.on('listening', (_worker, address) => {
       if (announced) return;
@@ -57,8 +59,10 @@ async function main(): Promise<void> {
     return;
   }
 
+  console.log(`Data folder: ${resolve(dataDir)} (database ${resolve(dbPath)})`);
   const app = await buildServer({
     dbPath,
+    announce: (line) => console.log(line),
     dataDir,
     staticDir: env['TAVILO_STATIC_DIR'] || 'dist',
     authKey: env['TAVILO_AUTH_KEY'] || DEFAULT_AUTH_KEY,
@@ -102,6 +106,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof DatabaseRefused ? error.message : error);
   process.exit(1);
 });

@@ -1,7 +1,8 @@
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type DB, openDatabase, storedSecret } from './db.ts';
+import Database from 'better-sqlite3';
+import { type DB, getSetting, openDatabase, setSetting, storedSecret } from './db.ts';
 import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
 import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
@@ -185,18 +186,53 @@ function insertZones(db: DB): Map<string, number> {
   return cities;
 }
 
-/**
- * Creates the schema of a new database and fills it with the deterministic demo data,
- * writing the generated pictures under dataDir/uploads.
- */
-export function seedDatabase(dbPath: string, dataDir: string): void {
-  const uploads = join(resolve(dataDir), 'uploads');
-  const isNew = !existsSync(dbPath);
-  const db = openDatabase(dbPath);
-  let finished = false;
+/** Setting that marks a database whose seed ran to its end, pictures included. */
+export const SEEDED_MARK = 'seeded_at';
+
+export interface SeedSummary {
+  ads: number;
+  members: number;
+  pictures: number;
+  milliseconds: number;
+}
+
+/** The files SQLite may keep next to a database. */
+function removeDatabase(path: string): void {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(path + suffix, { force: true });
+}
+
+/** Whether a database file holds a seed that ran to its end. */
+export function isSeeded(dbPath: string): boolean {
+  if (!existsSync(dbPath) || statSync(dbPath).size === 0) return false;
+  let db: Database.Database | undefined;
   try {
-    const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-    if (seeded.n > 0) throw new Error(`The database ${dbPath} is already seeded`);
+    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'settings'").get();
+    return table !== undefined && getSetting(db, SEEDED_MARK) !== undefined;
+  } catch {
+    return false;
+  } finally {
+    db?.close();
+  }
+}
+
+/**
+ * Creates a new database at `dbPath` with the deterministic demo data, writing the generated
+ * pictures under dataDir/uploads. The database is built under another name and moved into place
+ * only once everything, pictures included, is written: a seed cut short leaves no database
+ * behind, and the next start seeds again.
+ */
+export function seedDatabase(dbPath: string, dataDir: string): SeedSummary {
+  if (isSeeded(dbPath)) throw new Error(`The database ${dbPath} is already seeded`);
+  if (existsSync(dbPath)) throw new Error(`${dbPath} exists already; give the path of a new database`);
+  const started = performance.now();
+  const uploads = join(resolve(dataDir), 'uploads');
+  const building = `${dbPath}.seeding`;
+  // What an earlier seed left when it was cut short.
+  removeDatabase(building);
+  const db = openDatabase(building);
+  let moved = false;
+  try {
     const random = new Random(SEED);
     const categoryIcons = new Map<string, true>();
     const fieldIcons = new Map<string, true>();
@@ -291,13 +327,116 @@ export function seedDatabase(dbPath: string, dataDir: string): void {
     for (const folder of ['banners', 'pages', 'category', 'field_icon', SHOP_PICTURES_FOLDER])
       mkdirSync(join(uploads, folder), { recursive: true });
     for (const picture of pictures) writeFileSync(picture.path, picture.make());
-    finished = true;
+    const count = (table: string): number =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const summary = { ads: count('ads'), members: count('members'), pictures: pictures.length };
+    setSetting(db, SEEDED_MARK, String(Math.floor(Date.now() / 1000)));
+    // One self-contained file, moved into place in one step.
+    db.pragma('journal_mode = DELETE');
+    db.close();
+    renameSync(building, dbPath);
+    moved = true;
+    return { ...summary, milliseconds: Math.round(performance.now() - started) };
+  } finally {
+    if (db.open) db.close();
+    if (!moved) removeDatabase(building);
+  }
+}
+
+export type Announce = (line: string) => void;
+
+/** A database the server will not start on, with what to do about it. */
+export class DatabaseRefused extends Error {
+  override name = 'DatabaseRefused';
+}
+
+type Found =
+  | { kind: 'empty'; why: string }
+  /** Data and every picture it names are there, only the mark is missing (an older seed). */
+  | { kind: 'unmarked' }
+  | { kind: 'incomplete' }
+  | { kind: 'unreadable' };
+
+/** What an existing database file that is not marked complete holds. */
+function inspect(dbPath: string, uploads: string): Found {
+  if (statSync(dbPath).size === 0) return { kind: 'empty', why: 'an empty file' };
+  let db: Database.Database;
+  try {
+    db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  try {
+    const tables = (
+      db
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations', 'settings') AND name NOT LIKE 'sqlite_%'",
+        )
+        .all() as { name: string }[]
+    ).map((row) => row.name);
+    const rows = (table: string): number =>
+      (db.prepare(`SELECT COUNT(*) AS n FROM "${table.replace(/"/g, '""')}"`).get() as { n: number }).n;
+    if (tables.every((table) => rows(table) === 0)) return { kind: 'empty', why: 'no data' };
+    const needed = ['ads', 'ad_images', 'banners', 'categories', 'members'];
+    if (!needed.every((table) => tables.includes(table) && rows(table) > 0)) return { kind: 'incomplete' };
+    const pictures = [
+      ...(
+        db
+          .prepare('SELECT DISTINCT file AS name FROM ad_images UNION SELECT DISTINCT thumb FROM ad_images')
+          .all() as {
+          name: string;
+        }[]
+      ).map((row) => join(uploads, 'ads', row.name)),
+      ...(db.prepare('SELECT image AS name FROM banners').all() as { name: string }[]).map((row) =>
+        join(uploads, 'banners', row.name),
+      ),
+    ];
+    return pictures.every((path) => existsSync(path)) ? { kind: 'unmarked' } : { kind: 'incomplete' };
+  } catch {
+    return { kind: 'unreadable' };
   } finally {
     db.close();
-    // A half-made new database must not pass for a seeded one on the next start.
-    if (!finished && isNew)
-      for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true });
   }
+}
+
+/**
+ * Makes sure `dbPath` holds a complete marketplace before the server opens it. A missing file, an
+ * empty one or one without data is seeded (anew). A database with data that was never marked
+ * complete is refused rather than served half made or overwritten, unless all its data and
+ * pictures are there (a seed made before seeds were marked), which is then marked.
+ */
+export function ensureSeeded(dbPath: string, dataDir: string, announce: Announce = () => {}): void {
+  if (isSeeded(dbPath)) return;
+  const uploads = join(resolve(dataDir), 'uploads');
+  if (existsSync(dbPath)) {
+    const found = inspect(dbPath, uploads);
+    if (found.kind === 'unreadable')
+      throw new DatabaseRefused(
+        `${dbPath} is not a database this server can read: move it away or set TAVILO_DB.`,
+      );
+    if (found.kind === 'incomplete')
+      throw new DatabaseRefused(
+        `The database ${dbPath} was not seeded to its end (was the first start interrupted?). ` +
+          `Delete it (or the whole data folder ${resolve(dataDir)}) to seed it anew.`,
+      );
+    if (found.kind === 'unmarked') {
+      const db = openDatabase(dbPath);
+      try {
+        setSetting(db, SEEDED_MARK, String(Math.floor(Date.now() / 1000)));
+      } finally {
+        db.close();
+      }
+      return;
+    }
+    announce(`${dbPath} holds no marketplace (${found.why}); seeding it anew.`);
+    removeDatabase(dbPath);
+  }
+  announce(`First start: seeding the demo marketplace into ${dbPath} (pictures under ${uploads})...`);
+  const summary = seedDatabase(dbPath, dataDir);
+  const seconds = (summary.milliseconds / 1000).toFixed(1);
+  announce(
+    `Seeded ${summary.ads} ads, ${summary.members} members and ${summary.pictures} pictures in ${seconds} s.`,
+  );
 }
 
 const invokedPath = process.argv[1];
@@ -311,6 +450,8 @@ if (invokedPath !== undefined && import.meta.url === pathToFileURL(resolve(invok
     console.error(`${dbPath} exists already; give the path of a new database`);
     process.exit(1);
   }
-  seedDatabase(dbPath, dataDir);
-  console.log(`Seeded ${dbPath} (pictures under ${join(dataDir, 'uploads')})`);
+  const summary = seedDatabase(dbPath, dataDir);
+  console.log(
+    `Seeded ${dbPath}: ${summary.ads} ads, ${summary.members} members, ${summary.pictures} pictures under ${join(dataDir, 'uploads')}`,
+  );
 }

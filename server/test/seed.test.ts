@@ -1,12 +1,23 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { referenceData } from '../src/actions/core.ts';
 import { migrate, migrationsDir, openDatabase } from '../src/db.ts';
-import { seedDatabase } from '../src/seed.ts';
+import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed.ts';
 import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
-import { type Seeded, seedTemp } from './helper.ts';
+import { copySeed, type Seeded, seedTemp, startServer } from './helper.ts';
 
 let first: Seeded;
 let second: Seeded;
@@ -84,6 +95,161 @@ describe('the seed', () => {
 
   it('refuses to seed a database twice', () => {
     expect(() => seedDatabase(first.dbPath, first.dataDir)).toThrow(/already seeded/);
+  });
+});
+
+// Each case seeds a whole marketplace, one of them in a process of its own.
+describe('the first start', { timeout: 120_000 }, () => {
+  const adCount = (dbPath: string): number => {
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n FROM ads').get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const seededAds = (): number => adCount(first.dbPath);
+
+  /** A copy of the first seed whose completion mark is gone, as a seed made before marks left it. */
+  function unmarkedCopy(): Seeded {
+    const copy = copySeed(first);
+    const db = new Database(copy.dbPath);
+    db.prepare('DELETE FROM settings WHERE key = ?').run(SEEDED_MARK);
+    db.close();
+    return copy;
+  }
+
+  function emptyFolder(): Seeded {
+    const root = mkdtempSync(join(tmpdir(), 'tavilo-start-'));
+    const dataDir = join(root, 'data');
+    mkdirSync(dataDir);
+    return {
+      root,
+      dataDir,
+      dbPath: join(dataDir, 'tavilo.db'),
+      cleanup: () => rmSync(root, { recursive: true, force: true }),
+    };
+  }
+
+  it.each<[string, () => Seeded, RegExp]>([
+    ['no database yet', emptyFolder, /^First start: seeding/],
+    [
+      'an empty database file',
+      () => {
+        const folder = emptyFolder();
+        writeFileSync(folder.dbPath, '');
+        return folder;
+      },
+      /holds no marketplace \(an empty file\)/,
+    ],
+    [
+      'the leftover of a seed cut short',
+      () => {
+        const folder = emptyFolder();
+        writeFileSync(`${folder.dbPath}.seeding`, 'half a database');
+        return folder;
+      },
+      /^First start: seeding/,
+    ],
+  ])('seeds a complete marketplace over %s, and says so', (_case, make, said) => {
+    const folder = make();
+    try {
+      const lines: string[] = [];
+      ensureSeeded(folder.dbPath, folder.dataDir, (line) => lines.push(line));
+      expect(lines[0]).toMatch(said);
+      expect(lines.at(-1)).toMatch(/^Seeded \d+ ads, \d+ members and \d+ pictures in/);
+      expect(isSeeded(folder.dbPath)).toBe(true);
+      expect(adCount(folder.dbPath)).toBe(seededAds());
+      expect(readdirSync(folder.dataDir).sort()).toEqual(['tavilo.db', 'uploads']);
+    } finally {
+      folder.cleanup();
+    }
+  });
+
+  it.each<[string, () => Seeded, RegExp]>([
+    [
+      'a seed whose pictures were never written',
+      () => {
+        const copy = unmarkedCopy();
+        rmSync(join(copy.dataDir, 'uploads', 'ads'), { recursive: true });
+        return copy;
+      },
+      /was not seeded to its end.*Delete/,
+    ],
+    [
+      'a seed that stopped before its ads',
+      () => {
+        const copy = unmarkedCopy();
+        const db = new Database(copy.dbPath);
+        db.exec('DELETE FROM ad_images; DELETE FROM ads');
+        db.close();
+        return copy;
+      },
+      /was not seeded to its end/,
+    ],
+    [
+      'a file that is no database',
+      () => {
+        const folder = emptyFolder();
+        writeFileSync(folder.dbPath, 'x'.repeat(4096));
+        return folder;
+      },
+      /is not a database this server can read/,
+    ],
+  ])('refuses %s, leaving it as it is', (_case, make, refusal) => {
+    const folder = make();
+    try {
+      const before = readFileSync(folder.dbPath);
+      expect(() => ensureSeeded(folder.dbPath, folder.dataDir)).toThrow(refusal);
+      expect(readFileSync(folder.dbPath).equals(before)).toBe(true);
+    } finally {
+      folder.cleanup();
+    }
+  });
+
+  it('takes a complete seed made before seeds were marked, and marks it', () => {
+    const copy = unmarkedCopy();
+    try {
+      const lines: string[] = [];
+      ensureSeeded(copy.dbPath, copy.dataDir, (line) => lines.push(line));
+      expect(lines).toEqual([]);
+      expect(isSeeded(copy.dbPath)).toBe(true);
+    } finally {
+      copy.cleanup();
+    }
+  });
+
+  it('leaves no database behind when the seed is killed, and the next start seeds it whole', async () => {
+    const folder = emptyFolder();
+    try {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          fileURLToPath(new URL('../src/seed.ts', import.meta.url)),
+          folder.dbPath,
+          folder.dataDir,
+        ],
+        { stdio: 'ignore' },
+      );
+      const exited = new Promise((done) => child.once('exit', done));
+      // Killed once it has started writing the database.
+      await vi.waitUntil(() => existsSync(`${folder.dbPath}.seeding`), { timeout: 20_000, interval: 5 });
+      child.kill('SIGKILL');
+      await exited;
+      expect(existsSync(folder.dbPath)).toBe(false);
+
+      const app = await startServer(folder);
+      try {
+        expect(isSeeded(folder.dbPath)).toBe(true);
+        expect(adCount(folder.dbPath)).toBe(seededAds());
+      } finally {
+        await app.close();
+      }
+    } finally {
+      folder.cleanup();
+    }
   });
 });
 

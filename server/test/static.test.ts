@@ -1,15 +1,30 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { build, copySeed, fakeClient } from './helper.ts';
+import { build, copySeed, fakeClient, PUBLIC_URL, post } from './helper.ts';
 
 let app: FastifyInstance;
+
+/** A picture, as the seed writes them. */
+let png: Buffer;
+let uploadsDir: string;
 
 beforeAll(async () => {
   const seed = copySeed();
   // A secret next to the uploads that no address may reach.
   writeFileSync(join(seed.dataDir, 'secret.txt'), 'TOP-SECRET');
+  // Uploads whose names and contents disagree, or that would run script as pages.
+  const uploads = join(seed.dataDir, 'uploads');
+  uploadsDir = uploads;
+  png = readFileSync(join(uploads, 'pages', 'about.png'));
+  writeFileSync(join(uploads, 'page.html'), '<!doctype html><script>alert(document.domain)</script>');
+  writeFileSync(join(uploads, 'picture.html'), png);
+  writeFileSync(
+    join(uploads, 'drawing.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>',
+  );
+  writeFileSync(join(uploads, 'page.png'), '<html><body onload="alert(1)">');
   ({ app } = await build({ seed, staticDir: fakeClient(seed.root) }));
 });
 
@@ -91,6 +106,81 @@ describe('uploads', () => {
     const response = await get(url);
     expect(response.body).not.toContain('TOP-SECRET');
     expect(response.body).not.toContain('SQLite format 3');
+  });
+});
+
+describe('uploads by their contents', () => {
+  it.each([
+    ['a picture', '/uploads/pages/about.png', 'image/png'],
+    ['a picture named as a page', '/uploads/picture.html', 'image/png'],
+    ['a page', '/uploads/page.html', null],
+    ['a drawing with script in it', '/uploads/drawing.svg', null],
+    ['a page named as a picture', '/uploads/page.png', null],
+  ])('serve %s as %s, never as a page that runs', async (_case, url, type) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    if (type === null) {
+      expect(response.headers['content-type']).toBe('application/octet-stream');
+      expect(response.headers['content-disposition']).toBe('attachment');
+    } else {
+      expect(response.headers['content-type']).toBe(type);
+      expect(response.headers['content-disposition']).toBeUndefined();
+    }
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+  });
+
+  it('follows a file replaced under the same name', async () => {
+    const path = join(uploadsDir, 'changing.png');
+    writeFileSync(path, png);
+    expect((await get('/uploads/changing.png')).headers['content-type']).toBe('image/png');
+    writeFileSync(path, '<script>alert(1)</script>');
+    expect((await get('/uploads/changing.png')).headers['content-type']).toBe('application/octet-stream');
+  });
+});
+
+describe('security headers', () => {
+  /** The directives of a content security policy, by name. */
+  const directives = (policy: unknown): Map<string, string[]> =>
+    new Map(
+      String(policy)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .filter((words) => words[0] !== '')
+        .map(([name, ...values]) => [name!, values]),
+    );
+
+  it.each([
+    ['the app', () => get('/')],
+    ['a deep link into the app', () => get('/agahi/12')],
+    ['a file of the app', () => get('/assets/app.js')],
+    ['an action', () => post(app, 'app_pages', { name: 'about' })],
+    ['a picture', () => get('/uploads/pages/about.png')],
+    ['a missing address', () => get('/uploads/none.png')],
+  ])('come with %s', async (_case, ask) => {
+    const response = await ask();
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
+
+  it("let the app's page run only the app's own scripts, and inline only event attributes", async () => {
+    const policy = directives((await get('/')).headers['content-security-policy']);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src-attr')).toEqual(["'unsafe-inline'"]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    // Pictures and replies come from this server, also at its public address.
+    const origin = new URL(PUBLIC_URL).origin;
+    for (const name of ['img-src', 'media-src', 'connect-src']) expect(policy.get(name)).toContain(origin);
+    expect(policy.get('img-src')).toEqual(expect.arrayContaining(['blob:', 'data:']));
+    for (const [name, values] of policy) {
+      expect(values, name).not.toContain('*');
+      if (name !== 'script-src-attr' && name !== 'style-src')
+        expect(values, name).not.toContain("'unsafe-inline'");
+      expect(values, name).not.toContain("'unsafe-eval'");
+    }
   });
 });
 

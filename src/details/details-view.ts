@@ -88,8 +88,9 @@ export function readAd(result: unknown): DetailsAd {
     hide_mobile: isFlag(ad['hide_mobile']),
     user_mobile: asText(ad['user_mobile']),
     full_link: asText(ad['full_link']),
+    // The owner of a shop ad whose shop is inactive gets the type without the shop's record.
     shop:
-      ad['business_type'] === 'shop'
+      ad['business_type'] === 'shop' && isSet(ad['shop_account'])
         ? {
             userid: asInt(ad['userid'], 0),
             arm: webAddress(shop['arm']),

@@ -2,15 +2,16 @@
  * The phone facilities inside the native shell, through Capacitor plugins.
  *
  * Installed plugins cover the device, the app (back button, exit, opened
- * links), the browser, share, clipboard, push and local notifications, the
- * camera, the file transfer service, the position service and the voice
- * recorder (which asks for Android's recording permission itself). The rest
- * works as follows:
+ * links), the browser, share, clipboard, push messaging (Firebase, with its
+ * topics) and local notifications, the camera, the file transfer service, the
+ * position service and the voice recorder (which asks for Android's recording
+ * permission itself). The rest works as follows:
  * - file choice uses the web view's own file input;
- * - store billing and push topics are native plugins of the shell reached
- *   through Capacitor's plugin registry (`Billing`, `PushTopics`); when the
- *   shell does not carry them, they report "unavailable".
+ * - store billing is a native plugin of the shell reached through Capacitor's
+ *   plugin registry (`Billing`); when the shell does not carry it, it reports
+ *   "unavailable".
  */
+
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
@@ -21,10 +22,11 @@ import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications } from '@capacitor/local-notifications';
-import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
+import type { FirebaseMessagingPlugin, Importance, Visibility } from '@capacitor-firebase/messaging';
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 import { asRecord, asRecords, asText } from '../core/read';
+import { pushMessageOf } from './push-message';
 import { done, failure, LinkQueue, Listeners, ReadySignal, success, UNAVAILABLE } from './shared';
 import type {
   AppFacility,
@@ -104,39 +106,17 @@ function permissionAnswer(state: string): PermissionAnswer {
   return 'prompt';
 }
 
-function stringRecord(value: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [key, item] of Object.entries(asRecord(value))) out[key] = asText(item);
-  return out;
-}
-
-/**
- * The plugin gives no message type. A notification message carries a title
- * or a body; a data message carries neither. A tapped message always comes
- * from a notification.
- */
-function toPushMessage(notification: PushNotificationSchema, tapped: boolean): PushMessage {
-  const hasText = notification.title !== undefined || notification.body !== undefined;
-  return {
-    type: tapped || hasText ? 'notification' : 'data',
-    tapped,
-    title: asText(notification.title),
-    body: asText(notification.body),
-    data: stringRecord(notification.data),
-  };
-}
-
 /** "4278190335" (ARGB as decimal text) to "#0000FF", the form the channel takes. */
 export function argbToHex(argb: string): string {
   const value = Number(argb) >>> 0;
   return `#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
 }
 
-interface PushTopicsPlugin {
-  subscribe(options: { topic: string }): Promise<void>;
-}
-
-const PushTopics = registerPlugin<PushTopicsPlugin>('PushTopics');
+/**
+ * The Firebase messaging plugin of the shell. Registered here without the package's browser
+ * implementation (which needs the Firebase web SDK): outside the shell push is not offered.
+ */
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 function createPush(): PushFacility {
   const messages = new Listeners<PushMessage>();
@@ -144,47 +124,30 @@ function createPush(): PushFacility {
   const listen = () => {
     if (listening) return;
     listening = true;
-    void PushNotifications.addListener('pushNotificationReceived', (n) =>
-      messages.emit(toPushMessage(n, false)),
+    void FirebaseMessaging.addListener('notificationReceived', (event) =>
+      messages.emit(pushMessageOf(event.notification, false)),
     );
-    void PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
-      messages.emit(toPushMessage(action.notification, true)),
+    void FirebaseMessaging.addListener('notificationActionPerformed', (event) =>
+      messages.emit(pushMessageOf(event.notification, true)),
     );
   };
 
   return {
-    available: () => Capacitor.isPluginAvailable('PushNotifications'),
+    available: () => Capacitor.isPluginAvailable('FirebaseMessaging'),
     async requestPermission() {
       try {
-        return permissionAnswer((await PushNotifications.requestPermissions()).receive);
+        return permissionAnswer((await FirebaseMessaging.requestPermissions()).receive);
       } catch {
         return 'unavailable';
       }
     },
-    register() {
-      return new Promise<Result<string>>((resolve) => {
-        const handles: { remove(): Promise<void> }[] = [];
-        let settled = false;
-        const finish = (result: Result<string>) => {
-          if (settled) return;
-          settled = true;
-          for (const handle of handles) void handle.remove();
-          resolve(result);
-        };
-        void (async () => {
-          try {
-            handles.push(
-              await PushNotifications.addListener('registration', (token) => finish(success(token.value))),
-              await PushNotifications.addListener('registrationError', (error) =>
-                finish(failure(error.error)),
-              ),
-            );
-            await PushNotifications.register();
-          } catch (error) {
-            finish(failure(error));
-          }
-        })();
-      });
+    async register() {
+      try {
+        const { token } = await FirebaseMessaging.getToken();
+        return token ? success(token) : failure('no token');
+      } catch (error) {
+        return failure(error);
+      }
     },
     onMessage(handler) {
       listen();
@@ -192,15 +155,15 @@ function createPush(): PushFacility {
     },
     async createChannel(channel) {
       try {
-        // The plugin's channel has no badge or icon setting: the shell's
-        // default notification icon and badge apply.
-        await PushNotifications.createChannel({
+        // The channel has no badge or icon setting: the shell's default notification icon and
+        // badge apply.
+        await FirebaseMessaging.createChannel({
           id: channel.id,
           name: channel.name,
           description: channel.description,
           sound: channel.sound,
-          importance: channel.importance as 0 | 1 | 2 | 3 | 4 | 5,
-          visibility: channel.visibility as -1 | 0 | 1,
+          importance: channel.importance as Importance,
+          visibility: channel.visibility as Visibility,
           lights: channel.light,
           lightColor: argbToHex(channel.lightColor),
           vibration: channel.vibration,
@@ -211,9 +174,8 @@ function createPush(): PushFacility {
       }
     },
     async subscribe(topic) {
-      if (!Capacitor.isPluginAvailable('PushTopics')) return failure(UNAVAILABLE);
       try {
-        await PushTopics.subscribe({ topic });
+        await FirebaseMessaging.subscribeToTopic({ topic });
         return done;
       } catch (error) {
         return failure(error);

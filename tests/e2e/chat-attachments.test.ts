@@ -1,61 +1,17 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, goPage, pauseClock } from './fixtures/app';
-import { AUTH_KEY, expect, type ServerControl, test } from './fixtures/test';
-
-type Json = Record<string, unknown>;
-
-async function api(server: ServerControl, action: string, fields: Record<string, string>): Promise<Json> {
-  const response = await fetch(`${server.url}/api.php?action=${action}`, {
-    method: 'POST',
-    headers: { Authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await response.json()) as Json;
-}
-
-/** The seeded conversation of two demo members. */
-async function seededChat(server: ServerControl, asker: string, owner: string): Promise<string> {
-  const ownerName = (await server.member(owner))['namefamily'];
-  const reply = await api(server, 'chats', { member: JSON.stringify(await server.member(asker)) });
-  const row = ((reply['result'] as Json[] | undefined) ?? []).find(
-    (chat) => chat['namefamily'] === ownerName,
-  );
-  if (!row) throw new Error(`no seeded conversation between ${asker} and ${owner}`);
-  return row['chat_id'] as string;
-}
-
-/**
- * A member signed up for this test alone, with a conversation of their own
- * about a demo member's ad, so that blocking or deleting touches no other test.
- */
-async function freshConversation(server: ServerControl): Promise<{ member: Json; chatId: string }> {
-  const mobile = `0919${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-  await api(server, 'login', { mobile, policy: '1' });
-  await api(server, 'login_verify', { mobile, code: await server.lastCode(mobile) });
-  const member = await server.member(mobile);
-  for (let ad = 1; ad < 200; ad += 1) {
-    const reply = await api(server, 'start_chat', {
-      ads_id: String(ad),
-      pm: 'سلام، هنوز موجوده؟',
-      member: JSON.stringify(member),
-    });
-    if (typeof reply['chat_id'] === 'string') return { member, chatId: reply['chat_id'] };
-  }
-  throw new Error('no ad takes a conversation');
-}
-
-/** Closes the room's warning, which covers the navigation bar until its time is up. */
-async function dismissWarning(page: Page): Promise<void> {
-  const warning = page.locator('.notification.modal-in');
-  await warning.waitFor();
-  await warning.click();
-  await expect(warning).toHaveCount(0);
-}
-
-async function openRoom(page: Page, chatId: string): Promise<void> {
-  await goPage(page, `/chat/message/${chatId}`);
-  await expect(page.locator('.page-current.page-chat-room')).toBeVisible();
-}
+import {
+  api,
+  dismissWarning,
+  freshConversation,
+  type Json,
+  openMenu,
+  openRoom,
+  room,
+  seededChat,
+  toast,
+} from './fixtures/chat';
+import { expect, type ServerControl, test } from './fixtures/test';
 
 /** Opens the room on an Android phone whose clock the test moves; the first receive has been answered. */
 async function phoneInRoom(
@@ -99,16 +55,6 @@ async function otherMember(browser: Browser, server: ServerControl, mobile: stri
     return page.locator(`.page-chat-room ${selector}`).last();
   };
   return { page, context, receive };
-}
-
-const room = (page: Page) => page.locator('.page-current.page-chat-room');
-const toast = (page: Page) => page.locator('.toast.modal-in .toast-text');
-
-async function openMenu(page: Page) {
-  await room(page).locator('.chat-attach').click();
-  const menu = page.locator('.dialog.attachment-menu.modal-in');
-  await expect(menu).toBeVisible();
-  return menu;
 }
 
 /** A small picture file of the given colour, as the member's gallery would hand it over. */
@@ -334,6 +280,42 @@ test.describe('chat attachments', () => {
     const voice = (result as Json[]).find((row) => row['id'] === reply['message_id'])!['voice'] as string;
     expect((await (await fetch(voice)).arrayBuffer()).byteLength).toBe(takes[0]);
   });
+
+  for (const failure of [
+    {
+      name: 'refused by the server',
+      override: { json: { error: 'پیام صوتی نباید بیشتر از ۱۰ دقیقه باشد' } },
+      shown: 'پیام صوتی نباید بیشتر از ۱۰ دقیقه باشد',
+    },
+    { name: 'failing in transit', override: { status: 502 }, shown: 'آپلود انجام نشد' },
+  ]) {
+    test(`a voice take ${failure.name}: its toast, no item, the recorder reset and closed`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      const chatId = await seededChat(server, DEMO.wallet, DEMO.plain);
+      await phoneInRoom(page, openApp, await server.member(DEMO.wallet), chatId);
+      const items = await room(page).locator('.message').count();
+      await server.override('send_voice', { ...failure.override, times: 1 });
+      await (await openMenu(page)).locator('.attachment-option', { hasText: 'ضبط صدا' }).click();
+      const dialog = page.locator('.dialog.voice-recorder-dialog.modal-in');
+      await dialog.locator('.voice-start').click();
+      await page.clock.runFor(2000);
+      await dialog.locator('.voice-stop').click();
+      const answered = page.waitForResponse('**/api.php?action=send_voice');
+      await dialog.locator('.voice-send').click();
+      await answered;
+      await expect(toast(page)).toHaveText(failure.shown);
+      await expect(page.locator('.dialog.voice-recorder-dialog.modal-in')).toHaveCount(0);
+      await expect(room(page).locator('.message')).toHaveCount(items);
+      // the next opening starts afresh
+      await page.locator('.toast.modal-in .toast-button').click();
+      await (await openMenu(page)).locator('.attachment-option', { hasText: 'ضبط صدا' }).click();
+      await expect(dialog.locator('.voice-time')).toHaveText('0');
+      await expect(dialog.locator('.voice-send')).toBeHidden();
+    });
+  }
 
   for (const way of ['the close control', 'the back key'] as const) {
     test(`closing the recorder with ${way} during a take stops it and posts nothing`, async ({

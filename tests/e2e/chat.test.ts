@@ -46,6 +46,20 @@ test.describe('chat room', () => {
     await openApp({ account: await server.member(DEMO.plain) });
     await openRoom(page, chatId);
     await expect(page.locator('.notification.modal-in .notification-title')).toHaveText('هشدار');
+    // the warning reads right to left: its title at the right edge, its text from the right
+    const layout = await page.locator('.notification.modal-in').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const title = el.querySelector('.notification-title')!.getBoundingClientRect();
+      const text = el.querySelector('.notification-text')!;
+      return {
+        direction: getComputedStyle(text).direction,
+        align: getComputedStyle(text).textAlign,
+        titleGap: box.right - title.right,
+      };
+    });
+    expect(layout.direction).toBe('rtl');
+    expect(['start', 'right']).toContain(layout.align);
+    expect(layout.titleGap).toBeLessThan(40);
 
     const otherContext = await browser.newContext({ ...test.info().project.use, baseURL: server.url });
     const other = await signedInPage(otherContext, server, DEMO.shop);

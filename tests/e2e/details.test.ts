@@ -4,7 +4,12 @@ import { adSummary } from './fixtures/discovery';
 import { watchNetwork } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
-const PICTURES = 'https://pictures.test';
+/** Pictures of the canned records, answered by the page itself; on the server's origin, as the
+ * content security policy allows only the server's own pictures. */
+let PICTURES = '';
+test.beforeEach(({ server }) => {
+  PICTURES = `${server.url}/test-pictures`;
+});
 const POLICE_TEXT =
   'لطفاً پیش از انجام معامله و هر نوع پرداخت وجه، از صحت کالا یا خدمات ارائهشده، بهصورت حضوری اطمینان حاصل نمایید.';
 
@@ -143,7 +148,7 @@ test.describe('the ad details screen', () => {
     ]);
 
     await slides.nth(0).click();
-    await expect(page.locator('.photo-browser img[src="https://pictures.test/1.svg"]')).toBeVisible();
+    await expect(page.locator(`.photo-browser img[src="${PICTURES}/1.svg"]`)).toBeVisible();
   });
 
   test('the shop block and the guide link lead to their screens', async ({ page, openApp, server }) => {

@@ -60,7 +60,7 @@ test.describe('my ads list', () => {
           is_discount: i === 0 ? '1' : '0',
           is_chat: i === 1 ? '1' : '0',
           title: i === 2 ? '<b>پررنگ</b>' : `آگهی من ${i + 1}`,
-          frist_image_thumb: i === 1 ? 'http://127.0.0.1/uploads/ads/thumb-2.png' : '',
+          frist_image_thumb: i === 1 ? `${server.url}/uploads/ads/thumb-2.png` : '',
         }),
       );
       await server.override('my_ads', { json: { status: '1', result: rows } });
@@ -88,7 +88,7 @@ test.describe('my ads list', () => {
       await expect(items.first().locator('.myads-thumb img')).toHaveAttribute('src', /^data:image\/svg/);
       await expect(items.nth(1).locator('.myads-thumb img')).toHaveAttribute(
         'src',
-        'http://127.0.0.1/uploads/ads/thumb-2.png',
+        `${server.url}/uploads/ads/thumb-2.png`,
       );
 
       const expected =

@@ -419,6 +419,12 @@ test.describe('photos of a new ad', () => {
     await expect(page.locator('.toast.toast-error')).toContainText('فرمت تصویر مجاز نیست');
     await expect(tiles).toHaveCount(2);
 
+    await server.override('upload_draft', { status: 500, times: 1 });
+    await pickFromGallery(page, [pngFile('d.png')]);
+    await expect(page.locator('.toast.toast-error', { hasText: 'آپلود انجام نشد' })).toBeVisible();
+    await expect(page.locator('.dialog.dialog-progress')).toHaveCount(0);
+    await expect(tiles).toHaveCount(2);
+
     const [first, second] = await draftIds(server, member.mobile);
     await screen(page).locator(`.image-tile[data-id="${first}"] .image-tile-remove`).click();
     await expect(screen(page).locator(`.image-tile[data-id="${first}"]`)).toHaveCount(0);

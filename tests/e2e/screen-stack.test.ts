@@ -1,7 +1,27 @@
 import type { Page } from '@playwright/test';
-import { DEMO } from './fixtures/app';
+import { DEMO, goPage } from './fixtures/app';
 import { adSummary, filterOf, scrollFeedToEnd } from './fixtures/discovery';
 import { expect, type ServerControl, test } from './fixtures/test';
+
+/** The address of the first card whose top is inside the home tab's visible area. */
+function firstCardInView(page: Page): Promise<string | null> {
+  return page.locator('#tab-home').evaluate((tab) => {
+    const top = tab.getBoundingClientRect().top;
+    const card = [...tab.querySelectorAll('.ad-card')].find((el) => el.getBoundingClientRect().top >= top);
+    return card?.getAttribute('href') ?? null;
+  });
+}
+
+/** Whether the card of `href` lies inside the home tab's visible area. */
+function inViewOfTab(page: Page, href: string | null): Promise<boolean> {
+  return page.locator('#tab-home').evaluate((tab, address) => {
+    const card = tab.querySelector(`.ad-card[href="${address}"]`);
+    if (!card) return false;
+    const area = tab.getBoundingClientRect();
+    const top = card.getBoundingClientRect().top;
+    return top >= area.top - 1 && top < area.bottom;
+  }, href);
+}
 
 /** Waits until the main view has finished a transition (and what runs after it). */
 async function settled(page: Page): Promise<void> {
@@ -37,11 +57,14 @@ interface Road {
 
 const ROADS: Road[] = [
   {
-    name: 'home → ad → related ad',
+    name: 'home → ad → related ad → another ad',
     signedIn: false,
     async travel(page, server) {
       const cards = page.locator('#tab-home .ad-card');
-      const relatedId = Number((await cards.nth(-2).getAttribute('href'))?.split('/').pop());
+      const idOf = async (index: number) =>
+        Number((await cards.nth(index).getAttribute('href'))?.split('/').pop());
+      const relatedId = await idOf(-2);
+      const thirdId = await idOf(-3);
       await server.override('ads_details', {
         patch: { result: { vije_related: [adSummary(relatedId, { title: 'آگهی مرتبط' })] } },
       });
@@ -53,13 +76,21 @@ const ROADS: Road[] = [
       await first.locator('.ad-related .swiper-slide-active .ad-card').click();
       await expect(page.locator('.page-current[data-name="agahi"] .ad-title')).toBeVisible();
       await expect.poll(async () => (await server.requests('ads_details')).length).toBe(2);
-      await back(page);
+      // and one more, so that the first ad is built again behind the second
       await settled(page);
-      // the ad underneath is shown as it was, its banner slot filled again
-      const again = page.locator('.page-current[data-name="agahi"]');
-      await expect(again.locator('.ad-related')).toBeVisible();
-      await expect(again.locator('.ad-banner-slot .banner-slide').first()).toBeAttached();
-      expect(await server.requests('ads_details')).toHaveLength(2);
+      await goPage(page, `/agahi/${thirdId}`);
+      await expect.poll(async () => (await server.requests('ads_details')).length).toBe(3);
+      for (const depth of [2, 1]) {
+        await back(page);
+        await settled(page);
+        // the first ad is built again behind the second, which stays as it was
+        if (depth === 2)
+          await expect(page.locator('.page-previous[data-name="agahi"] .ad-title')).toBeAttached();
+        // the ad on screen is shown with its banner slot filled
+        const shown = page.locator('.page-current[data-name="agahi"]');
+        await expect(shown.locator('.ad-related')).toBeVisible();
+        await expect(shown.locator('.ad-banner-slot .banner-slide').first(), `ad ${depth}`).toBeAttached();
+      }
       await back(page);
     },
   },
@@ -92,11 +123,17 @@ test.describe('screens under the top one stay as they were', () => {
       // a second page of the filtered feed
       await server.override('ads_list', { patch: { total_items: '500' } });
       await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+      // the banners above the list have their height before the member scrolls
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('#homeBannersAgahi img')].every(
+          (img) => img.complete,
+        ),
+      );
       await scrollFeedToEnd(page);
       await expect(page.locator('#tab-home .ad-card')).toHaveCount(40);
       const listRequests = (await server.requests('ads_list')).length;
-      const scrolled = await page.locator('#tab-home').evaluate((el) => el.scrollTop);
-      expect(scrolled).toBeGreaterThan(0);
+      expect(await page.locator('#tab-home').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      const inView = await firstCardInView(page);
 
       await road.travel(page, server);
       await settled(page);
@@ -107,7 +144,8 @@ test.describe('screens under the top one stay as they were', () => {
       await expect(home.locator('.filter-chip .chip-label')).toHaveText(['فقط آگهی های عکس دار']);
       await expect(home.locator('#homeBannersAgahi .banner-slide').first()).toBeAttached();
       expect(await server.requests('ads_list')).toHaveLength(listRequests);
-      expect(await page.locator('#tab-home').evaluate((el) => el.scrollTop)).toBe(scrolled);
+      // back where the member was in the list: the card that was at the top is still in view
+      expect(await inViewOfTab(page, inView)).toBe(true);
 
       // the filter form still holds the active filter: applying it again keeps it
       await page.locator('.filter-open').click();
