@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery.ts';
+import { subsetFonts } from './build/fonts.ts';
 import { framework7Colors } from './vite-plugin-f7-colors.ts';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
@@ -10,6 +12,10 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     framework7Colors(),
+    leanFramework7Css(),
+    withoutRuntimeColours(),
+    subsetFonts({ iconSourceRoots: ['src', 'server/src'] }),
+    precompress(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), only where it belongs.
       injectRegister: false,

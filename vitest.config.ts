@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
           environment: 'node',
         },
       },
@@ -16,6 +16,9 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          // server tests seed and read real databases: on a busy machine they take longer than the default
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           globalSetup: ['server/test/global-setup.ts'],
           setupFiles: ['server/test/setup.ts'],
         },

@@ -1,35 +1,41 @@
 /**
- * Benchmark: prints figures, asserts nothing.
+ * Benchmark: prints figures, asserts nothing. Figures measured beside an
+ * anchor (a static page with the same cards, a static file of the same
+ * server) come from paired rounds (BENCH_ROUNDS, 7 by default), printed as
+ * median (min–max).
  * - the compressed size of what the first screen loads (production build);
- * - the median time from navigation to the home screen, Chromium at 4x CPU slowdown;
+ * - navigation to the first ad card, long tasks and fonts during start-up, Chromium at 4x CPU
+ *   slowdown, beside a static page with the same cards;
+ * - the time from a tap to the next screen's content, beside a static page's tap;
+ * - DOM nodes and listeners after 50 round trips feed → ad → back;
+ * - `ads_list` with filters over 50 connections beside a static file, one process and one per core;
  * - building and inserting ad cards (one page of 20; 50 further pages) and the heap after them;
  * - the server's `ads_list` request rate on one connection;
  * - the heap and DOM size of a chat room after an hour of polling (1,200 cycles on the page clock);
  * - the time to open the statistics screen with its chart chunk, 4x CPU slowdown, and that chunk's size.
  * In-page figures use the test build, the same app with its test hooks.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
-
-const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
-const DIST_TEST = join(ROOT, 'dist-test');
-const RUNS = 9;
-const AUTH_KEY = 'tavilo-app-key';
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { roundTripFigures, startupFigures, tapFigures } from './client';
+import {
+  AUTH_KEY,
+  BENCH_TEST_SECRET,
+  DIST,
+  DIST_TEST,
+  launchBrowser,
+  line,
+  median,
+  ROOT,
+  ROUNDS,
+  slowPhone,
+  startServer,
+} from './lib';
+import { serverFigures } from './server';
 
 /** The scripts and style sheets that index.html loads up front, with their gzip sizes. */
 function firstScreenSizes(): { js: number; css: number } {
@@ -47,58 +53,7 @@ function firstScreenSizes(): { js: number; css: number } {
   return { js, css };
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort) => {
-    const probe = createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-/** The secret of the test control routes of the benchmark's server. */
-const BENCH_TEST_SECRET = 'bench-control-secret';
-
-async function startServer(staticDir: string, dataDir: string, testMode: boolean) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      TAVILO_DATA_DIR: dataDir,
-      TAVILO_STATIC_DIR: staticDir,
-      // Test mode (for a signed member record) is refused in production.
-      NODE_ENV: testMode ? 'test' : 'production',
-      ...(testMode ? { TAVILO_TEST_MODE: '1', TAVILO_TEST_SECRET: BENCH_TEST_SECRET } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((ready) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('running')) ready();
-    });
-  });
-  return { url: `http://127.0.0.1:${port}`, stop: () => child.kill() };
-}
-
-async function slowContext(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { context, page };
-}
+const slowContext = (browser: Browser) => slowPhone(browser);
 
 async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
   const cdp = await context.newCDPSession(page);
@@ -108,23 +63,6 @@ async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-async function startupTime(browser: Browser, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await slowContext(browser);
-    await page.goto(`${url}/`);
-    await page.locator('.page-home').waitFor();
-    // the home screen marks the moment it is mounted
-    times.push(
-      await page.evaluate(
-        () => performance.getEntriesByName('home-screen-shown')[0]?.startTime ?? Number.NaN,
-      ),
-    );
-    await context.close();
-  }
-  return median(times);
-}
 
 async function cardFigures(browser: Browser, url: string): Promise<void> {
   const { context, page } = await slowContext(browser);
@@ -283,7 +221,7 @@ async function statsScreenTime(browser: Browser, url: string): Promise<number> {
   ).json()) as { result: { id: string; status_publish: string }[] };
   const ad = reply.result.find((row) => row.status_publish === 'published')?.id ?? reply.result[0]?.id;
   const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < ROUNDS; run++) {
     const { context, page } = await slowContext(browser);
     await page.addInitScript(
       (account) => localStorage.setItem('taviloaccount', account),
@@ -423,8 +361,8 @@ async function main(): Promise<void> {
     stdio: 'inherit',
   });
   const sizes = firstScreenSizes();
-  console.log(`first screen JavaScript (gzip): ${(sizes.js / 1024).toFixed(1)} KB`);
-  console.log(`first screen CSS (gzip):        ${(sizes.css / 1024).toFixed(1)} KB`);
+  line('first-screen JavaScript (gzip)', `${(sizes.js / 1024).toFixed(1)} KB`);
+  line('first-screen CSS (gzip)', `${(sizes.css / 1024).toFixed(1)} KB`);
 
   const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
   execFileSync(
@@ -437,31 +375,23 @@ async function main(): Promise<void> {
   );
   const testData = mkdtempSync(join(tmpdir(), 'tavilo-bench-test-'));
   cpSync(seeded, testData, { recursive: true });
-  const production = await startServer(DIST, seeded, false);
-  const testing = await startServer(DIST_TEST, testData, true);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-    ],
-  });
+  const production = await startServer(DIST, seeded);
+  const testing = await startServer(DIST_TEST, testData, { testMode: true });
+  const browser = await launchBrowser();
   try {
-    const startup = await startupTime(browser, production.url);
-    console.log(
-      `navigation to the home screen, 4x CPU slowdown (median of ${RUNS}): ${startup.toFixed(0)} ms`,
-    );
     // `npm run bench -- upload` gives only the upload figure.
     if (!process.argv.includes('upload')) {
+      await startupFigures(browser, production.url);
+      await tapFigures(browser, testing.url);
+      await roundTripFigures(browser, testing.url);
       await cardFigures(browser, testing.url);
       await listRate(production.url);
       await chatPolling(browser, testing.url);
       const stats = await statsScreenTime(browser, testing.url);
       console.log(
-        `statistics screen opened with its chart drawn, 4x CPU slowdown (median of ${RUNS}): ${stats.toFixed(0)} ms (chart chunk ${(statsChunkSize() / 1024).toFixed(1)} KB gzip)`,
+        `statistics screen opened with its chart drawn, 4x CPU slowdown (median of ${ROUNDS}): ${stats.toFixed(0)} ms (chart chunk ${(statsChunkSize() / 1024).toFixed(1)} KB gzip)`,
       );
+      await serverFigures(seeded);
     }
     await photoUpload(browser, testing.url);
   } finally {

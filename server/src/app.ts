@@ -100,6 +100,29 @@ function errorText(status: number): string {
  * Builds the marketplace server: the action endpoint, uploads and the built client. A database
  * file that does not exist yet is created, migrated and seeded.
  */
+/**
+ * Files under assets/ carry a hash of their content in their name and never change: a phone keeps
+ * them for a year. Everything else (the page, the service worker, the manifest, icons) is checked
+ * again on every start.
+ */
+export function clientCacheControl(path: string): string {
+  return /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Makes the database ready for the server processes that will open it: seeded when it does not
+ * exist yet, migrated, and holding its signing secret when none is given.
+ */
+export function prepareDatabase(dbPath: string, dataDir: string, secret?: string, announce?: Announce): void {
+  ensureSeeded(dbPath, resolve(dataDir), announce);
+  const db = openDatabase(dbPath);
+  try {
+    if (!secret) storedSecret(db);
+  } finally {
+    db.close();
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const testMode = opts.testMode === true;
   const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
@@ -203,8 +226,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       decorateReply: false,
       index: ['index.html'],
       list: false,
+      // The build writes .br and .gz copies beside its files; the smaller one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(reply, path) {
-        if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        reply.header('cache-control', clientCacheControl(path));
       },
     });
   }

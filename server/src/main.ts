@@ -1,7 +1,9 @@
+import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { buildServer, DEFAULT_AUTH_KEY } from './app.ts';
+import { buildServer, DEFAULT_AUTH_KEY, prepareDatabase } from './app.ts';
 import { servedOrigin } from './public-url.ts';
 import { DatabaseRefused } from './seed.ts';
+import { workerCount } from './workers.ts';
 
 const env = process.env;
 
@@ -30,8 +32,33 @@ async function main(): Promise<void> {
   const host = env['HOST'] || '127.0.0.1';
   const dataDir = env['TAVILO_DATA_DIR'] || join('server', 'data');
   const testMode = env['TAVILO_TEST_MODE'] === '1';
-
   const dbPath = env['TAVILO_DB'] || join(dataDir, 'tavilo.db');
+  const workers = workerCount(env['TAVILO_WORKERS'], testMode);
+
+  if (workers > 1 && cluster.isPrimary) {
+    // The database is made (seeded, migrated, its secret stored) once, before the workers open it.
+    console.log(`Data folder: ${resolve(dataDir)} (database ${resolve(dbPath)})`);
+    prepareDatabase(dbPath, dataDir, env['TAVILO_SECRET'] || undefined, (line) => console.log(line));
+    let announced = false;
+    cluster.on('listening', (_worker, address) => {
+      if (announced) return;
+      announced = true;
+      console.log(`Tavilo is running with ${workers} processes: open ${servedOrigin(address)}/`);
+    });
+    cluster.on('exit', (worker, code, signal) => {
+      if (code !== 0 && signal === null)
+        console.error(`server process ${worker.process.pid} ended with ${code}`);
+    });
+    for (let i = 0; i < workers; i++) cluster.fork();
+    const stop = (): void => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+      process.exit(0);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return;
+  }
+
   console.log(`Data folder: ${resolve(dataDir)} (database ${resolve(dbPath)})`);
   const app = await buildServer({
     dbPath,
@@ -67,6 +94,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', close);
 
   await app.listen({ port, host });
+  if (cluster.isWorker) return;
   const address = app.server.address();
   const opened =
     typeof address === 'object' && address !== null ? servedOrigin(address) : `http://localhost:${port}`;

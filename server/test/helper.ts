@@ -88,6 +88,9 @@ export function fakeClient(root: string): string {
   mkdirSync(join(dir, 'assets'), { recursive: true });
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>client</title><div id="app"></div>');
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app");');
+  // Stand-ins for the compressed copies the build writes beside its files.
+  writeFileSync(join(dir, 'assets', 'app.js.br'), 'BROTLI');
+  writeFileSync(join(dir, 'assets', 'app.js.gz'), 'GZIP');
   return dir;
 }
 

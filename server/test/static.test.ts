@@ -42,10 +42,27 @@ describe('the built client', () => {
     },
   );
 
-  it('serves its files as they are', async () => {
+  it('serves its files as they are, kept for a year since their names change with their content', async () => {
     const response = await get('/assets/app.js');
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('console.log("app");');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'BROTLI'],
+    ['gzip', 'gzip', 'GZIP'],
+    ['identity', undefined, 'console.log("app");'],
+  ])('sends the compressed copy the browser takes (%s)', async (accept, encoding, body) => {
+    const response = await app.inject({
+      method: 'GET',
+      url: '/assets/app.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.body).toBe(body);
+    expect(response.headers['content-type']).toMatch(/javascript/);
   });
 
   it.each([

@@ -51,6 +51,13 @@ export class UserClass {
 
 export let Member = new UserClass();
 
+/** The `member` text of a stored member record, as `Member` would send it once it holds that record. */
+export function memberTextOf(record: unknown): string {
+  const member = new UserClass();
+  if (isNonEmptyRecord(record)) for (const field of MEMBER_FIELDS) member[field] = record[field];
+  return member.toJSONText();
+}
+
 /** Copies the member fields from a server record into `Member`; a missing field becomes empty. */
 export function reinitialized_member(data: unknown): void {
   if (!isNonEmptyRecord(data)) return;

@@ -3,9 +3,16 @@
  * module is the first that the entry imports, so the server works on the
  * answer while the screen framework loads. The answer is handled by
  * `database_app` once the app object exists.
+ *
+ * The feed's first page leaves with it: the request the home tab will make
+ * (no filter, the stored cities, the stored member, the "reorder" order) is
+ * sent now, and the home tab's first `ads_list` takes its answer when it asks
+ * for exactly that; otherwise it is dropped and the tab asks for its own.
  */
-import { actionBody } from '../core/call';
-import { endpointOf, type Outcome, postForm } from '../core/request';
+import { memberTextOf } from '../account/user';
+import { actionBody, type CallFields, setMemberSource } from '../core/call';
+import { endpointOf, type Outcome, postForm, sendAhead } from '../core/request';
+import { readJson, StorageKeys } from '../core/storage';
 
 let pending: Promise<Outcome<unknown>> | undefined;
 
@@ -15,4 +22,19 @@ export function sendStartupRequest(): Promise<Outcome<unknown>> {
   return pending;
 }
 
+/** The home feed's first request as the home tab will make it, from what the store holds now. */
+function sendFirstFeedPage(): void {
+  const account = readJson(StorageKeys.account);
+  const signedIn =
+    typeof account === 'object' && account !== null && Boolean((account as { userid?: unknown }).userid);
+  // Until the app adopts its member, requests carry the stored one.
+  setMemberSource({ isSignedIn: () => signedIn, toJSONText: () => memberTextOf(account) });
+  const fields: CallFields<'ads_list'> = {};
+  const cities = readJson(StorageKeys.userCities);
+  if (Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
+  fields.custom_params = JSON.stringify({ sortby: 'reorder' });
+  sendAhead(endpointOf('ads_list'), actionBody('ads_list', fields));
+}
+
 sendStartupRequest();
+sendFirstFeedPage();

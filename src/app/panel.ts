@@ -1,6 +1,8 @@
 /**
- * The side panel, opened from the home screen's menu button. It is built
- * afresh each time it opens, from the current member.
+ * The side panel, opened from the home screen's menu button. It shows the
+ * current member each time it opens: it is rebuilt when what it shows has
+ * changed since the last opening (sign-in, sign-out, a new name, a shop), and
+ * opens at once otherwise.
  */
 import { openSignIn } from '../account/login-screen';
 import { logout } from '../account/session';
@@ -54,8 +56,20 @@ function header(): SafeMarkup {
   return html`<div class="panel-header"><img class="panel-logo" src="${logo}" alt="تاویلو" width="72" height="72" /></div>`;
 }
 
+let shownEntries: readonly PanelEntry[] = [];
+let shownKey = '';
+
 function build(host: HTMLElement): void {
   const entries = PANEL_ENTRIES.filter((entry) => entry.shown());
+  const key = JSON.stringify([
+    entries.map((entry) => entry.label),
+    Member.isSignedIn(),
+    Member.namefamily,
+    Member.mobile,
+  ]);
+  if (key === shownKey && host.firstElementChild) return;
+  shownKey = key;
+  shownEntries = entries;
   setMarkup(
     host,
     html`${header()}
@@ -72,19 +86,19 @@ function build(host: HTMLElement): void {
         </ul>
       </div>`,
   );
-  for (const link of host.querySelectorAll<HTMLElement>('.panel-entry')) {
-    link.addEventListener('click', (event) => {
-      event.preventDefault();
-      const entry = entries[Number(link.dataset['entry'])];
-      f7().panel.close('.panel-right');
-      entry?.run();
-    });
-  }
 }
 
-/** Rebuilds the panel each time it starts to open. */
+/** Builds the panel's content as it starts to open, and runs the entry tapped. */
 export function mountSidePanel(): void {
   const host = document.querySelector<HTMLElement>('.panel-right .side-panel-content');
   if (!host) return;
+  host.addEventListener('click', (event) => {
+    const link = (event.target as HTMLElement).closest<HTMLElement>('.panel-entry');
+    if (!link) return;
+    event.preventDefault();
+    const entry = shownEntries[Number(link.dataset['entry'])];
+    f7().panel.close('.panel-right');
+    entry?.run();
+  });
   f7().on('panelOpen', () => build(host));
 }

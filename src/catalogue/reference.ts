@@ -11,12 +11,29 @@
 import type { CategoryRow, ReferenceData } from '../core/actions';
 import { config, serverPaths } from '../core/config';
 import { asRecords, asText, isRecord } from '../core/read';
-import { readJson, StorageKeys } from '../core/storage';
+import { getStorage, StorageKeys } from '../core/storage';
 
-/** The stored reference data, parsed afresh; an empty record when none is stored or it is not a JSON record. */
+let parsed: { text: string; record: ReferenceData } | undefined;
+
+/**
+ * The stored reference data; an empty record when none is stored or it is not a JSON record. The
+ * text is parsed again only when the stored text has changed (it is replaced at every start);
+ * callers read the record and never change it.
+ */
 export function readReferenceData(): ReferenceData {
-  const stored = readJson(StorageKeys.database);
-  return isRecord(stored) ? (stored as ReferenceData) : {};
+  const text = getStorage(StorageKeys.database);
+  if (text === undefined) return {};
+  if (parsed?.text !== text) {
+    let record: ReferenceData = {};
+    try {
+      const value: unknown = JSON.parse(text);
+      if (isRecord(value)) record = value as ReferenceData;
+    } catch {
+      // not JSON: no reference data
+    }
+    parsed = { text, record };
+  }
+  return parsed.record;
 }
 
 /** The category list of the stored record; elements that are not records are dropped. */

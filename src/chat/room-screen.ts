@@ -8,17 +8,25 @@
  * for the room (an authorisation stop, a null answer) leaves the room as it
  * was, and the next beat asks again.
  */
+import Messagebar from 'framework7/components/messagebar';
+import 'framework7/components/messagebar/css/rtl';
+import Messages from 'framework7/components/messages';
+import 'framework7/components/messages/css/rtl';
 import { Member } from '../account';
 import { f7 } from '../core/app';
 import type { Screen } from '../core/component';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
 import { asInt, asText, isSet } from '../core/read';
-import { createMessageList, type MessageList } from '../core/widgets';
+import { createMessageList, installLateComponent, type MessageList } from '../core/widgets';
 import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
 import { blockuser, createReportPopup, deleteChat, type ModeratedRoom, type ReportPopup } from './moderation';
 import { startRoomPoll, stopRoomPoll } from './poll';
+
+// The messages list and bar come with this screen's chunk.
+installLateComponent('messages', Messages);
+installLateComponent('messagebar', Messagebar);
 
 export const RoomTexts = {
   warningTitle: 'هشدار',

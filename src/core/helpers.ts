@@ -4,16 +4,13 @@
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
 import { numberToWords } from '@persian-tools/persian-tools';
-import Swiper from 'swiper';
-import { Autoplay, Keyboard, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, type SafeMarkup } from './html';
 import { alert_dialog, printNotification, Texts, toast_error } from './messages';
 import { handOff, openExternal, webAddress } from './open';
 import { asInt, asText } from './read';
+import { type Slider, startSlider } from './slider';
 
 export const HelperTexts = {
   noPhone: 'خطا! تلفن ثبت نشده است',
@@ -206,7 +203,7 @@ export function Share(title: string, text: string, url: string): void {
 // ---------------------------------------------------------------- display
 
 /** Turns `element` (holding `.swiper-wrapper` and its slides) into the app's picture slider. */
-export function create_slider(element: HTMLElement | string | null | undefined): Swiper | undefined {
+export function create_slider(element: HTMLElement | string | null | undefined): Slider | undefined {
   const el = typeof element === 'string' ? document.querySelector<HTMLElement>(element) : element;
   if (!el) return undefined;
   for (const image of el.querySelectorAll('img')) image.loading = 'lazy';
@@ -216,16 +213,17 @@ export function create_slider(element: HTMLElement | string | null | undefined):
     pagination.className = 'swiper-pagination';
     el.append(pagination);
   }
-  return new Swiper(el, {
+  const dots = pagination;
+  return startSlider(el, ({ Autoplay, Pagination, Keyboard }) => ({
     modules: [Autoplay, Pagination, Keyboard],
     slidesPerView: 1,
     spaceBetween: 50,
     centeredSlides: true,
     speed: 1000,
     autoplay: { delay: 5000, disableOnInteraction: false },
-    pagination: { el: pagination, clickable: true },
+    pagination: { el: dots, clickable: true },
     keyboard: { enabled: true },
-  });
+  }));
 }
 
 let photoViewerLoaded: Promise<void> | undefined;

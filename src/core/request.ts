@@ -63,11 +63,47 @@ function encodeBody(form: FormInput): FormData | URLSearchParams {
 export type Outcome<T> = { ok: true; reply: T } | { ok: false; failed: FailedRequest };
 
 /**
+ * Requests sent ahead of the screen that will ask for them, one per action:
+ * the first post of that action takes the early outcome when its body is the
+ * same, and drops it (and posts its own) when it is not. Nothing else is ever
+ * answered without going to the server.
+ */
+const ahead = new Map<string, { body: string; outcome: Promise<Outcome<unknown>> }>();
+
+/** The text fields of a body in their order; undefined when it holds a file. */
+function bodyText(form: FormInput): string | undefined {
+  const entries: [string, string][] = [];
+  const pairs =
+    form instanceof FormData || form instanceof URLSearchParams ? [...form.entries()] : Object.entries(form);
+  for (const [name, value] of pairs) {
+    if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+    entries.push([name, String(value)]);
+  }
+  return JSON.stringify(entries);
+}
+
+/** Posts a request now whose outcome the first identical `postForm` of the same action will take. */
+export function sendAhead(endpoint: string, form: FormData | URLSearchParams): void {
+  const body = bodyText(form);
+  if (body === undefined) return;
+  ahead.set(endpoint, { body, outcome: send(endpoint, form) });
+}
+
+/**
  * Posts a form to an action and sorts the outcome: a 2xx answer whose body
  * parses as JSON succeeds; no connection, any other status, and an empty or
  * non-JSON body fail. Answers never come from a cache; there is no time limit.
  */
-export async function postForm<T = unknown>(endpoint: string, form: FormInput): Promise<Outcome<T>> {
+export function postForm<T = unknown>(endpoint: string, form: FormInput): Promise<Outcome<T>> {
+  const early = ahead.get(endpoint);
+  if (early !== undefined) {
+    ahead.delete(endpoint);
+    if (early.body === bodyText(form)) return early.outcome as Promise<Outcome<T>>;
+  }
+  return send<T>(endpoint, form);
+}
+
+async function send<T>(endpoint: string, form: FormInput): Promise<Outcome<T>> {
   let response: Response;
   try {
     response = await fetch(config.hostPages + endpoint, {

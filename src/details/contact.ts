@@ -3,13 +3,19 @@
  * signed-in member, sign-in links for a guest, and the police notice. Who is
  * looking is decided again at each opening, from the stored account.
  */
+import Sheet from 'framework7/components/sheet';
+import 'framework7/components/sheet/css/rtl';
 import { openSignIn } from '../account';
 import { f7 } from '../core/app';
 import { call_mobile, sms_mobile } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asText, isRecord } from '../core/read';
 import { readJson, StorageKeys } from '../core/storage';
+import { installLateComponent } from '../core/widgets';
 import { DetailsTexts } from './texts';
+
+// The sheet comes with this screen's chunk.
+installLateComponent('sheet', Sheet);
 
 /** A member record is stored and it has a `userid`. */
 export function storedMemberSignedIn(): boolean {

@@ -5,7 +5,6 @@
  * share and report it. The only own state is the ad id of the route; the
  * rest is filled from the one details reply.
  */
-import type Swiper from 'swiper';
 import type { ActionReply } from '../core/actions';
 import type { Screen } from '../core/component';
 import { routeParam } from '../core/component';
@@ -13,6 +12,7 @@ import { create_slider, go_geolocation, Share, window_open, zoom_image } from '.
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
 import { asInt, asText, isNonEmptyRecord, isSet } from '../core/read';
+import type { Slider } from '../core/slider';
 import { CreateHomeBanner, create_ads, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
@@ -37,16 +37,12 @@ function claimBannerSlot(page: HTMLElement): void {
   }
 }
 
-function destroySwiper(swiper: Swiper | undefined): void {
-  if (swiper && !swiper.destroyed) swiper.destroy(true, true);
-}
-
 export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted, $el }) => {
   const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
   let ad: DetailsAd | undefined;
   let left = false;
-  let pictures: Swiper | undefined;
-  let relatedSlider: Swiper | undefined;
+  let pictures: Slider | undefined;
+  let relatedSlider: Slider | undefined;
   let sheet: ContactSheet | undefined;
   let reportPopup: ReportPopup | undefined;
 
@@ -147,8 +143,8 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
 
   $on('pageBeforeRemove', (_event, data) => {
     left = true;
-    destroySwiper(pictures);
-    destroySwiper(relatedSlider);
+    pictures?.destroy();
+    relatedSlider?.destroy();
     sheet?.destroy();
     reportPopup?.destroy();
     CreateHomeBanner();

@@ -6,8 +6,6 @@
  * build empties all three slots first.
  */
 
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
 import { webAddress } from '../core/open';
 import 'swiper/css';
 import 'swiper/css/pagination';
@@ -16,6 +14,7 @@ import type { BannerRow } from '../core/actions';
 import { inArray, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asInt, asRecords, asText, isSet } from '../core/read';
+import { type Slider, startSlider } from '../core/slider';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
 
@@ -65,10 +64,15 @@ export function bannerImageUrl(value: unknown): string {
   return webAddress(value);
 }
 
-function slide(banner: BannerRow): SafeMarkup {
+/** The first slide is the largest picture of the screen: it loads at once, the others when needed. */
+function slide(banner: BannerRow, index: number): SafeMarkup {
   const image = bannerImageUrl(banner.image);
+  const picture =
+    index === 0
+      ? html`<img class="banner-image" src="${image}" alt="" fetchpriority="high" />`
+      : html`<img class="banner-image" src="${image}" alt="" loading="lazy" />`;
   return html`<div class="swiper-slide banner-slide" data-link="${asText(banner.link)}">
-    ${image === '' ? '' : html`<img class="banner-image" src="${image}" alt="" loading="lazy" />`}
+    ${image === '' ? '' : picture}
     <div class="banner-shade"></div>
   </div>`;
 }
@@ -77,42 +81,37 @@ function sliderMarkup(banners: readonly BannerRow[]): SafeMarkup {
   return html`<div class="swiper banner-slider"><div class="swiper-wrapper">${banners.map(slide)}</div></div>`;
 }
 
-let bannerSlider: Swiper | undefined;
+/** Runs `task` once the screen has painted what is on it now (the frame after the next). */
+function afterPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+let bannerSlider: Slider | undefined;
 
 /**
  * (Re)starts a slider on `element` with the banner settings: autoplay every
  * 4000 ms that a touch does not stop, 3000 ms transitions, endless loop, one
  * per view (two from a 768 px window), page dots only in a given element.
  */
-export function slider_init(
-  element: HTMLElement,
-  paginationElement?: HTMLElement | null,
-): Swiper | undefined {
-  const previous = (element as HTMLElement & { swiper?: Swiper }).swiper;
-  if (previous && !previous.destroyed) previous.destroy(true, true);
-  try {
-    return new Swiper(element, {
-      modules: [Autoplay, Pagination],
-      autoplay: { delay: 4000, disableOnInteraction: false },
-      speed: 3000,
-      loop: true,
-      slidesPerView: 1,
-      spaceBetween: 15,
-      breakpoints: {
-        640: { slidesPerView: 1, spaceBetween: 20 },
-        768: { slidesPerView: 2, spaceBetween: 20 },
-      },
-      pagination: paginationElement ? { el: paginationElement, clickable: true } : false,
-    });
-  } catch (error) {
-    console.error(error);
-    return undefined;
-  }
+export function slider_init(element: HTMLElement, paginationElement?: HTMLElement | null): Slider {
+  return startSlider(element, ({ Autoplay, Pagination }) => ({
+    modules: [Autoplay, Pagination],
+    autoplay: { delay: 4000, disableOnInteraction: false },
+    speed: 3000,
+    loop: true,
+    slidesPerView: 1,
+    spaceBetween: 15,
+    breakpoints: {
+      640: { slidesPerView: 1, spaceBetween: 20 },
+      768: { slidesPerView: 2, spaceBetween: 20 },
+    },
+    pagination: paginationElement ? { el: paginationElement, clickable: true } : false,
+  }));
 }
 
 /** Stops the banner slider and empties the three slots. */
 export function destoryBanners(): void {
-  if (bannerSlider && !bannerSlider.destroyed) bannerSlider.destroy(true, true);
+  bannerSlider?.destroy();
   bannerSlider = undefined;
   if (typeof document === 'undefined') return;
   for (const id of SLOT_IDS) document.getElementById(id)?.replaceChildren();
@@ -141,7 +140,11 @@ export function create_ads(getPosition = 'home_page', getCategory: unknown = 0):
   const element = slot.querySelector<HTMLElement>('.banner-slider');
   if (!element) return;
   element.addEventListener('click', openBanner);
-  bannerSlider = slider_init(element);
+  // The slides show at once; the slider starts moving them once the screen has painted.
+  afterPaint(() => {
+    if (!element.isConnected || bannerSlider !== undefined) return;
+    bannerSlider = slider_init(element);
+  });
 }
 
 /** The home slot for the filter record: its category's banners, or the whole feed's. */

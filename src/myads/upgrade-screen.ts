@@ -4,6 +4,7 @@
  * services and pays on the server's payment page outside the app; the store
  * flavour buys one service through the store's billing and reports it.
  */
+import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';

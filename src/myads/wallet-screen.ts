@@ -3,6 +3,7 @@
  * the app, and the wallet's history. The payment page leads back here
  * through the app's "wallet" link.
  */
+import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { replyRows, type WalletRow } from '../core/actions';

@@ -5,18 +5,23 @@
  * they belong to the ad and every change reaches it at once.
  */
 
+import Actions from 'framework7/components/actions';
+import 'framework7/components/actions/css/rtl';
 import { callAction } from '../core/call';
 import { serverUrl } from '../core/config';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { confirm_dialog, toast_error } from '../core/messages';
 import { asText, isRecord, isSet } from '../core/read';
 import { endpointOf } from '../core/request';
-import { openActionSheet } from '../core/widgets';
+import { installLateComponent, openActionSheet } from '../core/widgets';
 import { isAndroid } from '../platform';
 import type { TransferResult } from '../platform/types';
 import { CameraClass, closeTransferDialog, upload_image } from './camera';
 import { decideTiles, type PickOutcome, type Tile, tilesOfList } from './tiles';
 import { UploadFile, UploadTexts } from './upload';
+
+// The action sheet comes with this screen's chunk.
+installLateComponent('actions', Actions);
 
 export const PhotoTexts = {
   camera: 'دوربین',

@@ -3,7 +3,7 @@
  * average stars, contact details, social pages, description and ads, and
  * the member's rating of it. Viewing needs no member; rating does.
  */
-import type Swiper from 'swiper';
+import 'framework7/components/card/css/rtl';
 import { Member } from '../account';
 import type { ActionReply, AdListReply, ShopPage } from '../core/actions';
 import { replyRows } from '../core/actions';
@@ -22,6 +22,7 @@ import instagramLogo from '../images/social-instagram.svg';
 import telegramLogo from '../images/social-telegram.svg';
 import { createRating, type RatingControl } from './rating';
 import './shops.css';
+import type { Slider } from '../core/slider';
 
 export const ShopPageTexts = {
   title: 'فروشگاه',
@@ -90,7 +91,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
   /** The shop the rating control rates: the route's id until the record names its own. */
   let shopId = routeId;
   let shop: ShopView | undefined;
-  let slider: Swiper | undefined;
+  let slider: Slider | undefined;
   let rating: RatingControl | undefined;
   let left = false;
 
@@ -198,7 +199,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
   $on('pageBeforeRemove', () => {
     left = true;
     rating?.destroy();
-    if (slider && !slider.destroyed) slider.destroy(true, true);
+    slider?.destroy();
   });
 
   const row = (label: string, value: unknown) =>

@@ -507,3 +507,31 @@ test.describe('the report popup', () => {
     expect(await server.requests('report_ads')).toHaveLength(0);
   });
 });
+
+test.describe('leaving the details screen', () => {
+  test('lets its contact sheet and report popup go: the app holds no more touch listeners after each visit', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await expect(page.locator('.page-home')).toBeVisible();
+    const touchListeners = () =>
+      page.evaluate(() => {
+        const app = (window as any).__tavilo_test__.app();
+        return (
+          (app.eventsListeners.touchmove?.length ?? 0) +
+          (app.eventsListeners['touchend:passive']?.length ?? 0)
+        );
+      });
+    const visit = async () => {
+      await page.locator('#tab-home .ad-card').first().click();
+      await expect(details(page).locator('.ad-title')).toBeVisible();
+      await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.back());
+      await expect(page.locator('.page-ad-details')).toHaveCount(0);
+    };
+    await visit();
+    const afterFirst = await touchListeners();
+    for (let round = 0; round < 3; round++) await visit();
+    expect(await touchListeners()).toBe(afterFirst);
+  });
+});

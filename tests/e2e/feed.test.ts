@@ -162,3 +162,47 @@ test.describe('the home feed', () => {
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ارتباط با سرور برقرار نشد');
   });
 });
+
+test.describe('the first page leaves with the start-up request', () => {
+  test('a guest: one ads_list request, sent before the start-up answer, serves the feed', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('ads_list', { json: { total_items: '1', result: [adSummary(7)] } });
+    await openApp({ storage: { user_cities: '["5","9"]' } });
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(1);
+    const requests = await server.requests('ads_list');
+    expect(requests).toHaveLength(1);
+    expect(customOf(requests[0])).toEqual({ sortby: 'reorder' });
+    expect(requests[0]?.fields['shahrha']).toBe('["5","9"]');
+    expect(requests[0]?.fields['member']).toBeUndefined();
+  });
+
+  test('a member the server confirms as stored: still one request, with the member', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const account = await server.member('09120000001');
+    await openApp({ account });
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    const requests = await server.requests('ads_list');
+    expect(requests).toHaveLength(1);
+    expect(JSON.parse(requests[0]?.fields['member'] ?? '{}')).toMatchObject({ userid: account['userid'] });
+  });
+
+  test('a member the server confirms with other values: the feed asks again with the confirmed member', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const account = await server.member('09120000001');
+    await server.override('database', { times: 1, patch: { member: { ...account, wallet_balance: '777' } } });
+    await openApp({ account });
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await expect.poll(async () => (await server.requests('ads_list')).length).toBe(2);
+    const requests = await server.requests('ads_list');
+    expect(JSON.parse(requests[1]?.fields['member'] ?? '{}')).toMatchObject({ wallet_balance: '777' });
+  });
+});

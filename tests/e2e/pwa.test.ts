@@ -5,6 +5,16 @@ import type { Page } from '@playwright/test';
 import { TEST_BUILD } from './fixtures/paths';
 import { expect, startReferenceServer, test } from './fixtures/test';
 
+/** Rewrites a file of a build, dropping the compressed copies the build wrote beside it. */
+function rewrite(path: string, change: (text: string) => string): boolean {
+  const before = readFileSync(path, 'utf8');
+  const after = change(before);
+  writeFileSync(path, after);
+  rmSync(`${path}.br`, { force: true });
+  rmSync(`${path}.gz`, { force: true });
+  return after !== before;
+}
+
 /** Lets the test build register its service worker, then opens the app and waits until the worker controls it. */
 async function openInstalled(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(() => {
@@ -45,6 +55,15 @@ test.describe('installable web app', () => {
       const file = await request.get(new URL(icon.src, response.url()).href);
       expect(file.headers()['content-type']).toContain('image/png');
     }
+    // the browser's own installability check (the one Lighthouse's audit reports)
+    const cdp = await page.context().newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    // (a test browser's context is a private one, which is the only thing it may name)
+    expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual(
+      [],
+    );
   });
 
   test('offline after a first visit: the app starts and shows its offline page; "بررسی مجدد" brings the home screen back', async ({
@@ -95,19 +114,15 @@ test.describe('installable web app', () => {
       // The next version's shell on the server: the installed app keeps starting from its own copy
       // until a new worker names the new files.
       const index = join(build, 'index.html');
-      writeFileSync(
-        index,
-        readFileSync(index, 'utf8').replace('<head>', '<head><meta name="tavilo-build" content="2">'),
-      );
+      rewrite(index, (text) => text.replace('<head>', '<head><meta name="tavilo-build" content="2">'));
       await page.reload();
       await expect(page.locator('.page-home')).toBeVisible();
       await expect(page.locator('meta[name="tavilo-build"]')).toHaveCount(0);
 
-      const worker = join(build, 'sw.js');
-      const source = readFileSync(worker, 'utf8');
-      const updated = source.replace(/(url:"index\.html",revision:")[^"]+/, '$1next-version');
-      expect(updated).not.toBe(source);
-      writeFileSync(worker, updated);
+      const changed = rewrite(join(build, 'sw.js'), (text) =>
+        text.replace(/(url:"index\.html",revision:")[^"]+/, '$1next-version'),
+      );
+      expect(changed).toBe(true);
 
       await page.reload();
       await expect(page.locator('meta[name="tavilo-build"]')).toHaveAttribute('content', '2');

@@ -75,7 +75,7 @@ export interface FieldCondition {
 /** A request of the ad list, read and checked. */
 export interface AdQuery {
   /** The chosen category and every category under it; null for all. */
-  categoryIds: number[] | null;
+  categoryIds: readonly number[] | null;
   keyword: string;
   businessType: 'shop' | 'personal' | null;
   withImage: boolean;
@@ -113,18 +113,31 @@ export const emptyQuery: AdQuery = {
   sort: 'reorder',
 };
 
+/** Each category's children, read once and kept until the database changes. */
+function categoryChildren(db: DB): ReadonlyMap<number, readonly number[]> {
+  return keptReads(db).get('categories: children by parent', () => {
+    const rows = statement(db, 'SELECT id, parent_id FROM categories').all() as {
+      id: number;
+      parent_id: number;
+    }[];
+    const children = new Map<number, number[]>();
+    for (const row of rows) {
+      const list = children.get(row.parent_id) ?? [];
+      list.push(row.id);
+      children.set(row.parent_id, list);
+    }
+    return children;
+  });
+}
+
 /** The category and all categories below it. */
-export function categorySubtree(db: DB, categoryId: number): number[] {
-  const rows = statement(db, 'SELECT id, parent_id FROM categories').all() as {
-    id: number;
-    parent_id: number;
-  }[];
-  const children = new Map<number, number[]>();
-  for (const row of rows) {
-    const list = children.get(row.parent_id) ?? [];
-    list.push(row.id);
-    children.set(row.parent_id, list);
-  }
+export function categorySubtree(db: DB, categoryId: number): readonly number[] {
+  return keptReads(db).get(`categories: subtree of ${categoryId}`, () =>
+    subtreeOf(categoryChildren(db), categoryId),
+  );
+}
+
+function subtreeOf(children: ReadonlyMap<number, readonly number[]>, categoryId: number): number[] {
   const found = new Set<number>([categoryId]);
   const queue = [categoryId];
   while (queue.length > 0) {
