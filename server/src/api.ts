@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DeclaredAction } from './actions/define.ts';
 import { checkMember } from './actions/member.ts';
-import type { Reply, ServerContext, ServerSettings } from './actions/types.ts';
+import type { ActionReply, ServerContext, ServerSettings } from './actions/types.ts';
 import type { Auth } from './auth.ts';
 import { sameText } from './auth.ts';
 import { multipartLimits, type RequestBody, requestBody } from './body.ts';
@@ -61,7 +61,7 @@ async function runDeclared(
   server: ServerContext,
   { fields, files }: RequestBody,
   request: FastifyRequest,
-): Promise<Reply | 'refused'> {
+): Promise<ActionReply | 'refused'> {
   const problem = action.problem(fields, files);
   if (problem !== null) {
     request.log.info({ problem }, 'request refused');

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
 
 /**
@@ -95,7 +95,8 @@ const MAX_KEPT_TYPES = 2000;
  * download, and nothing in the folder may run script or be framed.
  */
 export async function registerUploads(app: FastifyInstance, uploadsDir: string): Promise<void> {
-  const servedPath = new WeakMap<FastifyReply, string>();
+  // fastify-static hands `setHeaders` the reply itself, typed as a bare response: keyed as an object
+  const servedPath = new WeakMap<object, string>();
   const kept = new Map<string, { stamp: string; type: string | null }>();
 
   const contentType = async (path: string): Promise<string | null> => {
@@ -131,7 +132,7 @@ export async function registerUploads(app: FastifyInstance, uploadsDir: string):
       list: false,
       maxAge: '1d',
       setHeaders(reply, path) {
-        servedPath.set(reply as unknown as FastifyReply, path);
+        servedPath.set(reply, path);
       },
     });
   });

@@ -3,6 +3,12 @@ import { deflateSync } from 'node:zlib';
 /** An RGB colour, each channel 0-255. */
 export type Rgb = readonly [number, number, number];
 
+/** The colour moved towards white by `amount` (0 to 1). */
+export function lighter([r, g, b]: Rgb, amount: number): Rgb {
+  const towardsWhite = (channel: number) => Math.round(channel + (255 - channel) * amount);
+  return [towardsWhite(r), towardsWhite(g), towardsWhite(b)];
+}
+
 /** The colours of the generated pictures (icons, banners, pages). */
 export const PICTURE_PALETTE: readonly Rgb[] = [
   [0, 137, 123],

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './db.ts';
 import { unixSeconds } from './format.ts';
-import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
+import { lighter, PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
 import {
   type BranchTemplate,
@@ -194,12 +194,6 @@ interface Scene {
   size: number;
 }
 
-function mix([r, g, b]: Rgb, amount: number): Rgb {
-  return [r + (255 - r) * amount, g + (255 - g) * amount, b + (255 - b) * amount].map(
-    Math.round,
-  ) as unknown as Rgb;
-}
-
 function randomScene(random: Random): Scene {
   const base = random.pick(SCENE_COLOURS);
   const bubbles = Array.from({ length: random.int(3, 5) }, () => ({
@@ -208,8 +202,8 @@ function randomScene(random: Random): Scene {
     r: 0.1 + random.next() * 0.3,
   }));
   return {
-    from: mix(base, 0.75),
-    to: mix(base, 0.35),
+    from: lighter(base, 0.75),
+    to: lighter(base, 0.35),
     bubbles,
     shape: random.int(0, 3),
     colour: random.pick(SCENE_COLOURS),

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { DB } from './db.ts';
 import { unixSeconds } from './format.ts';
-import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
+import { lighter, PICTURE_PALETTE, Picture } from './png.ts';
 import { Random } from './random.ts';
 import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
 import type { PictureJob } from './seed-ads.ts';
@@ -74,12 +74,6 @@ const SELLING_POINTS = [
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 const fa = (value: number): string =>
   String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
-
-function lighter([r, g, b]: Rgb, amount: number): Rgb {
-  return [r + (255 - r) * amount, g + (255 - g) * amount, b + (255 - b) * amount].map(
-    Math.round,
-  ) as unknown as Rgb;
-}
 
 /** A square emblem: a soft background, a ring and a bold shape. */
 export function emblemPicture(random: Random, size = 160): Buffer {

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { type DB, getSetting, openDatabase, setSetting, storedSecret } from './db.ts';
-import { PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
+import { lighter, PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
 import { Random } from './random.ts';
 import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
 import { seedAds } from './seed-ads.ts';
@@ -25,12 +25,6 @@ const SEEDED_AT = 1735689600;
 const FIRST_CITY_ID = 101;
 
 const PALETTE = PICTURE_PALETTE;
-
-function lighter([r, g, b]: Rgb, amount: number): Rgb {
-  return [r + (255 - r) * amount, g + (255 - g) * amount, b + (255 - b) * amount].map(
-    Math.round,
-  ) as unknown as Rgb;
-}
 
 /** A 96x96 icon: a soft background with one bold shape. */
 function iconPicture(random: Random): Buffer {

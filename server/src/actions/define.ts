@@ -2,7 +2,7 @@ import type { Static, TObject } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { MemberRow } from '../auth.ts';
 import { texts } from '../texts.ts';
-import type { Reply, ServerContext, UploadedFile } from './types.ts';
+import type { ActionReply, Reply, ServerContext, UploadedFile } from './types.ts';
 
 /*
  * An action declares what it accepts, and the dispatcher holds every request to it before the
@@ -83,7 +83,7 @@ export interface DeclaredAction {
   problem(fields: Readonly<Record<string, string>>, files: readonly UploadedFile[]): string | null;
   /** The files sorted by declared field. */
   sortFiles(files: readonly UploadedFile[]): Record<string, UploadedFile[]>;
-  run(ctx: AnyContext): Reply | Promise<Reply>;
+  run(ctx: AnyContext): ActionReply | Promise<ActionReply>;
 }
 
 export function defineAction<
@@ -92,7 +92,7 @@ export function defineAction<
   F extends FileRules = Record<never, FileRule>,
 >(
   spec: ActionSpec<S, M, F>,
-  handler: (ctx: DeclaredContext<Static<S>, M, F>) => Reply | Promise<Reply>,
+  handler: (ctx: DeclaredContext<Static<S>, M, F>) => ActionReply | Promise<ActionReply>,
 ): DeclaredAction {
   const validator = Compile(spec.fields);
   const rules: FileRules = spec.files ?? {};
@@ -125,6 +125,7 @@ export function defineAction<
       for (const file of files) sorted[file.field]?.push(file);
       return sorted;
     },
-    run: handler as unknown as DeclaredAction['run'],
+    // The dispatcher runs an action only once its fields fit the schema and its member need is met.
+    run: (ctx) => handler(ctx as DeclaredContext<Static<S>, M, F>),
   };
 }

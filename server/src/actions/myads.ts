@@ -370,9 +370,8 @@ export function walletHistory(db: DB, memberId: number): Reply[] {
 }
 
 /** The reply is the history itself, with no wrapper. */
-const mywallet = defineAction(
-  { fields: Type.Object({}), member: 'required' },
-  (ctx) => walletHistory(ctx.db, ctx.member.id) as unknown as Reply,
+const mywallet = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) =>
+  walletHistory(ctx.db, ctx.member.id),
 );
 
 export const myadsActions: ActionMap = {

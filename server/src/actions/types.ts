@@ -46,5 +46,8 @@ export interface ServerContext {
 /** A reply record; numbers in it are sent as decimal texts. */
 export type Reply = Record<string, unknown>;
 
+/** What an action answers: a reply record, or (for the few actions whose reply is a bare list) rows. */
+export type ActionReply = Reply | readonly Reply[];
+
 /** The actions of one module by name. */
 export type ActionMap = Record<string, DeclaredAction>;
