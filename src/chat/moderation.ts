@@ -7,9 +7,9 @@
 import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
-import { addAutoResize } from '../core/helpers';
+import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { alert_div, confirm_dialog, Texts, toast_error, toast_success } from '../core/messages';
+import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
 import { asText, isSet } from '../core/read';
 import { ChatClass } from './chat-class';
@@ -100,16 +100,9 @@ function lineField(name: string, label: string, message: string, extra: SafeMark
 }
 
 function reportMarkup(chat_id: string): SafeMarkup {
-  return html`
-    <div class="page">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="title">${ModerationTexts.reportTitle}</div>
-          <div class="right"><a href="#" class="link popup-close">${Texts.close}</a></div>
-        </div>
-      </div>
-      <div class="page-content">
+  return formPopupPage(
+    ModerationTexts.reportTitle,
+    html`
         <div class="report-errors"></div>
         <form class="list chat-report-form" novalidate>
           <input type="hidden" name="chat_id" value="${chat_id}" />
@@ -130,8 +123,8 @@ function reportMarkup(chat_id: string): SafeMarkup {
             <button type="submit" class="button button-fill button-large">${ModerationTexts.send}</button>
           </div>
         </form>
-      </div>
-    </div>`;
+      `,
+  );
 }
 
 function fieldText(form: HTMLFormElement, name: string): string {
@@ -183,28 +176,8 @@ export function handleReport(form: HTMLFormElement): false {
   return false;
 }
 
-export interface ReportPopup {
-  open(): void;
-  destroy(): void;
-}
+export type ReportPopup = FormPopup;
 
-/** The report popup of a room; its element lives in the app frame only while the room does. */
 export function createReportPopup(chat_id: string): ReportPopup {
-  const element = document.createElement('div');
-  element.className = 'popup chat-report-popup';
-  setMarkup(element, reportMarkup(chat_id));
-  addAutoResize(undefined, element);
-  const form = element.querySelector('form');
-  form?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    handleReport(form);
-  });
-  const popup = f7().popup.create({ el: element });
-  return {
-    open: () => popup.open(),
-    destroy: () => {
-      popup.close(false);
-      popup.destroy();
-    },
-  };
+  return createFormPopup('chat-report-popup', reportMarkup(chat_id), handleReport);
 }

@@ -13,7 +13,6 @@ import 'framework7/components/messagebar/css/rtl';
 import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css/rtl';
 import { Member } from '../account';
-import { f7 } from '../core/app';
 import type { Screen } from '../core/component';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';

@@ -5,9 +5,9 @@
 import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
-import { addAutoResize } from '../core/helpers';
+import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { alert_div, Texts, toast_error, toast_success } from '../core/messages';
+import { alert_div, toast_error, toast_success } from '../core/messages';
 import { asInt, isSet } from '../core/read';
 import { DetailsTexts } from './texts';
 
@@ -22,16 +22,9 @@ export const REPORT_FIELDS: readonly (readonly [ReportField, string])[] = [
 
 /** The inner markup of the report popup. */
 export function reportPopupMarkup(ads_id: unknown): SafeMarkup {
-  return html`
-    <div class="page">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="title">${DetailsTexts.reportTitle}</div>
-          <div class="right"><a href="#" class="link popup-close">${Texts.close}</a></div>
-        </div>
-      </div>
-      <div class="page-content">
+  return formPopupPage(
+    DetailsTexts.reportTitle,
+    html`
         <div class="report-errors"></div>
         <form class="list report-form" novalidate>
           <input type="hidden" name="ads_id" value="${asInt(ads_id, 0)}" />
@@ -68,8 +61,8 @@ export function reportPopupMarkup(ads_id: unknown): SafeMarkup {
             <button type="submit" class="button button-fill button-large">${DetailsTexts.send}</button>
           </div>
         </form>
-      </div>
-    </div>`;
+      `,
+  );
 }
 
 function formOf(ev: Event | HTMLFormElement): HTMLFormElement | null {
@@ -130,24 +123,9 @@ export function report_ads(e: Event): false {
   return false;
 }
 
-export interface ReportPopup {
-  open(): void;
-  destroy(): void;
-}
+export type ReportPopup = FormPopup;
 
 /** The report popup of the ad; its element lives in the app frame only while it is open. */
 export function createReportPopup(ads_id: unknown): ReportPopup {
-  const element = document.createElement('div');
-  element.className = 'popup report-popup';
-  setMarkup(element, reportPopupMarkup(ads_id));
-  addAutoResize(undefined, element);
-  element.querySelector('form')?.addEventListener('submit', report_ads);
-  const popup = f7().popup.create({ el: element });
-  return {
-    open: () => popup.open(),
-    destroy: () => {
-      popup.close(false);
-      popup.destroy();
-    },
-  };
+  return createFormPopup('report-popup', reportPopupMarkup(ads_id), report);
 }

@@ -9,7 +9,7 @@ import { callAction } from '../core/call';
 import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asRecords, asText } from '../core/read';
-import { field_group_values, params_filter } from '../core/state';
+import { params_filter } from '../core/state';
 import { readJson, StorageKeys, saveStorage } from '../core/storage';
 import { createPicker, type Picker } from '../core/widgets';
 

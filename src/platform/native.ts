@@ -45,7 +45,6 @@ import type {
   PushFacility,
   PushMessage,
   Recording,
-  Result,
   TransferResult,
 } from './types';
 import { pickFiles, webOpener, webPosition } from './web';

@@ -384,21 +384,9 @@ const rate_shop = defineAction(
   },
 );
 
-interface ApplicationRow {
+/** A stored application: the form as sent (its email is kept on the member), and its review. */
+interface ApplicationRow extends Omit<ShopForm, 'email'> {
   member_id: number;
-  namefamily: string;
-  codemeli: string;
-  shop_name: string;
-  tel: string;
-  address: string;
-  website: string;
-  instagram: string;
-  telegram: string;
-  eitaa: string;
-  city_id: number | null;
-  latitude: number | null;
-  longitude: number | null;
-  about: string;
   arm: string;
   status: 'waiting' | 'approved' | 'rejected';
   reject_message: string;
