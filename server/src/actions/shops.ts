@@ -384,8 +384,8 @@ const rate_shop = defineAction(
   },
 );
 
-/** A stored application: the form as sent (its email is kept on the member), and its review. */
-interface ApplicationRow extends Omit<ShopForm, 'email'> {
+/** A stored application: the form as last sent, and its review. */
+interface ApplicationRow extends ShopForm {
   member_id: number;
   arm: string;
   status: 'waiting' | 'approved' | 'rejected';
