@@ -129,7 +129,9 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     const stored = webAddress(record.shop_arm);
     if (stored !== '') showArm(stored);
     setAbout(markupText(serverMarkup(record.shop_about)));
-    part<HTMLTextAreaElement>('textarea[name="address"]')?.dispatchEvent(new Event('input'));
+    // fitted to the stored text without an input event, which would judge the field before the member types
+    const address = part<HTMLTextAreaElement>('textarea[name="address"]');
+    if (address) f7().input.resizeTextarea(address);
   };
 
   const onStatus = (reply: ActionReply<'shop_status'>) => {
