@@ -21,7 +21,7 @@ export const ProfileScreen: Screen = (_props, { $h, $f7 }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">ویرایش پروفایل</div>
         </div>
       </div>
@@ -31,18 +31,18 @@ export const ProfileScreen: Screen = (_props, { $h, $f7 }) => {
           <ul>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-label">نام و نام خانوادگی:</div>
+                <label class="item-title item-label" for="profile-namefamily">نام و نام خانوادگی:</label>
                 <div class="item-input-wrap">
-                  <input type="text" name="namefamily" value=${namefamily} required validate
+                  <input type="text" id="profile-namefamily" name="namefamily" value=${namefamily} required validate
                     data-error-message="نام خود را وارد کنید" />
                 </div>
               </div>
             </li>
             <li class="item-content item-input">
               <div class="item-inner">
-                <div class="item-title item-label">پست الکترونیکی:</div>
+                <label class="item-title item-label" for="profile-email">پست الکترونیکی:</label>
                 <div class="item-input-wrap">
-                  <input type="text" inputmode="email" name="email" value=${email} required validate
+                  <input type="text" inputmode="email" id="profile-email" name="email" value=${email} required validate
                     data-error-message="ایمیل خود را وارد کنید" />
                 </div>
               </div>

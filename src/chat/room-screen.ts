@@ -231,7 +231,7 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">چت</div>
           <div class="right">
             <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>

@@ -161,7 +161,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="right ad-top-buttons"></div>
         </div>
       </div>

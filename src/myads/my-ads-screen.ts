@@ -190,7 +190,7 @@ export const MyAdsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${MyAdsTexts.myAdsTitle}</div>
         </div>
       </div>

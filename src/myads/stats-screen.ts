@@ -48,7 +48,7 @@ export const StatsScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBefor
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${MyAdsTexts.statsTitle}</div>
         </div>
       </div>

@@ -214,7 +214,7 @@ function upgradeScreen(variant: Variant): Screen {
         <div class="navbar">
           <div class="navbar-bg"></div>
           <div class="navbar-inner">
-            <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+            <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
             <div class="title">${MyAdsTexts.upgradeTitle}</div>
           </div>
         </div>

@@ -53,7 +53,7 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${MyAdsTexts.walletTitle}</div>
         </div>
       </div>

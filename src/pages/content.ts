@@ -48,7 +48,7 @@ export function contentPageScreen(page: ContentPage): Screen {
         <div class="navbar">
           <div class="navbar-bg"></div>
           <div class="navbar-inner">
-            <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+            <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
             <div class="title">${page.title}</div>
           </div>
         </div>

@@ -82,9 +82,17 @@ export interface FormShape {
   showShop: boolean;
 }
 
-function sectionTitle(label: string, hint?: string): SafeMarkup {
-  return html`<div class="ad-form-label">${label}</div>${hint ? html`<div class="ad-form-hint">${hint}</div>` : ''}`;
+/** A section's title; the label of the field `field` (an element id) when it names one. */
+function sectionTitle(label: string, hint?: string, field?: string): SafeMarkup {
+  const title =
+    field === undefined
+      ? html`<div class="ad-form-label">${label}</div>`
+      : html`<label class="ad-form-label" for="${field}">${label}</label>`;
+  return html`${title}${hint ? html`<div class="ad-form-hint">${hint}</div>` : ''}`;
 }
+
+/** Numbers the forms built, so that the ids of two forms' fields never meet. */
+let formsBuilt = 0;
 
 function businessType(shape: FormShape, values: FormValues): SafeMarkup {
   const option = (
@@ -144,26 +152,29 @@ export function cityOptions(selected: string): SafeMarkup {
 export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
   const cityName =
     values.shahr !== '' && values.shahr !== '0' ? asText(Cities?.citiesRow(values.shahr)?.name) : '';
+  formsBuilt += 1;
+  const titleId = `ad-title-${formsBuilt}`;
+  const descrId = `ad-descr-${formsBuilt}`;
   return html`
     ${businessType(shape, values)}
     <div class="ad-form-section">${sectionTitle(FormTexts.photos, FormTexts.photosHint)}<div class="ad-photos"></div></div>
     <div class="ad-form-section">
-      ${sectionTitle(FormTexts.title, FormTexts.titleHint)}
+      ${sectionTitle(FormTexts.title, FormTexts.titleHint, titleId)}
       <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <input type="text" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />
+        <input type="text" id="${titleId}" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />
       </div></div></li></ul></div>
     </div>
     <div class="ad-form-section">
-      ${sectionTitle(FormTexts.descr, FormTexts.descrHint)}
+      ${sectionTitle(FormTexts.descr, FormTexts.descrHint, descrId)}
       <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <textarea name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
+        <textarea id="${descrId}" name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
           data-error-message="${FormTexts.descrRequired}">${values.descr}</textarea>
       </div></div></li></ul></div>
     </div>
     ${
       shape.close_price === '0'
         ? html`<div class="ad-form-section">
-            ${sectionTitle(FormTexts.price, FormTexts.priceHint)}
+            ${sectionTitle(FormTexts.price, FormTexts.priceHint, 'price')}
             <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
               <input type="text" id="price" name="price" class="numberFormat ad-price" dir="ltr" inputmode="decimal" autocomplete="off" value="${values.price}" />
             </div></div></li></ul></div>

@@ -148,7 +148,7 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${EditTexts.screenTitle}</div>
         </div>
       </div>

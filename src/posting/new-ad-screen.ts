@@ -154,7 +154,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${NewAdTexts.screenTitle}</div>
         </div>
       </div>

@@ -249,12 +249,13 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     if (armUrl) URL.revokeObjectURL(armUrl);
   });
 
+  // the row is the field's label: its title names the control inside it
   const field = (label: string, control: unknown, required = false) => $h`
     <li class="item-content item-input">
-      <div class="item-inner">
+      <label class="item-inner">
         <div class="item-title item-label">${label}${required ? $h`<span class="shop-required">*</span>` : ''}</div>
         <div class="item-input-wrap">${control}</div>
-      </div>
+      </label>
     </li>`;
 
   return () => $h`
@@ -262,7 +263,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${RegisterTexts.title}</div>
         </div>
       </div>

@@ -166,7 +166,7 @@ export const ShopListScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBe
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${name || ShopListTexts.title}</div>
         </div>
       </div>

@@ -32,6 +32,7 @@ export const ShopPageTexts = {
   website: 'وب سایت:',
   tel: 'تلفن:',
   yourRate: 'امتیاز شما:',
+  rateName: 'امتیاز شما',
   adsOf: 'آگهی های ',
   signIn: 'به حساب کاربری خود وارد شوید',
   ratedTitle: 'امتیاز شما ',
@@ -193,7 +194,8 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
 
   $on('pageAfterIn', () => {
     const el = part('.shop-rating');
-    if (el && !rating && !left) rating = createRating(el, rate, { stars: 5, min: 1, size: 30 });
+    if (el && !rating && !left)
+      rating = createRating(el, rate, { stars: 5, min: 1, size: 30, label: ShopPageTexts.rateName });
   });
 
   $on('pageBeforeRemove', () => {
@@ -210,7 +212,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
+          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
           <div class="title">${ShopPageTexts.title}</div>
         </div>
       </div>

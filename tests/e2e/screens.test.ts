@@ -1,0 +1,76 @@
+/**
+ * Every screen of the catalogue, in its main states: an accessibility scan,
+ * the layout probe and a screenshot against its reference picture
+ * (`npm run test:visual:update` takes the pictures again on purpose).
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { probeLayout } from './fixtures/layout-probe';
+import { type NetworkWatch, watchNetwork } from './fixtures/network';
+import { memberOf, SCREENS } from './fixtures/screens';
+import { expect, test } from './fixtures/test';
+
+/** A fixed moment (a Friday morning in Tehran), so that times the app computes are the same on every run. */
+const NOW = new Date('2026-12-18T06:30:00Z');
+
+const NARROW = { width: 320, height: 640 };
+
+/** Waits until fonts, pictures and running requests have settled, so that the picture is final. */
+async function settle(page: Page, network: NetworkWatch): Promise<void> {
+  await network.settled();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
+
+async function scan(page: Page, root: Locator) {
+  await root.evaluate((el) => el.setAttribute('data-scan-root', ''));
+  const results = await new AxeBuilder({ page })
+    .include('[data-scan-root]')
+    // The viewport keeps `maximum-scale=1`, which the app's own rules require (a phone
+    // app's screens do not zoom); that rule alone is left out of the scan.
+    .disableRules(['meta-viewport'])
+    .analyze();
+  await root.evaluate((el) => el.removeAttribute('data-scan-root'));
+  const count = (impact: string) =>
+    results.violations.filter((v) => v.impact === impact).reduce((sum, v) => sum + v.nodes.length, 0);
+  return {
+    totals: { critical: count('critical'), serious: count('serious'), moderate: count('moderate') },
+    blocking: results.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`),
+  };
+}
+
+for (const screen of SCREENS) {
+  test(screen.name, async ({ page, server, context, openApp }) => {
+    await page.clock.install({ time: NOW });
+    const network = await watchNetwork(page);
+    await screen.before?.({ page, server, context });
+    const { options, record } = await memberOf(screen, server);
+    await openApp(options);
+    if (screen.startsAt !== 'offline') await expect(page.locator('.page-home')).toBeVisible();
+    const root = await screen.open({ page, server, context, member: record });
+    await settle(page, network);
+
+    await test.step('accessibility scan', async () => {
+      const { totals, blocking } = await scan(page, root);
+      test.info().annotations.push({ type: 'axe', description: JSON.stringify(totals) });
+      expect.soft(blocking, 'critical and serious violations').toEqual([]);
+    });
+
+    await test.step('layout probe', async () => {
+      expect.soft(await probeLayout(root), 'controls off the screen or text cut').toEqual([]);
+    });
+
+    await test.step('screenshot', async () => {
+      const mask = screen.mask?.(page) ?? [];
+      await expect.soft(page).toHaveScreenshot(`${screen.name}.png`, { mask });
+      if (screen.narrow) {
+        await page.setViewportSize(NARROW);
+        await settle(page, network);
+        expect.soft(await probeLayout(root), 'at 320 px: off the screen or cut').toEqual([]);
+        await expect.soft(page).toHaveScreenshot(`${screen.name}-320.png`, { mask });
+      }
+    });
+  });
+}
