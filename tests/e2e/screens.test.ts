@@ -63,7 +63,8 @@ for (const screen of SCREENS) {
     });
 
     await test.step('screenshot', async () => {
-      const mask = screen.mask?.(page) ?? [];
+      // banner sliders turn to their next banner on their own timer
+      const mask = [page.locator('.banner-slider'), ...(screen.mask?.(page) ?? [])];
       await expect.soft(page).toHaveScreenshot(`${screen.name}.png`, { mask });
       if (screen.narrow) {
         await page.setViewportSize(NARROW);
