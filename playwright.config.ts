@@ -30,7 +30,7 @@ export default defineConfig({
     // Screenshots of the screens: a small tolerance, so that another Chromium build's
     // anti-aliasing passes while a blank icon, a lost colour or a moved control does not.
     toHaveScreenshot: {
-      maxDiffPixelRatio: 0.015,
+      maxDiffPixelRatio: 0.01,
       threshold: 0.2,
       animations: 'disabled',
       caret: 'hide',

@@ -22,6 +22,17 @@ async function settle(page: Page, network: NetworkWatch): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
+/** Sliders turn to their next slide on their own timer: each is stopped at its first slide. */
+async function stopSliders(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Slider = { autoplay?: { stop(): void }; slideToLoop(index: number, speed: number): void };
+    for (const el of document.querySelectorAll<HTMLElement & { swiper?: Slider }>('.swiper')) {
+      el.swiper?.autoplay?.stop();
+      el.swiper?.slideToLoop(0, 0);
+    }
+  });
+}
+
 async function scan(page: Page, root: Locator) {
   await root.evaluate((el) => el.setAttribute('data-scan-root', ''));
   const results = await new AxeBuilder({ page })
@@ -63,9 +74,21 @@ for (const screen of SCREENS) {
     });
 
     await test.step('screenshot', async () => {
-      // banner sliders turn to their next banner on their own timer
-      const mask = [page.locator('.banner-slider'), ...(screen.mask?.(page) ?? [])];
+      await stopSliders(page);
+      const mask = screen.mask?.(root) ?? [];
       await expect.soft(page).toHaveScreenshot(`${screen.name}.png`, { mask });
+      // a taller screen is pictured a screenful at a time, down to its end
+      const scroller = root.locator('.page-content').first();
+      const scrollTo = (part: number) =>
+        scroller.evaluate((el, n) => {
+          el.scrollTop = (n - 1) * el.clientHeight;
+        }, part);
+      for (let part = 2; part <= (screen.screenfuls ?? 1); part += 1) {
+        await scrollTo(part);
+        await settle(page, network);
+        await expect.soft(page).toHaveScreenshot(`${screen.name}-${part}.png`, { mask });
+      }
+      if ((screen.screenfuls ?? 1) > 1) await scrollTo(1);
       if (screen.narrow) {
         await page.setViewportSize(NARROW);
         await settle(page, network);
