@@ -72,6 +72,7 @@ async function main(): Promise<void> {
       Object.entries({
         requestsPerMinute: countSetting('TAVILO_RATE_LIMIT'),
         codesPerClient: countSetting('TAVILO_CODE_LIMIT'),
+        codesPerNetwork: countSetting('TAVILO_CODE_LIMIT_NETWORK'),
         codesInAll: countSetting('TAVILO_CODE_LIMIT_ALL'),
         verifiesPerClient: countSetting('TAVILO_VERIFY_LIMIT'),
       }).filter(([, value]) => value !== undefined),

@@ -15,9 +15,9 @@ beforeAll(() => {
 const alter = (text: string): string => text.slice(0, -1) + (text.endsWith('A') ? 'B' : 'A');
 
 describe('the member proof', () => {
-  it('signs an id as "<id>.<22 url-safe characters>" and verifies it back', () => {
+  it('signs an id as "<id>.<issue time>.<version>.<22 url-safe characters>" and verifies it back', () => {
     const signed = auth.signUserId(42);
-    expect(signed).toMatch(/^42\.[A-Za-z0-9_-]{22}$/);
+    expect(signed).toMatch(/^42\.[0-9a-z]+\.1\.[A-Za-z0-9_-]{22}$/);
     expect(auth.verifyUserId(signed)).toBe(42);
   });
 

@@ -104,7 +104,7 @@ describe('the member route', () => {
   it('gives the signed record of a seeded member, and 404 for an unknown number', async () => {
     const record = (await control('/__test__/member', { mobile: '09120000003' })).json();
     expect(record).toMatchObject({ mobile: '09120000003', namefamily: 'حسین کریمی', user_group: '3' });
-    expect(record.userid).toMatch(/^3\.[\w-]{22}$/);
+    expect(record.userid).toMatch(/^3\.[0-9a-z]+\.1\.[\w-]{22}$/);
     expect((await control('/__test__/member', { mobile: '09129999999' })).statusCode).toBe(404);
   });
 });
