@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.ts';
-import { DEFAULT_LIMITS, networkOf } from '../src/limits.ts';
-import { createLoginCodes } from '../src/login-codes.ts';
-import { texts } from '../src/texts.ts';
+import { createLoginCodes } from '../src/auth/login-codes.ts';
+import { texts } from '../src/common/texts.ts';
+import { openDatabase } from '../src/db/db.ts';
+import { DEFAULT_LIMITS, networkOf } from '../src/http/limits.ts';
 import { AUTH_KEY, build, control, type Seeded } from './helper.ts';
 
 let seed: Seeded;

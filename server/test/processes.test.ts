@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAuth } from '../src/auth.ts';
+import { createAuth } from '../src/auth/auth.ts';
 import { AUTH_KEY, copySeed, PROOF_SECRET, type Seeded } from './helper.ts';
 
 /*

@@ -11,10 +11,10 @@ import {
   SERVICES,
   type ServiceKey,
   servicePrice,
-} from './actions/myads.ts';
-import type { Auth } from './auth.ts';
-import type { DB } from './db.ts';
-import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from './format.ts';
+} from '../actions/myads.ts';
+import type { Auth } from '../auth/auth.ts';
+import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
 
 /**
  * Payments of the payment page. The app posts an upgrade or a wallet top-up to

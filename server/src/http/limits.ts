@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
-import { texts } from './texts.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 
 /**
  * Request limits. Every request counts against a general limit per client, kept by each process

@@ -4,14 +4,18 @@ import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { actions } from './actions/index.ts';
-import type { ServerSettings } from './actions/types.ts';
+import { actions } from '../actions/index.ts';
+import type { ServerSettings } from '../actions/types.ts';
+import { createAuth } from '../auth/auth.ts';
+import { createLoginCodes } from '../auth/login-codes.ts';
+import { texts } from '../common/texts.ts';
+import { openDatabase, storedSecret } from '../db/db.ts';
+import { registerTiles } from '../media/tiles.ts';
+import { type Announce, ensureSeeded } from '../seed/seed.ts';
+import { TestControl, testMode as testModePlugin, testModeRefusal } from '../testing/plugin.ts';
 import { registerApi } from './api.ts';
-import { createAuth } from './auth.ts';
-import { openDatabase, storedSecret } from './db.ts';
 import { registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
-import { createLoginCodes } from './login-codes.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
@@ -23,10 +27,6 @@ import {
   simulatedStore,
   storeVerifier,
 } from './purchases.ts';
-import { type Announce, ensureSeeded } from './seed.ts';
-import { TestControl, testMode as testModePlugin, testModeRefusal } from './testing.ts';
-import { texts } from './texts.ts';
-import { registerTiles } from './tiles.ts';
 
 export interface ServerOptions {
   dbPath: string;
