@@ -23,7 +23,7 @@ let db: Database.Database;
 let memberJson: (id: number) => string;
 let category: number;
 
-/** Starts the server in its own processes; resolves with its address once it listens. */
+/** Starts the server in its own processes; resolves with its address once every one listens. */
 function start(dataDir: string, dbPath: string): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
     env: {
@@ -47,7 +47,8 @@ function start(dataDir: string, dbPath: string): Promise<string> {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
       const address = /running with \d+ processes: open (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      if (address) resolve(address);
+      const listening = output.match(/Server listening at/g)?.length ?? 0;
+      if (address && listening >= WORKERS) resolve(address);
     };
     child.stdout?.on('data', seen);
     child.stderr?.on('data', seen);
@@ -55,7 +56,10 @@ function start(dataDir: string, dbPath: string): Promise<string> {
   });
 }
 
-async function action(name: string, fields: Record<string, string>): Promise<{ status: number; body: string }> {
+async function action(
+  name: string,
+  fields: Record<string, string>,
+): Promise<{ status: number; body: string }> {
   const response = await fetch(`${base}/api.php?action=${name}`, {
     method: 'POST',
     headers: { authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
@@ -103,32 +107,34 @@ afterAll(async () => {
 
 describe(`${WORKERS} server processes`, () => {
   it('take posting fees in parallel without ever overspending the wallet', async () => {
-    // Exactly five fees' worth, and eight times as many ads sent at once.
-    db.prepare('DELETE FROM wallet_transactions WHERE member_id = ?').run(ALI);
-    db.prepare(
-      "INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, 'charge', '', 0)",
-    ).run(ALI, 5 * FEE);
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, n) =>
-        action('save_ads', {
-          category: String(category),
-          business_type: 'personal',
-          title: `آگهی ${n}`,
-          descr: 'توضیحات',
-          price: '1000',
-          shahr: '0',
-          member: memberJson(ALI),
-        }),
-      ),
-    );
-    expect(replies.map((reply) => reply.status).filter((status) => status !== 200)).toEqual([]);
-    const accepted = replies.filter((reply) => JSON.parse(reply.body).status === '1').length;
-    expect(accepted).toBe(5);
-    expect(balance(ALI)).toBe(0);
-    const fees = db
-      .prepare("SELECT COUNT(*) AS n FROM wallet_transactions WHERE member_id = ? AND kind = 'post_fee'")
-      .get(ALI) as { n: number };
-    expect(fees.n).toBe(accepted);
+    const post = (n: number) =>
+      action('save_ads', {
+        category: String(category),
+        business_type: 'personal',
+        title: `آگهی ${n}`,
+        descr: 'توضیحات',
+        price: '1000',
+        shahr: '0',
+        member: memberJson(ALI),
+      });
+    // Rounds of a wallet that holds exactly `fees` fees, and more ads sent at once than it pays for.
+    for (const fees of [1, 1, 1, 1, 2, 2, 5]) {
+      db.prepare('DELETE FROM wallet_transactions WHERE member_id = ?').run(ALI);
+      db.prepare(
+        "INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, 'charge', '', 0)",
+      ).run(ALI, fees * FEE);
+      const replies = await Promise.all(Array.from({ length: 4 * fees + 8 }, (_, n) => post(n)));
+      expect(replies.map((reply) => reply.status).filter((status) => status !== 200)).toEqual([]);
+      const accepted = replies.filter((reply) => JSON.parse(reply.body).status === '1').length;
+      const taken = db
+        .prepare("SELECT COUNT(*) AS n FROM wallet_transactions WHERE member_id = ? AND kind = 'post_fee'")
+        .get(ALI) as { n: number };
+      expect({ accepted, taken: taken.n, balance: balance(ALI) }).toEqual({
+        accepted: fees,
+        taken: fees,
+        balance: 0,
+      });
+    }
   });
 
   it('credit a top-up once however many times its page is paid at once', async () => {
