@@ -340,6 +340,11 @@ describe('the payment page', () => {
     ['an empty amount', ''],
     ['too small an amount', '500'],
     ['letters only', 'abc'],
+    ['a fraction', '10000.5'],
+    ['a fraction in Persian digits', '۱۰۰۰۰٫۵'],
+    ['a negative amount', '-5000'],
+    ['digits mixed with letters', '5000abc'],
+    ['grouping in the wrong places', '10,00,0'],
   ])('refuses %s for a real member', async (_name, price) => {
     const response = await form('/api_payment.php?action=wallet_charge', {
       userid: auth.signUserId(MARYAM),
