@@ -47,8 +47,7 @@ function start(dataDir: string, dbPath: string): Promise<string> {
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
       const address = /running with \d+ processes: open (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      const listening = output.match(/Server listening at/g)?.length ?? 0;
-      if (address && listening >= WORKERS) resolve(address);
+      if (address) resolve(address);
     };
     child.stdout?.on('data', seen);
     child.stderr?.on('data', seen);
