@@ -6,7 +6,6 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { myadsTexts } from '../src/actions/myads.ts';
-import { postingTexts } from '../src/actions/posting.ts';
 import type { Auth } from '../src/auth/auth.ts';
 import { errorList } from '../src/common/format.ts';
 import { setSetting } from '../src/db/db.ts';

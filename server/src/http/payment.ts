@@ -316,7 +316,7 @@ export function settlePayment(
   return db
     .transaction((): PaymentRow | null => {
       const payment = paymentByToken(db, token);
-      if (!payment || payment.status !== 'pending') return payment;
+      if (payment?.status !== 'pending') return payment;
       if (outcome === 'cancel') return close(payment, 'cancelled', '', '');
       const moved = outcome === 'paid';
       if (!moved && isExpired(payment, now)) return payment;
