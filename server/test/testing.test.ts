@@ -109,6 +109,29 @@ describe('the member route', () => {
   });
 });
 
+describe('the clock route', () => {
+  it('moves the server clock on for what runs out, until a reset puts it back', async () => {
+    const { userid } = (await control('/__test__/member', { mobile: '09120000001' })).json();
+    const begin = async () => {
+      const begun = await app.inject({
+        method: 'POST',
+        url: '/api_payment.php?action=wallet_charge',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ userid, price: '5000' }).toString(),
+      });
+      return String(begun.headers['location']);
+    };
+    const payable = async (url: string) =>
+      (await app.inject({ method: 'GET', url })).body.includes('id="pay"');
+    expect((await control('/__test__/clock', { advanceMs: -1 })).statusCode).toBe(400);
+    const first = await begin();
+    expect((await control('/__test__/clock', { advanceMs: 3_600_000 })).statusCode).toBe(200);
+    expect(await payable(first)).toBe(false);
+    await control('/__test__/reset');
+    expect(await payable(await begin())).toBe(true);
+  });
+});
+
 describe('mergePatch', () => {
   it.each([
     [{ a: { b: 1, c: 2 } }, { a: { b: 3 } }, { a: { b: 3, c: 2 } }],

@@ -157,7 +157,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const db = openDatabase(opts.dbPath);
   const secret = opts.secret || storedSecret(db);
-  const now = opts.now ?? Date.now;
+  const control = testMode ? new TestControl() : undefined;
+  const clock = opts.now ?? Date.now;
+  // A test server's clock may be moved on by its tests.
+  const now = control ? () => clock() + control.clockOffset : clock;
   const auth = createAuth(db, secret, {
     now,
     ...(opts.proofLifetimeDays === undefined ? {} : { proofLifetimeDays: opts.proofLifetimeDays }),
@@ -212,7 +215,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
-  const control = testMode ? new TestControl() : undefined;
   if (control) {
     await app.register(testModePlugin, {
       control,
