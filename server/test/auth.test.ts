@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Auth, createAuth, withdrawProofs } from '../src/auth/auth.ts';
+import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { signOutEverywhere } from '../src/cli/sign-out.ts';
 import { texts } from '../src/common/texts.ts';
 import { type DB, openDatabase } from '../src/db/db.ts';
 import { afterThis, build, copySeed, PROOF_SECRET, post, type TestServer } from './helper.ts';
@@ -116,7 +117,7 @@ describe('a proof over time', () => {
     const userid = signer.signUserId(3);
     const start = clock;
     clock += days * DAY;
-    if (withdraw) withdrawProofs(server.db, 3);
+    if (withdraw) expect(signOutEverywhere(server.db, '09120000003')).toBe(true);
     const reply = await myAds(userid);
     clock = start;
     if (holds === 'yes') expect(reply).toMatchObject({ status: '1' });
