@@ -5,9 +5,9 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { probeLayout } from './fixtures/layout-probe';
+import { type LayoutFault, probeLayout } from './fixtures/layout-probe';
 import { type NetworkWatch, watchNetwork } from './fixtures/network';
-import { memberOf, SCREENS } from './fixtures/screens';
+import { feed, memberOf, SCREENS } from './fixtures/screens';
 import { expect, test } from './fixtures/test';
 
 /** A fixed moment (a Friday morning in Tehran), so that times the app computes are the same on every run. */
@@ -31,6 +31,20 @@ async function stopSliders(page: Page): Promise<void> {
       el.swiper?.slideToLoop(0, 0);
     }
   });
+}
+
+/** No layout fault at either width, apart from the screen's known ones, which must still be there. */
+function checkLayout(faults: LayoutFault[], known: string[] = []): void {
+  const text = (fault: LayoutFault) => `${fault.kind} ${fault.what}`;
+  const isKnown = (fault: LayoutFault) => known.some((part) => text(fault).includes(part));
+  expect
+    .soft(
+      faults.filter((fault) => !isKnown(fault)),
+      'controls off the screen or text cut',
+    )
+    .toEqual([]);
+  const gone = known.filter((part) => !faults.some((fault) => text(fault).includes(part)));
+  expect.soft(gone, 'known faults no longer seen: remove them from the catalogue').toEqual([]);
 }
 
 async function scan(page: Page, root: Locator) {
@@ -57,10 +71,12 @@ for (const screen of SCREENS) {
     await page.clock.install({ time: NOW });
     const network = await watchNetwork(page);
     await screen.before?.({ page, server, context });
-    const { options, record } = await memberOf(screen, server);
+    // the seeded feed changes as other tests publish ads: the screens show a feed of their own
+    await server.override('ads_list', { json: feed(server.url) });
+    const { options, ...signedIn } = await memberOf(screen, server);
     await openApp(options);
     if (screen.startsAt !== 'offline') await expect(page.locator('.page-home')).toBeVisible();
-    const root = await screen.open({ page, server, context, member: record });
+    const root = await screen.open({ page, server, context, ...signedIn });
     await settle(page, network);
 
     await test.step('accessibility scan', async () => {
@@ -69,8 +85,9 @@ for (const screen of SCREENS) {
       expect.soft(blocking, 'critical and serious violations').toEqual([]);
     });
 
+    const faults: LayoutFault[] = [];
     await test.step('layout probe', async () => {
-      expect.soft(await probeLayout(root), 'controls off the screen or text cut').toEqual([]);
+      faults.push(...(await probeLayout(root)));
     });
 
     await test.step('screenshot', async () => {
@@ -92,9 +109,12 @@ for (const screen of SCREENS) {
       if (screen.narrow) {
         await page.setViewportSize(NARROW);
         await settle(page, network);
-        expect.soft(await probeLayout(root), 'at 320 px: off the screen or cut').toEqual([]);
+        const narrow = await probeLayout(root);
+        faults.push(...narrow.map((fault) => ({ ...fault, what: `at 320 px: ${fault.what}` })));
         await expect.soft(page).toHaveScreenshot(`${screen.name}-320.png`, { mask });
       }
     });
+
+    checkLayout(faults, screen.knownFaults);
   });
 }
