@@ -5,6 +5,7 @@
 import { f7 } from '../core/app';
 import { html, setMarkup } from '../core/html';
 import { setSignInOpener } from '../core/messages';
+import { navbar } from '../core/navbar';
 import logo from '../images/logo.svg';
 import { openTermsPopup } from '../pages';
 import { change_phonenumber, form_register_verify, login, setStepSwitcher } from './session';
@@ -17,15 +18,7 @@ export function openSignIn(): void {
 
 function markup() {
   return html`
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left">
-          <a href="#" class="link login-screen-close" aria-label="بازگشت"><i class="icon icon-back"></i></a>
-        </div>
-        <div class="title">ورود</div>
-      </div>
-    </div>
+    ${navbar(html, { back: { closes: 'login-screen-close' }, title: 'ورود' })}
     <div class="page-content"><div class="login-body">
       <img class="login-logo" src="${logo}" alt="تاویلو" width="96" height="96" />
       <form class="list list-strong-ios login-form" id="regMobile" name="regMobile" novalidate>

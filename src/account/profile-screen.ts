@@ -1,4 +1,5 @@
 import type { Screen } from '../core/component';
+import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
 import { edit_profile } from './session';
 import { Member } from './user';
@@ -18,13 +19,7 @@ export const ProfileScreen: Screen = (_props, { $h, $f7 }) => {
 
   return () => $h`
     <div class="page page-edit-profile" data-name="edit-profile">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">ویرایش پروفایل</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: 'ویرایش پروفایل' })}
       <div class="page-content">
         <div class="block-title">اطلاعات فردی</div>
         <form class="list list-strong-ios profile-form" novalidate @submit=${submit}>

@@ -16,6 +16,7 @@ import { Member } from '../account';
 import type { Screen } from '../core/component';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { asInt, asText, isSet } from '../core/read';
 import { createMessageList, installLateComponent, type MessageList } from '../core/widgets';
 import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
@@ -228,18 +229,15 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
 
   return () => $h`
     <div class="page page-chat-room messages-page" data-name="chat-message">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">چت</div>
-          <div class="right">
-            <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
-            <a href="#" class="link icon-only chat-report" title="Report - گزارش" @click=${openReport}><i class="material-icons">flag</i></a>
-            <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
-          </div>
-        </div>
-      </div>
+      ${navbar($h, {
+        back: true,
+        title: 'چت',
+        right: $h`
+          <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
+          <a href="#" class="link icon-only chat-report" title="Report - گزارش" @click=${openReport}><i class="material-icons">flag</i></a>
+          <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
+        `,
+      })}
       <div class="toolbar messagebar chat-messagebar">
         <div class="toolbar-inner">
           <a href="#" class="link icon-only chat-attach" aria-label="پیوست" @click=${attach}><i class="material-icons">attach_file</i></a>

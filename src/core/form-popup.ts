@@ -8,6 +8,7 @@ import { f7 } from './app';
 import { addAutoResize } from './helpers';
 import { html, type SafeMarkup, setMarkup } from './html';
 import { Texts } from './messages';
+import { navbar } from './navbar';
 
 export interface FormPopup {
   open(): void;
@@ -18,13 +19,7 @@ export interface FormPopup {
 export function formPopupPage(title: string, content: SafeMarkup): SafeMarkup {
   return html`
     <div class="page">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="title">${title}</div>
-          <div class="right"><a href="#" class="link popup-close">${Texts.close}</a></div>
-        </div>
-      </div>
+      ${navbar(html, { title, close: true })}
       <div class="page-content">${content}</div>
     </div>`;
 }

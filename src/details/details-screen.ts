@@ -11,6 +11,7 @@ import { routeParam } from '../core/component';
 import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { asInt, asText, isNonEmptyRecord, isSet } from '../core/read';
 import type { Slider } from '../core/slider';
 import { CreateHomeBanner, create_ads, slider_init } from '../discovery';
@@ -158,13 +159,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
 
   return () => $h`
     <div class="page page-ad-details" data-name="agahi">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="right ad-top-buttons"></div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, right: [], rightClass: 'ad-top-buttons' })}
       <div class="toolbar toolbar-bottom ad-bottom-bar" hidden><div class="toolbar-inner"></div></div>
       <div class="page-content">
         <div id=${BANNER_SLOT_ID} class="banner-slot ad-banner-slot"></div>

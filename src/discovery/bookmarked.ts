@@ -3,6 +3,7 @@ import type { AdListReply } from '../core/actions';
 import type { Screen } from '../core/component';
 import { setMarkup } from '../core/html';
 import { startLazy } from '../core/lazy';
+import { navbar } from '../core/navbar';
 import { Paginator } from '../core/paginator';
 import { asInt } from '../core/read';
 import { box_agahi, list_ads } from './feed';
@@ -32,13 +33,7 @@ export const BookmarkedScreen: Screen = (_props, { $h, $onMounted, $onBeforeUnmo
   $onBeforeUnmount(() => pages?.stop());
   return () => $h`
     <div class="page" data-name="bookmarked">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i><span>بازگشت</span></a></div>
-          <div class="title">نشان شده ها</div>
-        </div>
-      </div>
+      ${navbar($h, { back: 'labelled', title: 'نشان شده ها' })}
       <div class="page-content">
         <div class="block-title bookmarked-header"><i class="material-icons">bookmark</i>آگهی های نشان شده</div>
         <div class="ads-list"></div>

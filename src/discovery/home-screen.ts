@@ -7,6 +7,7 @@ import { attachHomeIcons, category_items, home_category } from '../catalogue';
 import type { Screen } from '../core/component';
 import { setMarkup } from '../core/html';
 import { onFirstScreen } from '../core/lifecycle';
+import { navbar } from '../core/navbar';
 import { CreateHomeBanner } from './banners';
 import { openCityPopup } from './cities';
 import { HomeFeed, setRoute } from './feed';
@@ -64,29 +65,22 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 
   return () => $h`
     <div class="page page-home" data-name="home">
-      <div class="navbar navbar-home">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left">
-            <a href="/panel-right/" class="link icon-only menu-button" aria-label="منو">
-              <i class="icon material-icons">menu</i>
-            </a>
-          </div>
-          <div class="title home-search">
-            <form class="home-search-form" autocomplete="off">
-              <button type="submit" class="home-search-button" aria-label="جستجو">
-                <i class="icon material-icons">search</i>
-              </button>
-              <input type="search" name="keyword" class="home-search-input" placeholder="جستجو در همه آگهی ها" />
-            </form>
-          </div>
-          <div class="right">
-            <a href="#" class="link city-button" @click=${openCityPopup}>
-              <i class="icon material-icons">place</i><span class="city-button-label">انتخاب شهر</span>
-            </a>
-          </div>
-        </div>
-      </div>
+      ${navbar($h, {
+        className: 'navbar-home',
+        left: $h`<a href="/panel-right/" class="link icon-only menu-button" aria-label="منو">
+          <i class="icon material-icons">menu</i>
+        </a>`,
+        titleClass: 'home-search',
+        title: $h`<form class="home-search-form" autocomplete="off">
+          <button type="submit" class="home-search-button" aria-label="جستجو">
+            <i class="icon material-icons">search</i>
+          </button>
+          <input type="search" name="keyword" class="home-search-input" placeholder="جستجو در همه آگهی ها" />
+        </form>`,
+        right: $h`<a href="#" class="link city-button" @click=${openCityPopup}>
+          <i class="icon material-icons">place</i><span class="city-button-label">انتخاب شهر</span>
+        </a>`,
+      })}
       <div class="search-suggestions" hidden></div>
       <div class="toolbar tabbar tabbar-icons toolbar-bottom home-tabbar">
         <div class="toolbar-inner">${HOME_TABS.map(tabLink)}</div>

@@ -6,6 +6,7 @@ import '../styles/myads.css';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { toast_error } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { asInt, asList, asText, isSet } from '../core/read';
 import { drawViewsChart, loadChartFont } from './chart';
 import { MyAdsTexts } from './texts';
@@ -45,13 +46,7 @@ export const StatsScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBefor
 
   return () => $h`
     <div class="page page-stats" data-name="stats">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${MyAdsTexts.statsTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: MyAdsTexts.statsTitle })}
       <div class="page-content">
         <div class="block-title myads-heading"><i class="material-icons">bar_chart</i>${MyAdsTexts.statsHeading}</div>
         <div class="block stats-line">${MyAdsTexts.statsLine} <span class="stats-title"></span></div>

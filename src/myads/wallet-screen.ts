@@ -12,6 +12,7 @@ import type { Screen } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
 import { formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
 import { MyAdsTexts } from './texts';
 
@@ -50,13 +51,7 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 
   return () => $h`
     <div class="page page-wallet" data-name="wallet">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${MyAdsTexts.walletTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: MyAdsTexts.walletTitle })}
       <div class="page-content">
         <form class="block wallet-form" method="post" action="${action}" target="_blank">
           <input type="hidden" name="userid" value="${asText(Member.userid)}" />

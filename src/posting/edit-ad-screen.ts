@@ -27,6 +27,7 @@ import {
 import { PhotoArea, tilesOfImages } from './photos';
 import { SaveTexts, save_ads } from './save';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const EditTexts = {
   screenTitle: 'ویرایش آگهی',
@@ -145,13 +146,7 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
 
   return () => $h`
     <div class="page page-edit-ads" data-name="edit_ads">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${EditTexts.screenTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: EditTexts.screenTitle })}
       <div class="page-content"><div class="ad-form-area"></div></div>
     </div>
   `;

@@ -15,6 +15,7 @@ import { platform } from '../platform';
 import type { PositionRequest } from '../platform/types';
 import type { MapView } from './map-view';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const MapTexts = {
   title: 'جانمایی روی نقشه',
@@ -70,10 +71,7 @@ function loadMapView(): Promise<typeof import('./map-view')> {
 function popupMarkup(): string {
   return markupText(html`<div class="popup map-popup">
     <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="title">${MapTexts.title}</div>
-        <div class="right"><a href="#" class="link popup-close map-close">${MapTexts.close}</a></div>
-      </div></div>
+      ${navbar(html, { title: MapTexts.title, close: 'map-close' })}
       <div class="page-content map-page-content"><div class="map-area"></div></div>
     </div>
   </div>`);

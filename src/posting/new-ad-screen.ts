@@ -26,6 +26,7 @@ import { createMapPicker, type MapPicker, MapTexts } from './map-picker';
 import { PhotoArea } from './photos';
 import { SaveTexts, save_ads } from './save';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const NewAdTexts = {
   screenTitle: 'اضافه کردن آگهی',
@@ -151,13 +152,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
 
   return () => $h`
     <div class="page page-addads" data-name="addads">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${NewAdTexts.screenTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: NewAdTexts.screenTitle })}
       <div class="page-content">
         <div id=${BANNER_SLOT_ID} class="banner-slot"></div>
         <div class="ad-form-area"></div>

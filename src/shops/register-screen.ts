@@ -23,6 +23,7 @@ import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
+import { navbar } from '../core/navbar';
 
 /** Form fields filled from the stored application, by input name. */
 const PREFILLED: readonly (readonly [string, keyof ShopStatus])[] = [
@@ -259,13 +260,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
 
   return () => $h`
     <div class="page page-shop-register" data-name="shop-register">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${RegisterTexts.title}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: RegisterTexts.title })}
       <div class="page-content">
         <div class="shop-register-notice"></div>
         <div class="block-title">${RegisterTexts.heading}</div>

@@ -20,6 +20,7 @@ import { closeAllLoaders, defaultRestError } from '../core/request';
 import placeholder from '../images/placeholder.svg';
 import { businessCategories } from './business-tab';
 import './shops.css';
+import { navbar } from '../core/navbar';
 
 export const ShopListTexts = {
   empty: 'فروشگاهی پیدا نشد',
@@ -163,13 +164,7 @@ export const ShopListScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBe
 
   return () => $h`
     <div class="page page-shop-list" data-name="shop">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${name || ShopListTexts.title}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: name || ShopListTexts.title })}
       <div class="page-content ptr-content infinite-scroll-content">
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
         <div class="shop-list"></div>

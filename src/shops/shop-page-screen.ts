@@ -22,6 +22,7 @@ import instagramLogo from '../images/social-instagram.svg';
 import telegramLogo from '../images/social-telegram.svg';
 import { createRating, type RatingControl } from './rating';
 import './shops.css';
+import { navbar } from '../core/navbar';
 import type { Slider } from '../core/slider';
 
 export const ShopPageTexts = {
@@ -207,13 +208,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
 
   return () => $h`
     <div class="page page-shop" data-name="shop_account">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${ShopPageTexts.title}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: ShopPageTexts.title })}
       <div class="page-content">
         <div class="shop-banner-slot"></div>
         <div class="card shop-info">
