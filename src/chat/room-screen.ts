@@ -14,6 +14,7 @@ import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css/rtl';
 import { Member } from '../account';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
@@ -171,48 +172,42 @@ function onPictureTap(event: Event): void {
   else if (image.dataset['lat'] !== undefined) open_geo(image.dataset['lat'], image.dataset['lng'] ?? '');
 }
 
-export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
+export const ChatRoomScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const chatId = asText($f7route.params['chat_id']);
-  let room: ChatRoom | undefined;
-  let report: ReportPopup | undefined;
+  const room = bag.slot<ChatRoom>((current) => current.leave());
+  const report = bag.slot<ReportPopup>();
   let photoBound = false;
   const photoInput = () => $el.value[0]?.querySelector<HTMLInputElement>('input[name="chat_photo"]') ?? null;
 
   $on('pageAfterIn', () => {
-    if (room) return;
+    if (room.current || bag.released) return;
     const page = $el.value[0];
     const list = page?.querySelector<HTMLElement>('.messages');
     const input = page?.querySelector<HTMLTextAreaElement>('textarea[name="message"]');
     if (!page || !list || !input) return;
     addAutoResize(INPUT_HEIGHT, page);
     printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
-    room = new ChatRoom(chatId, list, input);
-    room.receiver();
-    list.addEventListener('click', onPictureTap);
+    const entered = room.set(new ChatRoom(chatId, list, input));
+    entered.receiver();
+    bag.on(list, 'click', onPictureTap);
     const photos = photoInput();
     if (photos && !photoBound) {
       photoBound = true;
-      photos.addEventListener('change', () => {
-        if (room) void handleFileInputChange(room, photos);
+      bag.on(photos, 'change', () => {
+        if (room.current) void handleFileInputChange(room.current, photos);
       });
     }
-    room.startPoll();
+    entered.startPoll();
   });
   // Leaving the room for any screen stops its poll.
-  $on('pageBeforeOut', () => {
-    room?.leave();
-    room = undefined;
-  });
-  $on('pageBeforeRemove', () => {
-    room?.leave();
-    report?.destroy();
-    report = undefined;
-  });
+  $on('pageBeforeOut', () => room.clear());
 
   /** A control of the room, which acts once the room has come in. */
   const act = (action: (current: ChatRoom) => void) => (event: Event) => {
     event.preventDefault();
-    if (room) action(room);
+    if (room.current) action(room.current);
   };
   const send = act((current) => current.send_message());
   const attach = act((current) => {
@@ -223,8 +218,7 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
   const remove = act((current) => deleteChat(current));
   const openReport = (event: Event) => {
     event.preventDefault();
-    report ??= createReportPopup(chatId);
-    report.open();
+    (report.current ?? report.set(createReportPopup(chatId))).open();
   };
 
   return () => $h`

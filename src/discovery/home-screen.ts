@@ -5,6 +5,7 @@
  */
 import { attachHomeIcons, category_items, home_category } from '../catalogue';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { setMarkup } from '../core/html';
 import { onFirstScreen } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
@@ -96,8 +97,11 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 };
 
 /** The home tab: category icons, chips, the filter button, the banner slot and the feed. */
-export const HomeFeedTab: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, $el }) => {
-  let feed: HomeFeed | undefined;
+export const HomeFeedTab: Screen = (_props, ctx) => {
+  const { $h, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
+  bag.defer(() => setRoute(undefined));
+  const feed = bag.slot<HomeFeed>();
 
   $onMounted(() => {
     const root = $el.value[0];
@@ -106,27 +110,24 @@ export const HomeFeedTab: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, 
     const icons = root.querySelector<HTMLElement>('.home-categories')!;
     const chips = root.querySelector<HTMLElement>('.filter-chips')!;
     attachHomeIcons(icons, ads_category);
-    chips.addEventListener('click', (event) => {
+    bag.on(chips, 'click', (event) => {
       const button = (event.target as HTMLElement).closest<HTMLElement>('.filter-chip');
-      const chip = button ? feed?.chips[Number(button.dataset['chip'])] : undefined;
+      const chip = button ? feed.current?.chips[Number(button.dataset['chip'])] : undefined;
       if (chip) runChip(chip);
     });
-    feed = new HomeFeed(
-      tab,
-      root.querySelector<HTMLElement>('.ads-list')!,
-      chips,
-      root.querySelector<HTMLElement>('.infinite-scroll-preloader')!,
+    const started = feed.set(
+      new HomeFeed(
+        tab,
+        root.querySelector<HTMLElement>('.ads-list')!,
+        chips,
+        root.querySelector<HTMLElement>('.infinite-scroll-preloader')!,
+      ),
     );
-    setRoute(feed);
+    setRoute(started);
     home_category();
     appendFileters();
     CreateHomeBanner();
-    feed.start();
-  });
-
-  $onBeforeUnmount(() => {
-    feed?.destroy();
-    setRoute(undefined);
+    started.start();
   });
 
   return () => $h`

@@ -5,6 +5,7 @@
 import '../styles/myads.css';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt, asList, asText, isSet } from '../core/read';
@@ -18,8 +19,9 @@ export function ads_stats(id: string, callback: (reply: StatsReply) => void): vo
   callAction('stats_ads', { ads_id: id }, { loader: true, onSuccess: callback });
 }
 
-export const StatsScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBeforeUnmount, $el }) => {
-  let chart: { destroy(): void } | undefined;
+export const StatsScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
 
   $onMounted(() => {
     ads_stats(routeParam($f7route, 'ads_id'), (reply) => {
@@ -33,16 +35,14 @@ export const StatsScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBefor
       const values = asList(reply.views_ads).map((value) => asInt(value));
       void loadChartFont().then(() => {
         const canvas = $el.value[0]?.querySelector<HTMLCanvasElement>('.stats-chart canvas');
-        if (!canvas || !canvas.isConnected) return;
-        const drawn = drawViewsChart(canvas, { label: MyAdsTexts.seriesLabel, labels, values });
-        chart = drawn;
+        if (bag.released || !canvas || !canvas.isConnected) return;
+        const drawn = bag.add(drawViewsChart(canvas, { label: MyAdsTexts.seriesLabel, labels, values }));
         canvas.dataset['points'] = String(drawn.getDatasetMeta(0).data.length);
         canvas.dataset['labels'] = JSON.stringify(drawn.data.labels);
         canvas.dataset['legend'] = JSON.stringify(drawn.legend?.legendItems?.map((item) => item.text) ?? []);
       });
     });
   });
-  $onBeforeUnmount(() => chart?.destroy());
 
   return () => $h`
     <div class="page page-stats" data-name="stats">

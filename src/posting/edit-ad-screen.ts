@@ -9,6 +9,7 @@ import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { ActionReply, CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { formatPriceText } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
@@ -59,11 +60,11 @@ function recordCategory(record: Record<string, unknown>): CategoryRow | undefine
   return category && Object.keys(category).length > 0 ? category : undefined;
 }
 
-export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounted, $el }) => {
+export const EditAdScreen: Screen = (_props, ctx) => {
+  const { $h, $f7, $f7route, $on, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
   const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
-  const pickers = new FormPickers();
-  let photos: PhotoArea | undefined;
-  let left = false;
+  const pickers = bag.add(new FormPickers());
   let cameIn = false;
   let built = false;
 
@@ -72,7 +73,7 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
   const show = (reply: ActionReply<'ads_details'>) => {
     const el = page();
     const record = asRecord(reply.result);
-    if (left || !el || !isSet(record['id'])) return;
+    if (bag.released || !el || !isSet(record['id'])) return;
     const area = el.querySelector<HTMLElement>('.ad-form-area');
     if (!area) return;
     const id = asText(record['id']);
@@ -102,8 +103,12 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
     }
     pickers.attach(form);
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
-    if (photoRoot)
-      photos = new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record['images_item']));
+    if (photoRoot) {
+      bag.own(
+        new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record['images_item'])),
+        (photos) => photos.leave(),
+      );
+    }
     if (asInt(values.shahr, 0) > 0) {
       download_mahale(form, values.shahr, asText(record['mahale_id']), (name) =>
         showPickerText(form, 'mahale', name),
@@ -136,12 +141,6 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
   $on('pageAfterIn', (_event, data) => {
     cameIn = true;
     if (built) switchOnFields(data.el);
-  });
-
-  $on('pageBeforeRemove', () => {
-    left = true;
-    photos?.leave();
-    pickers.destroy();
   });
 
   return () => $h`

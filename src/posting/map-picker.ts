@@ -9,6 +9,7 @@
  */
 import type { Popup } from 'framework7/components/popup';
 import { f7 } from '../core/app';
+import { createScope, type Disposable } from '../core/disposal';
 import { html, markupText } from '../core/html';
 import { toast_error } from '../core/messages';
 import { platform } from '../platform';
@@ -77,11 +78,23 @@ function popupMarkup(): string {
   </div>`);
 }
 
+/** The popup as a widget of the picker: an open popup is closed first, then removed. */
+function popupWidget(popup: Popup.Popup): Disposable & { popup: Popup.Popup } {
+  return {
+    popup,
+    destroy() {
+      popup.once('closed', () => popup.destroy());
+      if (popup.opened) popup.close(false);
+      else popup.destroy();
+    },
+  };
+}
+
 export function createMapPicker(fields: MapPickerFields, options: MapPickerOptions = {}): MapPicker {
   const ignoreZeroPoint = options.ignoreZeroPoint ?? false;
-  let popup: Popup.Popup | undefined;
-  let view: MapView | undefined;
-  let destroyed = false;
+  const parts = createScope();
+  const popup = parts.slot<ReturnType<typeof popupWidget>>();
+  const view = parts.slot<MapView>();
 
   const write = (latitude: number, longitude: number) => {
     if (!acceptsPoint(latitude, longitude, ignoreZeroPoint)) return;
@@ -91,20 +104,26 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
   };
 
   const openPopup = (): Popup.Popup => {
-    popup ??= f7().popup.create({
-      content: popupMarkup(),
-      backdrop: true,
-      closeByBackdropClick: false,
-      swipeToClose: false,
-      closeOnEscape: false,
-      push: false,
-    });
-    popup.open();
-    return popup;
+    const shown =
+      popup.current?.popup ??
+      popup.set(
+        popupWidget(
+          f7().popup.create({
+            content: popupMarkup(),
+            backdrop: true,
+            closeByBackdropClick: false,
+            swipeToClose: false,
+            closeOnEscape: false,
+            push: false,
+          }),
+        ),
+      ).popup;
+    shown.open();
+    return shown;
   };
 
   const open_map = () => {
-    if (destroyed) return;
+    if (parts.released) return;
     openPopup();
     if (!platform.position.available()) {
       toast_error(MapTexts.noPosition);
@@ -113,36 +132,22 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
     void platform.position
       .current(POSITION_REQUEST)
       .then(async (answer) => {
-        if (destroyed) return;
+        if (parts.released) return;
         if (!answer.ok) {
           toast_error(MapTexts.noPosition);
           return;
         }
         const { createMapView } = await loadMapView();
-        if (destroyed) return;
+        if (parts.released) return;
         const shown = openPopup();
         const area = shown.el.querySelector<HTMLElement>('.map-area');
         if (!area) return;
-        view?.destroy();
-        view = createMapView(area, answer.value, write);
+        view.clear();
+        view.set(createMapView(area, answer.value, write));
         write(answer.value.latitude, answer.value.longitude);
       })
       .catch((error: unknown) => console.error(error));
   };
 
-  return {
-    open_map,
-    destroy() {
-      destroyed = true;
-      view?.destroy();
-      view = undefined;
-      if (popup) {
-        const gone = popup;
-        popup = undefined;
-        gone.once('closed', () => gone.destroy());
-        if (gone.opened) gone.close(false);
-        else gone.destroy();
-      }
-    },
-  };
+  return { open_map, destroy: () => parts.release() };
 }

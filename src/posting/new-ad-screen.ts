@@ -7,6 +7,7 @@ import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
 import { cafeBazaar, config } from '../core/config';
+import { screenScope } from '../core/disposal';
 import { number_format, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
@@ -82,12 +83,13 @@ function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
   </form>`;
 }
 
-export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
+export const NewAdScreen: Screen = (_props, ctx) => {
+  const { $h, $f7, $f7route, $on } = ctx;
+  const bag = screenScope(ctx);
   const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
   const category = categoryRows(routeParam($f7route, 'category_id')) ?? {};
-  const pickers = new FormPickers();
-  let photos: PhotoArea | undefined;
-  let map: MapPicker | undefined;
+  const pickers = bag.add(new FormPickers());
+  const map = bag.slot<MapPicker>();
 
   const build = (page: HTMLElement) => {
     const area = page.querySelector<HTMLElement>('.ad-form-area');
@@ -102,15 +104,17 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
       );
     pickers.attach(form);
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
-    if (photoRoot) photos = new PhotoArea(photoRoot, { kind: 'draft' });
+    if (photoRoot) bag.own(new PhotoArea(photoRoot, { kind: 'draft' }), (photos) => photos.leave());
     const latitude = form.querySelector<HTMLInputElement>('input[name="latitude"]');
     const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
     if (latitude && longitude) {
-      map = createMapPicker({
-        latitude,
-        longitude,
-        label: form.querySelector<HTMLElement>('.ad-location-label'),
-      });
+      map.set(
+        createMapPicker({
+          latitude,
+          longitude,
+          label: form.querySelector<HTMLElement>('.ad-location-label'),
+        }),
+      );
     }
     form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
       const select = event.target as HTMLSelectElement;
@@ -121,7 +125,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('.ad-location')) {
         event.preventDefault();
-        map?.open_map();
+        map.current?.open_map();
       } else if (target?.closest('.ad-originality-link')) {
         event.preventDefault();
         window_open(config.hostPages + ORIGINALITY_PAGE);
@@ -143,12 +147,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
 
   $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
 
-  $on('pageBeforeRemove', () => {
-    photos?.leave();
-    map?.destroy();
-    pickers.destroy();
-    CreateHomeBanner();
-  });
+  $on('pageBeforeRemove', () => CreateHomeBanner());
 
   return () => $h`
     <div class="page page-addads" data-name="addads">

@@ -13,6 +13,7 @@ import type { ActionReply, ShopStatus } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { addAutoResize } from '../core/helpers';
 import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
@@ -44,15 +45,18 @@ function cityOptions(selected: unknown): ReturnType<typeof html> {
 
 let editorModuleLoaded = false;
 
-export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
+export const ShopRegisterScreen: Screen = (_props, ctx) => {
+  const { $h, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const namefamily = asText(Member.namefamily);
   const email = asText(Member.email);
-  let picker: MapPicker | undefined;
-  let citySelect: Picker | undefined;
-  let editor: TextEditorInstance.TextEditor | undefined;
+  const picker = bag.slot<MapPicker>();
+  const citySelect = bag.slot<Picker>();
+  const editor = bag.slot<TextEditorInstance.TextEditor>();
+  /** The preview of the chosen emblem file, revoked when another is chosen or the screen goes. */
+  const armUrl = bag.slot<string>((url) => URL.revokeObjectURL(url));
   /** The description to put into the editor, when the status arrives before the editor exists. */
   let pendingAbout: string | undefined;
-  let left = false;
 
   const page = () => $el.value[0];
   const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
@@ -65,7 +69,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   };
 
   const setAbout = (markup: string) => {
-    if (editor) editor.setValue(markup);
+    if (editor.current) editor.current.setValue(markup);
     else pendingAbout = markup;
   };
 
@@ -73,18 +77,19 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const createCityPicker = () => {
     const el = part('.shop-city-picker');
     if (!el) return;
-    citySelect?.destroy();
-    citySelect = createPicker({
-      el,
-      title: RegisterTexts.cityTitle,
-      valueText: (texts) => {
-        const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
-        return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
-      },
-    });
+    citySelect.clear();
+    citySelect.set(
+      createPicker({
+        el,
+        title: RegisterTexts.cityTitle,
+        valueText: (texts) => {
+          const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
+          return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
+        },
+      }),
+    );
   };
 
-  let armUrl: string | undefined;
   const showArm = (address: string) => {
     const preview = part<HTMLImageElement>('.shop-arm-preview');
     if (!preview) return;
@@ -95,11 +100,9 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
     const name = part('.shop-arm-name');
     if (name) name.textContent = file ? file.name : RegisterTexts.notChosen;
-    if (armUrl) URL.revokeObjectURL(armUrl);
-    armUrl = undefined;
+    armUrl.clear();
     if (file) {
-      armUrl = URL.createObjectURL(file);
-      showArm(armUrl);
+      showArm(armUrl.set(URL.createObjectURL(file)));
     }
   };
 
@@ -136,7 +139,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   };
 
   const onStatus = (reply: ActionReply<'shop_status'>) => {
-    if (left) return;
+    if (bag.released) return;
     if (!isSet(reply.status)) {
       toast_error(asText(reply.error));
       return;
@@ -170,7 +173,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
         latitude: value('latitude'),
         longitude: value('longitude'),
         userid: asText(Member.userid),
-        about: editor ? String(editor.getValue()) : '',
+        about: editor.current ? String(editor.current.getValue()) : '',
       },
       {
         loader: true,
@@ -193,24 +196,27 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('.shop-map-box')) {
       event.preventDefault();
-      picker?.open_map();
+      picker.current?.open_map();
     }
   };
 
   $on('pageInit', () => {
     const el = page();
     if (!el) return;
-    el.addEventListener('click', onClick);
-    part('input[name="arm"]')?.addEventListener('change', onArmChosen);
+    bag.on(el, 'click', onClick);
+    const arm = part('input[name="arm"]');
+    if (arm) bag.on(arm, 'change', onArmChosen);
     const select = part<HTMLSelectElement>('select[name="shahr"]');
     if (select) setMarkup(select, cityOptions(undefined));
     createCityPicker();
     const lat = input('latitude');
     const lng = input('longitude');
     if (lat && lng) {
-      picker = createMapPicker(
-        { latitude: lat, longitude: lng, label: part('.shop-map-value') },
-        { ignoreZeroPoint: true },
+      picker.set(
+        createMapPicker(
+          { latitude: lat, longitude: lng, label: part('.shop-map-value') },
+          { ignoreZeroPoint: true },
+        ),
       );
     }
     addAutoResize(undefined, el);
@@ -220,16 +226,18 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     }
     const editorEl = part('.shop-about-editor');
     if (editorEl) {
-      editor = f7().textEditor.create({
-        el: editorEl,
-        mode: 'toolbar',
-        placeholder: RegisterTexts.aboutPlaceholder,
-        buttons: [
-          ['bold', 'italic', 'underline', 'strikeThrough'],
-          ['orderedList', 'unorderedList'],
-        ],
-      } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]);
-      if (pendingAbout !== undefined) editor.setValue(pendingAbout);
+      const made = editor.set(
+        f7().textEditor.create({
+          el: editorEl,
+          mode: 'toolbar',
+          placeholder: RegisterTexts.aboutPlaceholder,
+          buttons: [
+            ['bold', 'italic', 'underline', 'strikeThrough'],
+            ['orderedList', 'unorderedList'],
+          ],
+        } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]),
+      );
+      if (pendingAbout !== undefined) made.setValue(pendingAbout);
     }
     callAction(
       'shop_status',
@@ -240,14 +248,6 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
         onFailure: (failed) => console.error('shop_status failed', failed.status),
       },
     );
-  });
-
-  $on('pageBeforeRemove', () => {
-    left = true;
-    picker?.destroy();
-    citySelect?.destroy();
-    editor?.destroy();
-    if (armUrl) URL.revokeObjectURL(armUrl);
   });
 
   const field = (label: string, control: unknown, required = false) => $h`

@@ -10,6 +10,7 @@ import { type ActionReply, replyRows, type ShopRow } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
 import { startLazy } from '../core/lazy';
 import { toastBottom } from '../core/messages';
@@ -145,10 +146,11 @@ class ShopList {
   }
 }
 
-export const ShopListScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBeforeUnmount, $el }) => {
+export const ShopListScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
   const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
   const name = categoryName(categoryId);
-  let list: ShopList | undefined;
 
   $onMounted(() => {
     const page = $el.value[0];
@@ -156,11 +158,8 @@ export const ShopListScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBe
     const cards = page?.querySelector<HTMLElement>('.shop-list');
     const preloader = page?.querySelector<HTMLElement>('.infinite-scroll-preloader');
     if (!scroll || !cards || !preloader) return;
-    list = new ShopList(categoryId, scroll, cards, preloader);
-    list.start();
+    bag.add(new ShopList(categoryId, scroll, cards, preloader)).start();
   });
-
-  $onBeforeUnmount(() => list?.destroy());
 
   return () => $h`
     <div class="page page-shop-list" data-name="shop">
