@@ -470,7 +470,6 @@ test.describe('the location picker', () => {
       return listeners.filter((listener) => listener.type === 'resize').length;
     };
     const held = async () => ({
-      maps: await page.locator('.map-popup, .leaflet-container').count(),
       resize: await windowListeners(),
       touch: await page.evaluate(() => window.__tavilo_test__!.appListenerCount('touchmove')),
     });
@@ -485,10 +484,11 @@ test.describe('the location picker', () => {
       await expect(page.locator('.map-popup.modal-in')).toHaveCount(0);
       await page.evaluate(() => window.__tavilo_test__!.app().views.main.router.back());
       await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
+      // the popup leaves the page once its closing has run
+      await expect(page.locator('.map-popup, .leaflet-container')).toHaveCount(0);
     };
     await visit(true);
     const afterFirst = await held();
-    expect(afterFirst.maps).toBe(0);
     for (let round = 0; round < 2; round++) await visit(false);
     expect(await held()).toEqual(afterFirst);
   });
