@@ -2,10 +2,8 @@ import { Member } from '../account';
 import type { AdListReply } from '../core/actions';
 import type { Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
-import { setMarkup } from '../core/html';
-import { startLazy } from '../core/lazy';
 import { navbar } from '../core/navbar';
-import { Paginator } from '../core/paginator';
+import { PagedList } from '../core/paged-list';
 import { asInt } from '../core/read';
 import { box_agahi, list_ads } from './feed';
 
@@ -16,21 +14,20 @@ export const BookmarkedScreen: Screen = (_props, ctx) => {
   const bag = screenScope(ctx);
 
   $onMounted(() => {
-    const list = $el.value[0]?.querySelector<HTMLElement>('.ads-list');
-    if (!list || !Member.isSignedIn()) return;
-    const pages = new Paginator<AdListReply>({
-      request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
-      total: (reply) => asInt(reply.total_items),
-      replace: (reply) => {
-        setMarkup(list, box_agahi(reply));
-        startLazy(list);
-        return list.querySelectorAll('.ad-card').length;
-      },
-      rearmOnReplace: false,
-      pauseMs: 0,
-    });
-    bag.own(pages, (paginator) => paginator.stop());
-    pages.reload(undefined);
+    const listEl = $el.value[0]?.querySelector<HTMLElement>('.ads-list');
+    if (!listEl || !Member.isSignedIn()) return;
+    const list = bag.add(
+      new PagedList<AdListReply>({
+        listEl,
+        itemSelector: '.ad-card',
+        request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
+        total: (reply) => asInt(reply.total_items),
+        items: box_agahi,
+        rearmOnReplace: false,
+        pullVariant: undefined,
+      }),
+    );
+    list.start(undefined);
   });
 
   return () => $h`
