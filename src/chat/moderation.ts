@@ -8,6 +8,7 @@ import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
+import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
@@ -87,16 +88,12 @@ const REPORT_FIELDS: readonly (readonly [ReportField, string])[] = [
 ];
 
 function lineField(name: string, label: string, message: string, extra: SafeMarkup = html``): SafeMarkup {
-  return html`<li class="item-content item-input">
-    <div class="item-inner">
-      <div class="item-title item-label">${label}</div>
-      <div class="item-input-wrap">
-        <input type="text" name="${name}" placeholder="${ModerationTexts.enter}" ${extra}
-          required validate data-error-message="${message}" />
-        <span class="input-clear-button"></span>
-      </div>
-    </div>
-  </li>`;
+  return formRow(html, {
+    label,
+    control: html`<input type="text" name="${name}" placeholder="${ModerationTexts.enter}" ${extra}
+      required validate data-error-message="${message}" />`,
+    clear: true,
+  });
 }
 
 function reportMarkup(chat_id: string): SafeMarkup {
@@ -109,15 +106,11 @@ function reportMarkup(chat_id: string): SafeMarkup {
           <ul>
             ${lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing)}
             ${lineField('mobile', ModerationTexts.mobileLabel, ModerationTexts.mobileFieldMissing, html`inputmode="tel"`)}
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">${ModerationTexts.reportLabel}</div>
-                <div class="item-input-wrap">
-                  <textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
-                    data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>
-                </div>
-              </div>
-            </li>
+            ${formRow(html, {
+              label: ModerationTexts.reportLabel,
+              control: html`<textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
+                data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>`,
+            })}
           </ul>
           <div class="block">
             <button type="submit" class="button button-fill button-large">${ModerationTexts.send}</button>

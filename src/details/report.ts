@@ -6,6 +6,7 @@ import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
+import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { asInt, isSet } from '../core/read';
@@ -29,33 +30,21 @@ export function reportPopupMarkup(ads_id: unknown): SafeMarkup {
         <form class="list report-form" novalidate>
           <input type="hidden" name="ads_id" value="${asInt(ads_id, 0)}" />
           <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">${DetailsTexts.nameLabel}</div>
-                <div class="item-input-wrap">
-                  <input type="text" name="namefamily" placeholder="${DetailsTexts.enterPlaceholder}"
-                    required validate data-error-message="${DetailsTexts.nameMissing}" />
-                </div>
-              </div>
-            </li>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">${DetailsTexts.phoneRow}</div>
-                <div class="item-input-wrap">
-                  <input type="tel" inputmode="tel" name="mobile" dir="ltr" placeholder="${DetailsTexts.enterPlaceholder}"
-                    required validate data-error-message="${DetailsTexts.phoneFieldMissing}" />
-                </div>
-              </div>
-            </li>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">${DetailsTexts.reportLabel}</div>
-                <div class="item-input-wrap">
-                  <textarea name="matn" rows="2" placeholder="${DetailsTexts.reportMissing}" data-autoresize
-                    required validate data-error-message="${DetailsTexts.reportMissing}"></textarea>
-                </div>
-              </div>
-            </li>
+            ${formRow(html, {
+              label: DetailsTexts.nameLabel,
+              control: html`<input type="text" name="namefamily" placeholder="${DetailsTexts.enterPlaceholder}"
+                required validate data-error-message="${DetailsTexts.nameMissing}" />`,
+            })}
+            ${formRow(html, {
+              label: DetailsTexts.phoneRow,
+              control: html`<input type="tel" inputmode="tel" name="mobile" dir="ltr" placeholder="${DetailsTexts.enterPlaceholder}"
+                required validate data-error-message="${DetailsTexts.phoneFieldMissing}" />`,
+            })}
+            ${formRow(html, {
+              label: DetailsTexts.reportLabel,
+              control: html`<textarea name="matn" rows="2" placeholder="${DetailsTexts.reportMissing}" data-autoresize
+                required validate data-error-message="${DetailsTexts.reportMissing}"></textarea>`,
+            })}
           </ul>
           <div class="block">
             <button type="submit" class="button button-fill button-large">${DetailsTexts.send}</button>

@@ -24,6 +24,7 @@ import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
+import { formRow } from '../core/form-row';
 import { navbar } from '../core/navbar';
 
 /** Form fields filled from the stored application, by input name. */
@@ -250,13 +251,8 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
     );
   });
 
-  const field = (label: string, control: unknown, required = false) => $h`
-    <li class="item-content item-input">
-      <div class="item-inner">
-        <div class="item-title item-label">${label}${required ? $h`<span class="shop-required">*</span>` : ''}</div>
-        <div class="item-input-wrap">${control}</div>
-      </div>
-    </li>`;
+  const field = (label: string, control: unknown, required = false) =>
+    formRow($h, { label: required ? [label, $h`<span class="shop-required">*</span>`] : label, control });
 
   return () => $h`
     <div class="page page-shop-register" data-name="shop-register">
