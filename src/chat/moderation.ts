@@ -7,7 +7,7 @@
 import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
-import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
+import { createFormPopup, type FormPopup, formPopupFormPage } from '../core/form-popup';
 import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
@@ -97,27 +97,25 @@ function lineField(name: string, label: string, message: string, extra: SafeMark
 }
 
 function reportMarkup(chat_id: string): SafeMarkup {
-  return formPopupPage(
-    ModerationTexts.reportTitle,
-    html`
-        <div class="report-errors"></div>
-        <form class="list chat-report-form" novalidate>
-          <input type="hidden" name="chat_id" value="${chat_id}" />
-          <ul>
-            ${lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing)}
-            ${lineField('mobile', ModerationTexts.mobileLabel, ModerationTexts.mobileFieldMissing, html`inputmode="tel"`)}
-            ${formRow(html, {
-              label: ModerationTexts.reportLabel,
-              control: html`<textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
-                data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>`,
-            })}
-          </ul>
-          <div class="block">
-            <button type="submit" class="button button-fill button-large">${ModerationTexts.send}</button>
-          </div>
-        </form>
-      `,
-  );
+  return formPopupFormPage(ModerationTexts.reportTitle, {
+    className: 'chat-report-form',
+    key: ['chat_id', chat_id],
+    rows: [
+      lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing),
+      lineField(
+        'mobile',
+        ModerationTexts.mobileLabel,
+        ModerationTexts.mobileFieldMissing,
+        html`inputmode="tel"`,
+      ),
+      formRow(html, {
+        label: ModerationTexts.reportLabel,
+        control: html`<textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
+          data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>`,
+      }),
+    ],
+    submit: ModerationTexts.send,
+  });
 }
 
 function fieldText(form: HTMLFormElement, name: string): string {

@@ -24,6 +24,33 @@ export function formPopupPage(title: string, content: SafeMarkup): SafeMarkup {
     </div>`;
 }
 
+/** What a popup's form holds: the key it reports on, its rows and the text of its send button. */
+export interface PopupForm {
+  /** The form's own class. */
+  className: string;
+  /** The hidden field that names what the form is about (`[name, value]`). */
+  key: readonly [string, string];
+  rows: readonly SafeMarkup[];
+  submit: string;
+}
+
+/** The page of a popup that holds one form: the area for the server's errors above it, then the form. */
+export function formPopupFormPage(title: string, form: PopupForm): SafeMarkup {
+  return formPopupPage(
+    title,
+    html`
+        <div class="report-errors"></div>
+        <form class="list ${form.className}" novalidate>
+          <input type="hidden" name="${form.key[0]}" value="${form.key[1]}" />
+          <ul>${form.rows}</ul>
+          <div class="block">
+            <button type="submit" class="button button-fill button-large">${form.submit}</button>
+          </div>
+        </form>
+      `,
+  );
+}
+
 export function createFormPopup(
   className: string,
   page: SafeMarkup,
