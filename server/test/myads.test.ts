@@ -206,9 +206,12 @@ describe('upgrade_bazaar and upgrade_logs', () => {
     const reused = await call('upgrade_bazaar', purchase(ad, 'token-a'));
     expect(reused['status']).toBeUndefined();
     expect(reused['result']).toBe(myadsTexts.purchaseUsed);
+    // the app is told the purchase is spent, so that it consumes it
+    expect(reused['purchase_used']).toBe('1');
     const mismatch = await call('upgrade_bazaar', purchase(ad, 'token-b', { productId: 'vije_ads' }));
     expect(mismatch['status']).toBeUndefined();
     expect(mismatch['result']).toBe(myadsTexts.purchaseMismatch);
+    expect(mismatch['purchase_used']).toBeUndefined();
 
     const renewed = await call(
       'upgrade_bazaar',

@@ -340,7 +340,8 @@ const upgrade_bazaar = defineAction(
       applyUpgrade(ctx.db, check.ad, { services: [service], purchaseToken: token }, nowSeconds(ctx));
       return true;
     })();
-    if (!applied) return refuse(myadsTexts.purchaseUsed);
+    // `purchase_used`: the purchase was spent on an earlier upgrade, so the app consumes it.
+    if (!applied) return { ...refuse(myadsTexts.purchaseUsed), purchase_used: '1' };
     return { status: '1', result: myadsTexts.upgraded };
   },
 );
