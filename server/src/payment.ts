@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import { defineAction } from './actions/define.ts';
 import {
   applyUpgrade,
   isServiceKey,
@@ -10,6 +12,7 @@ import {
   type ServiceKey,
   servicePrice,
 } from './actions/myads.ts';
+import type { ActionMap } from './actions/types.ts';
 import type { Auth } from './auth.ts';
 import type { DB } from './db.ts';
 import { amount, escapeHtml, groupThousands, positiveInt, unixSeconds } from './format.ts';
@@ -258,45 +261,92 @@ function newPayment(
   return token;
 }
 
+type Started = { ok: true; token: string } | { ok: false; text: string; back: string };
+
+/**
+ * Checks a payment form (an upgrade: `ads_id`, `userid`, `service[...]`; a top-up: `userid`,
+ * `price`) by its member proof and amount and keeps the pending payment, whose token opens the
+ * gateway page; or the refusal and the way back it leads to.
+ */
+export function startPayment(
+  db: DB,
+  auth: Auth,
+  nowMs: number,
+  action: 'payment_upgrade' | 'wallet_charge',
+  field: (name: string) => string,
+): Started {
+  const refuse = (text: string, back: string): Started => ({ ok: false, text, back });
+  const memberId = auth.verifyUserId(field('userid').trim());
+  if (action === 'wallet_charge') {
+    if (memberId === null) return refuse(paymentTexts.signIn, 'action=wallet');
+    const value = amount(field('price'));
+    if (value === null || value < WALLET_MIN || value > WALLET_MAX)
+      return refuse(paymentTexts.badAmount, 'action=wallet');
+    const row = { kind: 'wallet', memberId, adId: null, services: '', amount: value } as const;
+    return { ok: true, token: newPayment(db, row, nowMs) };
+  }
+  const adId = positiveInt(field('ads_id'));
+  const back = adId === null ? 'action=wallet' : `action=agahi&ads_id=${adId}`;
+  if (memberId === null) return refuse(paymentTexts.signIn, back);
+  const ad = liveAd(db, adId);
+  if (!ad) return refuse(paymentTexts.adNotFound, 'action=wallet');
+  if (ad.member_id !== memberId) return refuse(paymentTexts.notOwner, 'action=wallet');
+  const services = (Object.keys(SERVICES) as ServiceKey[]).filter((key) => field(`service[${key}]`) === '1');
+  if (services.length === 0) return refuse(paymentTexts.noService, back);
+  const total = services.reduce((sum, key) => sum + servicePrice(db, key), 0);
+  if (total <= 0) return refuse(paymentTexts.zeroTotal, back);
+  const row = {
+    kind: 'upgrade',
+    memberId,
+    adId: ad.id,
+    services: services.join(','),
+    amount: total,
+  } as const;
+  return { ok: true, token: newPayment(db, row, nowMs) };
+}
+
+/** The gateway page of a pending payment, from the server's root. */
+export function gatewayPath(token: string): string {
+  return `/api_payment.php?action=pay&token=${token}`;
+}
+
+/**
+ * The payment forms as an action, for the phone: the app cannot hand a form post to the system
+ * browser, so it sends the same fields here and opens the gateway page's address it is given
+ * (`url`), which carries only the payment's once-only token. A refusal is the `error` the form's
+ * page would show.
+ */
+const payment_link = defineAction(
+  {
+    fields: Type.Object({
+      payment: Type.Union([Type.Literal('payment_upgrade'), Type.Literal('wallet_charge')]),
+    }),
+    member: 'none',
+  },
+  (ctx) => {
+    const field = (name: string) => ctx.fields[name] ?? '';
+    const started = startPayment(ctx.db, ctx.auth, ctx.now(), ctx.input.payment, field);
+    return started.ok ? { url: `${ctx.origin}${gatewayPath(started.token)}` } : { error: started.text };
+  },
+);
+
+export const paymentActions: ActionMap = { payment_link };
+
 export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): void {
   const { db, auth, now } = deps;
   const origin = (): string => deps.publicUrl();
   const toGateway = (reply: FastifyReply, token: string) =>
-    reply.header('cache-control', 'no-store').redirect(`/api_payment.php?action=pay&token=${token}`, 303);
+    reply.header('cache-control', 'no-store').redirect(gatewayPath(token), 303);
 
-  const begin = (request: FastifyRequest, reply: FastifyReply, action: string) => {
-    const here = origin();
-    const memberId = auth.verifyUserId(field(request, 'userid').trim());
-    if (action === 'wallet_charge') {
-      if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, 'action=wallet');
-      const value = amount(field(request, 'price'));
-      if (value === null || value < WALLET_MIN || value > WALLET_MAX)
-        return errorPage(reply, here, paymentTexts.badAmount, 'action=wallet');
-      return toGateway(
-        reply,
-        newPayment(db, { kind: 'wallet', memberId, adId: null, services: '', amount: value }, now()),
-      );
-    }
-    const adId = positiveInt(field(request, 'ads_id'));
-    const back = adId === null ? 'action=wallet' : `action=agahi&ads_id=${adId}`;
-    if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, back);
-    const ad = liveAd(db, adId);
-    if (!ad) return errorPage(reply, here, paymentTexts.adNotFound, 'action=wallet');
-    if (ad.member_id !== memberId) return errorPage(reply, here, paymentTexts.notOwner, 'action=wallet');
-    const services = (Object.keys(SERVICES) as ServiceKey[]).filter(
-      (key) => field(request, `service[${key}]`) === '1',
-    );
-    if (services.length === 0) return errorPage(reply, here, paymentTexts.noService, back);
-    const total = services.reduce((sum, key) => sum + servicePrice(db, key), 0);
-    if (total <= 0) return errorPage(reply, here, paymentTexts.zeroTotal, back);
-    return toGateway(
-      reply,
-      newPayment(
-        db,
-        { kind: 'upgrade', memberId, adId: ad.id, services: services.join(','), amount: total },
-        now(),
-      ),
-    );
+  const begin = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    action: 'payment_upgrade' | 'wallet_charge',
+  ) => {
+    const started = startPayment(db, auth, now(), action, (name) => field(request, name));
+    return started.ok
+      ? toGateway(reply, started.token)
+      : errorPage(reply, origin(), started.text, started.back);
   };
 
   app.post('/api_payment.php', async (request, reply) => {

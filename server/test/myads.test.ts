@@ -326,7 +326,29 @@ describe('the payment page', () => {
     const response = await form(`/api_payment.php?action=${action}`, { ...withAd, ...fields });
     expect(response.statusCode).toBe(400);
     expect(response.body).toContain(text);
+    // the phone's way in holds the same checks
+    expect(await call('payment_link', { payment: action, ...withAd, ...fields })).toEqual({ error: text });
     expect(scalar('SELECT COUNT(*) AS n FROM payments')).toBe(before);
+  });
+
+  it('gives the phone the gateway address of a pending payment, carrying only its token', async () => {
+    const start = balance(MARYAM);
+    const reply = await call('payment_link', {
+      payment: 'wallet_charge',
+      userid: auth.signUserId(MARYAM),
+      price: '7,000',
+    });
+    const url = new URL(String(reply['url']));
+    expect(`${url.origin}${url.pathname}`).toBe(`${ORIGIN}/api_payment.php`);
+    expect([...url.searchParams.keys()]).toEqual(['action', 'token']);
+    const token = url.searchParams.get('token') ?? '';
+    expect((await gateway(token)).body).toContain('7,000 تومان');
+    await form('/api_payment.php?action=pay', { token, choice: 'pay' });
+    expect(balance(MARYAM)).toBe(start + 7000);
+    expect(
+      (await call('payment_link', { payment: 'wallet_charge', userid: auth.signUserId(MARYAM), price: '5' }))
+        .error,
+    ).toBe(paymentTexts.badAmount);
   });
 
   it.each([

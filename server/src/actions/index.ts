@@ -1,3 +1,4 @@
+import { paymentActions } from '../payment.ts';
 import { accountActions } from './account.ts';
 import { adsActions } from './ads.ts';
 import { chatActions } from './chat.ts';
@@ -23,6 +24,7 @@ const modules: Record<string, ActionMap> = {
   chatAttachments: chatAttachmentActions,
   notify: notifyActions,
   myads: myadsActions,
+  payment: paymentActions,
   posting: postingActions,
   shops: shopsActions,
 };
