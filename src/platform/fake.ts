@@ -19,6 +19,7 @@ import type {
   PhotoOptions,
   Platform,
   Position,
+  PositionFailureReason,
   PositionRequest,
   Purchase,
   PushChannel,
@@ -56,6 +57,8 @@ export interface FakePhone {
   deviceReady(info?: { model?: string; manufacturer?: string }): void;
   /** Hands the app a link of its own scheme, as the system does when one is opened. */
   openUrl(url: string): void;
+  /** Brings the app back to the foreground. */
+  resume(): void;
   exits: number;
   /** Reloads so far, kept across the reloads themselves for this tab. */
   readonly reloads: number;
@@ -94,7 +97,10 @@ export interface FakePhone {
   position: {
     /** False: the phone has no position service at all. */
     available: boolean;
-    answer: Position | { error: string };
+    /** A failure may name its standard reason (refused, unavailable, timed out). */
+    answer: Position | { error: string; reason?: PositionFailureReason };
+    /** True: the service throws instead of answering. */
+    throws?: boolean;
     requests: number;
     /** The options of every request, in order. */
     options: PositionRequest[];
@@ -198,6 +204,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
   const os = options.os ?? 'android';
   const ready = new ReadySignal();
   const backHandlers = new Listeners<void>();
+  const resumeHandlers = new Listeners<void>();
   const links = new LinkQueue();
   const messages = new Listeners<PushMessage>();
   let pendingRegistrations: ((result: Result<string>) => void)[] = [];
@@ -217,6 +224,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       ready.fire(device);
     },
     openUrl: (url) => links.deliver(url),
+    resume: () => resumeHandlers.emit(undefined),
     exits: 0,
     get reloads() {
       return Number(sessionStorage.getItem(RELOADS_KEY) ?? '0');
@@ -277,6 +285,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       onBackButton: (handler) => {
         backHandlers.add(() => handler());
       },
+      onResume: (handler) => resumeHandlers.add(() => handler()),
       exit: () => {
         phone.exits += 1;
       },
@@ -399,9 +408,11 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       async current(request = {}) {
         phone.position.requests += 1;
         phone.position.options.push({ ...request });
-        if (!phone.position.available) return failure(UNAVAILABLE);
+        if (!phone.position.available) return { ...failure(UNAVAILABLE), reason: 'unavailable' };
+        if (phone.position.throws) throw new Error('position service broke');
         const answer = phone.position.answer;
-        return 'error' in answer ? failure(answer.error) : success({ ...answer });
+        if (!('error' in answer)) return success({ ...answer });
+        return answer.reason ? { ...failure(answer.error), reason: answer.reason } : failure(answer.error);
       },
     },
     opener: {
