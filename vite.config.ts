@@ -1,8 +1,8 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { appNavigationPattern } from './src/app/app-paths.ts';
 import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery.ts';
 import { subsetFonts } from './build/fonts.ts';
+import { appNavigationPattern } from './src/app/app-paths.ts';
 import { framework7Colors } from './vite-plugin-f7-colors.ts';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
