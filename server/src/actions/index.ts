@@ -1,4 +1,3 @@
-import { paymentActions } from '../payment.ts';
 import { accountActions } from './account.ts';
 import { adsActions } from './ads.ts';
 import { chatActions } from './chat.ts';
@@ -9,6 +8,7 @@ import { detailsActions } from './details.ts';
 import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
+import { paymentActions } from './payments.ts';
 import { postingActions } from './posting.ts';
 import { shopsActions } from './shops.ts';
 import type { ActionMap } from './types.ts';
