@@ -339,13 +339,15 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
         const answer = phone.billing.buyAnswer;
         if (!answer.ok) return failure(answer.error);
         purchaseCount += 1;
+        // Unique across pages too: the tests of one worker share a server, which takes a token once.
+        const unique = `${purchaseCount}-${Math.random().toString(36).slice(2, 12)}`;
         const purchase: Purchase = {
           developerPayload: '',
-          orderId: `fake-order-${purchaseCount}`,
+          orderId: `fake-order-${unique}`,
           productId,
           purchaseState: '0',
           purchaseTime: String(Date.now()),
-          purchaseToken: `fake-token-${purchaseCount}`,
+          purchaseToken: `fake-token-${unique}`,
           ...(answer.purchase ?? {}),
         };
         phone.billing.bought.push(productId);

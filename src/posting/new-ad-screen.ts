@@ -234,6 +234,8 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
 
     const restore = (kept: KeptForm) => {
       draftForm = kept.draftForm;
+      // the fields' own behaviour (price words, growing description) first, then the entries
+      switchOnFields(page);
       filling = true;
       try {
         fillForm(form, kept, keep);
@@ -252,6 +254,9 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
     deciding = true;
     question = openDialog({
       text: NewAdTexts.keptQuestion,
+      onClosed: () => {
+        question = undefined;
+      },
       verticalButtons: true,
       buttons: [
         {

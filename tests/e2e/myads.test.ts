@@ -527,3 +527,75 @@ test.describe('wallet', () => {
     );
   });
 });
+
+test.describe('paying on the payment page', () => {
+  test('a double tap on "پرداخت" opens one payment page', async ({ page, openApp, server, context }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/myads/upgrade/${id}`);
+    await tick(page, UPGRADE, 'vije');
+    const opened: Page[] = [];
+    context.on('page', (popup) => opened.push(popup));
+    const gateway = page.waitForEvent('popup');
+    await page.locator(`${UPGRADE} .upgrade-pay`).dblclick();
+    await expect((await gateway).locator('#amount')).toHaveText('20,000 تومان');
+    expect(opened).toHaveLength(1);
+  });
+
+  const screens = [
+    {
+      name: 'an upgrade',
+      open: async (page: Page, server: ServerControl) => {
+        const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+        await goPage(page, `/myads/upgrade/${id}`);
+        await tick(page, UPGRADE, 'reorder');
+        return page.locator(`${UPGRADE} .upgrade-pay`);
+      },
+      amount: '10,000 تومان',
+      fields: ['payment', 'ads_id', 'userid', 'service[reorder]'],
+    },
+    {
+      name: 'a top-up',
+      open: async (page: Page) => {
+        await goPage(page, '/wallet/');
+        await page.locator('.page-current[data-name="wallet"] #price').pressSequentially('5000');
+        return page.locator('.page-current[data-name="wallet"] .wallet-pay');
+      },
+      amount: '5,000 تومان',
+      fields: ['payment', 'userid', 'price'],
+    },
+  ];
+  for (const c of screens) {
+    test(`on a phone, ${c.name} opens its payment page once in the system browser`, async ({
+      page,
+      openApp,
+      server,
+      context,
+    }) => {
+      await openApp({ account: await server.member(DEMO.wallet), phone: { android: true } });
+      await expect(page.locator('.page-home')).toBeVisible();
+      const pay = await c.open(page, server);
+      const popups: Page[] = [];
+      page.on('popup', (popup) => popups.push(popup));
+      const answered = page.waitForResponse('**/api.php?action=payment_link');
+      await pay.dblclick();
+      await answered;
+      const opened = () => page.evaluate(() => window.__tavilo_phone__!.opened);
+      await expect.poll(async () => (await opened()).length).toBe(1);
+      const [entry] = await opened();
+      expect(entry?.kind).toBe('browser');
+      const url = new URL(entry!.url);
+      expect(url.pathname).toBe('/api_payment.php');
+      expect([...url.searchParams.keys()]).toEqual(['action', 'token']);
+      const requests = await server.requests('payment_link');
+      expect(requests).toHaveLength(1);
+      expect(Object.keys(requests[0]!.fields).sort()).toEqual([...c.fields].sort());
+      expect(popups).toEqual([]);
+      // the address is the gateway page itself
+      const browser = await context.newPage();
+      await browser.goto(entry!.url);
+      await expect(browser.locator('#amount')).toHaveText(c.amount);
+    });
+  }
+});
