@@ -410,6 +410,24 @@ test.describe('store upgrade', () => {
     await expect(card.locator('.upgrade-log-service')).toHaveText(['سنجاق 10,000 تومان']);
   });
 
+  test('a double tap on "پرداخت" buys and reports once', async ({ page, openApp, server, phone }) => {
+    const id = await openStore(page, server, openApp);
+    await phone.deviceReady();
+    await goPage(page, `/myads/upgrade/${id}`);
+    const pay = page.locator(`${STORE} .upgrade-pay`);
+    await expect(pay).toBeEnabled();
+    await pay.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+      'ارتقاء آگهی شما با موفقیت انجام شد',
+    );
+    await expect.poll(() => consumed(page)).toEqual(['reorder_ads']);
+    expect(await page.evaluate(() => window.__tavilo_phone__!.billing.asked)).toEqual(['reorder_ads']);
+    expect(await server.requests('upgrade_bazaar')).toHaveLength(1);
+  });
+
   const failures = [
     {
       name: 'billing not started: the alert, and no purchase',

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { goPage } from './fixtures/app';
+import { holdRequests } from './fixtures/network';
 import {
   categoryByName,
   choose,
@@ -603,26 +604,6 @@ test.describe('the location picker', () => {
     await expect(marker).toHaveCount(1);
   });
 });
-
-/** Holds the requests of an action until released; counts the ones the page made. */
-async function holdRequests(page: Page, action: string) {
-  let release: () => void = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let arrived: () => void = () => {};
-  const first = new Promise<void>((resolve) => {
-    arrived = resolve;
-  });
-  const held = { count: 0, first, release };
-  await page.route(`**/api.php?action=${action}`, async (route) => {
-    held.count += 1;
-    arrived();
-    await released;
-    await route.continue();
-  });
-  return held;
-}
 
 test.describe('a form sends once', () => {
   test('two Enter presses in the title while the ad is sent post one ad and take one fee', async ({
