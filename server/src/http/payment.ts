@@ -1,16 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  applyUpgrade,
-  isServiceKey,
-  liveAd,
-  myadsTexts,
-  newTrackingCode,
-  SERVICES,
-  type ServiceKey,
-  servicePrice,
-} from '../actions/myads.ts';
+import { applyUpgrade, isServiceKey, liveAd, myadsTexts, newTrackingCode } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
-import { amount, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
+import { escapeHtml, groupThousands, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import { gatewayPath, paymentTexts, startPayment } from '../repo/payments.ts';
 
