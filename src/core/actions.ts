@@ -633,24 +633,6 @@ export interface ActionMap {
     };
     member: 'none';
   };
-  payment_link: {
-    /**
-     * The fields of a payment form (upgrade: `ads_id`, `userid`, `service[...]`; top-up: `userid`,
-     * `price`) under the form's action name, for a phone, which opens the payment page itself.
-     */
-    request: {
-      payment: 'payment_upgrade' | 'wallet_charge';
-      userid: string;
-      ads_id?: string;
-      price?: string;
-      'service[vije]'?: string;
-      'service[reorder]'?: string;
-      'service[renew]'?: string;
-    };
-    /** `url`: the payment page to open; `error`: the refusal to show. */
-    reply: ReplyBase & { url?: string };
-    member: 'none';
-  };
   mywallet: {
     request: { member: string };
     /**
@@ -805,7 +787,6 @@ export const memberPolicy: { [A in ActionName]: ActionMap[A]['member'] } = {
   upgrade_logs: 'always',
   upgrade_bazaar: 'none',
   stats_ads: 'none',
-  payment_link: 'none',
   mywallet: 'always',
   chats: 'always',
   receive_messages: 'signedIn',

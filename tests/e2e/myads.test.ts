@@ -528,6 +528,33 @@ test.describe('wallet', () => {
     expect(Number((await server.member(DEMO.plain))['wallet_balance'])).toBe(before + 25000);
   });
 
+  test('a payment page left open past its time says so in the app font, and pays nothing', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const before = Number((await server.member(DEMO.plain))['wallet_balance']);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    const screen = page.locator('.page-current[data-name="wallet"]');
+    await screen.locator('#price').pressSequentially('30000');
+    const [gateway] = await Promise.all([page.waitForEvent('popup'), screen.locator('.wallet-pay').click()]);
+    await expect(gateway.locator('#pay')).toBeVisible();
+    await server.later(31 * 60_000);
+    await gateway.reload();
+    await expect(gateway.locator('#outcome')).toHaveText(
+      'مهلت این پرداخت به پایان رسیده است. لطفا دوباره از برنامه اقدام کنید',
+    );
+    await expect(gateway.locator('#pay')).toHaveCount(0);
+    const font = await gateway.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.family === 'Vazirmatn').map((face) => face.status);
+    });
+    expect(font).toEqual(['loaded']);
+    expect(Number((await server.member(DEMO.plain))['wallet_balance'])).toBe(before);
+  });
+
   test('a member with entries sees them in the order received', async ({ page, openApp, server }) => {
     await server.override('mywallet', {
       json: [
@@ -571,7 +598,7 @@ test.describe('paying on the payment page', () => {
         return page.locator(`${UPGRADE} .upgrade-pay`);
       },
       amount: '10,000 تومان',
-      fields: ['payment', 'ads_id', 'userid', 'service[reorder]'],
+      fields: ['ads_id', 'userid', 'service[reorder]'],
     },
     {
       name: 'a top-up',
@@ -581,7 +608,7 @@ test.describe('paying on the payment page', () => {
         return page.locator('.page-current[data-name="wallet"] .wallet-pay');
       },
       amount: '5,000 تومان',
-      fields: ['payment', 'userid', 'price'],
+      fields: ['userid', 'price'],
     },
   ];
   for (const c of screens) {
@@ -596,7 +623,11 @@ test.describe('paying on the payment page', () => {
       const pay = await c.open(page, server);
       const popups: Page[] = [];
       page.on('popup', (popup) => popups.push(popup));
-      const answered = page.waitForResponse('**/api.php?action=payment_link');
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('api_payment.php')) asked.push(request.postData() ?? '');
+      });
+      const answered = page.waitForResponse((response) => response.url().includes('&answer=json'));
       await pay.dblclick();
       await answered;
       const opened = () => page.evaluate(() => window.__tavilo_phone__!.opened);
@@ -606,9 +637,8 @@ test.describe('paying on the payment page', () => {
       const url = new URL(entry!.url);
       expect(url.pathname).toBe('/api_payment.php');
       expect([...url.searchParams.keys()]).toEqual(['action', 'token']);
-      const requests = await server.requests('payment_link');
-      expect(requests).toHaveLength(1);
-      expect(Object.keys(requests[0]!.fields).sort()).toEqual([...c.fields].sort());
+      expect(asked).toHaveLength(1);
+      expect([...new URLSearchParams(asked[0]).keys()].sort()).toEqual([...c.fields].sort());
       expect(popups).toEqual([]);
       // the address is the gateway page itself
       const browser = await context.newPage();

@@ -8,7 +8,6 @@ import { detailsActions } from './details.ts';
 import { myadsActions } from './myads.ts';
 import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
-import { paymentActions } from './payments.ts';
 import { postingActions } from './posting.ts';
 import { shopsActions } from './shops.ts';
 import type { ActionMap } from './types.ts';
@@ -24,7 +23,6 @@ const modules: Record<string, ActionMap> = {
   chatAttachments: chatAttachmentActions,
   notify: notifyActions,
   myads: myadsActions,
-  payment: paymentActions,
   posting: postingActions,
   shops: shopsActions,
 };
