@@ -52,6 +52,7 @@ import type {
   PermissionAnswer,
   Platform,
   PositionFacility,
+  PositionFailureReason,
   Purchase,
   PushFacility,
   PushMessage,
@@ -80,6 +81,12 @@ function createDevice(): DeviceFacility {
 const nativeApp: AppFacility = {
   onBackButton(handler) {
     void App.addListener('backButton', () => handler());
+  },
+  onResume(handler) {
+    const listener = App.addListener('resume', () => handler());
+    return () => {
+      void listener.then((handle) => handle.remove());
+    };
   },
   exit() {
     void App.exitApp();
@@ -381,12 +388,23 @@ const nativePosition: PositionFacility = {
   available: () => Capacitor.isPluginAvailable('Geolocation') || webPosition.available(),
   async current(options = {}) {
     if (!Capacitor.isPluginAvailable('Geolocation')) return webPosition.current(options);
-    return attempt(async () => {
+    const answer = await attempt(async () => {
       const position = await Geolocation.getCurrentPosition(options);
       return success({ latitude: position.coords.latitude, longitude: position.coords.longitude });
     });
+    if (answer.ok) return answer;
+    const reason = positionReason(answer.error);
+    return reason ? { ...answer, reason } : answer;
   },
 };
+
+/** The standard failure a position plugin's text tells of, if it tells of one. */
+export function positionReason(text: string): PositionFailureReason | undefined {
+  if (/denied|permission/i.test(text)) return 'denied';
+  if (/time(d)?\s*out/i.test(text)) return 'timeout';
+  if (/disabled|not enabled|unavailable|no location|location services/i.test(text)) return 'unavailable';
+  return undefined;
+}
 
 export function createNativePlatform(): Platform {
   return {
