@@ -544,6 +544,9 @@ test.describe('the location picker', () => {
       if (!first) {
         await goPage(page, `/addads/${category['id']}/`);
         await expect(screen(page).locator('form.ad-form')).toBeVisible();
+        // the place chosen last time keeps the form: this visit starts over
+        await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+        await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
       }
       await screen(page).locator('.ad-location').click();
       await expect(page.locator('.map-popup .leaflet-marker-icon')).toHaveCount(1);
