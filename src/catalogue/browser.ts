@@ -7,9 +7,9 @@
 import type { CategoryRow } from '../core/actions';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { go_page } from '../core/navigation';
-import { asInt, asRecords, asText } from '../core/read';
+import { asInt, asText } from '../core/read';
 import { adsclass } from './ads';
-import { categoryIconUrl, count_categoryby_parentid, readReferenceData } from './reference';
+import { categoryIconUrl, count_categoryby_parentid, storedCategories } from './reference';
 
 export type BrowserMode = 'category' | 'addads';
 
@@ -49,7 +49,7 @@ export function category_items(
 ): void {
   if (!element_output) return;
   const level = int(req_parent_id);
-  const categories = asRecords(readReferenceData().category_items) as CategoryRow[];
+  const categories = storedCategories();
   const parent = categories.find((row) => int(row.id) === level);
   const rows: SafeMarkup[] = [];
   if (level !== 0) {

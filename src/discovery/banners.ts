@@ -13,7 +13,7 @@ import { readReferenceData } from '../catalogue';
 import type { BannerRow } from '../core/actions';
 import { inArray, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
-import { asInt, asRecords, asText, isSet } from '../core/read';
+import { asInt, asText, isSet } from '../core/read';
 import { type Slider, startSlider } from '../core/slider';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
@@ -132,7 +132,7 @@ export function create_ads(getPosition = 'home_page', getCategory: unknown = 0):
   if (slotId === undefined || typeof document === 'undefined') return;
   const stored = readJson(StorageKeys.userCities);
   const chosen = Array.isArray(stored) ? stored : [];
-  const banners = asRecords(readReferenceData().banners) as BannerRow[];
+  const banners = readReferenceData().banners;
   if (banners.length === 0) return;
   const slot = document.getElementById(slotId);
   if (!slot) return;

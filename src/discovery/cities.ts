@@ -11,11 +11,12 @@
  * its text match); looking a zone up and the picker compare texts exactly.
  */
 
+import { readReferenceData } from '../catalogue';
 import type { ZoneRow } from '../core/actions';
 import { f7, hasApp } from '../core/app';
 import { arrayRemove, inArray } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
-import { asRecords, asText, isRecord } from '../core/read';
+import { asText } from '../core/read';
 import { deleteStorage, readJson, StorageKeys, save_storage_push, saveStorage } from '../core/storage';
 
 export const CityTexts = {
@@ -94,10 +95,10 @@ export function matchingCities(zones: readonly ZoneRow[], keyword: string): Zone
   });
 }
 
-/** The first zone whose id is exactly the text `targetId`; an empty record when none; nothing for an empty id. */
+/** The first zone whose id is exactly the text `targetId`; nothing when none, or for an empty id. */
 export function findZone(zones: readonly ZoneRow[], targetId: unknown): ZoneRow | undefined {
   if (isEmptyId(targetId)) return undefined;
-  return zones.find((zone) => zone.id === targetId) ?? {};
+  return zones.find((zone) => zone.id === targetId);
 }
 
 // ---------------------------------------------------------------- markup
@@ -214,8 +215,7 @@ export class CitiesClass {
    * the popup's close icon and its confirm button end in it.
    */
   constructor(readonly applyFilters: () => void) {
-    const database = readJson(StorageKeys.database);
-    this.cities = isRecord(database) ? (asRecords(database['zone_items']) as ZoneRow[]) : [];
+    this.cities = readReferenceData().zone_items;
     this.get_user_cities();
   }
 
@@ -224,7 +224,7 @@ export class CitiesClass {
     this.user_cities = readChosen();
   }
 
-  /** The first zone whose `id` is exactly the text `targetId`; an empty record when none; nothing when empty. */
+  /** The first zone whose `id` is exactly the text `targetId`; nothing when none or when empty. */
   citiesRow(targetId: unknown): ZoneRow | undefined {
     return findZone(this.cities, targetId);
   }

@@ -69,8 +69,8 @@ function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
       <div class="ad-card-price">${price === '0' ? '' : price}</div>
       <div class="ad-card-label">${serverMarkup(ad.exchange_label)}<span class="ad-card-place">${place}</span></div>
       <div class="ad-card-icons">
-        ${ad.is_discount === '1' ? html`<i class="material-icons ad-icon-discount" title="تخفیف">sell</i>` : ''}
-        ${ad.is_chat === '1' ? html`<i class="material-icons ad-icon-chat" title="چت">chat_bubble_outline</i>` : ''}
+        ${ad.is_discount ? html`<i class="material-icons ad-icon-discount" title="تخفیف">sell</i>` : ''}
+        ${ad.is_chat ? html`<i class="material-icons ad-icon-chat" title="چت">chat_bubble_outline</i>` : ''}
       </div>
     </div>
     <div class="ad-card-picture">${picture}</div>
@@ -84,7 +84,7 @@ function thumbOf(ad: AdSummary): string {
 
 /** One card per ad of the reply, or the notice when there is none. */
 export function box_agahi(list: AdListReply | undefined): SafeMarkup {
-  const ads = asRecords(list?.result) as AdSummary[];
+  const ads = list?.result ?? [];
   if (ads.length === 0) return alert_div(FeedTexts.empty, 'info') ?? html``;
   return html`${ads.map((ad) =>
     cardBody(

@@ -9,14 +9,14 @@ import 'framework7/components/swipeout/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';
-import { type MyAdRow, replyRows } from '../core/actions';
+import type { MyAdRow } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_login, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asText, isFlag, isSet } from '../core/read';
+import { asText, isSet } from '../core/read';
 import { StatusAds } from '../core/state';
 import { installLateComponent } from '../core/widgets';
 import placeholder from '../images/placeholder.svg';
@@ -71,9 +71,9 @@ export function myAdItem(row: MyAdRow, withStatistics: boolean): SafeMarkup {
               : ''
           }
           <div class="myads-icons">${[
-            isFlag(row.vije) ? html`<i class="material-icons myads-icon-vije">rocket_launch</i>` : '',
-            isFlag(row.is_discount) ? html`<i class="material-icons myads-icon-discount">loyalty</i>` : '',
-            isFlag(row.is_chat) ? html`<i class="material-icons myads-icon-chat">forum</i>` : '',
+            row.vije ? html`<i class="material-icons myads-icon-vije">rocket_launch</i>` : '',
+            row.is_discount ? html`<i class="material-icons myads-icon-discount">loyalty</i>` : '',
+            row.is_chat ? html`<i class="material-icons myads-icon-chat">forum</i>` : '',
           ]}</div>
         </div>
         <div class="item-media myads-thumb"><img src="${image}" alt="${title}" loading="lazy" /></div>
@@ -99,7 +99,7 @@ export function refresh_myads(list: HTMLElement): void {
           list.replaceChildren();
           return;
         }
-        const rows = replyRows(reply.result) as MyAdRow[];
+        const rows = reply.result;
         const withStatistics = statisticsEnabled();
         setMarkup(
           list,

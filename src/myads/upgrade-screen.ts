@@ -8,7 +8,7 @@ import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';
-import { replyRows, type UpgradeLogRow } from '../core/actions';
+import type { UpgradeLogRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen, ScreenContext } from '../core/component';
 import { routeParam } from '../core/component';
@@ -16,7 +16,7 @@ import { serverPaths, serverUrl } from '../core/config';
 import { number_format } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
-import { asInt, asText, isFlag, isSet } from '../core/read';
+import { asInt, asText, isSet } from '../core/read';
 import {
   billing_buy,
   billing_consume,
@@ -94,13 +94,13 @@ export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
     ${line(MyAdsTexts.date, row.added_datetime)}
     ${line(variant === 'web' ? MyAdsTexts.amountPaid : MyAdsTexts.amount, row.total_price)}
     ${variant === 'web' ? line(MyAdsTexts.tracking, row.refid) : line(MyAdsTexts.storeToken, row.purchaseToken)}
-    ${isFlag(row.vije) ? html`<div class="upgrade-log-service">${MyAdsTexts.vije} ${badge(row.price_vije)}</div>` : ''}
+    ${row.vije ? html`<div class="upgrade-log-service">${MyAdsTexts.vije} ${badge(row.price_vije)}</div>` : ''}
     ${
-      isFlag(row.reorder)
+      row.reorder
         ? html`<div class="upgrade-log-service">${variant === 'web' ? MyAdsTexts.reorderWeb : MyAdsTexts.reorderStore} ${badge(row.price_reorder)}</div>`
         : ''
     }
-    ${isFlag(row.renew) ? html`<div class="upgrade-log-service">${MyAdsTexts.renewLine} ${badge(row.price_renew)}</div>` : ''}
+    ${row.renew ? html`<div class="upgrade-log-service">${MyAdsTexts.renewLine} ${badge(row.price_renew)}</div>` : ''}
   </div></div>`;
 }
 
@@ -116,7 +116,7 @@ function loadHistory(tab: HTMLElement, adsId: string, variant: Variant): void {
           toast_error(asText(reply.error));
           return;
         }
-        const rows = replyRows(reply.result) as UpgradeLogRow[];
+        const rows = reply.result;
         setMarkup(
           tab,
           rows.length > 0

@@ -6,7 +6,7 @@
 import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
-import { replyRows, type WalletRow } from '../core/actions';
+import type { WalletRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
@@ -41,8 +41,7 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
         loader: true,
         onSuccess: (reply) => {
           const history = page.querySelector('.wallet-history');
-          if (history)
-            setMarkup(history, html`${replyRows(reply).map((row) => walletCard(row as WalletRow))}`);
+          if (history) setMarkup(history, html`${reply.map(walletCard)}`);
         },
       },
     );

@@ -3,6 +3,7 @@
  * the fee notice of a paid category (web flavour) and the whole form, sent
  * by `save_ads` for review. Photos are uploaded beforehand as drafts.
  */
+import { categoryRow } from '../../contract/core.ts';
 import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
@@ -83,7 +84,7 @@ function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
 
 export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
   const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
-  const category = categoryRows(routeParam($f7route, 'category_id')) ?? {};
+  const category = categoryRows(routeParam($f7route, 'category_id')) ?? categoryRow.decode({});
   const pickers = new FormPickers();
   let photos: PhotoArea | undefined;
   let map: MapPicker | undefined;

@@ -6,7 +6,7 @@
  * reply made stale by a newer first page is dropped.
  */
 
-import { type ActionReply, replyRows, type ShopRow } from '../core/actions';
+import type { ActionReply, ShopRow } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
@@ -67,7 +67,7 @@ class ShopList {
     private readonly preloaderEl: HTMLElement,
   ) {
     const count = () => this.listEl.querySelectorAll('.shop-card').length;
-    const rows = (reply: ShopListReply) => shopCards(replyRows(reply.result) as ShopRow[]);
+    const rows = (reply: ShopListReply) => shopCards(reply.result);
     this.pages = new Paginator<ShopListReply>({
       request: (page, onReply, onFailure) =>
         callAction(

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import type { MemberRow } from '../auth.ts';
 import type { DB } from '../db.ts';
 import { amount, asciiDigits, errorList, groupThousands, positiveInt, unixSeconds } from '../format.ts';
@@ -147,7 +147,7 @@ function ownAd(
 const pictureFiles = { image: { max: 1 } } as const;
 
 const upload_draft = defineAction(
-  { fields: Type.Object({}), member: 'required', files: pictureFiles },
+  { fields: contract.upload_draft.request, member: 'required', files: pictureFiles },
   async (ctx) => {
     const stored = await storePicture(ctx, ctx.member, null, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
@@ -157,7 +157,7 @@ const upload_draft = defineAction(
 
 const upload_image_ads = defineAction(
   {
-    fields: Type.Object({ ads_id: Type.String({ maxLength: 20 }), device: Type.Optional(Type.String()) }),
+    fields: contract.upload_image_ads.request,
     member: 'required',
     files: pictureFiles,
   },
@@ -170,42 +170,46 @@ const upload_image_ads = defineAction(
   },
 );
 
-const removalFields = Type.Object({ id: Type.String({ maxLength: 20 }) });
-
 /** Only a draft of the member itself can be removed. */
-const remove_image_draft = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
-  const id = positiveInt(ctx.input.id);
-  const row = (
-    id === null
-      ? undefined
-      : ctx.db
-          .prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL')
-          .get(id, ctx.member.id)
-  ) as ImageRow | undefined;
-  if (!row) return { error: postingTexts.imageNotFound };
-  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
-  removePictureFile(ctx, row.file);
-  return { status: '1' };
-});
+const remove_image_draft = defineAction(
+  { fields: contract.remove_image_draft.request, member: 'required' },
+  (ctx) => {
+    const id = positiveInt(ctx.input.id);
+    const row = (
+      id === null
+        ? undefined
+        : ctx.db
+            .prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL')
+            .get(id, ctx.member.id)
+    ) as ImageRow | undefined;
+    if (!row) return { error: postingTexts.imageNotFound };
+    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureFile(ctx, row.file);
+    return { status: '1' };
+  },
+);
 
 /** Only a picture of one of the member's own ads can be removed. */
-const remove_image_ads = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
-  const id = positiveInt(ctx.input.id);
-  const row = (
-    id === null
-      ? undefined
-      : ctx.db
-          .prepare(
-            `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
+const remove_image_ads = defineAction(
+  { fields: contract.remove_image_ads.request, member: 'required' },
+  (ctx) => {
+    const id = positiveInt(ctx.input.id);
+    const row = (
+      id === null
+        ? undefined
+        : ctx.db
+            .prepare(
+              `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
               WHERE i.id = ? AND a.member_id = ?`,
-          )
-          .get(id, ctx.member.id)
-  ) as ImageRow | undefined;
-  if (!row) return { error: postingTexts.imageNotFound };
-  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
-  removePictureFile(ctx, row.file);
-  return { status: '1' };
-});
+            )
+            .get(id, ctx.member.id)
+    ) as ImageRow | undefined;
+    if (!row) return { error: postingTexts.imageNotFound };
+    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureFile(ctx, row.file);
+    return { status: '1' };
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Saving an ad
@@ -429,28 +433,17 @@ function payment(
   return { ok: true, payment: { kind: 'wallet', price } };
 }
 
-const saveFields = Type.Object({
-  ads_id: Type.Optional(Type.String({ maxLength: 20 })),
-  category: Type.Optional(Type.String({ maxLength: 20 })),
-  business_type: Type.Optional(Type.String({ maxLength: 20 })),
-  title: Type.Optional(Type.String({ maxLength: 10_000 })),
-  descr: Type.Optional(Type.String({ maxLength: 100_000 })),
-  price: Type.Optional(Type.String({ maxLength: 100 })),
-  shahr: Type.Optional(Type.String({ maxLength: 20 })),
-  mahale: Type.Optional(Type.String({ maxLength: 20 })),
-  latitude: Type.Optional(Type.String({ maxLength: 40 })),
-  longitude: Type.Optional(Type.String({ maxLength: 40 })),
-  send_request: Type.Optional(Type.String({ maxLength: 40 })),
-  purchaseToken: Type.Optional(Type.String({ maxLength: 2000 })),
-});
-
 /**
  * A new ad (with `category`) or an edit of the member's own ad (with `ads_id`). Either way the ad
  * waits for review afterwards. A new ad takes the member's drafts as its pictures and pays the
  * category's fee: from the wallet, or in the store flavour by a purchase token used only once.
  */
 const save_ads = defineAction(
-  { fields: saveFields, member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
+  {
+    fields: contract.save_ads.request,
+    member: 'required',
+    guest: { error_list: errorList([texts.signInRequired]) },
+  },
   (ctx) => {
     const member = ctx.member;
     const now = nowSeconds(ctx);
