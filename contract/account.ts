@@ -2,7 +2,7 @@
  * Signing in and the member's profile.
  */
 import { memberRecord } from './core.ts';
-import { action, needed, raw, record, reply, sent, Text, text } from './wire.ts';
+import { action, keptRecord, needed, record, reply, sent, Text, text } from './wire.ts';
 
 export const accountActions = {
   login: action({
@@ -21,8 +21,8 @@ export const accountActions = {
       pushepole_id: sent(Text(1000)),
     },
     member: 'none',
-    /** `result`: the member record, kept as sent. */
-    reply: reply({ result: raw(memberRecord) }),
+    /** `result`: the member record, kept as sent; missing unless it is a record with fields. */
+    reply: reply({ result: keptRecord(memberRecord) }),
   }),
   edit_profile: action({
     /** No `member`: `userid` instead. */
@@ -33,6 +33,6 @@ export const accountActions = {
       pushepole_id: sent(Text(1000)),
     },
     member: 'none',
-    reply: reply({ result: raw(memberRecord) }),
+    reply: reply({ result: keptRecord(memberRecord) }),
   }),
 } as const;

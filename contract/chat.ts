@@ -1,20 +1,7 @@
 /**
  * Conversations, their messages, attachments and moderation.
  */
-import {
-  action,
-  type Decoded,
-  file,
-  markup,
-  needed,
-  record,
-  reply,
-  rows,
-  sent,
-  setText,
-  Text,
-  text,
-} from './wire.ts';
+import { action, type Decoded, file, markup, needed, record, reply, rows, sent, Text, text } from './wire.ts';
 
 /** One conversation of the conversations list. */
 export const conversationRow = record({
@@ -50,7 +37,8 @@ export type ChatMessageRow = Decoded<typeof chatMessageRow>;
 
 /** What every successful send answers with. */
 const sentFields = {
-  message_id: setText,
+  /** The new message's id; a reply without one keeps the room's cursor where it was. */
+  message_id: text,
   /** The new message's time text. */
   datetime: text,
 };
@@ -64,14 +52,14 @@ export const chatActions = {
     /** `ads_id` is "0" when absent; `pm` is sent even when empty. */
     request: { pm: sent(Text(100_000)), ads_id: sent(id) },
     member: 'signedIn',
-    reply: reply({ chat_id: setText }),
+    reply: reply({ chat_id: text }),
   }),
   chats: action({ request: {}, member: 'always', reply: reply({ result: rows(conversationRow) }) }),
   receive_messages: action({
     /** The room's cursor: the id of the newest message it has shown ("0" at first). */
     request: { chat_id: sent(id), last_message_id: sent(id) },
     member: 'signedIn',
-    reply: reply({ last_message_id: setText, result: rows(chatMessageRow) }),
+    reply: reply({ last_message_id: text, result: rows(chatMessageRow) }),
   }),
   send_message: action({
     /** `pm` with `<br>` markers for line breaks. */

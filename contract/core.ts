@@ -4,11 +4,26 @@
  */
 
 import type { Decoded } from './wire.ts';
-import { action, flag, kept, list, markup, optional, raw, record, reply, set, Text, text } from './wire.ts';
+import {
+  action,
+  code,
+  flag,
+  kept,
+  list,
+  markup,
+  optional,
+  raw,
+  record,
+  reply,
+  set,
+  Text,
+  text,
+} from './wire.ts';
 
 /** One ad category; the list's order is the display order everywhere. */
 export const categoryRow = record({
-  id: text,
+  /** Looked up as text, exactly. */
+  id: code,
   /** "0" for a top-level category. */
   parent_id: text,
   name: text,
@@ -51,7 +66,13 @@ export const fieldDefinition = record({
 export type FieldDefinition = Decoded<typeof fieldDefinition>;
 
 /** A province ("0" as `parentid`) or a city (the id of its province). */
-export const zoneRow = record({ id: text, parentid: text, name: text });
+export const zoneRow = record({
+  /** Looked up as text, exactly. */
+  id: code,
+  /** "0" marks a province, as text. */
+  parentid: code,
+  name: text,
+});
 export type ZoneRow = Decoded<typeof zoneRow>;
 
 export const bannerRow = record({

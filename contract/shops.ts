@@ -4,6 +4,7 @@
 import { adList } from './records.ts';
 import {
   action,
+  code,
   type Decoded,
   file,
   markup,
@@ -52,12 +53,12 @@ export type ShopPage = Decoded<typeof shopPage>;
 
 /** The member's shop application. */
 export const shopStatus = record({
-  /** "1" approved, "2" rejected, anything else waiting or never sent. */
-  active_shop: text,
+  /** "1" approved, "2" rejected, anything else waiting or never sent; compared as text. */
+  active_shop: code,
   shop_name: text,
   reject_message_shop: text,
   /** Set when the member has sent an application. */
-  datetime_requestshop: text,
+  datetime_requestshop: setText,
   /** Date of the last application as display text. */
   jdatetime_requestshop: text,
   /** National id number. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contract } from './index.ts';
-import { flag, list, maybe, record, rows, set, setText, text, texts } from './wire.ts';
+import { code, flag, list, maybe, record, rows, set, setText, text, texts } from './wire.ts';
 
 describe('reply fields are read by the rules of every reply', () => {
   it.each<[string, { decode(value: unknown): unknown }, unknown, unknown]>([
@@ -20,6 +20,8 @@ describe('reply fields are read by the rules of every reply', () => {
     ['a flag is on as the text "1"', flag, '1', true],
     ['a flag of the number 1 is off', flag, 1, false],
     ['a flag of "0" is off', flag, '0', false],
+    ['a code as sent', code, '1', '1'],
+    ['a code sent as a number is no code', code, 1, ''],
     ['a list of texts', texts, ['a', 2, null], ['a', '2', '']],
     ['a list of texts that is no list', texts, 'a', []],
   ])('%s', (_case, field, value, expected) => {
@@ -29,8 +31,22 @@ describe('reply fields are read by the rules of every reply', () => {
   const row = record({ id: text, on: flag });
 
   it.each<[string, unknown, unknown]>([
-    ['a list of rows', [{ id: '1' }, { id: 2, on: '1' }], [{ id: '1', on: false }, { id: '2', on: true }]],
-    ['a record of rows, in order', { b: { id: '2' }, a: { id: '1' } }, [{ id: '2', on: false }, { id: '1', on: false }]],
+    [
+      'a list of rows',
+      [{ id: '1' }, { id: 2, on: '1' }],
+      [
+        { id: '1', on: false },
+        { id: '2', on: true },
+      ],
+    ],
+    [
+      'a record of rows, in order',
+      { b: { id: '2' }, a: { id: '1' } },
+      [
+        { id: '2', on: false },
+        { id: '1', on: false },
+      ],
+    ],
     ['elements that are no records are dropped', [{ id: '1' }, 'x', null, [1]], [{ id: '1', on: false }]],
     ['a text gives none', 'rows', []],
     ['null gives none', null, []],

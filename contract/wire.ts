@@ -65,6 +65,12 @@ const TextSchema = Type.Union([Type.String(), Type.Number()]);
 /** A text (ids, counts and amounts too: they travel as decimal texts); "" when missing. */
 export const text: Wire<string> = wire(TextSchema, asText);
 
+/**
+ * A code compared as text, exactly ("1" is approved, the number 1 is not): a text as sent,
+ * anything else "".
+ */
+export const code: Wire<string> = wire(TextSchema, (value) => (typeof value === 'string' ? value : ''));
+
 /** Ready-made markup chosen by the server; read like a text, shown only through the markup helper. */
 export const markup: Wire<string> = text;
 
@@ -89,6 +95,14 @@ export const kept: Wire<unknown> = wire(Type.Unknown(), (value) => value);
 /** A field checked against `item`'s schema on the wire but handed on exactly as received. */
 export function raw(item: Wire<unknown>): Wire<unknown> {
   return wire(item.schema, (value) => value);
+}
+
+/**
+ * A record checked against `item`'s schema on the wire but handed on exactly as received, when
+ * it has at least one field; undefined otherwise.
+ */
+export function keptRecord(item: Wire<unknown>): Wire<JsonRecord | undefined> {
+  return wire(item.schema, (value) => (isRecord(value) && Object.keys(value).length > 0 ? value : undefined));
 }
 
 /** A list of texts; elements that are no text give "". */

@@ -11,7 +11,6 @@ import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-pop
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
-import { asText, isSet } from '../core/read';
 import { ChatClass } from './chat-class';
 
 export const ModerationTexts = {
@@ -46,12 +45,12 @@ export function blockuser(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.blockQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).blockuser_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
-          toast_error(asText(reply.message));
+        if (!reply.status) {
+          toast_error(reply.message ?? '');
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -64,12 +63,12 @@ export function deleteChat(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.deleteQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).delete_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
+        if (!reply.status) {
           toast_error(ModerationTexts.deleteRefused);
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -158,7 +157,7 @@ export function handleReport(form: HTMLFormElement): false {
     {
       loader: true,
       onSuccess: (reply) => {
-        if (isSet(reply.status)) {
+        if (reply.status) {
           // resetting leaves the hidden chat_id as it was
           form.reset();
           errors?.replaceChildren();

@@ -16,7 +16,7 @@ import { serverPaths, serverUrl } from '../core/config';
 import { number_format } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
-import { asInt, asText, isSet } from '../core/read';
+import { asInt, asText } from '../core/read';
 import {
   billing_buy,
   billing_consume,
@@ -112,8 +112,8 @@ function loadHistory(tab: HTMLElement, adsId: string, variant: Variant): void {
     {
       loader: true,
       onSuccess: (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           return;
         }
         const rows = reply.result;
@@ -162,10 +162,10 @@ async function buyUpgrade(form: HTMLFormElement, showHistory: () => void): Promi
     {
       loader: true,
       onSuccess: (reply) => {
-        alert_dialog(asText(reply.result));
+        alert_dialog(reply.result ?? '');
         // The purchase is spent only on an upgrade the server applied; otherwise it stays with
         // the member, who can report it again.
-        if (!isSet(reply.status)) return;
+        if (!reply.status) return;
         toast_success(MyAdsTexts.requestDone);
         void billing_consume(product).then((consumed) => {
           if (!consumed.ok) return;

@@ -5,7 +5,9 @@
  * and the rich-text editor are created once the screen is in; the editor's
  * framework component loads with this screen's chunk.
  */
+
 import TextEditor from 'framework7/components/text-editor';
+import { shopStatus } from '../../contract/shops.ts';
 import 'framework7/components/text-editor/css/rtl';
 import type { TextEditor as TextEditorInstance } from 'framework7/components/text-editor';
 import { Member } from '../account';
@@ -17,7 +19,7 @@ import { addAutoResize } from '../core/helpers';
 import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asRecord, asText, isSet } from '../core/read';
+import { asText } from '../core/read';
 import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
@@ -113,8 +115,8 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
       if (!select.querySelector('option[selected]')) select.value = '0';
       createCityPicker();
     }
-    const latitude = asText(record.shop_latitude);
-    const longitude = asText(record.shop_longitude);
+    const latitude = record.shop_latitude;
+    const longitude = record.shop_longitude;
     // A stored place stays the place until the member picks another.
     if (latitude !== '' && longitude !== '') {
       const lat = input('latitude');
@@ -136,11 +138,11 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
 
   const onStatus = (reply: ActionReply<'shop_status'>) => {
     if (left) return;
-    if (!isSet(reply.status)) {
-      toast_error(asText(reply.error));
+    if (!reply.status) {
+      toast_error(reply.error ?? '');
       return;
     }
-    const record = asRecord(reply.result) as ShopStatus;
+    const record = reply.result ?? shopStatus.decode({});
     showNotice(statusNotice(record));
     fill(record);
   };
@@ -175,8 +177,8 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
         loader: true,
         // A failed request shows the default failure text; every entry stays as typed.
         onSuccess: (reply) => {
-          const message = asText(reply.message);
-          if (isSet(reply.status)) {
+          const message = reply.message ?? '';
+          if (reply.status) {
             toast_success(message);
             showNotice(alert_div(message, 'success'));
           } else {

@@ -15,7 +15,7 @@ import { startLazy } from '../core/lazy';
 import { toastBottom } from '../core/messages';
 import { webAddress } from '../core/open';
 import { Paginator } from '../core/paginator';
-import { asInt, asText } from '../core/read';
+import { asInt } from '../core/read';
 import { closeAllLoaders, defaultRestError } from '../core/request';
 import placeholder from '../images/placeholder.svg';
 import { businessCategories } from './business-tab';
@@ -41,8 +41,8 @@ export function shopCards(rows: readonly ShopRow[]): SafeMarkup {
     (shop) => html`<a href="/shop_account/${asInt(shop.id)}/" class="shop-card">
       <div class="shop-card-arm"><img class="lazy lazy-fade-in" data-src="${webAddress(shop.arm) || placeholder}" src="${placeholder}" alt="" /></div>
       <div class="shop-card-text">
-        <div class="shop-card-name">${asText(shop.name)}</div>
-        <div class="shop-card-address"><i class="material-icons">place</i><span>${asText(shop.address)}</span></div>
+        <div class="shop-card-name">${shop.name}</div>
+        <div class="shop-card-address"><i class="material-icons">place</i><span>${shop.address}</span></div>
       </div>
     </a>`,
   )}`;
