@@ -20,8 +20,18 @@ describe('the server and the app share one contract', () => {
     ['an authorisation stop', 'my_ads', { stop_auth: 'yes', error_auth: 'x' }, []],
     ['the wallet as bare rows', 'mywallet', [{ price: '1000' }], []],
     ['rows that are a text', 'my_ads', { result: 'none' }, ['my_ads: /result']],
-    ['a text field that is a record', 'ads_details', { result: { title: { fa: 'x' } } }, ['ads_details: /result']],
-    ['a list of texts with a record in it', 'stats_ads', { views_ads: ['1', {}] }, ['stats_ads: /views_ads/1']],
+    [
+      'a text field that is a record',
+      'ads_details',
+      { result: { title: { fa: 'x' } } },
+      ['ads_details: /result'],
+    ],
+    [
+      'a list of texts with a record in it',
+      'stats_ads',
+      { views_ads: ['1', {}] },
+      ['stats_ads: /views_ads/1'],
+    ],
     ['a reply that is no record', 'app_pages', ['x'], ['app_pages: /']],
   ])('%s: %s', (_case, action, body, expected) => {
     const drift = replyDrift(action, answer(body));

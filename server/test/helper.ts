@@ -6,10 +6,10 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Value } from 'typebox/value';
 import { inject, onTestFinished } from 'vitest';
 import { declarationOf, isActionName } from '../../contract/index.ts';
-import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/app.ts';
-import { type Auth, createAuth } from '../src/auth.ts';
-import { seedDatabase } from '../src/seed.ts';
-import { TEST_SECRET_HEADER } from '../src/testing.ts';
+import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
+import { seedDatabase } from '../src/seed/seed.ts';
+import { TEST_SECRET_HEADER } from '../src/testing/plugin.ts';
 
 export const AUTH_KEY = DEFAULT_AUTH_KEY;
 /** The member-proof key of test servers. */

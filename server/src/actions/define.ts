@@ -1,7 +1,7 @@
 import { Compile } from 'typebox/compile';
 import { type Fieldset, type InputOf, inputSchema } from '../../../contract/wire.ts';
-import type { MemberRow } from '../auth.ts';
-import { texts } from '../texts.ts';
+import type { MemberRow } from '../auth/auth.ts';
+import { texts } from '../common/texts.ts';
 import type { ActionReply, Reply, ServerContext, UploadedFile } from './types.ts';
 
 /*
