@@ -9,6 +9,7 @@ import {
   code,
   flag,
   kept,
+  keptRecord,
   list,
   markup,
   optional,
@@ -103,8 +104,8 @@ export const referenceData = record({
   error: set,
   /** Not set: the app is switched off (the text "0" counts as on). */
   app_status: set,
-  /** Compared as text with the build's version. */
-  app_version: text,
+  /** Compared as text, exactly, with the build's version. */
+  app_version: code,
   category_items: list(categoryRow),
   field_group: list(fieldDefinition),
   zone_items: list(zoneRow),
@@ -150,8 +151,8 @@ export const coreActions = {
     reply: reply({
       /** Stored whole, read through `referenceData`. */
       database: raw(referenceData),
-      /** The member the server confirms for the posted account, or an empty record. */
-      member: raw(memberRecord),
+      /** The member the server confirms for the posted account; missing for an empty record. */
+      member: keptRecord(memberRecord),
     }),
   }),
 } as const;

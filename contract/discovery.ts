@@ -2,7 +2,7 @@
  * The feed, keyword search and neighbourhoods.
  */
 import { adList } from './records.ts';
-import { action, list, markup, optional, record, reply, sent, setText, Text, text } from './wire.ts';
+import { action, count, list, markup, optional, record, reply, sent, Text, text } from './wire.ts';
 
 const shortText = Text(200);
 
@@ -28,7 +28,7 @@ export const discoveryActions = {
     member: 'none',
     reply: reply({
       /** Number of suggestions. */
-      total: setText,
+      total: count,
       /** The suggestions. */
       list: markup,
     }),

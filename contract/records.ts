@@ -1,7 +1,7 @@
 /**
  * Records that the replies of several subsystems carry.
  */
-import { type Decoded, flag, list, markup, record, reply, setText, text } from './wire.ts';
+import { count, type Decoded, flag, list, markup, record, reply, text } from './wire.ts';
 
 /** One row of an ad list, and of a card. */
 export const adSummary = record({
@@ -27,8 +27,8 @@ export type AdSummary = Decoded<typeof adSummary>;
 /** A page of an ad list (the feed, the bookmarks, a shop's ads). */
 export const adList = reply({
   result: list(adSummary),
-  /** Total number of ads of the list, as text; unset when the server does not say. */
-  total_items: setText,
+  /** Total number of ads of the list; 0 when the server does not say. */
+  total_items: count,
 });
 export type AdListReply = Decoded<typeof adList>;
 

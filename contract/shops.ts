@@ -5,6 +5,7 @@ import { adList } from './records.ts';
 import {
   action,
   code,
+  count,
   type Decoded,
   file,
   markup,
@@ -88,7 +89,7 @@ export const shopsActions = {
     request: { category_id: needed(Text(20)), from: optional(Text(20)) },
     transport: 'urlencoded',
     member: 'none',
-    reply: reply({ result: rows(shopRow), total_items: setText }),
+    reply: reply({ result: rows(shopRow), total_items: count }),
   }),
   shop_page: action({
     request: { shop_id: needed(Text(20)) },

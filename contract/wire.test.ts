@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contract } from './index.ts';
-import { code, flag, list, maybe, record, rows, set, setText, text, texts } from './wire.ts';
+import { code, count, flag, list, maybe, record, rows, set, setText, text, texts } from './wire.ts';
 
 describe('reply fields are read by the rules of every reply', () => {
   it.each<[string, { decode(value: unknown): unknown }, unknown, unknown]>([
@@ -22,6 +22,10 @@ describe('reply fields are read by the rules of every reply', () => {
     ['a flag of "0" is off', flag, '0', false],
     ['a code as sent', code, '1', '1'],
     ['a code sent as a number is no code', code, 1, ''],
+    ['a count as text', count, '12', 12],
+    ['a count as a number', count, 12, 12],
+    ['a count with a tail', count, '7 ads', 7],
+    ['no count', count, 'none', 0],
     ['a list of texts', texts, ['a', 2, null], ['a', '2', '']],
     ['a list of texts that is no list', texts, 'a', []],
   ])('%s', (_case, field, value, expected) => {

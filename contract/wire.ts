@@ -71,6 +71,12 @@ export const text: Wire<string> = wire(TextSchema, asText);
  */
 export const code: Wire<string> = wire(TextSchema, (value) => (typeof value === 'string' ? value : ''));
 
+/** A whole number read from the leading digits of a text (parseInt rules); 0 when none. */
+export const count: Wire<number> = wire(TextSchema, (value) => {
+  const n = Number.parseInt(asText(value), 10);
+  return Number.isNaN(n) ? 0 : n;
+});
+
 /** Ready-made markup chosen by the server; read like a text, shown only through the markup helper. */
 export const markup: Wire<string> = text;
 

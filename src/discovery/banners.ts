@@ -53,7 +53,7 @@ export function matchBanners(
     const city = fieldNumber(banner.city);
     if (!(city === 0 || (!Number.isNaN(city) && inArray(city, chosenCities)))) return false;
     if (!home) return banner.position === position;
-    if (!HOME_POSITIONS.includes(asText(banner.position))) return false;
+    if (!HOME_POSITIONS.includes(banner.position)) return false;
     const bannerCategory = fieldNumber(banner.category);
     return bannerCategory === wanted || bannerCategory === 0;
   });
@@ -71,7 +71,7 @@ function slide(banner: BannerRow, index: number): SafeMarkup {
     index === 0
       ? html`<img class="banner-image" src="${image}" alt="" fetchpriority="high" />`
       : html`<img class="banner-image" src="${image}" alt="" loading="lazy" />`;
-  return html`<div class="swiper-slide banner-slide" data-link="${asText(banner.link)}">
+  return html`<div class="swiper-slide banner-slide" data-link="${banner.link}">
     ${image === '' ? '' : picture}
     <div class="banner-shade"></div>
   </div>`;

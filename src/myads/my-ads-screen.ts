@@ -30,7 +30,7 @@ function adId(value: unknown): string {
 
 /** Whether the reference data switches the statistics action on. */
 export function statisticsEnabled(): boolean {
-  return asText(readReferenceData().enable_ad_view_statistics) === '1';
+  return readReferenceData().enable_ad_view_statistics === '1';
 }
 
 function statusLabel(status: string): SafeMarkup {

@@ -39,13 +39,13 @@ interface ServiceView {
 
 function services(variant: Variant): ServiceView[] {
   const data = readReferenceData();
-  const price = (value: unknown) => Math.max(0, asInt(value));
+  const price = (value: string) => Math.max(0, asInt(value));
   return [
     {
       key: 'vije',
       heading: MyAdsTexts.vije,
       price: price(data.ads_price_vije),
-      description: [MyAdsTexts.vijeDescr1, asText(data.ads_vije_days), MyAdsTexts.vijeDescr2].join(' '),
+      description: [MyAdsTexts.vijeDescr1, data.ads_vije_days, MyAdsTexts.vijeDescr2].join(' '),
     },
     {
       key: 'reorder',
@@ -57,7 +57,7 @@ function services(variant: Variant): ServiceView[] {
       key: 'renew',
       heading: MyAdsTexts.renew,
       price: price(data.ads_price_renew),
-      description: [MyAdsTexts.renewDescr1, asText(data.ads_expire_days), MyAdsTexts.renewDescr2].join(' '),
+      description: [MyAdsTexts.renewDescr1, data.ads_expire_days, MyAdsTexts.renewDescr2].join(' '),
     },
   ];
 }
@@ -87,9 +87,9 @@ function serviceItem(service: ServiceView, variant: Variant): SafeMarkup {
 
 /** One history card; the store names its purchase token and the bump as "سنجاق". */
 export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
-  const badge = (text: unknown) => html`<span class="badge color-red">${asText(text)}</span>`;
-  const line = (label: string, value: unknown) =>
-    html`<div class="upgrade-log-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  const badge = (text: string) => html`<span class="badge color-red">${text}</span>`;
+  const line = (label: string, value: string) =>
+    html`<div class="upgrade-log-line"><span>${label}</span> <span>${value}</span></div>`;
   return html`<div class="card upgrade-log"><div class="card-content card-content-padding">
     ${line(MyAdsTexts.date, row.added_datetime)}
     ${line(variant === 'web' ? MyAdsTexts.amountPaid : MyAdsTexts.amount, row.total_price)}

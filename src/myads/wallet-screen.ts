@@ -16,8 +16,8 @@ import { asText } from '../core/read';
 import { MyAdsTexts } from './texts';
 
 export function walletCard(row: WalletRow): SafeMarkup {
-  const line = (label: string, value: unknown) =>
-    html`<div class="wallet-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  const line = (label: string, value: string) =>
+    html`<div class="wallet-line"><span>${label}</span> <span>${value}</span></div>`;
   return html`<div class="card wallet-entry"><div class="card-content card-content-padding">
     ${line(MyAdsTexts.date, row.date_time)}
     ${line(MyAdsTexts.amount, row.price)}

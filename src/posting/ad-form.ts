@@ -9,7 +9,6 @@ import type { CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { addAutoResize, formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { asText } from '../core/read';
 import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 
@@ -147,7 +146,7 @@ export function cityOptions(selected: string): SafeMarkup {
  */
 export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
   const cityName =
-    values.shahr !== '' && values.shahr !== '0' ? asText(Cities?.citiesRow(values.shahr)?.name) : '';
+    values.shahr !== '' && values.shahr !== '0' ? (Cities?.citiesRow(values.shahr)?.name ?? '') : '';
   return html`
     ${businessType(shape, values)}
     <div class="ad-form-section">${sectionTitle(FormTexts.photos, FormTexts.photosHint)}<div class="ad-photos"></div></div>
@@ -240,7 +239,7 @@ export function download_mahale(
         const select = form.querySelector<HTMLSelectElement>('select[name="mahale"]');
         if (!select?.isConnected) return;
         setMarkup(select, serverMarkup(reply.mahale_options));
-        const selected = asText(reply.mahale_selected);
+        const selected = reply.mahale_selected;
         if (selected !== '') onSelected?.(selected);
       },
     },

@@ -11,7 +11,7 @@ import { cafeBazaar, config } from '../core/config';
 import { number_format, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
-import { asInt, asText } from '../core/read';
+import { asInt } from '../core/read';
 import { CreateHomeBanner, create_ads } from '../discovery';
 import {
   download_mahale,
@@ -44,7 +44,7 @@ const BANNER_SLOT_ID = 'bannersAddads';
 
 /** The fee notice: web flavour, paid category only. */
 export function feeNotice(category: CategoryRow, store: boolean): SafeMarkup | undefined {
-  const price = asText(category.price_sabt_agahi);
+  const price = category.price_sabt_agahi;
   if (store || price === '0') return undefined;
   let amount: string;
   try {
@@ -60,9 +60,9 @@ function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
   return html`<form class="ad-form" novalidate autocomplete="off">
     <input type="hidden" name="category" value="${categoryId}" />
     <div class="list ad-category-row"><ul><li class="item-content"><div class="item-inner">
-      <div class="item-title">${NewAdTexts.category}</div><div class="item-after">${asText(category.name)}</div>
+      <div class="item-title">${NewAdTexts.category}</div><div class="item-after">${category.name}</div>
     </div></li></ul></div>
-    ${formSections({ category, close_price: asText(category.close_price), showShop: memberOffersShop() }, EMPTY_FORM)}
+    ${formSections({ category, close_price: category.close_price, showShop: memberOffersShop() }, EMPTY_FORM)}
     <div class="list ad-picker-list"><ul><li>
       <a href="#" class="item-link item-content ad-location">
         <div class="item-media"><i class="material-icons">place</i></div>

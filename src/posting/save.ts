@@ -9,7 +9,6 @@ import { type CallFields, callAction } from '../core/call';
 import { cafeBazaar } from '../core/config';
 import { serverMarkup } from '../core/html';
 import { dialog_error, toast_error, toast_success } from '../core/messages';
-import { asText, isSet } from '../core/read';
 import { bazzarConfig, billing_buy, billing_consume, purchaseFields } from '../myads';
 
 export const SaveTexts = {
@@ -50,7 +49,7 @@ export function needsPurchase(fields: readonly [string, string][]): boolean {
   const category = fields.find(([name]) => name === 'category')?.[1];
   // An edit names no category: editing an ad buys nothing.
   if (category === undefined) return false;
-  return asText(categoryRows(category)?.price_sabt_agahi) !== '0';
+  return (categoryRows(category)?.price_sabt_agahi ?? '') !== '0';
 }
 
 function send(fields: SaveFields, onReply: (reply: ActionReply<'save_ads'>) => void): void {
@@ -88,12 +87,12 @@ export function save_ads(form: HTMLFormElement | null | undefined, options: Save
   }
   const store = options.store ?? cafeBazaar;
   if (!store) {
-    send(asSaveFields(fields), (reply) => (isSet(reply.status) ? saved(options) : refused(reply)));
+    send(asSaveFields(fields), (reply) => (reply.status ? saved(options) : refused(reply)));
     return false;
   }
   fields.push(['send_request', 'android_bazaar']);
   if (!needsPurchase(fields)) {
-    send(asSaveFields(fields), (reply) => (isSet(reply.status) ? saved(options) : refused(reply)));
+    send(asSaveFields(fields), (reply) => (reply.status ? saved(options) : refused(reply)));
     return false;
   }
   const product = bazzarConfig.create_ads;
@@ -102,7 +101,7 @@ export function save_ads(form: HTMLFormElement | null | undefined, options: Save
     if (!bought.ok) return;
     const paid: [string, string][] = [...fields, ...Object.entries(purchaseFields(bought.value))];
     send(asSaveFields(paid), (reply) => {
-      if (!isSet(reply.status)) {
+      if (!reply.status) {
         refused(reply);
         return;
       }

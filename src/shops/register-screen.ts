@@ -27,7 +27,19 @@ import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
 
 /** Form fields filled from the stored application, by input name. */
-const PREFILLED: readonly (readonly [string, keyof ShopStatus])[] = [
+const PREFILLED: readonly (readonly [
+  string,
+  (
+    | 'codemeli'
+    | 'shop_name'
+    | 'tel'
+    | 'address'
+    | 'shop_eitaa'
+    | 'shop_telegram'
+    | 'shop_instagram'
+    | 'shop_website'
+  ),
+])[] = [
   ['codemeli', 'codemeli'],
   ['shop_name', 'shop_name'],
   ['tel', 'tel'],
@@ -107,7 +119,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const fill = (record: ShopStatus) => {
     for (const [name, key] of PREFILLED) {
       const field = input(name);
-      if (field) field.value = asText(record[key]);
+      if (field) field.value = record[key];
     }
     const select = part<HTMLSelectElement>('select[name="shahr"]');
     if (select) {

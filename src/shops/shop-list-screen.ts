@@ -85,7 +85,7 @@ class ShopList {
             },
           },
         ),
-      total: (reply) => asInt(reply.total_items),
+      total: (reply) => reply.total_items,
       replace: (reply) => {
         setMarkup(this.listEl, rows(reply));
         startLazy(this.listEl);
