@@ -14,8 +14,21 @@
  * - a flag is on only as the text "1";
  * - rows are the records of a list, or the members of a record, in order;
  *   elements that are not records are dropped.
+ *
+ * The schemas are plain JSON Schema (what TypeBox's checker and compiler take
+ * on the server and in its tests), built here without a library, so that the
+ * app carries only the decoders and a few small objects.
  */
-import Type, { type TSchema } from 'typebox';
+
+/** A JSON Schema. */
+export type Schema = object;
+
+const STRING: Schema = { type: 'string' };
+const NUMBER: Schema = { type: 'number' };
+const anyOf = (...schemas: Schema[]): Schema => ({ anyOf: schemas });
+const arrayOf = (items: Schema): Schema => ({ type: 'array', items });
+const objectOf = (properties: { [name: string]: Schema }, required: string[] = []): Schema =>
+  required.length > 0 ? { type: 'object', properties, required } : { type: 'object', properties };
 
 // ---------------------------------------------------------------------------
 // Reading untrusted values
@@ -51,16 +64,18 @@ export function replyRows(value: unknown): JsonRecord[] {
 
 /** A reply field: what the wire may carry, and how it is read. */
 export interface Wire<T> {
-  readonly schema: TSchema;
+  readonly schema: Schema;
   decode(value: unknown): T;
 }
 
 /** The value a wire decodes to. */
 export type Decoded<W> = W extends Wire<infer T> ? T : never;
 
-const wire = <T>(schema: TSchema, decode: (value: unknown) => T): Wire<T> => ({ schema, decode });
+const wire = <T>(schema: Schema, decode: (value: unknown) => T): Wire<T> => ({ schema, decode });
 
-const TextSchema = Type.Union([Type.String(), Type.Number()]);
+const TextSchema = anyOf(STRING, NUMBER);
+/** Any JSON value but a record or a list. */
+const SCALAR = anyOf(STRING, NUMBER, { type: 'boolean' }, { type: 'null' });
 
 /** A text (ids, counts and amounts too: they travel as decimal texts); "" when missing. */
 export const text: Wire<string> = wire(TextSchema, asText);
@@ -84,19 +99,18 @@ export const markup: Wire<string> = text;
  * A text that matters only when set (an error, a message): the text when set,
  * undefined when not. A set value that is no text (true, a record) gives "".
  */
-export const setText: Wire<string | undefined> = wire(
-  Type.Union([TextSchema, Type.Boolean(), Type.Null()]),
-  (value) => (isSet(value) ? asText(value) : undefined),
+export const setText: Wire<string | undefined> = wire(SCALAR, (value) =>
+  isSet(value) ? asText(value) : undefined,
 );
 
 /** Whether the field is set. */
-export const set: Wire<boolean> = wire(Type.Union([TextSchema, Type.Boolean(), Type.Null()]), isSet);
+export const set: Wire<boolean> = wire(SCALAR, isSet);
 
 /** A flag: on only as the text "1" (the server may also send "0", or a number). */
 export const flag: Wire<boolean> = wire(TextSchema, (value) => value === '1');
 
 /** A field kept exactly as received (stored and sent back, never read). */
-export const kept: Wire<unknown> = wire(Type.Unknown(), (value) => value);
+export const kept: Wire<unknown> = wire({}, (value) => value);
 
 /** A field checked against `item`'s schema on the wire but handed on exactly as received. */
 export function raw(item: Wire<unknown>): Wire<unknown> {
@@ -112,7 +126,7 @@ export function keptRecord(item: Wire<unknown>): Wire<JsonRecord | undefined> {
 }
 
 /** A list of texts; elements that are no text give "". */
-export const texts: Wire<string[]> = wire(Type.Array(TextSchema), (value) =>
+export const texts: Wire<string[]> = wire(arrayOf(TextSchema), (value) =>
   Array.isArray(value) ? value.map(asText) : [],
 );
 
@@ -120,10 +134,8 @@ type Fields = { readonly [name: string]: Wire<unknown> };
 type RecordOf<F extends Fields> = { [K in keyof F]: Decoded<F[K]> };
 
 /** The schema of a record whose every field may be absent; further fields are allowed. */
-const recordSchema = (fields: Fields): TSchema =>
-  Type.Object(
-    Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, Type.Optional(field.schema)])),
-  );
+const recordSchema = (fields: Fields): Schema =>
+  objectOf(Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, field.schema])));
 
 function decodeFields<F extends Fields>(fields: F, value: JsonRecord): RecordOf<F> {
   const out: JsonRecord = {};
@@ -142,21 +154,21 @@ export function record<F extends Fields>(fields: F): Wire<RecordOf<F>> & { reado
 
 /** A record that may be missing: undefined unless the field is a record with at least one field. */
 export function maybe<T>(item: Wire<T>): Wire<T | undefined> {
-  return wire(Type.Union([item.schema, Type.Null()]), (value) =>
+  return wire(anyOf(item.schema, { type: 'null' }), (value) =>
     isRecord(value) && Object.keys(value).length > 0 ? item.decode(value) : undefined,
   );
 }
 
 /** A list of records; elements that are not records are dropped, anything but a list gives none. */
 export function list<T>(item: Wire<T>): Wire<T[]> {
-  return wire(Type.Array(item.schema), (value) =>
+  return wire(arrayOf(item.schema), (value) =>
     Array.isArray(value) ? value.filter(isRecord).map((row) => item.decode(row)) : [],
   );
 }
 
 /** Rows that arrive as a list, or as a record whose members are the rows, in order. */
 export function rows<T>(item: Wire<T>): Wire<T[]> {
-  return wire(Type.Union([Type.Array(item.schema), Type.Record(Type.String(), item.schema)]), (value) =>
+  return wire(anyOf(arrayOf(item.schema), { type: 'object', additionalProperties: item.schema }), (value) =>
     replyRows(value).map((row) => item.decode(row)),
   );
 }
@@ -193,7 +205,7 @@ export function reply<F extends Fields>(fields: F): Wire<RecordOf<typeof replyBa
  * except the file parts of uploads.
  */
 export interface Field<V, Sent extends boolean, Needed extends boolean> {
-  readonly schema: TSchema;
+  readonly schema: Schema;
   readonly sent: Sent;
   readonly needed: Needed;
   readonly file: boolean;
@@ -204,7 +216,7 @@ export interface Field<V, Sent extends boolean, Needed extends boolean> {
 type AnyField = Field<unknown, boolean, boolean>;
 
 /** Sent by the app, refused by the server when missing. */
-export const needed = <V extends string = string>(schema: TSchema): Field<V, true, true> => ({
+export const needed = <V extends string = string>(schema: Schema): Field<V, true, true> => ({
   schema,
   sent: true,
   needed: true,
@@ -212,7 +224,7 @@ export const needed = <V extends string = string>(schema: TSchema): Field<V, tru
 });
 
 /** Sent by the app always; a missing one is answered by the action. */
-export const sent = <V extends string = string>(schema: TSchema): Field<V, true, false> => ({
+export const sent = <V extends string = string>(schema: Schema): Field<V, true, false> => ({
   schema,
   sent: true,
   needed: false,
@@ -220,7 +232,7 @@ export const sent = <V extends string = string>(schema: TSchema): Field<V, true,
 });
 
 /** Sent by the app only in some cases. */
-export const optional = <V extends string = string>(schema: TSchema): Field<V, false, false> => ({
+export const optional = <V extends string = string>(schema: Schema): Field<V, false, false> => ({
   schema,
   sent: false,
   needed: false,
@@ -229,14 +241,14 @@ export const optional = <V extends string = string>(schema: TSchema): Field<V, f
 
 /** A file part; the server's action says how many and how large. */
 export const file: Field<Blob, true, false> = {
-  schema: Type.Unknown(),
+  schema: {},
   sent: true,
   needed: false,
   file: true,
 };
 
 /** A text of at most `maxLength` characters. */
-export const Text = (maxLength: number): TSchema => Type.String({ maxLength });
+export const Text = (maxLength: number): Schema => ({ type: 'string', maxLength });
 
 export type Fieldset = { readonly [name: string]: AnyField };
 
@@ -260,13 +272,15 @@ export type InputOf<F extends Fieldset> = Simplify<
 >;
 
 /** The schema the server holds a request's text fields to; fields not declared pass. */
-export function inputSchema(fields: Fieldset): TSchema {
-  const properties: { [name: string]: TSchema } = {};
+export function inputSchema(fields: Fieldset): Schema {
+  const properties: { [name: string]: Schema } = {};
+  const required: string[] = [];
   for (const [name, field] of Object.entries(fields)) {
     if (field.file) continue;
-    properties[name] = field.needed ? field.schema : Type.Optional(field.schema);
+    properties[name] = field.schema;
+    if (field.needed) required.push(name);
   }
-  return Type.Object(properties);
+  return objectOf(properties, required);
 }
 
 // ---------------------------------------------------------------------------

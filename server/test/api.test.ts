@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import Type from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { needed, optional, Text } from '../../contract/wire.ts';
 import { defineAction } from '../src/actions/define.ts';
@@ -170,7 +169,7 @@ describe('the dispatcher', () => {
         {
           fields: {
             name: needed(Text(5)),
-            count: optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+            count: optional({ type: 'string', pattern: '^[0-9]{1,3}$' }),
           },
           member: 'optional',
           files: { photo: { max: 1, maxBytes: 10 } },
