@@ -147,6 +147,7 @@ export const coreActions = {
   database: action({
     /** The text stored under `account`, exactly as stored. */
     request: { member: optional(Text(100_000)) },
+    transport: 'urlencoded',
     member: 'account',
     reply: reply({
       /** Stored whole, read through `referenceData`. */

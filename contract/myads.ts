@@ -10,6 +10,7 @@ import {
   reply,
   rows,
   sent,
+  set,
   setText,
   Text,
   text,
@@ -86,6 +87,8 @@ export const myadsActions = {
     reply: reply({
       /** A text shown to the member unchanged. */
       result: setText,
+      /** Set: the purchase reported was spent on an earlier upgrade. */
+      purchase_used: set,
     }),
   }),
   stats_ads: action({

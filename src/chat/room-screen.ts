@@ -138,24 +138,25 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
       pm,
       (reply) => {
         if (reply.error !== undefined) {
+          // a refused message (a blocked member) stays in the bar as typed
           toast_error(reply.error);
-        } else {
-          const id = asInt(reply.message_id, 0);
-          this.append(
-            message_items([
-              chatMessageRow.decode({
-                id: String(id),
-                sender_userid: Member.userid,
-                class: 'start',
-                type_msg: 'text',
-                pm: reply.pm,
-                time: reply.datetime,
-              }),
-            ]),
-          );
-          this.last_message_id = reply.message_id || this.last_message_id;
-          this.input.style.height = INPUT_HEIGHT;
+          return;
         }
+        const id = asInt(reply.message_id, 0);
+        this.append(
+          message_items([
+            chatMessageRow.decode({
+              id: String(id),
+              sender_userid: Member.userid,
+              class: 'start',
+              type_msg: 'text',
+              pm: reply.pm,
+              time: reply.datetime,
+            }),
+          ]),
+        );
+        this.last_message_id = reply.message_id || this.last_message_id;
+        this.input.style.height = INPUT_HEIGHT;
         this.input.value = '';
         this.input.focus();
       },
