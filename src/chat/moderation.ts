@@ -12,7 +12,6 @@ import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
-import { asText, isSet } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
 import { ChatClass } from './chat-class';
 
@@ -48,12 +47,12 @@ export function blockuser(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.blockQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).blockuser_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
-          toast_error(asText(reply.message));
+        if (!reply.status) {
+          toast_error(reply.message ?? '');
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -66,12 +65,12 @@ export function deleteChat(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.deleteQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).delete_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
+        if (!reply.status) {
           toast_error(ModerationTexts.deleteRefused);
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -152,7 +151,7 @@ export function handleReport(form: HTMLFormElement): false {
         loader: true,
         onSettled: settled,
         onSuccess: (reply) => {
-          if (isSet(reply.status)) {
+          if (reply.status) {
             // resetting leaves the hidden chat_id as it was
             form.reset();
             errors?.replaceChildren();

@@ -7,7 +7,6 @@
 import { f7 } from './app';
 import { addAutoResize } from './helpers';
 import { html, type SafeMarkup, setMarkup } from './html';
-import { Texts } from './messages';
 import { navbar } from './navbar';
 
 export interface FormPopup {

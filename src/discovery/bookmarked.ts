@@ -4,7 +4,6 @@ import type { Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { navbar } from '../core/navbar';
 import { PagedList } from '../core/paged-list';
-import { asInt } from '../core/read';
 import { box_agahi, list_ads } from './feed';
 
 /** The member's bookmarked ads: one request with `mybookmark`, no paging. */
@@ -21,7 +20,7 @@ export const BookmarkedScreen: Screen = (_props, ctx) => {
         listEl,
         itemSelector: '.ad-card',
         request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
-        total: (reply) => asInt(reply.total_items),
+        total: (reply) => reply.total_items,
         items: box_agahi,
         rearmOnReplace: false,
         pullVariant: undefined,

@@ -6,7 +6,7 @@
  * reply made stale by a newer first page is dropped.
  */
 
-import { type ActionReply, replyRows, type ShopRow } from '../core/actions';
+import type { ActionReply, ShopRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
@@ -14,7 +14,7 @@ import { html, type SafeMarkup } from '../core/html';
 import { toastBottom } from '../core/messages';
 import { webAddress } from '../core/open';
 import { PagedList } from '../core/paged-list';
-import { asInt, asText } from '../core/read';
+import { asInt } from '../core/read';
 import { closeAllLoaders, defaultRestError } from '../core/request';
 import placeholder from '../images/placeholder.svg';
 import { businessCategories } from './business-tab';
@@ -41,8 +41,8 @@ export function shopCards(rows: readonly ShopRow[]): SafeMarkup {
     (shop) => html`<a href="/shop_account/${asInt(shop.id)}/" class="shop-card">
       <div class="shop-card-arm"><img class="lazy lazy-fade-in" data-src="${webAddress(shop.arm) || placeholder}" src="${placeholder}" alt="" /></div>
       <div class="shop-card-text">
-        <div class="shop-card-name">${asText(shop.name)}</div>
-        <div class="shop-card-address"><i class="material-icons">place</i><span>${asText(shop.address)}</span></div>
+        <div class="shop-card-name">${shop.name}</div>
+        <div class="shop-card-address"><i class="material-icons">place</i><span>${shop.address}</span></div>
       </div>
     </a>`,
   )}`;
@@ -71,8 +71,8 @@ function shopList(categoryId: number, scrollEl: HTMLElement, listEl: HTMLElement
           },
         },
       ),
-    total: (reply) => asInt(reply.total_items),
-    items: (reply) => shopCards(replyRows(reply.result) as ShopRow[]),
+    total: (reply) => reply.total_items,
+    items: (reply) => shopCards(reply.result),
     afterFirstPage: (shown) => {
       if (list.pages.total <= 0 || shown === 0) {
         list.finish();
