@@ -14,9 +14,8 @@ import {
 } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
-import { adImageUrl } from '../repo/ads.ts';
+import { AD_PICTURES_FOLDER, adImageUrl } from '../repo/ads.ts';
 import { hasActiveShop, walletBalance } from '../repo/members.ts';
-import { AD_PICTURES_FOLDER } from '../seed/ads.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 

@@ -1,4 +1,3 @@
-import type { Reply } from '../actions/types.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -13,6 +12,7 @@ import {
   tehranDay,
   timeAgo,
 } from '../common/format.ts';
+import type { Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
 import { keptReads, statement } from '../db/statements.ts';
 
@@ -386,6 +386,9 @@ export const RELATED_LIMIT = 8;
 
 const YES = 'بلی';
 const NO = 'خیر';
+
+/** Folder of ad pictures under the uploads folder. */
+export const AD_PICTURES_FOLDER = 'ads';
 
 /** Folder of shop emblems under the uploads folder. */
 export const SHOP_PICTURES_FOLDER = 'shops';

@@ -1,5 +1,5 @@
-import type { Reply } from '../actions/types.ts';
 import { decimalText, messageTime, positiveInt } from '../common/format.ts';
+import type { Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
 import { adImageUrl } from './ads.ts';
 

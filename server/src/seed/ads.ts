@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import { lighter, PICTURE_PALETTE, Picture, type Rgb } from '../media/png.ts';
+import { AD_PICTURES_FOLDER } from '../repo/ads.ts';
 import {
   type BranchTemplate,
   branchTemplates,
@@ -39,9 +40,6 @@ export interface PictureJob {
   path: string;
   make: () => Buffer;
 }
-
-/** Folder of ad pictures under the uploads folder. */
-export const AD_PICTURES_FOLDER = 'ads';
 
 interface CategoryRow {
   id: number;
