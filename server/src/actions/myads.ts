@@ -13,6 +13,7 @@ import {
 import { texts } from '../common/texts.ts';
 import { type DB, getSetting } from '../db/db.ts';
 import { adImageUrl } from '../repo/ads.ts';
+import { writeViews } from '../repo/views.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext } from './types.ts';
 
@@ -128,6 +129,8 @@ interface OwnListRow {
 
 /** The member's own ads, newest first, every status but removed. */
 export function ownAds(db: DB, memberId: number, origin: string, now: number): Reply[] {
+  // The views this process has counted but not written yet count too.
+  writeViews(db);
   const rows = db
     .prepare(
       `SELECT a.id, a.title, a.views, a.status, a.logs, a.created_at, a.vije_until, a.is_takhfif, a.is_chat,
@@ -181,6 +184,7 @@ function shortDate(seconds: number): string {
 
 /** Views of the last seven days in Tehran, oldest first, today last; days without views count 0. */
 export function weekViews(db: DB, adId: number, now: number): { labels: string[]; views: string[] } {
+  writeViews(db);
   const days: { day: string; label: string }[] = [];
   for (let back = STATS_DAYS - 1; back >= 0; back--) {
     const at = now - back * DAY;
