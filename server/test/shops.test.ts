@@ -3,9 +3,11 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { approveApplication, cleanAbout, SHOP_LIST_PAGE, shopTexts, webLink } from '../src/actions/shops.ts';
+import { cleanAbout, shopTexts, webLink } from '../src/actions/shop-form.ts';
+import { SHOP_LIST_PAGE } from '../src/actions/shops.ts';
 import { texts } from '../src/common/texts.ts';
 import { Picture } from '../src/media/png.ts';
+import { approveApplication } from '../src/repo/shops.ts';
 import { AUTH_KEY, build, numberPaths, PUBLIC_URL, post, type Seeded } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;
