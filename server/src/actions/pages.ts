@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { texts } from '../common/texts.ts';
+import { pageMarkup } from '../repo/reference.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 
@@ -15,9 +16,7 @@ const app_pages = defineAction(
   { fields: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })) }), member: 'none' },
   (ctx) => {
     const name = ctx.input.name ?? '';
-    const row = ctx.db.prepare('SELECT descr FROM pages WHERE name = ?').get(name) as
-      | { descr: string }
-      | undefined;
+    const row = pageMarkup(ctx.db, name);
     if (!row) return { error: texts.pageNotFound };
     return { descr: absoluteUploads(row.descr, ctx.origin) };
   },
