@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import {
   applyUpgrade,
   isServiceKey,
@@ -12,6 +13,7 @@ import {
 } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
 import { amount, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
+import { queryReader } from '../common/query.ts';
 import type { DB } from '../db/db.ts';
 
 /**
@@ -299,8 +301,12 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
     );
   };
 
+  const paymentQuery = queryReader(
+    Type.Object({ action: Type.Optional(Type.String()), token: Type.Optional(Type.String()) }),
+  );
+
   app.post('/api_payment.php', async (request, reply) => {
-    const { action } = request.query as { action?: unknown };
+    const action = paymentQuery(request.query)?.action;
     const here = origin();
     if (action === 'payment_upgrade' || action === 'wallet_charge') return begin(request, reply, action);
     if (action === 'pay') {
@@ -314,9 +320,10 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
   });
 
   app.get('/api_payment.php', async (request, reply) => {
-    const { action, token } = request.query as { action?: unknown; token?: unknown };
+    const query = paymentQuery(request.query);
     const here = origin();
-    const payment = action === 'pay' && typeof token === 'string' ? paymentByToken(db, token) : null;
+    const payment =
+      query?.action === 'pay' && query.token !== undefined ? paymentByToken(db, query.token) : null;
     if (!payment) return errorPage(reply, here, paymentTexts.notFound, 'action=wallet');
     return send(reply, 200, gatewayPage(db, payment, here));
   });
