@@ -20,6 +20,7 @@ import { routes } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
+import { serverUrl } from './core/config';
 import { mountCityPopup } from './discovery/cities';
 import { startDeepLinks } from './notify';
 import { mountTermsPopup } from './pages/terms';
@@ -28,7 +29,7 @@ import { initPlatform, platform } from './platform';
 async function boot(): Promise<void> {
   // `Member` is replaced on sign-out: the request layer reads the current one.
   setMemberSource({ isSignedIn: () => Member.isSignedIn(), toJSONText: () => Member.toJSONText() });
-  await initPlatform();
+  await initPlatform({ devStore: serverUrl('dev_store.php') });
   platform.device.onReady(onDeviceReady);
   exposeGlobals();
   createApp(routes);

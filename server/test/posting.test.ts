@@ -6,7 +6,7 @@ import { approveWaiting } from '../src/cli/approve.ts';
 import { errorList } from '../src/common/format.ts';
 import { texts } from '../src/common/texts.ts';
 import { Picture } from '../src/media/png.ts';
-import { build, type FilePart, post } from './helper.ts';
+import { AUTH_KEY, build, type FilePart, post, storePurchase } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
 const MARYAM = 1;
@@ -231,15 +231,7 @@ describe('save_ads', () => {
 
   it('takes a store purchase once, and posts a free category without one', async () => {
     const paid = String(leaf('موتورسیکلت'));
-    const purchase = {
-      send_request: 'android_bazaar',
-      developerPayload: '',
-      orderId: 'order-1',
-      productId: 'create_ads',
-      purchaseState: '0',
-      purchaseTime: '1700000000000',
-      purchaseToken: 'token-once',
-    };
+    const purchase = { send_request: 'android_bazaar', ...(await storePurchase(app, 'create_ads')) };
     const before = balance(MARYAM);
     const first = await send('save_ads', adForm(MARYAM, { category: paid, ...purchase }));
     expect(first.body['status']).toBe('1');

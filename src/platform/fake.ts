@@ -27,7 +27,7 @@ import type {
   Result,
   TransferOptions,
 } from './types';
-import { pickFiles, transferFile } from './web';
+import { pickFiles, simulatedPurchase, transferFile } from './web';
 
 export interface FakePhoneOptions {
   /** Default "android". */
@@ -194,7 +194,12 @@ function fakeRecording(tenths: number, delivered: (bytes: number) => void): Reco
   };
 }
 
-export function createFakePlatform(options: FakePhoneOptions): Platform {
+/**
+ * `devStore` is the test server's simulated store: a purchase the test lets
+ * through is bought there, so that the server confirms it as it would a real
+ * one; the test's own purchase fields go on top.
+ */
+export function createFakePlatform(options: FakePhoneOptions, devStore?: string): Platform {
   const os = options.os ?? 'android';
   const ready = new ReadySignal();
   const backHandlers = new Listeners<void>();
@@ -330,6 +335,8 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
         const answer = phone.billing.buyAnswer;
         if (!answer.ok) return failure(answer.error);
         purchaseCount += 1;
+        const bought = devStore === undefined ? null : await simulatedPurchase(devStore, productId);
+        if (bought !== null && !bought.ok) return failure(bought.error);
         const purchase: Purchase = {
           developerPayload: '',
           orderId: `fake-order-${purchaseCount}`,
@@ -337,6 +344,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
           purchaseState: '0',
           purchaseTime: String(Date.now()),
           purchaseToken: `fake-token-${purchaseCount}`,
+          ...(bought?.value ?? {}),
           ...(answer.purchase ?? {}),
         };
         phone.billing.bought.push(productId);

@@ -510,6 +510,33 @@ test.describe('wallet', () => {
     expect(Number((await server.member(DEMO.plain))['wallet_balance'])).toBe(before + 25000);
   });
 
+  test('a payment page left open past its time says so in the app font, and pays nothing', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const before = Number((await server.member(DEMO.plain))['wallet_balance']);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    const screen = page.locator('.page-current[data-name="wallet"]');
+    await screen.locator('#price').pressSequentially('30000');
+    const [gateway] = await Promise.all([page.waitForEvent('popup'), screen.locator('.wallet-pay').click()]);
+    await expect(gateway.locator('#pay')).toBeVisible();
+    await server.later(31 * 60_000);
+    await gateway.reload();
+    await expect(gateway.locator('#outcome')).toHaveText(
+      'مهلت این پرداخت به پایان رسیده است. لطفا دوباره از برنامه اقدام کنید',
+    );
+    await expect(gateway.locator('#pay')).toHaveCount(0);
+    const font = await gateway.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.family === 'Vazirmatn').map((face) => face.status);
+    });
+    expect(font).toEqual(['loaded']);
+    expect(Number((await server.member(DEMO.plain))['wallet_balance'])).toBe(before);
+  });
+
   test('a member with entries sees them in the order received', async ({ page, openApp, server }) => {
     await server.override('mywallet', {
       json: [

@@ -414,25 +414,39 @@ function writeFieldValues(db: DB, adId: number, values: Map<string, string>): vo
 type Payment =
   { kind: 'free' } | { kind: 'wallet'; price: number } | { kind: 'store'; token: string; orderId: string };
 
-/** How a new ad's fee is paid: from the wallet (web), or by a store purchase not used before. */
-function payment(
+/**
+ * How a new ad's fee is paid: from the wallet (web), or by a store purchase that the purchase
+ * verifier confirms. Whether the wallet holds enough, and whether the purchase was used before,
+ * is judged with the write lock held, where the fee is taken.
+ */
+async function payment(
   ctx: ServerContext,
   fields: Readonly<Record<string, string>>,
-  member: MemberRow,
   category: CategoryRow,
-): { ok: true; payment: Payment } | { ok: false; problem: string } {
+): Promise<{ ok: true; payment: Payment } | { ok: false; problem: string }> {
   const price = category.price_sabt_agahi;
   if (price <= 0) return { ok: true, payment: { kind: 'free' } };
   if (fields['send_request'] === 'android_bazaar') {
     const token = (fields['purchaseToken'] ?? '').trim();
     if (token === '' || token.length > 1000 || fields['productId'] !== POSTING_PRODUCT)
       return { ok: false, problem: postingTexts.purchaseMissing };
-    if (ctx.db.prepare('SELECT 1 FROM store_purchases WHERE purchase_token = ?').get(token) !== undefined)
-      return { ok: false, problem: postingTexts.purchaseReused };
+    const verdict = await ctx.purchases.verify({ productId: POSTING_PRODUCT, purchaseToken: token });
+    if (!verdict.ok) return { ok: false, problem: verdict.text };
     return { ok: true, payment: { kind: 'store', token, orderId: (fields['orderId'] ?? '').slice(0, 200) } };
   }
-  if (walletBalance(ctx.db, member.id) < price) return { ok: false, problem: postingTexts.lowBalance(price) };
   return { ok: true, payment: { kind: 'wallet', price } };
+}
+
+/** Why a fee could not be taken under the write lock, or null when it may be. */
+function feeProblem(db: DB, member: MemberRow, fee: Payment): string | null {
+  if (fee.kind === 'wallet' && walletBalance(db, member.id) < fee.price)
+    return postingTexts.lowBalance(fee.price);
+  if (
+    fee.kind === 'store' &&
+    db.prepare('SELECT 1 FROM store_purchases WHERE purchase_token = ?').get(fee.token) !== undefined
+  )
+    return postingTexts.purchaseReused;
+  return null;
 }
 
 const saveFields = Type.Object({
@@ -457,7 +471,7 @@ const saveFields = Type.Object({
  */
 const save_ads = defineAction(
   { fields: saveFields, member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
-  (ctx) => {
+  async (ctx) => {
     const member = ctx.member;
     const now = nowSeconds(ctx);
     const editing = ctx.input.ads_id !== undefined;
@@ -500,62 +514,69 @@ const save_ads = defineAction(
       return { status: '1', adsid: String(ad.id) };
     }
 
-    const paid = payment(ctx, ctx.fields, member, category);
+    const paid = await payment(ctx, ctx.fields, category);
     if (!paid.ok) return { error_list: errorList([paid.problem]) };
-    const adId = ctx.db.transaction(() => {
-      const inserted = ctx.db
-        .prepare(
-          `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price,
+    const fee = paid.payment;
+    // The balance is read and the fee written in one transaction that holds the write lock from
+    // its start: no other request, in this process or another, comes between.
+    const saved = ctx.db
+      .transaction((): { problem: string } | { id: number } => {
+        const problem = feeProblem(ctx.db, member, fee);
+        if (problem !== null) return { problem };
+        const inserted = ctx.db
+          .prepare(
+            `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price,
                             is_chat, is_exchange, is_tavafoghi, is_takhfif, is_requested, hide_mobile, mobile,
                             latitude, longitude, status, created_at, reordered_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
-        )
-        .run(
-          member.id,
-          category.id,
-          values.city_id,
-          values.neighbourhood_id,
-          values.business_type,
-          values.title,
-          values.descr,
-          values.price,
-          values.flags.is_chat,
-          values.flags.is_exchange,
-          values.flags.is_tavafoghi,
-          values.flags.is_takhfif,
-          values.flags.is_requested,
-          values.flags.hide_mobile,
-          member.mobile,
-          values.latitude,
-          values.longitude,
-          now,
-          now,
-          now + AD_LIFETIME,
-        );
-      const id = Number(inserted.lastInsertRowid);
-      writeFieldValues(ctx.db, id, values.fields);
-      ctx.db
-        .prepare('UPDATE ad_images SET ad_id = ? WHERE member_id = ? AND ad_id IS NULL')
-        .run(id, member.id);
-      const fee = paid.payment;
-      if (fee.kind === 'wallet') {
+          )
+          .run(
+            member.id,
+            category.id,
+            values.city_id,
+            values.neighbourhood_id,
+            values.business_type,
+            values.title,
+            values.descr,
+            values.price,
+            values.flags.is_chat,
+            values.flags.is_exchange,
+            values.flags.is_tavafoghi,
+            values.flags.is_takhfif,
+            values.flags.is_requested,
+            values.flags.hide_mobile,
+            member.mobile,
+            values.latitude,
+            values.longitude,
+            now,
+            now,
+            now + AD_LIFETIME,
+          );
+        const id = Number(inserted.lastInsertRowid);
+        writeFieldValues(ctx.db, id, values.fields);
         ctx.db
-          .prepare(
-            `INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at)
+          .prepare('UPDATE ad_images SET ad_id = ? WHERE member_id = ? AND ad_id IS NULL')
+          .run(id, member.id);
+        if (fee.kind === 'wallet') {
+          ctx.db
+            .prepare(
+              `INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at)
              VALUES (?, ?, 'post_fee', ?, ?)`,
-          )
-          .run(member.id, -fee.price, `${postingTexts.postingFee} ${id}`, now);
-      } else if (fee.kind === 'store') {
-        ctx.db
-          .prepare(
-            `INSERT INTO store_purchases (purchase_token, member_id, product_id, order_id, ad_id, created_at)
+            )
+            .run(member.id, -fee.price, `${postingTexts.postingFee} ${id}`, now);
+        } else if (fee.kind === 'store') {
+          ctx.db
+            .prepare(
+              `INSERT INTO store_purchases (purchase_token, member_id, product_id, order_id, ad_id, created_at)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(fee.token, member.id, POSTING_PRODUCT, fee.orderId, id, now);
-      }
-      return id;
-    })();
-    return { status: '1', adsid: String(adId) };
+            )
+            .run(fee.token, member.id, POSTING_PRODUCT, fee.orderId, id, now);
+        }
+        return { id };
+      })
+      .immediate();
+    if ('problem' in saved) return { error_list: errorList([saved.problem]) };
+    return { status: '1', adsid: String(saved.id) };
   },
 );
 

@@ -253,6 +253,7 @@ const reject = stmt<[reason: string, memberId: number]>(
 export function approveApplication(db: DB, memberId: number, categoryId?: number): boolean {
   const application = applicationOf(db, memberId);
   if (!application) return false;
+  // Read, then written: the write lock is taken first, so another process never writes in between.
   db.transaction(() => {
     const existing = shopOfMember.get(db, memberId);
     const fallback = lastBusinessCategory.get(db);
@@ -282,7 +283,7 @@ export function approveApplication(db: DB, memberId: number, categoryId?: number
     if (application.arm !== '') setLogo.run(db, application.arm, memberId);
     approve.run(db, memberId);
     makeShopMember.run(db, memberId);
-  })();
+  }).immediate();
   return true;
 }
 
