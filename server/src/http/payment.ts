@@ -221,9 +221,8 @@ function purposeText(db: DB, payment: PaymentRow): string {
   const title =
     payment.ad_id === null
       ? ''
-      : ((
-          db.prepare('SELECT title FROM ads WHERE id = ?').get(payment.ad_id) as { title: string } | undefined
-        )?.title ?? '');
+      : (db.prepare<unknown[], { title: string }>('SELECT title FROM ads WHERE id = ?').get(payment.ad_id)
+          ?.title ?? '');
   const services = servicesOf(payment)
     .map((key) => paymentTexts.services[key])
     .join('، ');
@@ -271,9 +270,8 @@ const PAYMENT_COLUMNS =
 function paymentByToken(db: DB, token: string): PaymentRow | null {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   return (
-    (db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) as
-      | PaymentRow
-      | undefined) ?? null
+    db.prepare<unknown[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) ??
+    null
   );
 }
 
