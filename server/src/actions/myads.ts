@@ -357,7 +357,8 @@ const upgrade_bazaar = defineAction(
         return 'applied';
       })
       .immediate();
-    if (outcome === 'used') return refuse(myadsTexts.purchaseUsed);
+    // `purchase_used`: the purchase was spent on an earlier upgrade, so the app consumes it.
+    if (outcome === 'used') return { ...refuse(myadsTexts.purchaseUsed), purchase_used: '1' };
     if (outcome === 'gone') return refuse(texts.adNotFound);
     return { status: '1', result: myadsTexts.upgraded };
   },

@@ -395,38 +395,56 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
   const toPage = (reply: FastifyReply, address: string) =>
     reply.header('cache-control', 'no-store').redirect(address, 303);
 
+  /*
+   * `&answer=json` (a phone, whose shell cannot hand a form post to the system browser): the same
+   * checks, answered with the address to open (`url`, carrying only the payment's once-only token)
+   * or the refusal (`error`), for the app to open in the system browser itself.
+   */
   const begin = (request: FastifyRequest, reply: FastifyReply, action: string) => {
     const here = view();
+    const asJson = (request.query as { answer?: unknown }).answer === 'json';
+    const answer = (record: Record<string, string>) =>
+      reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(record);
+    const refuse = (text: string, query: string) =>
+      asJson ? answer({ error: text }) : errorPage(reply, here, text, query);
+    const open = (address: string) =>
+      asJson
+        ? answer({ url: address.startsWith('/') ? `${here.origin}${address}` : address })
+        : toPage(reply, address);
     const memberId = auth.verifyUserId(field(request, 'userid').trim());
     if (action === 'wallet_charge') {
-      if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, 'action=wallet');
-      if (gateway === null) return errorPage(reply, here, paymentTexts.noGateway, 'action=wallet');
+      if (memberId === null) return refuse(paymentTexts.signIn, 'action=wallet');
+      if (gateway === null) return refuse(paymentTexts.noGateway, 'action=wallet');
       const value = wholeToman(field(request, 'price'));
       if (value === null || value < WALLET_MIN || value > WALLET_MAX)
-        return errorPage(reply, here, paymentTexts.badAmount, 'action=wallet');
+        return refuse(paymentTexts.badAmount, 'action=wallet');
       const token = newPayment(
         db,
         { kind: 'wallet', memberId, adId: null, prices: {}, amount: value },
         now(),
       );
-      return toPage(reply, gateway.payAddress(token));
+      return open(gateway.payAddress(token));
     }
     const adId = positiveInt(field(request, 'ads_id'));
     const back = adId === null ? 'action=wallet' : `action=agahi&ads_id=${adId}`;
-    if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, back);
-    if (gateway === null) return errorPage(reply, here, paymentTexts.noGateway, back);
+    if (memberId === null) return refuse(paymentTexts.signIn, back);
+    if (gateway === null) return refuse(paymentTexts.noGateway, back);
     const ad = liveAd(db, adId);
-    if (!ad) return errorPage(reply, here, paymentTexts.adNotFound, 'action=wallet');
-    if (ad.member_id !== memberId) return errorPage(reply, here, paymentTexts.notOwner, 'action=wallet');
+    if (!ad) return refuse(paymentTexts.adNotFound, 'action=wallet');
+    if (ad.member_id !== memberId) return refuse(paymentTexts.notOwner, 'action=wallet');
     const services = (Object.keys(SERVICES) as ServiceKey[]).filter(
       (key) => field(request, `service[${key}]`) === '1',
     );
-    if (services.length === 0) return errorPage(reply, here, paymentTexts.noService, back);
+    if (services.length === 0) return refuse(paymentTexts.noService, back);
     const prices = Object.fromEntries(services.map((key) => [key, servicePrice(db, key)]));
     const total = services.reduce((sum, key) => sum + (prices[key] ?? 0), 0);
-    if (total <= 0) return errorPage(reply, here, paymentTexts.zeroTotal, back);
+    if (total <= 0) return refuse(paymentTexts.zeroTotal, back);
     const token = newPayment(db, { kind: 'upgrade', memberId, adId: ad.id, prices, amount: total }, now());
-    return toPage(reply, gateway.payAddress(token));
+    return open(gateway.payAddress(token));
   };
 
   const paymentQuery = queryReader(
