@@ -400,9 +400,17 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
    * checks, answered with the address to open (`url`, carrying only the payment's once-only token)
    * or the refusal (`error`), for the app to open in the system browser itself.
    */
+  const paymentQuery = queryReader(
+    Type.Object({
+      action: Type.Optional(Type.String()),
+      token: Type.Optional(Type.String()),
+      answer: Type.Optional(Type.String()),
+    }),
+  );
+
   const begin = (request: FastifyRequest, reply: FastifyReply, action: string) => {
     const here = view();
-    const asJson = (request.query as { answer?: unknown }).answer === 'json';
+    const asJson = paymentQuery(request.query)?.answer === 'json';
     const answer = (record: Record<string, string>) =>
       reply
         .code(200)
@@ -446,10 +454,6 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
     const token = newPayment(db, { kind: 'upgrade', memberId, adId: ad.id, prices, amount: total }, now());
     return open(gateway.payAddress(token));
   };
-
-  const paymentQuery = queryReader(
-    Type.Object({ action: Type.Optional(Type.String()), token: Type.Optional(Type.String()) }),
-  );
 
   app.post('/api_payment.php', async (request, reply) => {
     const action = paymentQuery(request.query)?.action;
