@@ -12,6 +12,7 @@ import './styles/discovery.css';
 import './styles/details.css';
 import './styles/chat.css';
 import { mountLoginScreen } from './account/login-screen';
+import { keepMemberFresh } from './account/session';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
@@ -40,6 +41,7 @@ async function boot(): Promise<void> {
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   startDeepLinks();
   database_app();
+  keepMemberFresh();
   registerBackButton();
   registerServiceWorker();
 }

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import Type from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { needed, optional, Text } from '../../contract/wire.ts';
 import { defineAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
 import { createAuth } from '../src/auth/auth.ts';
@@ -8,7 +8,7 @@ import { texts } from '../src/common/texts.ts';
 import { openDatabase } from '../src/db/db.ts';
 import { registerApi } from '../src/http/api.ts';
 import { MAX_JSON_DEPTH } from '../src/http/body.ts';
-import { AUTH_KEY, afterThis, build, multipartBody, PROOF_SECRET, post, type TestServer } from './helper.ts';
+import { AUTH_KEY, afterThis, build, PROOF_SECRET, post, type TestServer } from './helper.ts';
 
 /** A JSON body whose field `name` holds arrays nested `depth` deep (the body adds a level). */
 function nestedJson(depth: number): string {
@@ -155,11 +155,11 @@ describe('the dispatcher', () => {
     const auth = createAuth(db, PROOF_SECRET);
     signed = auth.signUserId(1);
     const testActions: ActionMap = {
-      whoami: defineAction({ fields: Type.Object({}), member: 'optional' }, (ctx) => ({
+      whoami: defineAction({ fields: {}, member: 'optional' }, (ctx) => ({
         id: ctx.member ? ctx.member.id : 0,
         guest: ctx.member === null,
       })),
-      numbers: defineAction({ fields: Type.Object({}), member: 'none' }, () => ({
+      numbers: defineAction({ fields: {}, member: 'none' }, () => ({
         count: 12,
         nested: [{ amount: 0.5 }],
         flag: true,
@@ -167,10 +167,10 @@ describe('the dispatcher', () => {
       })),
       declared: defineAction(
         {
-          fields: Type.Object({
-            name: Type.String({ maxLength: 5 }),
-            count: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
-          }),
+          fields: {
+            name: needed(Text(5)),
+            count: optional({ type: 'string', pattern: '^[0-9]{1,3}$' }),
+          },
           member: 'optional',
           files: { photo: { max: 1, maxBytes: 10 } },
         },
@@ -184,11 +184,10 @@ describe('the dispatcher', () => {
           };
         },
       ),
-      mine: defineAction(
-        { fields: Type.Object({}), member: 'required', guest: { message: 'guest' } },
-        (ctx) => ({ id: ctx.member.id }),
-      ),
-      anyone: defineAction({ fields: Type.Object({}), member: 'none' }, (ctx) => ({ member: ctx.member })),
+      mine: defineAction({ fields: {}, member: 'required', guest: { message: 'guest' } }, (ctx) => ({
+        id: ctx.member.id,
+      })),
+      anyone: defineAction({ fields: {}, member: 'none' }, (ctx) => ({ member: ctx.member })),
     };
     bare = Fastify();
     bare.addHook('onClose', async () => db.close());
@@ -232,21 +231,10 @@ describe('the dispatcher', () => {
   });
 
   /** A multipart body of text fields and files ([field, content] pairs). */
-  const withFiles = (fields: Record<string, string>, files: [string, string][]) => {
-    const boundary = 'declared-boundary';
-    let payload = multipartBody(fields, boundary).replace(`--${boundary}--\r\n`, '');
-    for (const [field, content] of files) {
-      payload += `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\n`;
-      payload += `Content-Type: image/jpeg\r\n\r\n${content}\r\n`;
-    }
-    payload += `--${boundary}--\r\n`;
-    return bare.inject({
-      method: 'POST',
-      url: '/api.php?action=declared',
-      headers: { authorization: AUTH_KEY, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
+  const withFiles = (fields: Record<string, string>, files: [string, string][]) =>
+    post(bare, 'declared', fields, {
+      files: files.map(([field, data]) => ({ field, filename: 'a.jpg', type: 'image/jpeg', data })),
     });
-  };
 
   it.each([
     ['a declared field missing', {}, []],

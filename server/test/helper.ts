@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Value } from 'typebox/value';
 import { inject, onTestFinished } from 'vitest';
+import { declarationOf, isActionName } from '../../contract/index.ts';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
 import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
@@ -158,35 +160,102 @@ export function controlGet(app: FastifyInstance, path: string): Promise<LightMyR
   return app.inject({ method: 'GET', url: path, headers: secretHeader });
 }
 
+/** A file of a multipart body. */
+export interface FilePart {
+  /** The form field it is sent under. */
+  field: string;
+  filename: string;
+  type: string;
+  data: Buffer | string;
+}
+
 export interface PostOptions {
   /** The Authorization header; null leaves it out. */
   authorization?: string | null;
   form?: 'urlencoded' | 'multipart';
+  /** Files after the fields; a request with files is multipart. */
+  files?: readonly FilePart[];
   headers?: Record<string, string>;
+  /** The answer is a stand-in set through the test control, not the server's own: it is not held to the contract. */
+  standIn?: boolean;
 }
 
-export function multipartBody(fields: Record<string, string>, boundary = 'tavilo-boundary-1234'): string {
-  let body = '';
+export const MULTIPART_BOUNDARY = 'tavilo-boundary-1234';
+
+/** A multipart body: the text fields, then the files, as a browser's form sends them. */
+export function multipartBody(
+  fields: Readonly<Record<string, string>>,
+  files: readonly FilePart[] = [],
+  boundary = MULTIPART_BOUNDARY,
+): Buffer {
+  const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
-  return `${body}--${boundary}--\r\n`;
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      Buffer.from(file.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
 }
 
-/** Posts an action the way the client does. */
-export function post(
+/**
+ * What is wrong with an action's answer, held to the reply the contract declares for it (the
+ * form the app decodes), one line per mismatch with its path; empty when it fits. Only answers
+ * the app decodes are held: a JSON answer with a 2xx status to an action of the contract.
+ */
+export function replyDrift(action: string, response: LightMyRequestResponse): string[] {
+  if (!isActionName(action) || response.statusCode < 200 || response.statusCode > 299) return [];
+  let body: unknown;
+  try {
+    body = JSON.parse(response.body);
+  } catch {
+    return [];
+  }
+  const schema = declarationOf(action).reply.schema;
+  if (Value.Check(schema, body)) return [];
+  return [...Value.Errors(schema, body)].map(
+    (error) => `${action}: ${error.instancePath || '/'} ${error.message}`,
+  );
+}
+
+/**
+ * Posts an action the way the client does. Every answer is held to the action's declared reply,
+ * so a server that answers in a form the app does not read fails the test that made it answer.
+ */
+export async function post(
   app: FastifyInstance,
   action: string,
   fields: Record<string, string> = {},
   options: PostOptions = {},
 ): Promise<LightMyRequestResponse> {
+  const response = await send(app, action, fields, options);
+  const drift = options.standIn ? [] : replyDrift(action, response);
+  if (drift.length > 0) throw new Error(`The reply does not fit its declaration:\n${drift.join('\n')}`);
+  return response;
+}
+
+function send(
+  app: FastifyInstance,
+  action: string,
+  fields: Record<string, string>,
+  options: PostOptions,
+): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...options.headers };
   const authorization = options.authorization === undefined ? AUTH_KEY : options.authorization;
   if (authorization !== null) headers['authorization'] = authorization;
-  let payload: string;
-  if (options.form === 'multipart') {
-    headers['content-type'] = 'multipart/form-data; boundary=tavilo-boundary-1234';
-    payload = multipartBody(fields);
+  let payload: string | Buffer;
+  if (options.form === 'multipart' || options.files !== undefined) {
+    headers['content-type'] = `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`;
+    payload = multipartBody(fields, options.files);
   } else {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     payload = new URLSearchParams(fields).toString();

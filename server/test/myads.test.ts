@@ -216,9 +216,12 @@ describe('upgrade_bazaar and upgrade_logs', () => {
     const reused = await call('upgrade_bazaar', purchase(ad, 'token-a'));
     expect(reused['status']).toBeUndefined();
     expect(reused['result']).toBe(myadsTexts.purchaseUsed);
+    // the app is told the purchase is spent, so that it consumes it
+    expect(reused['purchase_used']).toBe('1');
     const mismatch = await call('upgrade_bazaar', purchase(ad, 'token-b', { productId: 'vije_ads' }));
     expect(mismatch['status']).toBeUndefined();
     expect(mismatch['result']).toBe(myadsTexts.purchaseMismatch);
+    expect(mismatch['purchase_used']).toBeUndefined();
 
     const renewed = await call(
       'upgrade_bazaar',
@@ -333,7 +336,29 @@ describe('the payment page', () => {
     const response = await form(`/api_payment.php?action=${action}`, { ...withAd, ...fields });
     expect(response.statusCode).toBe(400);
     expect(response.body).toContain(text);
+    // the phone's way in holds the same checks
+    const phone = await form(`/api_payment.php?action=${action}&answer=json`, { ...withAd, ...fields });
+    expect(phone.json()).toEqual({ error: text });
     expect(scalar('SELECT COUNT(*) AS n FROM payments')).toBe(before);
+  });
+
+  it('gives the phone the gateway address of a pending payment, carrying only its token', async () => {
+    const start = balance(MARYAM);
+    const phone = (fields: Record<string, string>) =>
+      form('/api_payment.php?action=wallet_charge&answer=json', fields);
+    const reply = await phone({ userid: auth.signUserId(MARYAM), price: '7,000' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const url = new URL(String(reply.json().url));
+    expect(`${url.origin}${url.pathname}`).toBe(`${ORIGIN}/api_payment.php`);
+    expect([...url.searchParams.keys()]).toEqual(['action', 'token']);
+    const token = url.searchParams.get('token') ?? '';
+    expect((await gateway(token)).body).toContain('7,000 تومان');
+    await form('/api_payment.php?action=pay', { token, choice: 'pay' });
+    expect(balance(MARYAM)).toBe(start + 7000);
+    expect((await phone({ userid: auth.signUserId(MARYAM), price: '5' })).json()).toEqual({
+      error: paymentTexts.badAmount,
+    });
   });
 
   it.each([

@@ -6,11 +6,12 @@ import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { whenDeviceReady } from '../core/lifecycle';
 import { toast_error, toast_login, toast_success } from '../core/messages';
-import { asRecord, asText, isNonEmptyRecord, isSet } from '../core/read';
+import { asText } from '../core/read';
 import { defaultErrorText } from '../core/request';
 import { pushepole_id } from '../core/state';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { start_firebase } from '../notify';
+import { platform } from '../platform';
 import { Member, reinitialized_member, resetMember } from './user';
 
 export const SessionTexts = {
@@ -44,6 +45,36 @@ function adoptMember(record: Record<string, unknown>): void {
   reinitialized_member(record);
 }
 
+/**
+ * Asks the server for the signed-in member's record again (the start-up
+ * action, which confirms the stored account) and adopts it: the wallet
+ * balance the add-ad guard compares with is then the server's. A failure or
+ * an unconfirmed account changes nothing.
+ */
+export function refreshMember(): void {
+  if (!Member.isSignedIn()) return;
+  callAction(
+    'database',
+    {},
+    {
+      onSuccess: (reply) => {
+        if (Member.isSignedIn() && reply.member) adoptMember(reply.member);
+      },
+      onFailure: ignoreFailure,
+    },
+  );
+}
+
+/**
+ * The member comes back from the payment page through the app's link, or
+ * brings the app back to the foreground after paying elsewhere: either way
+ * the stored member is refreshed.
+ */
+export function keepMemberFresh(): void {
+  platform.links.onOpenUrl(() => refreshMember());
+  platform.app.onResume(() => refreshMember());
+}
+
 let showStep: (step: 1 | 2) => void = () => {};
 
 /** Set by the sign-in screen, which owns the two forms. */
@@ -71,12 +102,12 @@ export function login(form: HTMLFormElement | null): void {
     {
       loader: true,
       onSuccess: (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           return;
         }
         // Without the number the code was sent to, step 2 would verify nothing.
-        const mobile = asText(asRecord(reply.result)['mobile']);
+        const mobile = reply.result.mobile;
         if (mobile === '') {
           toast_error(defaultErrorText(200));
           return;
@@ -107,13 +138,13 @@ export function form_register_verify(form: HTMLFormElement | null): void {
   callAction('login_verify', fields, {
     loader: true,
     onSuccess: (reply) => {
-      if (isSet(reply.error)) {
-        toast_error(asText(reply.error));
+      if (reply.error !== undefined) {
+        toast_error(reply.error);
         return;
       }
       // A success without a member record would leave the member signed out
       // under a welcome message; it is reported as the failure it is.
-      if (!isNonEmptyRecord(reply.result)) {
+      if (!reply.result) {
         toast_error(defaultErrorText(200));
         return;
       }
@@ -161,11 +192,11 @@ export function edit_profile(form: HTMLFormElement | null): void {
   callAction('edit_profile', fields, {
     loader: true,
     onSuccess: (reply) => {
-      if (isSet(reply.status) && isNonEmptyRecord(reply.result)) {
+      if (reply.status && reply.result) {
         adoptMember(reply.result);
         toast_success(SessionTexts.profileSaved);
       } else {
-        toast_error(asText(reply.error));
+        toast_error(reply.error ?? '');
       }
     },
     onFailure: ignoreFailure,

@@ -7,11 +7,12 @@
 import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
-import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
+import { createFormPopup, type FormPopup, formPopupFormPage } from '../core/form-popup';
+import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
-import { asText, isSet } from '../core/read';
+import { isSending, sendOnce } from '../core/send-once';
 import { ChatClass } from './chat-class';
 
 export const ModerationTexts = {
@@ -46,12 +47,12 @@ export function blockuser(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.blockQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).blockuser_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
-          toast_error(asText(reply.message));
+        if (!reply.status) {
+          toast_error(reply.message ?? '');
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -64,12 +65,12 @@ export function deleteChat(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.deleteQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).delete_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
+        if (!reply.status) {
           toast_error(ModerationTexts.deleteRefused);
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -87,44 +88,34 @@ const REPORT_FIELDS: readonly (readonly [ReportField, string])[] = [
 ];
 
 function lineField(name: string, label: string, message: string, extra: SafeMarkup = html``): SafeMarkup {
-  return html`<li class="item-content item-input">
-    <div class="item-inner">
-      <div class="item-title item-label">${label}</div>
-      <div class="item-input-wrap">
-        <input type="text" name="${name}" placeholder="${ModerationTexts.enter}" ${extra}
-          required validate data-error-message="${message}" />
-        <span class="input-clear-button"></span>
-      </div>
-    </div>
-  </li>`;
+  return formRow(html, {
+    label,
+    control: html`<input type="text" name="${name}" placeholder="${ModerationTexts.enter}" ${extra}
+      required validate data-error-message="${message}" />`,
+    clear: true,
+  });
 }
 
 function reportMarkup(chat_id: string): SafeMarkup {
-  return formPopupPage(
-    ModerationTexts.reportTitle,
-    html`
-        <div class="report-errors"></div>
-        <form class="list chat-report-form" novalidate>
-          <input type="hidden" name="chat_id" value="${chat_id}" />
-          <ul>
-            ${lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing)}
-            ${lineField('mobile', ModerationTexts.mobileLabel, ModerationTexts.mobileFieldMissing, html`inputmode="tel"`)}
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">${ModerationTexts.reportLabel}</div>
-                <div class="item-input-wrap">
-                  <textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
-                    data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>
-                </div>
-              </div>
-            </li>
-          </ul>
-          <div class="block">
-            <button type="submit" class="button button-fill button-large">${ModerationTexts.send}</button>
-          </div>
-        </form>
-      `,
-  );
+  return formPopupFormPage(ModerationTexts.reportTitle, {
+    className: 'chat-report-form',
+    key: ['chat_id', chat_id],
+    rows: [
+      lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing),
+      lineField(
+        'mobile',
+        ModerationTexts.mobileLabel,
+        ModerationTexts.mobileFieldMissing,
+        html`inputmode="tel"`,
+      ),
+      formRow(html, {
+        label: ModerationTexts.reportLabel,
+        control: html`<textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
+          data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>`,
+      }),
+    ],
+    submit: ModerationTexts.send,
+  });
 }
 
 function fieldText(form: HTMLFormElement, name: string): string {
@@ -138,7 +129,7 @@ function fieldText(form: HTMLFormElement, name: string): string {
  * count as content) stops the report with its toast.
  */
 export function handleReport(form: HTMLFormElement): false {
-  if (!Member.isSignedIn()) return false;
+  if (!Member.isSignedIn() || isSending(form)) return false;
   const missing = REPORT_FIELDS.find(([name]) => fieldText(form, name) === '');
   if (missing) {
     f7().input.validateInputs(form);
@@ -147,31 +138,34 @@ export function handleReport(form: HTMLFormElement): false {
   }
   const popup = form.closest<HTMLElement>('.popup');
   const errors = popup?.querySelector<HTMLElement>('.report-errors');
-  callAction(
-    'report_chat',
-    {
-      chat_id: fieldText(form, 'chat_id'),
-      namefamily: fieldText(form, 'namefamily'),
-      mobile: fieldText(form, 'mobile'),
-      matn: fieldText(form, 'matn'),
-    },
-    {
-      loader: true,
-      onSuccess: (reply) => {
-        if (isSet(reply.status)) {
-          // resetting leaves the hidden chat_id as it was
-          form.reset();
-          errors?.replaceChildren();
-          for (const area of form.querySelectorAll('textarea')) area.style.height = '';
-          if (popup) f7().popup.close(popup);
-          toast_success(ModerationTexts.reported);
-          return;
-        }
-        if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
-        toast_error(ModerationTexts.notSent);
+  sendOnce(form, (settled) =>
+    callAction(
+      'report_chat',
+      {
+        chat_id: fieldText(form, 'chat_id'),
+        namefamily: fieldText(form, 'namefamily'),
+        mobile: fieldText(form, 'mobile'),
+        matn: fieldText(form, 'matn'),
       },
-      onFailure: () => toast_error(ModerationTexts.unreachable),
-    },
+      {
+        loader: true,
+        onSettled: settled,
+        onSuccess: (reply) => {
+          if (reply.status) {
+            // resetting leaves the hidden chat_id as it was
+            form.reset();
+            errors?.replaceChildren();
+            for (const area of form.querySelectorAll('textarea')) area.style.height = '';
+            if (popup) f7().popup.close(popup);
+            toast_success(ModerationTexts.reported);
+            return;
+          }
+          if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
+          toast_error(ModerationTexts.notSent);
+        },
+        onFailure: () => toast_error(ModerationTexts.unreachable),
+      },
+    ),
   );
   return false;
 }

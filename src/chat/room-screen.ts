@@ -12,11 +12,14 @@ import Messagebar from 'framework7/components/messagebar';
 import 'framework7/components/messagebar/css/rtl';
 import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css/rtl';
+import { chatMessageRow } from '../../contract/chat.ts';
 import { Member } from '../account';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
-import { asInt, asText, isSet } from '../core/read';
+import { navbar } from '../core/navbar';
+import { asInt, asText } from '../core/read';
 import { createMessageList, installLateComponent, type MessageList } from '../core/widgets';
 import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
@@ -99,12 +102,12 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
       (reply) => {
         this.receiving = false;
         if (this.left) return;
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           stopRoomPoll();
           return;
         }
-        this.last_message_id = asText(reply.last_message_id) || this.last_message_id;
+        this.last_message_id = reply.last_message_id || this.last_message_id;
         this.append(message_items(reply.result));
       },
       () => {
@@ -136,25 +139,26 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     this.chat().send_message(
       pm,
       (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
-        } else {
-          const id = asInt(reply.message_id, 0);
-          this.append(
-            message_items([
-              {
-                id: String(id),
-                sender_userid: asText(Member.userid),
-                class: 'start',
-                type_msg: 'text',
-                pm: asText(reply.pm),
-                time: asText(reply.datetime),
-              },
-            ]),
-          );
-          this.last_message_id = asText(reply.message_id) || this.last_message_id;
-          this.input.style.height = INPUT_HEIGHT;
+        if (reply.error !== undefined) {
+          // a refused message (a blocked member) stays in the bar as typed
+          toast_error(reply.error);
+          return;
         }
+        const id = asInt(reply.message_id, 0);
+        this.append(
+          message_items([
+            chatMessageRow.decode({
+              id: String(id),
+              sender_userid: Member.userid,
+              class: 'start',
+              type_msg: 'text',
+              pm: reply.pm,
+              time: reply.datetime,
+            }),
+          ]),
+        );
+        this.last_message_id = reply.message_id || this.last_message_id;
+        this.input.style.height = INPUT_HEIGHT;
         this.input.value = '';
         this.input.focus();
       },
@@ -170,48 +174,42 @@ function onPictureTap(event: Event): void {
   else if (image.dataset['lat'] !== undefined) open_geo(image.dataset['lat'], image.dataset['lng'] ?? '');
 }
 
-export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
+export const ChatRoomScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const chatId = asText($f7route.params['chat_id']);
-  let room: ChatRoom | undefined;
-  let report: ReportPopup | undefined;
+  const room = bag.slot<ChatRoom>((current) => current.leave());
+  const report = bag.slot<ReportPopup>();
   let photoBound = false;
   const photoInput = () => $el.value[0]?.querySelector<HTMLInputElement>('input[name="chat_photo"]') ?? null;
 
   $on('pageAfterIn', () => {
-    if (room) return;
+    if (room.current || bag.released) return;
     const page = $el.value[0];
     const list = page?.querySelector<HTMLElement>('.messages');
     const input = page?.querySelector<HTMLTextAreaElement>('textarea[name="message"]');
     if (!page || !list || !input) return;
     addAutoResize(INPUT_HEIGHT, page);
     printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
-    room = new ChatRoom(chatId, list, input);
-    room.receiver();
-    list.addEventListener('click', onPictureTap);
+    const entered = room.set(new ChatRoom(chatId, list, input));
+    entered.receiver();
+    bag.on(list, 'click', onPictureTap);
     const photos = photoInput();
     if (photos && !photoBound) {
       photoBound = true;
-      photos.addEventListener('change', () => {
-        if (room) void handleFileInputChange(room, photos);
+      bag.on(photos, 'change', () => {
+        if (room.current) void handleFileInputChange(room.current, photos);
       });
     }
-    room.startPoll();
+    entered.startPoll();
   });
   // Leaving the room for any screen stops its poll.
-  $on('pageBeforeOut', () => {
-    room?.leave();
-    room = undefined;
-  });
-  $on('pageBeforeRemove', () => {
-    room?.leave();
-    report?.destroy();
-    report = undefined;
-  });
+  $on('pageBeforeOut', () => room.clear());
 
   /** A control of the room, which acts once the room has come in. */
   const act = (action: (current: ChatRoom) => void) => (event: Event) => {
     event.preventDefault();
-    if (room) action(room);
+    if (room.current) action(room.current);
   };
   const send = act((current) => current.send_message());
   const attach = act((current) => {
@@ -222,24 +220,20 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
   const remove = act((current) => deleteChat(current));
   const openReport = (event: Event) => {
     event.preventDefault();
-    report ??= createReportPopup(chatId);
-    report.open();
+    (report.current ?? report.set(createReportPopup(chatId))).open();
   };
 
   return () => $h`
     <div class="page page-chat-room messages-page" data-name="chat-message">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-          <div class="title">چت</div>
-          <div class="right">
-            <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
-            <a href="#" class="link icon-only chat-report" title="Report - گزارش" @click=${openReport}><i class="material-icons">flag</i></a>
-            <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
-          </div>
-        </div>
-      </div>
+      ${navbar($h, {
+        back: true,
+        title: 'چت',
+        right: $h`
+          <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" aria-label="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
+          <a href="#" class="link icon-only chat-report" title="Report - گزارش" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
+          <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" aria-label="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
+        `,
+      })}
       <div class="toolbar messagebar chat-messagebar">
         <div class="toolbar-inner">
           <a href="#" class="link icon-only chat-attach" aria-label="پیوست" @click=${attach}><i class="material-icons">attach_file</i></a>

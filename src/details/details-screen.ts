@@ -8,10 +8,12 @@
 import type { ActionReply } from '../core/actions';
 import type { Screen } from '../core/component';
 import { routeParam } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
-import { asInt, asText, isNonEmptyRecord, isSet } from '../core/read';
+import { navbar } from '../core/navbar';
+import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
 import { CreateHomeBanner, create_ads, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
@@ -37,37 +39,38 @@ function claimBannerSlot(page: HTMLElement): void {
   }
 }
 
-export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted, $el }) => {
+export const AdDetailsScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $on, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
   const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
   let ad: DetailsAd | undefined;
-  let left = false;
-  let pictures: Slider | undefined;
-  let relatedSlider: Slider | undefined;
-  let sheet: ContactSheet | undefined;
-  let reportPopup: ReportPopup | undefined;
+  const pictures = bag.slot<Slider>();
+  const relatedSlider = bag.slot<Slider>();
+  const sheet = bag.slot<ContactSheet>();
+  const reportPopup = bag.slot<ReportPopup>();
 
   const page = () => $el.value[0];
 
   /** The contact sheet and the report popup, made once the screen has come in (or when first needed). */
   const overlays = () => {
-    if (left) return;
-    sheet ??= createContactSheet(() => ad?.user_mobile ?? '');
-    reportPopup ??= createReportPopup(adsId);
+    if (bag.released) return;
+    if (!sheet.current) sheet.set(createContactSheet(() => ad?.user_mobile ?? ''));
+    if (!reportPopup.current) reportPopup.set(createReportPopup(adsId));
   };
 
   const show = (reply: ActionReply<'ads_details'>) => {
     const el = page();
-    if (left || !el) return;
+    if (bag.released || !el) return;
     const content = el.querySelector<HTMLElement>('.ad-details');
     if (!content) return;
-    if (!isSet(reply.status)) {
-      const error = asText(reply.error);
+    if (!reply.status) {
+      const error = reply.error ?? '';
       setMarkup(content, alert_div(error, 'danger') ?? html``);
       toast_error(error);
       return;
     }
     // A success without the ad is no ad to show: the screen stays empty, as after a lost request.
-    if (!isNonEmptyRecord(reply.result)) {
+    if (!reply.result) {
       toast_error(DetailsTexts.unreachable);
       return;
     }
@@ -87,9 +90,12 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
     )) {
       if (!link.classList.contains('ad-url-link')) link.classList.add('prevent-router', 'ad-markup-link');
     }
-    pictures = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
+    pictures.clear();
+    const made = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
+    if (made) pictures.set(made);
+    relatedSlider.clear();
     const relatedEl = content.querySelector<HTMLElement>('.ad-related-slider');
-    if (relatedEl) relatedSlider = slider_init(relatedEl);
+    if (relatedEl) relatedSlider.set(slider_init(relatedEl));
   };
 
   /** What a tap on each control does, first match wins. */
@@ -104,7 +110,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
       '.ad-help-report',
       () => {
         overlays();
-        reportPopup?.open();
+        reportPopup.current?.open();
       },
     ],
     ['.ad-chat-button', (_el, current) => chat_dialog(current.id || adsId)],
@@ -112,7 +118,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
       '.ad-contact-button',
       () => {
         overlays();
-        sheet?.open();
+        sheet.current?.open();
       },
     ],
   ];
@@ -130,7 +136,8 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
   };
 
   $onMounted(() => {
-    page()?.addEventListener('click', onClick);
+    const el = page();
+    if (el) bag.on(el, 'click', onClick);
     ads_details(adsId, show);
   });
 
@@ -142,11 +149,6 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
   $on('pageAfterIn', overlays);
 
   $on('pageBeforeRemove', (_event, data) => {
-    left = true;
-    pictures?.destroy();
-    relatedSlider?.destroy();
-    sheet?.destroy();
-    reportPopup?.destroy();
     CreateHomeBanner();
     // Going back to (or staying on) another details screen: its banners again.
     const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
@@ -158,13 +160,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
 
   return () => $h`
     <div class="page page-ad-details" data-name="agahi">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-          <div class="right ad-top-buttons"></div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, right: [], rightClass: 'ad-top-buttons' })}
       <div class="toolbar toolbar-bottom ad-bottom-bar" hidden><div class="toolbar-inner"></div></div>
       <div class="page-content">
         <div id=${BANNER_SLOT_ID} class="banner-slot ad-banner-slot"></div>

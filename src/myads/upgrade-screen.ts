@@ -8,7 +8,7 @@ import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';
-import { replyRows, type UpgradeLogRow } from '../core/actions';
+import type { ActionReply, UpgradeLogRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen, ScreenContext } from '../core/component';
 import { routeParam } from '../core/component';
@@ -16,15 +16,19 @@ import { serverPaths, serverUrl } from '../core/config';
 import { number_format } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
-import { asInt, asText, isFlag, isSet } from '../core/read';
+import { navbar } from '../core/navbar';
+import { asInt, asText } from '../core/read';
+import { sendOnceAsync } from '../core/send-once';
+import type { Purchase } from '../platform/types';
 import {
-  billing_buy,
   billing_consume,
+  billing_purchase,
   InAppBillingInit,
   purchaseFields,
   type UpgradeService,
   upgradeProducts,
 } from './billing';
+import { handlePaymentForm } from './payment-form';
 import { MyAdsTexts } from './texts';
 
 const TOMAN = 'تومان';
@@ -39,13 +43,13 @@ interface ServiceView {
 
 function services(variant: Variant): ServiceView[] {
   const data = readReferenceData();
-  const price = (value: unknown) => Math.max(0, asInt(value));
+  const price = (value: string) => Math.max(0, asInt(value));
   return [
     {
       key: 'vije',
       heading: MyAdsTexts.vije,
       price: price(data.ads_price_vije),
-      description: [MyAdsTexts.vijeDescr1, asText(data.ads_vije_days), MyAdsTexts.vijeDescr2].join(' '),
+      description: [MyAdsTexts.vijeDescr1, data.ads_vije_days, MyAdsTexts.vijeDescr2].join(' '),
     },
     {
       key: 'reorder',
@@ -57,7 +61,7 @@ function services(variant: Variant): ServiceView[] {
       key: 'renew',
       heading: MyAdsTexts.renew,
       price: price(data.ads_price_renew),
-      description: [MyAdsTexts.renewDescr1, asText(data.ads_expire_days), MyAdsTexts.renewDescr2].join(' '),
+      description: [MyAdsTexts.renewDescr1, data.ads_expire_days, MyAdsTexts.renewDescr2].join(' '),
     },
   ];
 }
@@ -87,36 +91,36 @@ function serviceItem(service: ServiceView, variant: Variant): SafeMarkup {
 
 /** One history card; the store names its purchase token and the bump as "سنجاق". */
 export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
-  const badge = (text: unknown) => html`<span class="badge color-red">${asText(text)}</span>`;
-  const line = (label: string, value: unknown) =>
-    html`<div class="upgrade-log-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  const badge = (text: string) => html`<span class="badge color-red">${text}</span>`;
+  const line = (label: string, value: string) =>
+    html`<div class="upgrade-log-line"><span>${label}</span> <span>${value}</span></div>`;
   return html`<div class="card upgrade-log"><div class="card-content card-content-padding">
     ${line(MyAdsTexts.date, row.added_datetime)}
     ${line(variant === 'web' ? MyAdsTexts.amountPaid : MyAdsTexts.amount, row.total_price)}
     ${variant === 'web' ? line(MyAdsTexts.tracking, row.refid) : line(MyAdsTexts.storeToken, row.purchaseToken)}
-    ${isFlag(row.vije) ? html`<div class="upgrade-log-service">${MyAdsTexts.vije} ${badge(row.price_vije)}</div>` : ''}
+    ${row.vije ? html`<div class="upgrade-log-service">${MyAdsTexts.vije} ${badge(row.price_vije)}</div>` : ''}
     ${
-      isFlag(row.reorder)
+      row.reorder
         ? html`<div class="upgrade-log-service">${variant === 'web' ? MyAdsTexts.reorderWeb : MyAdsTexts.reorderStore} ${badge(row.price_reorder)}</div>`
         : ''
     }
-    ${isFlag(row.renew) ? html`<div class="upgrade-log-service">${MyAdsTexts.renewLine} ${badge(row.price_renew)}</div>` : ''}
+    ${row.renew ? html`<div class="upgrade-log-service">${MyAdsTexts.renewLine} ${badge(row.price_renew)}</div>` : ''}
   </div></div>`;
 }
 
 /** Loads the history into its tab; a refusal keeps what the tab shows, a failed request shows nothing. */
-function loadHistory(tab: HTMLElement, adsId: string, variant: Variant): void {
+export function paymentLogs(tab: HTMLElement, adsId: string, variant: Variant): void {
   callAction(
     'upgrade_logs',
     { ads_id: adsId },
     {
       loader: true,
       onSuccess: (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           return;
         }
-        const rows = replyRows(reply.result) as UpgradeLogRow[];
+        const rows = reply.result;
         setMarkup(
           tab,
           rows.length > 0
@@ -142,7 +146,33 @@ export function cart_upgrade(form: HTMLFormElement): number {
   return sum;
 }
 
-/** The store purchase of the chosen service, reported to the server and consumed once applied. */
+/** Reports a purchase; the reply, or undefined after a failed request (its toast shown). */
+function reportUpgrade(
+  fields: { ads_id: string; userid: string; service: string },
+  purchase: Purchase,
+): Promise<ActionReply<'upgrade_bazaar'> | undefined> {
+  return new Promise((resolve) => {
+    let reply: ActionReply<'upgrade_bazaar'> | undefined;
+    callAction(
+      'upgrade_bazaar',
+      { ...fields, ...purchaseFields(purchase) },
+      {
+        loader: true,
+        onSuccess: (answer) => {
+          reply = answer;
+        },
+        onFailure: () => toast_error(MyAdsTexts.serverUnreachable),
+        onSettled: () => resolve(reply),
+      },
+    );
+  });
+}
+
+/**
+ * The store purchase of the chosen service (one the store still holds, else a
+ * new one), reported to the server and consumed once applied. A held purchase
+ * the server says was spent before is consumed, and the service bought anew.
+ */
 async function buyUpgrade(form: HTMLFormElement, showHistory: () => void): Promise<void> {
   if (!InAppBillingInit()) {
     alert_dialog(MyAdsTexts.billingNotStarted);
@@ -154,28 +184,23 @@ async function buyUpgrade(form: HTMLFormElement, showHistory: () => void): Promi
   const service = asText(data.get('service'));
   if (!Object.hasOwn(upgradeProducts, service)) return;
   const product = upgradeProducts[service as UpgradeService];
-  const bought = await billing_buy(product);
-  if (!bought.ok) return;
-  callAction(
-    'upgrade_bazaar',
-    { ads_id: adsId, userid, service, ...purchaseFields(bought.value) },
-    {
-      loader: true,
-      onSuccess: (reply) => {
-        alert_dialog(asText(reply.result));
-        // The purchase is spent only on an upgrade the server applied; otherwise it stays with
-        // the member, who can report it again.
-        if (!isSet(reply.status)) return;
-        toast_success(MyAdsTexts.requestDone);
-        void billing_consume(product).then((consumed) => {
-          if (!consumed.ok) return;
-          toast_success(MyAdsTexts.orderConfirmed);
-          showHistory();
-        });
-      },
-      onFailure: () => toast_error(MyAdsTexts.serverUnreachable),
-    },
-  );
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const held = await billing_purchase(product);
+    if (!held.ok) return;
+    const reply = await reportUpgrade({ ads_id: adsId, userid, service }, held.value.purchase);
+    if (reply === undefined) return;
+    const spent = held.value.owned && reply.purchase_used;
+    if (spent && attempt === 0 && (await billing_consume(product)).ok) continue;
+    alert_dialog(asText(reply.result));
+    // The purchase is spent only on an upgrade the server applied; otherwise it stays with
+    // the member, who can report it again.
+    if (!reply.status) return;
+    toast_success(MyAdsTexts.requestDone);
+    if (!(await billing_consume(product)).ok) return;
+    toast_success(MyAdsTexts.orderConfirmed);
+    showHistory();
+    return;
+  }
 }
 
 function upgradeScreen(variant: Variant): Screen {
@@ -196,28 +221,22 @@ function upgradeScreen(variant: Variant): Screen {
       form.addEventListener('change', () => cart_upgrade(form));
       const showHistory = () => {
         $f7.tab.show(`#logs-${uid}`);
-        loadHistory(history, adsId, variant);
+        paymentLogs(history, adsId, variant);
       };
       if (variant === 'store') {
         form.addEventListener('submit', (event) => event.preventDefault());
         form.querySelector('.upgrade-pay')?.addEventListener('click', (event) => {
           event.preventDefault();
-          void buyUpgrade(form, showHistory);
+          sendOnceAsync(form, () => buyUpgrade(form, showHistory));
         });
-      }
-      loadHistory(history, adsId, variant);
+      } else handlePaymentForm(form, 'payment_upgrade');
+      paymentLogs(history, adsId, variant);
       cart_upgrade(form);
     });
 
     return () => $h`
       <div class="page page-upgrade" data-name="${variant === 'web' ? 'upgrade' : 'upgrade-bazaar'}">
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-            <div class="title">${MyAdsTexts.upgradeTitle}</div>
-          </div>
-        </div>
+        ${navbar($h, { back: true, title: MyAdsTexts.upgradeTitle })}
         <div class="toolbar tabbar toolbar-bottom upgrade-tabbar">
           <div class="toolbar-inner">
             <a href="#upgrade-${uid}" class="tab-link tab-link-active">${MyAdsTexts.upgradeTitle}</a>

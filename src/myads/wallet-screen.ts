@@ -6,18 +6,21 @@
 import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
-import { replyRows, type WalletRow } from '../core/actions';
+import type { WalletRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
+import { formRow } from '../core/form-row';
 import { formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
+import { handlePaymentForm } from './payment-form';
 import { MyAdsTexts } from './texts';
 
 export function walletCard(row: WalletRow): SafeMarkup {
-  const line = (label: string, value: unknown) =>
-    html`<div class="wallet-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  const line = (label: string, value: string) =>
+    html`<div class="wallet-line"><span>${label}</span> <span>${value}</span></div>`;
   return html`<div class="card wallet-entry"><div class="card-content card-content-padding">
     ${line(MyAdsTexts.date, row.date_time)}
     ${line(MyAdsTexts.amount, row.price)}
@@ -33,6 +36,8 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     if (!page) return;
     formatPrice(page);
     persianConvert(page);
+    const form = page.querySelector<HTMLFormElement>('.wallet-form');
+    if (form) handlePaymentForm(form, 'wallet_charge');
     if (!Member.isSignedIn()) return;
     callAction(
       'mywallet',
@@ -41,8 +46,7 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
         loader: true,
         onSuccess: (reply) => {
           const history = page.querySelector('.wallet-history');
-          if (history)
-            setMarkup(history, html`${replyRows(reply).map((row) => walletCard(row as WalletRow))}`);
+          if (history) setMarkup(history, html`${reply.map(walletCard)}`);
         },
       },
     );
@@ -50,28 +54,18 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 
   return () => $h`
     <div class="page page-wallet" data-name="wallet">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-          <div class="title">${MyAdsTexts.walletTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: MyAdsTexts.walletTitle })}
       <div class="page-content">
         <form class="block wallet-form" method="post" action="${action}" target="_blank">
           <input type="hidden" name="userid" value="${asText(Member.userid)}" />
           <div class="list list-strong-ios list-outline-ios wallet-amount">
             <ul>
-              <li class="item-content item-input">
-                <div class="item-inner">
-                  <div class="item-title item-label">${MyAdsTexts.topUp}</div>
-                  <div class="item-input-wrap">
-                    <input type="text" id="price" name="price" class="numberFormat wallet-price" dir="ltr"
-                      inputmode="decimal" autocomplete="off" placeholder="${MyAdsTexts.amountPlaceholder}" />
-                  </div>
-                  <div id="price_harf" class="wallet-words"></div>
-                </div>
-              </li>
+              ${formRow($h, {
+                label: MyAdsTexts.topUp,
+                control: $h`<input type="text" id="price" name="price" class="numberFormat wallet-price" dir="ltr"
+                  inputmode="decimal" autocomplete="off" placeholder="${MyAdsTexts.amountPlaceholder}" />`,
+                after: $h`<div id="price_harf" class="wallet-words"></div>`,
+              })}
             </ul>
           </div>
           <button type="submit" class="button button-fill button-large wallet-pay">

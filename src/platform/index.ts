@@ -42,3 +42,8 @@ export function isAndroid(): boolean {
 export function isIos(): boolean {
   return platform.device.os() === 'ios';
 }
+
+/** Inside a phone's shell (or the fake phone of a test build), not a plain browser. */
+export function isPhone(): boolean {
+  return platform.device.os() !== 'web';
+}

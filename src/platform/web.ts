@@ -19,6 +19,7 @@ import type {
   PickOptions,
   Platform,
   PositionFacility,
+  PositionFailureReason,
   Purchase,
   Recording,
   Result,
@@ -39,6 +40,14 @@ export const webApp: AppFacility = {
   // A page cannot close its own tab; leaving the app does nothing visible.
   exit: () => {},
   reload: () => window.location.reload(),
+  // A browser tab is in the foreground again when it is shown again.
+  onResume: (handler) => {
+    const shown = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', shown);
+    return () => document.removeEventListener('visibilitychange', shown);
+  },
 };
 
 /** A browser is never handed links of the app's own scheme. */
@@ -243,18 +252,28 @@ export const webMicrophone: MicrophoneFacility = {
   start: startRecording,
 };
 
+/** The browser's position error codes (permission denied, position unavailable, timeout). */
+const GEOLOCATION_REASONS: Readonly<Record<number, PositionFailureReason>> = {
+  1: 'denied',
+  2: 'unavailable',
+  3: 'timeout',
+};
+
 export const webPosition: PositionFacility = {
   available: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   current(options = {}) {
     return new Promise((resolve) => {
       if (!webPosition.available()) {
-        resolve(failure('Geolocation is not supported'));
+        resolve({ ...failure('Geolocation is not supported'), reason: 'unavailable' });
         return;
       }
       navigator.geolocation.getCurrentPosition(
         (position) =>
           resolve(success({ latitude: position.coords.latitude, longitude: position.coords.longitude })),
-        (error) => resolve(failure(error.message || 'Position unavailable')),
+        (error) => {
+          const reason = GEOLOCATION_REASONS[error.code];
+          resolve({ ...failure(error.message || 'Position unavailable'), ...(reason ? { reason } : {}) });
+        },
         options,
       );
     });

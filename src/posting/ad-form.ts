@@ -7,9 +7,9 @@
 import { Member } from '../account';
 import type { CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
+import { singleRowList } from '../core/form-row';
 import { addAutoResize, formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { asText, isFlag } from '../core/read';
 import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 
@@ -38,7 +38,11 @@ export const FormTexts = {
 } as const;
 
 /** The toggles in their order: form name, label, and the category flag that shows it (if any). */
-export const TOGGLES: readonly (readonly [string, string, keyof CategoryRow | undefined])[] = [
+export const TOGGLES: readonly (readonly [
+  'exchange' | 'requested' | 'tavafoghi' | 'is_chat' | 'hide_mobile' | 'is_discount',
+  string,
+  'is_exchange' | 'tavafoghi_input' | 'takhfif_input' | undefined,
+])[] = [
   ['exchange', 'مایلم معاوضه هم بکنم', 'is_exchange'],
   ['requested', 'چنانچه نوع آگهی شما درخواستی است علامت بزنید', undefined],
   ['tavafoghi', 'قیمت توافقی میباشد؟', 'tavafoghi_input'],
@@ -111,7 +115,7 @@ function businessType(shape: FormShape, values: FormValues): SafeMarkup {
 }
 
 function toggles(shape: FormShape, values: FormValues): SafeMarkup {
-  const shown = TOGGLES.filter(([, , flag]) => flag === undefined || isFlag(shape.category?.[flag]));
+  const shown = TOGGLES.filter(([, , flag]) => flag === undefined || shape.category?.[flag] === true);
   return html`<div class="list simple-list ad-toggles"><ul>
     ${shown.map(
       ([name, label]) => html`<li><span>${label}</span>
@@ -151,7 +155,7 @@ export function cityOptions(selected: string): SafeMarkup {
  */
 export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
   const cityName =
-    values.shahr !== '' && values.shahr !== '0' ? asText(Cities?.citiesRow(values.shahr)?.name) : '';
+    values.shahr !== '' && values.shahr !== '0' ? (Cities?.citiesRow(values.shahr)?.name ?? '') : '';
   formsBuilt += 1;
   const titleId = `ad-title-${formsBuilt}`;
   const descrId = `ad-descr-${formsBuilt}`;
@@ -160,24 +164,30 @@ export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
     <div class="ad-form-section">${sectionTitle(FormTexts.photos, FormTexts.photosHint)}<div class="ad-photos"></div></div>
     <div class="ad-form-section">
       ${sectionTitle(FormTexts.title, FormTexts.titleHint, titleId)}
-      <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <input type="text" id="${titleId}" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />
-      </div></div></li></ul></div>
+      ${singleRowList(
+        html,
+        'ad-input-list',
+        html`<input type="text" id="${titleId}" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />`,
+      )}
     </div>
     <div class="ad-form-section">
       ${sectionTitle(FormTexts.descr, FormTexts.descrHint, descrId)}
-      <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <textarea id="${descrId}" name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
-          data-error-message="${FormTexts.descrRequired}">${values.descr}</textarea>
-      </div></div></li></ul></div>
+      ${singleRowList(
+        html,
+        'ad-input-list',
+        html`<textarea id="${descrId}" name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
+          data-error-message="${FormTexts.descrRequired}">${values.descr}</textarea>`,
+      )}
     </div>
     ${
       shape.close_price === '0'
         ? html`<div class="ad-form-section">
             ${sectionTitle(FormTexts.price, FormTexts.priceHint, 'price')}
-            <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-              <input type="text" id="price" name="price" class="numberFormat ad-price" dir="ltr" inputmode="decimal" autocomplete="off" value="${values.price}" />
-            </div></div></li></ul></div>
+            ${singleRowList(
+              html,
+              'ad-input-list',
+              html`<input type="text" id="price" name="price" class="numberFormat ad-price" dir="ltr" inputmode="decimal" autocomplete="off" value="${values.price}" />`,
+            )}
             <div id="price_harf" class="ad-price-words"></div>
           </div>`
         : ''
@@ -247,7 +257,7 @@ export function download_mahale(
         const select = form.querySelector<HTMLSelectElement>('select[name="mahale"]');
         if (!select?.isConnected) return;
         setMarkup(select, serverMarkup(reply.mahale_options));
-        const selected = asText(reply.mahale_selected);
+        const selected = reply.mahale_selected;
         if (selected !== '') onSelected?.(selected);
       },
     },

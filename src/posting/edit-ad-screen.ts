@@ -6,13 +6,14 @@
  * rest changes when the form is sent with "بروزرسانی آگهی".
  */
 import { adsclass, categoryRows, formsaz } from '../catalogue';
-import type { ActionReply, CategoryRow } from '../core/actions';
+import type { ActionReply, AdDetails, CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { formatPriceText } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
-import { asInt, asRecord, asText, isFlag, isSet } from '../core/read';
+import { asInt } from '../core/read';
 import {
   download_mahale,
   FormPickers,
@@ -27,6 +28,7 @@ import {
 import { PhotoArea, tilesOfImages } from './photos';
 import { SaveTexts, save_ads } from './save';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const EditTexts = {
   screenTitle: 'ویرایش آگهی',
@@ -36,33 +38,32 @@ export const EditTexts = {
 } as const;
 
 /** The form's starting values from an ad record. */
-export function editValues(record: Record<string, unknown>): FormValues {
-  const price = asText(record['price']);
-  const mahaleId = asInt(record['mahale_id'], 0);
+export function editValues(record: AdDetails): FormValues {
+  const price = record.price;
+  const mahaleId = asInt(record.mahale_id, 0);
   return {
-    business_type: asText(record['business_type']),
-    title: asText(record['title']),
-    descr: asText(record['edit_descr']),
+    business_type: record.business_type,
+    title: record.title,
+    descr: record.edit_descr,
     // "توافقی" stands for no price; a shown price keeps only its grouped digits
     price: price === EditTexts.negotiable ? '' : (formatPriceText(price) ?? ''),
-    on: new Set(TOGGLES.map(([name]) => name).filter((name) => isFlag(record[name]))),
-    shahr: asText(record['shahr_id']),
-    mahaleLabel: mahaleId > 0 ? asText(record['mahale_name']) : FormTexts.noMahale,
+    on: new Set(TOGGLES.map(([name]) => name).filter((name) => record[name])),
+    shahr: record.shahr_id,
+    mahaleLabel: mahaleId > 0 ? record.mahale_name : FormTexts.noMahale,
   };
 }
 
 /** The category of a record, when it names one the reference data holds. */
-function recordCategory(record: Record<string, unknown>): CategoryRow | undefined {
-  const id = asText(record['category_id']);
-  const category = id === '' ? undefined : categoryRows(id);
-  return category && Object.keys(category).length > 0 ? category : undefined;
+function recordCategory(record: AdDetails): CategoryRow | undefined {
+  const id = record.category_id;
+  return id === '' ? undefined : categoryRows(id);
 }
 
-export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounted, $el }) => {
+export const EditAdScreen: Screen = (_props, ctx) => {
+  const { $h, $f7, $f7route, $on, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
   const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
-  const pickers = new FormPickers();
-  let photos: PhotoArea | undefined;
-  let left = false;
+  const pickers = bag.add(new FormPickers());
   let cameIn = false;
   let built = false;
 
@@ -70,18 +71,18 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
 
   const show = (reply: ActionReply<'ads_details'>) => {
     const el = page();
-    const record = asRecord(reply.result);
-    if (left || !el || !isSet(record['id'])) return;
+    const record = reply.result;
+    if (bag.released || !el || !record || record.id === '') return;
     const area = el.querySelector<HTMLElement>('.ad-form-area');
     if (!area) return;
-    const id = asText(record['id']);
+    const id = record.id;
     const category = recordCategory(record);
     const values = editValues(record);
     setMarkup(
       area,
-      html`${alert_div(asText(record['logs_agahi']), 'warning')}<form class="ad-form" novalidate autocomplete="off">
+      html`${alert_div(record.logs_agahi, 'warning')}<form class="ad-form" novalidate autocomplete="off">
         <input type="hidden" name="ads_id" value="${id}" />
-        ${formSections({ category, close_price: asText(record['close_price']), showShop: memberOffersShop() }, values)}
+        ${formSections({ category, close_price: record.close_price, showShop: memberOffersShop() }, values)}
         <div class="ad-fields"></div>
         <div class="block"><button type="submit" class="button button-fill button-large ad-submit">${EditTexts.submit}</button></div>
       </form>`,
@@ -93,20 +94,22 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
       formsaz(
         adsclass.category_items,
         adsclass.field_group,
-        record['category_id'],
-        record['fields_group'],
+        record.category_id,
+        record.fields_group,
         'edit_ads',
         (markup) => setMarkup(fields, markup),
       );
     }
     pickers.attach(form);
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
-    if (photoRoot)
-      photos = new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record['images_item']));
-    if (asInt(values.shahr, 0) > 0) {
-      download_mahale(form, values.shahr, asText(record['mahale_id']), (name) =>
-        showPickerText(form, 'mahale', name),
+    if (photoRoot) {
+      bag.own(
+        new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record.images_item)),
+        (photos) => photos.leave(),
       );
+    }
+    if (asInt(values.shahr, 0) > 0) {
+      download_mahale(form, values.shahr, record.mahale_id, (name) => showPickerText(form, 'mahale', name));
     }
     form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
       showPickerText(form, 'mahale', FormTexts.notChosen);
@@ -137,21 +140,9 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
     if (built) switchOnFields(data.el);
   });
 
-  $on('pageBeforeRemove', () => {
-    left = true;
-    photos?.leave();
-    pickers.destroy();
-  });
-
   return () => $h`
     <div class="page page-edit-ads" data-name="edit_ads">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-          <div class="title">${EditTexts.screenTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: EditTexts.screenTitle })}
       <div class="page-content"><div class="ad-form-area"></div></div>
     </div>
   `;

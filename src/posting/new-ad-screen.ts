@@ -3,15 +3,21 @@
  * the fee notice of a paid category (web flavour) and the whole form, sent
  * by `save_ads` for review. Photos are uploaded beforehand as drafts.
  */
+
+import type { Dialog } from 'framework7/types';
+import { categoryRow } from '../../contract/core.ts';
+import { Member } from '../account';
 import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
 import { cafeBazaar, config } from '../core/config';
+import { screenScope } from '../core/disposal';
 import { number_format, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
-import { CreateHomeBanner, create_ads } from '../discovery';
+import { openDialog } from '../core/widgets';
+import { Cities, CreateHomeBanner, create_ads } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -22,13 +28,19 @@ import {
   showPickerText,
   switchOnFields,
 } from './ad-form';
+import { forgetForm, isFilled, type KeptForm, keepForm, keptForm, newDraftFormKey } from './kept-form';
 import { createMapPicker, type MapPicker, MapTexts } from './map-picker';
 import { PhotoArea } from './photos';
-import { SaveTexts, save_ads } from './save';
+import { formFields, SaveTexts, save_ads } from './save';
+import type { Tile } from './tiles';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const NewAdTexts = {
   screenTitle: 'اضافه کردن آگهی',
+  keptQuestion: 'آگهی قبلی شما هنوز ارسال نشده است و اطلاعات آن ذخیره شده است.',
+  keptContinue: 'ادامه آگهی قبلی',
+  keptRestart: 'شروع از نو',
   category: 'دسته بندی',
   location: 'ثبت مکان بر روی نقشه',
   originalityHeading: 'هشدار اصالت کالا',
@@ -43,7 +55,7 @@ const BANNER_SLOT_ID = 'bannersAddads';
 
 /** The fee notice: web flavour, paid category only. */
 export function feeNotice(category: CategoryRow, store: boolean): SafeMarkup | undefined {
-  const price = asText(category.price_sabt_agahi);
+  const price = category.price_sabt_agahi;
   if (store || price === '0') return undefined;
   let amount: string;
   try {
@@ -59,9 +71,9 @@ function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
   return html`<form class="ad-form" novalidate autocomplete="off">
     <input type="hidden" name="category" value="${categoryId}" />
     <div class="list ad-category-row"><ul><li class="item-content"><div class="item-inner">
-      <div class="item-title">${NewAdTexts.category}</div><div class="item-after">${asText(category.name)}</div>
+      <div class="item-title">${NewAdTexts.category}</div><div class="item-after">${category.name}</div>
     </div></li></ul></div>
-    ${formSections({ category, close_price: asText(category.close_price), showShop: memberOffersShop() }, EMPTY_FORM)}
+    ${formSections({ category, close_price: category.close_price, showShop: memberOffersShop() }, EMPTY_FORM)}
     <div class="list ad-picker-list"><ul><li>
       <a href="#" class="item-link item-content ad-location">
         <div class="item-media"><i class="material-icons">place</i></div>
@@ -81,12 +93,68 @@ function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
   </form>`;
 }
 
-export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
+/** The member a kept form belongs to: the id part of the signed `userid`. */
+function memberKey(): string {
+  return asText(Member.userid).split('.')[0] ?? '';
+}
+
+/** A category whose kept form the member chose to continue: its screen fills the form at once. */
+let continueIn: string | undefined;
+
+/** Puts a kept form's entries back into the form's fields (not its pictures). */
+function fillForm(form: HTMLFormElement, kept: KeptForm, onMahale: () => void): void {
+  const values = new Map(kept.fields);
+  for (const [name, value] of kept.fields) {
+    if (name === 'category' || name === 'shahr' || name === 'mahale') continue;
+    const fields = form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+      `[name="${CSS.escape(name)}"]`,
+    );
+    for (const field of fields) {
+      if (field instanceof HTMLInputElement && (field.type === 'radio' || field.type === 'checkbox')) {
+        field.checked = field.value === value;
+      } else if (field instanceof HTMLInputElement && field.type === 'hidden') {
+        field.value = value;
+      } else {
+        field.value = value;
+        // the select's picker writes its text, the price its words, the description its height
+        field.dispatchEvent(
+          new Event(field instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }),
+        );
+      }
+    }
+  }
+  if (asText(values.get('latitude')) !== '') {
+    const label = form.querySelector('.ad-location-label');
+    if (label) label.textContent = MapTexts.chosen;
+  }
+  const city = values.get('shahr') ?? '';
+  const select = form.querySelector<HTMLSelectElement>('select[name="shahr"]');
+  if (select && city !== '' && city !== '0') {
+    select.value = city;
+    showPickerText(form, 'shahr', asText(Cities?.citiesRow(city)?.name));
+    const mahale = values.get('mahale');
+    if (mahale !== undefined) showPickerText(form, 'mahale', kept.mahaleLabel || FormTexts.notChosen);
+    download_mahale(form, city, mahale, (name) => {
+      showPickerText(form, 'mahale', name);
+      onMahale();
+    });
+  }
+}
+
+export const NewAdScreen: Screen = (_props, ctx) => {
+  const { $h, $f7, $f7route, $on } = ctx;
+  const bag = screenScope(ctx);
   const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
-  const category = categoryRows(routeParam($f7route, 'category_id')) ?? {};
-  const pickers = new FormPickers();
-  let photos: PhotoArea | undefined;
-  let map: MapPicker | undefined;
+  const category = categoryRows(routeParam($f7route, 'category_id')) ?? categoryRow.decode({});
+  const pickers = bag.add(new FormPickers());
+  const member = memberKey();
+  let draftForm = newDraftFormKey();
+  const photos = bag.slot<PhotoArea>((area) => area.leave());
+  const map = bag.slot<MapPicker>();
+  /** While the member decides about a kept form, nothing is kept. */
+  let deciding = false;
+  let question: Dialog.Dialog | undefined;
+  bag.defer(() => question?.close());
 
   const build = (page: HTMLElement) => {
     const area = page.querySelector<HTMLElement>('.ad-form-area');
@@ -100,27 +168,51 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
         setMarkup(fields, markup),
       );
     pickers.attach(form);
+    const start = formFields(form);
+    const keep = () => {
+      if (deciding || !form.isConnected) return;
+      const now: KeptForm = {
+        category: String(categoryId),
+        draftForm,
+        fields: formFields(form),
+        mahaleLabel:
+          form.querySelector('.smart-select:has(select[name="mahale"]) .item-after')?.textContent ?? '',
+        tiles: [...(photos.current?.tiles() ?? [])],
+      };
+      if (isFilled(now, start)) keepForm(member, now);
+      else forgetForm(member);
+    };
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
-    if (photoRoot) photos = new PhotoArea(photoRoot, { kind: 'draft' });
+    const makePhotos = (tiles: readonly Tile[]) => {
+      photos.clear();
+      if (photoRoot) photos.set(new PhotoArea(photoRoot, { kind: 'draft', form: draftForm }, tiles, keep));
+    };
+    makePhotos([]);
     const latitude = form.querySelector<HTMLInputElement>('input[name="latitude"]');
     const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
     if (latitude && longitude) {
-      map = createMapPicker({
-        latitude,
-        longitude,
-        label: form.querySelector<HTMLElement>('.ad-location-label'),
-      });
+      map.set(
+        createMapPicker({
+          latitude,
+          longitude,
+          label: form.querySelector<HTMLElement>('.ad-location-label'),
+        }),
+      );
     }
+    let filling = false;
     form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
+      if (filling) return;
       const select = event.target as HTMLSelectElement;
       showPickerText(form, 'mahale', FormTexts.notChosen);
       download_mahale(form, select.value);
     });
+    form.addEventListener('input', keep);
+    form.addEventListener('change', keep);
     form.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('.ad-location')) {
         event.preventDefault();
-        map?.open_map();
+        map.current?.open_map();
       } else if (target?.closest('.ad-originality-link')) {
         event.preventDefault();
         window_open(config.hostPages + ORIGINALITY_PAGE);
@@ -130,8 +222,72 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
       event.preventDefault();
       save_ads(form, {
         validate: (checked) => $f7.input.validateInputs(checked) !== false,
-        onSaved: () => setMarkup(area, alert_div(SaveTexts.savedNotice, 'success') ?? html``),
+        extraFields: () => [
+          ['draft_form', draftForm],
+          [
+            'draft_ids',
+            (photos.current?.tiles() ?? [])
+              .map((tile) => tile.id)
+              .filter((id) => id !== '')
+              .join(','),
+          ],
+        ],
+        onSaved: () => {
+          forgetForm(member);
+          deciding = true;
+          setMarkup(area, alert_div(SaveTexts.savedNotice, 'success') ?? html``);
+        },
       });
+    });
+
+    const restore = (kept: KeptForm) => {
+      draftForm = kept.draftForm;
+      // the fields' own behaviour (price words, growing description) first, then the entries
+      switchOnFields(page);
+      filling = true;
+      try {
+        fillForm(form, kept, keep);
+      } finally {
+        filling = false;
+      }
+      makePhotos(kept.tiles);
+    };
+    const kept = keptForm(member);
+    if (!kept) return;
+    if (continueIn === String(categoryId) && kept.category === continueIn) {
+      continueIn = undefined;
+      restore(kept);
+      return;
+    }
+    deciding = true;
+    question = openDialog({
+      text: NewAdTexts.keptQuestion,
+      onClosed: () => {
+        question = undefined;
+      },
+      verticalButtons: true,
+      buttons: [
+        {
+          text: NewAdTexts.keptContinue,
+          strong: true,
+          onClick: () => {
+            deciding = false;
+            if (kept.category === String(categoryId)) {
+              restore(kept);
+              return;
+            }
+            continueIn = kept.category;
+            $f7.views.main?.router.navigate(`/addads/${kept.category}/`, { reloadCurrent: true });
+          },
+        },
+        {
+          text: NewAdTexts.keptRestart,
+          onClick: () => {
+            deciding = false;
+            forgetForm(member);
+          },
+        },
+      ],
     });
   };
 
@@ -142,22 +298,11 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
 
   $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
 
-  $on('pageBeforeRemove', () => {
-    photos?.leave();
-    map?.destroy();
-    pickers.destroy();
-    CreateHomeBanner();
-  });
+  $on('pageBeforeRemove', () => CreateHomeBanner());
 
   return () => $h`
     <div class="page page-addads" data-name="addads">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-          <div class="title">${NewAdTexts.screenTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: NewAdTexts.screenTitle })}
       <div class="page-content">
         <div id=${BANNER_SLOT_ID} class="banner-slot"></div>
         <div class="ad-form-area"></div>

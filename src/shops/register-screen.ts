@@ -5,7 +5,9 @@
  * and the rich-text editor are created once the screen is in; the editor's
  * framework component loads with this screen's chunk.
  */
+
 import TextEditor from 'framework7/components/text-editor';
+import { shopStatus } from '../../contract/shops.ts';
 import 'framework7/components/text-editor/css/rtl';
 import type { TextEditor as TextEditorInstance } from 'framework7/components/text-editor';
 import { Member } from '../account';
@@ -13,19 +15,45 @@ import type { ActionReply, ShopStatus } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { addAutoResize } from '../core/helpers';
 import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asRecord, asText, isSet } from '../core/read';
+import { asText } from '../core/read';
+import { isSending, sendOnce } from '../core/send-once';
 import { createPicker, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
+import { formRow } from '../core/form-row';
+import { navbar } from '../core/navbar';
+
+/** The names of the about-us editor's format buttons, by the editor's button key. */
+const EDITOR_BUTTON_NAMES: Record<string, string> = {
+  bold: 'پررنگ',
+  italic: 'کج',
+  underline: 'زیرخط',
+  strikeThrough: 'خط خورده',
+  orderedList: 'فهرست شماره دار',
+  unorderedList: 'فهرست نشانه دار',
+};
 
 /** Form fields filled from the stored application, by input name. */
-const PREFILLED: readonly (readonly [string, keyof ShopStatus])[] = [
+const PREFILLED: readonly (readonly [
+  string,
+  (
+    | 'codemeli'
+    | 'shop_name'
+    | 'tel'
+    | 'address'
+    | 'shop_eitaa'
+    | 'shop_telegram'
+    | 'shop_instagram'
+    | 'shop_website'
+  ),
+])[] = [
   ['codemeli', 'codemeli'],
   ['shop_name', 'shop_name'],
   ['tel', 'tel'],
@@ -43,15 +71,18 @@ function cityOptions(selected: unknown): ReturnType<typeof html> {
 
 let editorModuleLoaded = false;
 
-export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
+export const ShopRegisterScreen: Screen = (_props, ctx) => {
+  const { $h, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const namefamily = asText(Member.namefamily);
   const email = asText(Member.email);
-  let picker: MapPicker | undefined;
-  let citySelect: Picker | undefined;
-  let editor: TextEditorInstance.TextEditor | undefined;
+  const picker = bag.slot<MapPicker>();
+  const citySelect = bag.slot<Picker>();
+  const editor = bag.slot<TextEditorInstance.TextEditor>();
+  /** The preview of the chosen emblem file, revoked when another is chosen or the screen goes. */
+  const armUrl = bag.slot<string>((url) => URL.revokeObjectURL(url));
   /** The description to put into the editor, when the status arrives before the editor exists. */
   let pendingAbout: string | undefined;
-  let left = false;
 
   const page = () => $el.value[0];
   const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
@@ -64,7 +95,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   };
 
   const setAbout = (markup: string) => {
-    if (editor) editor.setValue(markup);
+    if (editor.current) editor.current.setValue(markup);
     else pendingAbout = markup;
   };
 
@@ -72,18 +103,19 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const createCityPicker = () => {
     const el = part('.shop-city-picker');
     if (!el) return;
-    citySelect?.destroy();
-    citySelect = createPicker({
-      el,
-      title: RegisterTexts.cityTitle,
-      valueText: (texts) => {
-        const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
-        return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
-      },
-    });
+    citySelect.clear();
+    citySelect.set(
+      createPicker({
+        el,
+        title: RegisterTexts.cityTitle,
+        valueText: (texts) => {
+          const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
+          return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
+        },
+      }),
+    );
   };
 
-  let armUrl: string | undefined;
   const showArm = (address: string) => {
     const preview = part<HTMLImageElement>('.shop-arm-preview');
     if (!preview) return;
@@ -94,18 +126,16 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
     const name = part('.shop-arm-name');
     if (name) name.textContent = file ? file.name : RegisterTexts.notChosen;
-    if (armUrl) URL.revokeObjectURL(armUrl);
-    armUrl = undefined;
+    armUrl.clear();
     if (file) {
-      armUrl = URL.createObjectURL(file);
-      showArm(armUrl);
+      showArm(armUrl.set(URL.createObjectURL(file)));
     }
   };
 
   const fill = (record: ShopStatus) => {
     for (const [name, key] of PREFILLED) {
       const field = input(name);
-      if (field) field.value = asText(record[key]);
+      if (field) field.value = record[key];
     }
     const select = part<HTMLSelectElement>('select[name="shahr"]');
     if (select) {
@@ -113,8 +143,8 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
       if (!select.querySelector('option[selected]')) select.value = '0';
       createCityPicker();
     }
-    const latitude = asText(record.shop_latitude);
-    const longitude = asText(record.shop_longitude);
+    const latitude = record.shop_latitude;
+    const longitude = record.shop_longitude;
     // A stored place stays the place until the member picks another.
     if (latitude !== '' && longitude !== '') {
       const lat = input('latitude');
@@ -135,12 +165,12 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   };
 
   const onStatus = (reply: ActionReply<'shop_status'>) => {
-    if (left) return;
-    if (!isSet(reply.status)) {
-      toast_error(asText(reply.error));
+    if (bag.released) return;
+    if (!reply.status) {
+      toast_error(reply.error ?? '');
       return;
     }
-    const record = asRecord(reply.result) as ShopStatus;
+    const record = reply.result ?? shopStatus.decode({});
     showNotice(statusNotice(record));
     fill(record);
   };
@@ -148,43 +178,46 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const submit = (event: Event) => {
     event.preventDefault();
     const form = part<HTMLFormElement>('form.shop-register-form');
-    if (!form || f7().input.validateInputs(form) === false) return;
+    if (!form || isSending(form) || f7().input.validateInputs(form) === false) return;
     const value = (name: string) => input(name)?.value ?? '';
     const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
-    callAction(
-      'register_shop',
-      {
-        namefamily: value('namefamily'),
-        codemeli: value('codemeli'),
-        email: value('email'),
-        shop_name: value('shop_name'),
-        tel: value('tel'),
-        address: part<HTMLTextAreaElement>('textarea[name="address"]')?.value ?? '',
-        shop_website: value('shop_website'),
-        shop_instagram: value('shop_instagram'),
-        shop_telegram: value('shop_telegram'),
-        shop_eitaa: value('shop_eitaa'),
-        arm: file ?? new File([], '', { type: 'application/octet-stream' }),
-        shahr: part<HTMLSelectElement>('select[name="shahr"]')?.value ?? '0',
-        latitude: value('latitude'),
-        longitude: value('longitude'),
-        userid: asText(Member.userid),
-        about: editor ? String(editor.getValue()) : '',
-      },
-      {
-        loader: true,
-        // A failed request shows the default failure text; every entry stays as typed.
-        onSuccess: (reply) => {
-          const message = asText(reply.message);
-          if (isSet(reply.status)) {
-            toast_success(message);
-            showNotice(alert_div(message, 'success'));
-          } else {
-            toast_error(message);
-            showNotice(alert_div(message, 'danger'));
-          }
+    sendOnce(form, (settled) =>
+      callAction(
+        'register_shop',
+        {
+          namefamily: value('namefamily'),
+          codemeli: value('codemeli'),
+          email: value('email'),
+          shop_name: value('shop_name'),
+          tel: value('tel'),
+          address: part<HTMLTextAreaElement>('textarea[name="address"]')?.value ?? '',
+          shop_website: value('shop_website'),
+          shop_instagram: value('shop_instagram'),
+          shop_telegram: value('shop_telegram'),
+          shop_eitaa: value('shop_eitaa'),
+          arm: file ?? new File([], '', { type: 'application/octet-stream' }),
+          shahr: part<HTMLSelectElement>('select[name="shahr"]')?.value ?? '0',
+          latitude: value('latitude'),
+          longitude: value('longitude'),
+          userid: asText(Member.userid),
+          about: editor.current ? String(editor.current.getValue()) : '',
         },
-      },
+        {
+          loader: true,
+          onSettled: settled,
+          // A failed request shows the default failure text; every entry stays as typed.
+          onSuccess: (reply) => {
+            const message = reply.message ?? '';
+            if (reply.status) {
+              toast_success(message);
+              showNotice(alert_div(message, 'success'));
+            } else {
+              toast_error(message);
+              showNotice(alert_div(message, 'danger'));
+            }
+          },
+        },
+      ),
     );
   };
 
@@ -192,24 +225,27 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('.shop-map-box')) {
       event.preventDefault();
-      picker?.open_map();
+      picker.current?.open_map();
     }
   };
 
   $on('pageInit', () => {
     const el = page();
     if (!el) return;
-    el.addEventListener('click', onClick);
-    part('input[name="arm"]')?.addEventListener('change', onArmChosen);
+    bag.on(el, 'click', onClick);
+    const arm = part('input[name="arm"]');
+    if (arm) bag.on(arm, 'change', onArmChosen);
     const select = part<HTMLSelectElement>('select[name="shahr"]');
     if (select) setMarkup(select, cityOptions(undefined));
     createCityPicker();
     const lat = input('latitude');
     const lng = input('longitude');
     if (lat && lng) {
-      picker = createMapPicker(
-        { latitude: lat, longitude: lng, label: part('.shop-map-value') },
-        { ignoreZeroPoint: true },
+      picker.set(
+        createMapPicker(
+          { latitude: lat, longitude: lng, label: part('.shop-map-value') },
+          { ignoreZeroPoint: true },
+        ),
       );
     }
     addAutoResize(undefined, el);
@@ -219,16 +255,23 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     }
     const editorEl = part('.shop-about-editor');
     if (editorEl) {
-      editor = f7().textEditor.create({
-        el: editorEl,
-        mode: 'toolbar',
-        placeholder: RegisterTexts.aboutPlaceholder,
-        buttons: [
-          ['bold', 'italic', 'underline', 'strikeThrough'],
-          ['orderedList', 'unorderedList'],
-        ],
-      } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]);
-      if (pendingAbout !== undefined) editor.setValue(pendingAbout);
+      const made = editor.set(
+        f7().textEditor.create({
+          el: editorEl,
+          mode: 'toolbar',
+          placeholder: RegisterTexts.aboutPlaceholder,
+          buttons: [
+            ['bold', 'italic', 'underline', 'strikeThrough'],
+            ['orderedList', 'unorderedList'],
+          ],
+        } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]),
+      );
+      // the editor's buttons show only an icon: each gets a Persian name
+      for (const button of editorEl.querySelectorAll<HTMLElement>('.text-editor-button')) {
+        const name = EDITOR_BUTTON_NAMES[button.dataset['button'] ?? ''];
+        if (name) button.setAttribute('aria-label', name);
+      }
+      if (pendingAbout !== undefined) made.setValue(pendingAbout);
     }
     callAction(
       'shop_status',
@@ -241,32 +284,12 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     );
   });
 
-  $on('pageBeforeRemove', () => {
-    left = true;
-    picker?.destroy();
-    citySelect?.destroy();
-    editor?.destroy();
-    if (armUrl) URL.revokeObjectURL(armUrl);
-  });
-
-  // the row is the field's label: its title names the control inside it
-  const field = (label: string, control: unknown, required = false) => $h`
-    <li class="item-content item-input">
-      <label class="item-inner">
-        <div class="item-title item-label">${label}${required ? $h`<span class="shop-required">*</span>` : ''}</div>
-        <div class="item-input-wrap">${control}</div>
-      </label>
-    </li>`;
+  const field = (label: string, control: unknown, required = false) =>
+    formRow($h, { label: required ? [label, $h`<span class="shop-required">*</span>`] : label, control });
 
   return () => $h`
     <div class="page page-shop-register" data-name="shop-register">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-          <div class="title">${RegisterTexts.title}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: RegisterTexts.title })}
       <div class="page-content">
         <div class="shop-register-notice"></div>
         <div class="block-title">${RegisterTexts.heading}</div>

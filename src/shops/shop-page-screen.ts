@@ -3,18 +3,19 @@
  * average stars, contact details, social pages, description and ads, and
  * the member's rating of it. Viewing needs no member; rating does.
  */
+import { shopPage } from '../../contract/shops.ts';
 import 'framework7/components/card/css/rtl';
 import { Member } from '../account';
 import type { ActionReply, AdListReply, ShopPage } from '../core/actions';
-import { replyRows } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { call_mobile, create_slider, display_rating_icon, window_open } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { startLazy } from '../core/lazy';
 import { printNotification, toast_error, toast_login } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asInt, asRecord, asText, isSet } from '../core/read';
+import { asInt, asText } from '../core/read';
 import { box_agahi } from '../discovery';
 import placeholder from '../images/placeholder.svg';
 import eitaaLogo from '../images/social-eitaa.svg';
@@ -22,6 +23,7 @@ import instagramLogo from '../images/social-instagram.svg';
 import telegramLogo from '../images/social-telegram.svg';
 import { createRating, type RatingControl } from './rating';
 import './shops.css';
+import { navbar } from '../core/navbar';
 import type { Slider } from '../core/slider';
 
 export const ShopPageTexts = {
@@ -60,24 +62,23 @@ export interface ShopView {
   ads_list: AdListReply;
 }
 
-export function readShop(result: unknown, fallbackId: number): ShopView {
-  const shop = asRecord(result) as ShopPage;
+/** The screen's view of a shop record; with no record, every field empty and the route's id. */
+export function readShop(result: ShopPage | undefined, fallbackId: number): ShopView {
+  const shop = result ?? shopPage.decode({});
   return {
     shop_id: asInt(shop.shop_id, fallbackId),
-    shop_name: asText(shop.shop_name),
+    shop_name: shop.shop_name,
     shop_about: shop.shop_about,
-    shop_address: asText(shop.shop_address),
+    shop_address: shop.shop_address,
     shop_arm_thumb: webAddress(shop.shop_arm_thumb),
-    shop_tel: asText(shop.shop_tel),
-    shop_website: asText(shop.shop_website),
-    shop_instagram: asText(shop.shop_instagram),
-    shop_telegram: asText(shop.shop_telegram),
-    shop_eitaa: asText(shop.shop_eitaa),
-    rate: asText(asRecord(shop.rating)['rate']),
-    banners: replyRows(shop.banners)
-      .map((banner) => webAddress(banner['thumb']))
-      .filter((thumb) => thumb !== ''),
-    ads_list: asRecord(shop.ads_list) as AdListReply,
+    shop_tel: shop.shop_tel,
+    shop_website: shop.shop_website,
+    shop_instagram: shop.shop_instagram,
+    shop_telegram: shop.shop_telegram,
+    shop_eitaa: shop.shop_eitaa,
+    rate: shop.rating.rate,
+    banners: shop.banners.map((banner) => webAddress(banner.thumb)).filter((thumb) => thumb !== ''),
+    ads_list: shop.ads_list,
   };
 }
 
@@ -87,14 +88,15 @@ function slides(banners: readonly string[]): SafeMarkup {
   )}</div><div class="swiper-pagination"></div></div>`;
 }
 
-export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, $el }) => {
+export const ShopPageScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $onMounted, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const routeId = asInt(routeParam($f7route, 'shopid'), 0);
   /** The shop the rating control rates: the route's id until the record names its own. */
   let shopId = routeId;
   let shop: ShopView | undefined;
-  let slider: Slider | undefined;
-  let rating: RatingControl | undefined;
-  let left = false;
+  const slider = bag.slot<Slider>();
+  const rating = bag.slot<RatingControl>();
 
   const page = () => $el.value[0];
   const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
@@ -111,14 +113,14 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
       {
         loader: true,
         onSuccess: (reply) => {
-          if (isSet(reply.status)) {
+          if (reply.status) {
             printNotification({
               title: ShopPageTexts.ratedTitle + String(value),
               message: ShopPageTexts.thanks,
               type: '',
             });
           } else {
-            toast_error(asText(reply.error));
+            toast_error(reply.error ?? '');
           }
         },
         onFailure: () => toast_error(ShopPageTexts.unreachable),
@@ -127,9 +129,9 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
   };
 
   const show = (reply: ActionReply<'shop_page'>) => {
-    if (left || !page()) return;
-    if (!isSet(reply.status)) {
-      toast_error(asText(reply.error));
+    if (bag.released || !page()) return;
+    if (!reply.status) {
+      toast_error(reply.error ?? '');
       return;
     }
     shop = readShop(reply.result, routeId);
@@ -162,7 +164,9 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
     const banners = part('.shop-banner-slot');
     if (banners) {
       setMarkup(banners, shop.banners.length > 0 ? slides(shop.banners) : html``);
-      slider = create_slider(banners.querySelector<HTMLElement>('.swiper'));
+      slider.clear();
+      const made = create_slider(banners.querySelector<HTMLElement>('.swiper'));
+      if (made) slider.set(made);
     }
   };
 
@@ -182,26 +186,21 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
       if (!target.closest(selector)) continue;
       event.preventDefault();
       // Before the record has come, the addresses are empty: the no-address answers.
-      run(shop ?? readShop({}, routeId));
+      run(shop ?? readShop(undefined, routeId));
       return;
     }
   };
 
   $onMounted(() => {
-    page()?.addEventListener('click', onClick);
+    const el = page();
+    if (el) bag.on(el, 'click', onClick);
     callAction('shop_page', { shop_id: String(routeId) }, { loader: true, onSuccess: show });
   });
 
   $on('pageAfterIn', () => {
     const el = part('.shop-rating');
-    if (el && !rating && !left)
-      rating = createRating(el, rate, { stars: 5, min: 1, size: 30, label: ShopPageTexts.rateName });
-  });
-
-  $on('pageBeforeRemove', () => {
-    left = true;
-    rating?.destroy();
-    slider?.destroy();
+    if (el && !rating.current && !bag.released)
+      rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30, label: ShopPageTexts.rateName }));
   });
 
   const row = (label: string, value: unknown) =>
@@ -209,13 +208,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
 
   return () => $h`
     <div class="page page-shop" data-name="shop_account">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back" aria-label="بازگشت"><i class="icon icon-back"></i></a></div>
-          <div class="title">${ShopPageTexts.title}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: ShopPageTexts.title })}
       <div class="page-content">
         <div class="shop-banner-slot"></div>
         <div class="card shop-info">

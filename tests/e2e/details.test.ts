@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, goPage } from './fixtures/app';
 import { adSummary } from './fixtures/discovery';
-import { watchNetwork } from './fixtures/network';
+import { holdRequests, watchNetwork } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
 /** Pictures of the canned records, answered by the page itself; on the server's origin, as the
@@ -459,6 +459,25 @@ test.describe('the report popup', () => {
     expect(await server.requests('report_ads')).toHaveLength(0);
   });
 
+  test('two Enter presses while the report is sent send it once', async ({ page, openApp, server }) => {
+    const record = await overrideAd(server);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openAd(page, record);
+    const popup = await openReport(page);
+    await popup.locator('[name="namefamily"]').fill('مریم رضایی');
+    await popup.locator('[name="matn"]').fill('قیمت واقعی نیست');
+    const mobile = popup.locator('[name="mobile"]');
+    await mobile.fill('09125556677');
+    const held = await holdRequests(page, 'report_ads');
+    await mobile.press('Enter');
+    await held.first;
+    await mobile.press('Enter');
+    held.release();
+    await expect(page.locator('.report-popup.modal-in')).toHaveCount(0);
+    expect(held.count).toBe(1);
+    expect(await server.requests('report_ads')).toHaveLength(1);
+  });
+
   test('a refusal shows error_list in the popup; an acceptance closes it', async ({
     page,
     openApp,
@@ -520,16 +539,13 @@ test.describe('leaving the details screen', () => {
     await expect(page.locator('.page-home')).toBeVisible();
     const touchListeners = () =>
       page.evaluate(() => {
-        const app = (window as any).__tavilo_test__.app();
-        return (
-          (app.eventsListeners.touchmove?.length ?? 0) +
-          (app.eventsListeners['touchend:passive']?.length ?? 0)
-        );
+        const hooks = window.__tavilo_test__!;
+        return hooks.appListenerCount('touchmove') + hooks.appListenerCount('touchend:passive');
       });
     const visit = async () => {
       await page.locator('#tab-home .ad-card').first().click();
       await expect(details(page).locator('.ad-title')).toBeVisible();
-      await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.back());
+      await page.evaluate(() => window.__tavilo_test__!.app().views.main.router.back());
       await expect(page.locator('.page-ad-details')).toHaveCount(0);
     };
     await visit();

@@ -29,8 +29,8 @@ async function openMyAds(page: Page): Promise<void> {
 /** Opens the swipe actions of an item as a swipe does. */
 async function swipeOpen(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => {
-    const app = (window as any).__tavilo_test__.app();
-    const item = document.querySelectorAll('.page-current .myads-item')[i];
+    const app = window.__tavilo_test__!.app();
+    const item = document.querySelectorAll<HTMLElement>('.page-current .myads-item')[i]!;
     app.swipeout.open(item);
   }, index);
 }
@@ -151,8 +151,8 @@ test.describe('my ads list', () => {
     const before = (await server.requests('my_ads')).length;
     for (let pull = 1; pull <= 2; pull++) {
       await page.evaluate(() => {
-        const app = (window as any).__tavilo_test__.app();
-        app.ptr.refresh(document.querySelector('.page-current .ptr-content'));
+        const app = window.__tavilo_test__!.app();
+        app.ptr.refresh(document.querySelector<HTMLElement>('.page-current .ptr-content')!);
       });
       await expect.poll(async () => (await server.requests('my_ads')).length).toBe(before + pull);
       await expect(page.locator(`${LIST} .ptr-content`)).not.toHaveClass(/ptr-refreshing/);
@@ -327,9 +327,7 @@ test.describe('web upgrade', () => {
     await expect(gateway.locator('.page-current[data-name="agahi"]')).toBeVisible();
     expect(new URL(gateway.url()).search).toBe('');
     await expect
-      .poll(() =>
-        gateway.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.currentRoute.url),
-      )
+      .poll(() => gateway.evaluate(() => window.__tavilo_test__!.app().views.main.router.currentRoute.url))
       .toBe(`/agahi/${id}/`);
 
     await page.reload();
@@ -374,7 +372,7 @@ test.describe('store upgrade', () => {
     // Success toasts replace each other: every one shown is noted as it comes.
     await page.evaluate(() => {
       const seen: string[] = [];
-      (window as any).__toasts__ = seen;
+      window.__toasts__ = seen;
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.addedNodes)
@@ -387,7 +385,7 @@ test.describe('store upgrade', () => {
       'ارتقاء آگهی شما با موفقیت انجام شد',
     );
     await expect
-      .poll(() => page.evaluate(() => (window as any).__toasts__))
+      .poll(() => page.evaluate(() => window.__toasts__))
       .toEqual(['درخواست شما انجام شد', 'سفارش شما تایید شد']);
     expect(await consumed(page)).toEqual(['reorder_ads']);
     const [report] = await server.requests('upgrade_bazaar');
@@ -408,6 +406,24 @@ test.describe('store upgrade', () => {
     await expect(card).toHaveCount(1);
     await expect(card).toContainText(`شناسه خرید بازار ${report!.fields['purchaseToken']}`);
     await expect(card.locator('.upgrade-log-service')).toHaveText(['سنجاق 10,000 تومان']);
+  });
+
+  test('a double tap on "پرداخت" buys and reports once', async ({ page, openApp, server, phone }) => {
+    const id = await openStore(page, server, openApp);
+    await phone.deviceReady();
+    await goPage(page, `/myads/upgrade/${id}`);
+    const pay = page.locator(`${STORE} .upgrade-pay`);
+    await expect(pay).toBeEnabled();
+    await pay.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+      'ارتقاء آگهی شما با موفقیت انجام شد',
+    );
+    await expect.poll(() => consumed(page)).toEqual(['reorder_ads']);
+    expect(await page.evaluate(() => window.__tavilo_phone__!.billing.asked)).toEqual(['reorder_ads']);
+    expect(await server.requests('upgrade_bazaar')).toHaveLength(1);
   });
 
   const failures = [
@@ -553,4 +569,79 @@ test.describe('wallet', () => {
       /تاریخ: ۱۴۰۳\/۱۰\/۰۲ ۱۰:۰۰\s*مبلغ: 5,000 تومان\s*گزارش <b>شارژ<\/b>/,
     );
   });
+});
+
+test.describe('paying on the payment page', () => {
+  test('a double tap on "پرداخت" opens one payment page', async ({ page, openApp, server, context }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/myads/upgrade/${id}`);
+    await tick(page, UPGRADE, 'vije');
+    const opened: Page[] = [];
+    context.on('page', (popup) => opened.push(popup));
+    const gateway = page.waitForEvent('popup');
+    await page.locator(`${UPGRADE} .upgrade-pay`).dblclick();
+    await expect((await gateway).locator('#amount')).toHaveText('20,000 تومان');
+    expect(opened).toHaveLength(1);
+  });
+
+  const screens = [
+    {
+      name: 'an upgrade',
+      open: async (page: Page, server: ServerControl) => {
+        const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+        await goPage(page, `/myads/upgrade/${id}`);
+        await tick(page, UPGRADE, 'reorder');
+        return page.locator(`${UPGRADE} .upgrade-pay`);
+      },
+      amount: '10,000 تومان',
+      fields: ['ads_id', 'userid', 'service[reorder]'],
+    },
+    {
+      name: 'a top-up',
+      open: async (page: Page) => {
+        await goPage(page, '/wallet/');
+        await page.locator('.page-current[data-name="wallet"] #price').pressSequentially('5000');
+        return page.locator('.page-current[data-name="wallet"] .wallet-pay');
+      },
+      amount: '5,000 تومان',
+      fields: ['userid', 'price'],
+    },
+  ];
+  for (const c of screens) {
+    test(`on a phone, ${c.name} opens its payment page once in the system browser`, async ({
+      page,
+      openApp,
+      server,
+      context,
+    }) => {
+      await openApp({ account: await server.member(DEMO.wallet), phone: { android: true } });
+      await expect(page.locator('.page-home')).toBeVisible();
+      const pay = await c.open(page, server);
+      const popups: Page[] = [];
+      page.on('popup', (popup) => popups.push(popup));
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('api_payment.php')) asked.push(request.postData() ?? '');
+      });
+      const answered = page.waitForResponse((response) => response.url().includes('&answer=json'));
+      await pay.dblclick();
+      await answered;
+      const opened = () => page.evaluate(() => window.__tavilo_phone__!.opened);
+      await expect.poll(async () => (await opened()).length).toBe(1);
+      const [entry] = await opened();
+      expect(entry?.kind).toBe('browser');
+      const url = new URL(entry!.url);
+      expect(url.pathname).toBe('/api_payment.php');
+      expect([...url.searchParams.keys()]).toEqual(['action', 'token']);
+      expect(asked).toHaveLength(1);
+      expect([...new URLSearchParams(asked[0]).keys()].sort()).toEqual([...c.fields].sort());
+      expect(popups).toEqual([]);
+      // the address is the gateway page itself
+      const browser = await context.newPage();
+      await browser.goto(entry!.url);
+      await expect(browser.locator('#amount')).toHaveText(c.amount);
+    });
+  }
 });

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   clockText,
@@ -13,6 +13,7 @@ import {
 import { texts } from '../common/texts.ts';
 import { type DB, getSetting } from '../db/db.ts';
 import { adImageUrl } from '../repo/ads.ts';
+import { writeViews } from '../repo/views.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext } from './types.ts';
 
@@ -87,10 +88,10 @@ interface OwnAd {
 export function liveAd(db: DB, adId: number | null): OwnAd | null {
   if (adId === null) return null;
   const row = db
-    .prepare(
+    .prepare<unknown[], OwnAd>(
       "SELECT id, member_id, status, title, vije_until, expires_at FROM ads WHERE id = ? AND status <> 'removed'",
     )
-    .get(adId) as OwnAd | undefined;
+    .get(adId);
   return row ?? null;
 }
 
@@ -103,11 +104,6 @@ function ownAd(db: DB, member: MemberRow, adIdText: string | undefined): OwnAdCh
   if (ad.member_id !== member.id) return { ok: false, reply: { error: myadsTexts.notOwner } };
   return { ok: true, ad };
 }
-
-/** An ad id as it is posted. */
-const AdId = Type.String({ maxLength: 40 });
-/** A purchase field as the store gives it. */
-const PurchaseText = Type.Optional(Type.String({ maxLength: 1000 }));
 
 // ---------------------------------------------------------------------------
 // The member's ads
@@ -128,8 +124,10 @@ interface OwnListRow {
 
 /** The member's own ads, newest first, every status but removed. */
 export function ownAds(db: DB, memberId: number, origin: string, now: number): Reply[] {
+  // The views this process has counted but not written yet count too.
+  writeViews(db);
   const rows = db
-    .prepare(
+    .prepare<unknown[], OwnListRow>(
       `SELECT a.id, a.title, a.views, a.status, a.logs, a.created_at, a.vije_until, a.is_takhfif, a.is_chat,
               (SELECT i.thumb FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb
          FROM ads a
@@ -137,7 +135,7 @@ export function ownAds(db: DB, memberId: number, origin: string, now: number): R
         ORDER BY a.created_at DESC, a.id DESC
         LIMIT ?`,
     )
-    .all(memberId, OWN_LIST_LIMIT) as OwnListRow[];
+    .all(memberId, OWN_LIST_LIMIT);
   return rows.map((row) => ({
     id: String(row.id),
     title: row.title,
@@ -152,12 +150,12 @@ export function ownAds(db: DB, memberId: number, origin: string, now: number): R
   }));
 }
 
-const my_ads = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) => ({
+const my_ads = defineAction({ fields: contract.my_ads.request, member: 'required' }, (ctx) => ({
   status: '1',
   result: ownAds(ctx.db, ctx.member.id, ctx.origin, nowSeconds(ctx)),
 }));
 
-const remove_ads = defineAction({ fields: Type.Object({ id: AdId }), member: 'required' }, (ctx) => {
+const remove_ads = defineAction({ fields: contract.remove_ads.request, member: 'required' }, (ctx) => {
   const check = ownAd(ctx.db, ctx.member, ctx.input.id);
   if (!check.ok) return check.reply;
   // The ad leaves every list; its conversations stay readable for the other party.
@@ -181,17 +179,19 @@ function shortDate(seconds: number): string {
 
 /** Views of the last seven days in Tehran, oldest first, today last; days without views count 0. */
 export function weekViews(db: DB, adId: number, now: number): { labels: string[]; views: string[] } {
+  writeViews(db);
   const days: { day: string; label: string }[] = [];
   for (let back = STATS_DAYS - 1; back >= 0; back--) {
     const at = now - back * DAY;
     days.push({ day: tehranDay(at), label: shortDate(at) });
   }
   const counts = new Map(
-    (
-      db
-        .prepare('SELECT day, views FROM ad_views WHERE ad_id = ? AND day >= ? AND day <= ?')
-        .all(adId, days[0]!.day, days[days.length - 1]!.day) as { day: string; views: number }[]
-    ).map((row) => [row.day, row.views]),
+    db
+      .prepare<unknown[], { day: string; views: number }>(
+        'SELECT day, views FROM ad_views WHERE ad_id = ? AND day >= ? AND day <= ?',
+      )
+      .all(adId, days[0]!.day, days[days.length - 1]!.day)
+      .map((row) => [row.day, row.views]),
   );
   return {
     labels: days.map((one) => one.label),
@@ -200,7 +200,7 @@ export function weekViews(db: DB, adId: number, now: number): { labels: string[]
 }
 
 /** Answers for any listed ad: the request carries no member. */
-const stats_ads = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'none' }, (ctx) => {
+const stats_ads = defineAction({ fields: contract.stats_ads.request, member: 'none' }, (ctx) => {
   const ad = liveAd(ctx.db, positiveInt(ctx.input.ads_id));
   if (!ad) return { error: texts.adNotFound };
   const week = weekViews(ctx.db, ad.id, nowSeconds(ctx));
@@ -278,12 +278,12 @@ interface UpgradeRow {
 
 export function upgradeHistory(db: DB, adId: number): Reply[] {
   const rows = db
-    .prepare(
+    .prepare<unknown[], UpgradeRow>(
       `SELECT vije, reorder, renew, price_vije, price_reorder, price_renew, total_price, refid, purchase_token,
               created_at
          FROM ad_upgrades WHERE ad_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(adId, OWN_LIST_LIMIT) as UpgradeRow[];
+    .all(adId, OWN_LIST_LIMIT);
   return rows.map((row) => ({
     added_datetime: dateTimeText(row.created_at),
     total_price: tomanText(row.total_price),
@@ -298,7 +298,7 @@ export function upgradeHistory(db: DB, adId: number): Reply[] {
   }));
 }
 
-const upgrade_logs = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'required' }, (ctx) => {
+const upgrade_logs = defineAction({ fields: contract.upgrade_logs.request, member: 'required' }, (ctx) => {
   const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
   if (!check.ok) return check.reply;
   return { status: '1', result: upgradeHistory(ctx.db, check.ad.id) };
@@ -311,16 +311,7 @@ const upgrade_logs = defineAction({ fields: Type.Object({ ads_id: AdId }), membe
  */
 const upgrade_bazaar = defineAction(
   {
-    fields: Type.Object({
-      ads_id: AdId,
-      service: Type.Optional(Type.String({ maxLength: 40 })),
-      developerPayload: PurchaseText,
-      orderId: PurchaseText,
-      productId: PurchaseText,
-      purchaseState: PurchaseText,
-      purchaseTime: PurchaseText,
-      purchaseToken: PurchaseText,
-    }),
+    fields: contract.upgrade_bazaar.request,
     member: 'required',
     guest: { result: texts.signInRequired, error: texts.signInRequired },
   },
@@ -352,7 +343,8 @@ const upgrade_bazaar = defineAction(
         return 'applied';
       })
       .immediate();
-    if (outcome === 'used') return refuse(myadsTexts.purchaseUsed);
+    // `purchase_used`: the purchase was spent on an earlier upgrade, so the app consumes it.
+    if (outcome === 'used') return { ...refuse(myadsTexts.purchaseUsed), purchase_used: '1' };
     if (outcome === 'gone') return refuse(texts.adNotFound);
     return { status: '1', result: myadsTexts.upgraded };
   },
@@ -371,10 +363,10 @@ interface WalletRow {
 /** The wallet's history, newest first; amounts taken out show with a minus sign. */
 export function walletHistory(db: DB, memberId: number): Reply[] {
   const rows = db
-    .prepare(
+    .prepare<unknown[], WalletRow>(
       'SELECT amount, descr, created_at FROM wallet_transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
     )
-    .all(memberId, OWN_LIST_LIMIT) as WalletRow[];
+    .all(memberId, OWN_LIST_LIMIT);
   return rows.map((row) => ({
     date_time: dateTimeText(row.created_at),
     price: row.amount < 0 ? `-${tomanText(-row.amount)}` : tomanText(row.amount),
@@ -383,7 +375,7 @@ export function walletHistory(db: DB, memberId: number): Reply[] {
 }
 
 /** The reply is the history itself, with no wrapper. */
-const mywallet = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) =>
+const mywallet = defineAction({ fields: contract.mywallet.request, member: 'required' }, (ctx) =>
   walletHistory(ctx.db, ctx.member.id),
 );
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -14,9 +14,8 @@ import {
 } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
-import { adImageUrl } from '../repo/ads.ts';
+import { AD_PICTURES_FOLDER, adImageUrl } from '../repo/ads.ts';
 import { hasActiveShop, walletBalance } from '../repo/members.ts';
-import { AD_PICTURES_FOLDER } from '../seed/ads.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 
@@ -77,17 +76,52 @@ interface ImageRow {
   file: string;
 }
 
-/** The pictures of one ad, or the drafts of a member (`adId` null), in their order. */
-function pictureRows(db: DB, memberId: number, adId: number | null): ImageRow[] {
-  return (
-    adId === null
-      ? db
-          .prepare(
-            'SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL ORDER BY sort_order, id',
-          )
-          .all(memberId)
-      : db.prepare('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id').all(adId)
-  ) as ImageRow[];
+/**
+ * Whose pictures: those of a saved ad, or the drafts of one new-ad form of a member. `form` is the
+ * key the form sends; drafts sent without one form the key-less set (null).
+ */
+type PictureOwner = { adId: number } | { draftForm: string | null };
+
+/** The pictures of one ad, or the drafts of one form of a member, in their order. */
+function pictureRows(db: DB, memberId: number, owner: PictureOwner): ImageRow[] {
+  if ('adId' in owner)
+    return db
+      .prepare<unknown[], ImageRow>('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id')
+      .all(owner.adId);
+  return db
+    .prepare<unknown[], ImageRow>(
+      `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL AND draft_form IS ?
+        ORDER BY sort_order, id`,
+    )
+    .all(memberId, owner.draftForm);
+}
+
+/** A draft form's key as sent: 8 to 64 letters, digits, "-" or "_"; anything else is no key. */
+export function draftFormKey(text: string | undefined): string | null {
+  const key = (text ?? '').trim();
+  return /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : null;
+}
+
+/**
+ * Drafts of the member's other forms: a form that starts uploading (no draft of its own yet) was
+ * opened anew, so the pictures of forms left before it are never shown again and go.
+ */
+function removeLeftoverDrafts(ctx: ServerContext, memberId: number, keep: string): void {
+  const rows = ctx.db
+    .prepare<unknown[], ImageRow>(
+      `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL
+          AND (draft_form IS NULL OR draft_form <> ?)`,
+    )
+    .all(memberId, keep);
+  removePictures(ctx, rows);
+}
+
+function removePictures(ctx: ServerContext, rows: readonly ImageRow[]): void {
+  const remove = ctx.db.prepare('DELETE FROM ad_images WHERE id = ?');
+  for (const row of rows) {
+    remove.run(row.id);
+    removePictureFile(ctx, row.file);
+  }
 }
 
 function listImages(ctx: ServerContext, rows: readonly ImageRow[]): Reply[] {
@@ -102,11 +136,11 @@ export async function pictureKind(data: Buffer): Promise<string | null> {
 
 type Stored = { ok: true } | { ok: false; error: string };
 
-/** Checks one uploaded picture and stores it under a generated name, as a draft or a picture of `adId`. */
+/** Checks one uploaded picture and stores it under a generated name, as a draft or a picture of an ad. */
 async function storePicture(
   ctx: ServerContext,
   member: MemberRow,
-  adId: number | null,
+  owner: PictureOwner,
   files: readonly UploadedFile[],
 ): Promise<Stored> {
   const file = files[0];
@@ -114,7 +148,10 @@ async function storePicture(
   if (file.data.length > MAX_PICTURE_BYTES) return { ok: false, error: postingTexts.imageTooLarge };
   const extension = await pictureKind(file.data);
   if (!extension) return { ok: false, error: postingTexts.imageType };
-  if (pictureRows(ctx.db, member.id, adId).length >= MAX_PICTURES)
+  const draftForm = 'draftForm' in owner ? owner.draftForm : null;
+  if (draftForm !== null && pictureRows(ctx.db, member.id, owner).length === 0)
+    removeLeftoverDrafts(ctx, member.id, draftForm);
+  if (pictureRows(ctx.db, member.id, owner).length >= MAX_PICTURES)
     return { ok: false, error: postingTexts.tooManyImages };
   const folder = join(ctx.settings.uploadsDir, AD_PICTURES_FOLDER);
   mkdirSync(folder, { recursive: true });
@@ -123,10 +160,10 @@ async function storePicture(
   const now = nowSeconds(ctx);
   ctx.db
     .prepare(
-      `INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at)
-       VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = ?), ?)`,
+      `INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at, draft_form)
+       VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = ?), ?, ?)`,
     )
-    .run(adId, member.id, name, name, member.id, now);
+    .run('adId' in owner ? owner.adId : null, member.id, name, name, member.id, now, draftForm);
   return { ok: true };
 }
 
@@ -146,73 +183,89 @@ function ownAd(
 ): { id: number; category_id: number; business_type: string } | null {
   if (adId === null) return null;
   const row = db
-    .prepare('SELECT id, category_id, business_type FROM ads WHERE id = ? AND member_id = ?')
-    .get(adId, memberId) as { id: number; category_id: number; business_type: string } | undefined;
+    .prepare<unknown[], { id: number; category_id: number; business_type: string }>(
+      'SELECT id, category_id, business_type FROM ads WHERE id = ? AND member_id = ?',
+    )
+    .get(adId, memberId);
   return row ?? null;
 }
 
 const pictureFiles = { image: { max: 1 } } as const;
 
+/**
+ * A draft picture of a new-ad form. With `draft_form` (the form's key) the reply lists, and the
+ * limit counts, that form's drafts only; the first picture of a form clears the member's drafts
+ * of forms left before.
+ */
 const upload_draft = defineAction(
-  { fields: Type.Object({}), member: 'required', files: pictureFiles },
+  {
+    fields: contract.upload_draft.request,
+    member: 'required',
+    files: pictureFiles,
+  },
   async (ctx) => {
-    const stored = await storePicture(ctx, ctx.member, null, ctx.files.image);
+    const owner = { draftForm: draftFormKey(ctx.input.draft_form) };
+    const stored = await storePicture(ctx, ctx.member, owner, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
-    return { list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, null)) };
+    return { list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, owner)) };
   },
 );
 
 const upload_image_ads = defineAction(
   {
-    fields: Type.Object({ ads_id: Type.String({ maxLength: 20 }), device: Type.Optional(Type.String()) }),
+    fields: contract.upload_image_ads.request,
     member: 'required',
     files: pictureFiles,
   },
   async (ctx) => {
     const ad = ownAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
     if (!ad) return { error: texts.adNotFound };
-    const stored = await storePicture(ctx, ctx.member, ad.id, ctx.files.image);
+    const stored = await storePicture(ctx, ctx.member, { adId: ad.id }, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
-    return { status: '1', list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, ad.id)) };
+    return { status: '1', list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, { adId: ad.id })) };
   },
 );
 
-const removalFields = Type.Object({ id: Type.String({ maxLength: 20 }) });
-
 /** Only a draft of the member itself can be removed. */
-const remove_image_draft = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
-  const id = positiveInt(ctx.input.id);
-  const row = (
-    id === null
-      ? undefined
-      : ctx.db
-          .prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL')
-          .get(id, ctx.member.id)
-  ) as ImageRow | undefined;
-  if (!row) return { error: postingTexts.imageNotFound };
-  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
-  removePictureFile(ctx, row.file);
-  return { status: '1' };
-});
+const remove_image_draft = defineAction(
+  { fields: contract.remove_image_draft.request, member: 'required' },
+  (ctx) => {
+    const id = positiveInt(ctx.input.id);
+    const row =
+      id === null
+        ? undefined
+        : ctx.db
+            .prepare<unknown[], ImageRow>(
+              'SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL',
+            )
+            .get(id, ctx.member.id);
+    if (!row) return { error: postingTexts.imageNotFound };
+    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureFile(ctx, row.file);
+    return { status: '1' };
+  },
+);
 
 /** Only a picture of one of the member's own ads can be removed. */
-const remove_image_ads = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
-  const id = positiveInt(ctx.input.id);
-  const row = (
-    id === null
-      ? undefined
-      : ctx.db
-          .prepare(
-            `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
+const remove_image_ads = defineAction(
+  { fields: contract.remove_image_ads.request, member: 'required' },
+  (ctx) => {
+    const id = positiveInt(ctx.input.id);
+    const row =
+      id === null
+        ? undefined
+        : ctx.db
+            .prepare<unknown[], ImageRow>(
+              `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
               WHERE i.id = ? AND a.member_id = ?`,
-          )
-          .get(id, ctx.member.id)
-  ) as ImageRow | undefined;
-  if (!row) return { error: postingTexts.imageNotFound };
-  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
-  removePictureFile(ctx, row.file);
-  return { status: '1' };
-});
+            )
+            .get(id, ctx.member.id);
+    if (!row) return { error: postingTexts.imageNotFound };
+    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureFile(ctx, row.file);
+    return { status: '1' };
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Saving an ad
@@ -232,12 +285,12 @@ interface CategoryRow {
 function categoryById(db: DB, id: number | null): CategoryRow | null {
   if (id === null) return null;
   const row = db
-    .prepare(
+    .prepare<unknown[], CategoryRow>(
       `SELECT c.id, c.price_sabt_agahi, c.close_price, c.is_exchange, c.tavafoghi_input, c.takhfif_input,
               c.field_group, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children
          FROM categories c WHERE c.id = ?`,
     )
-    .get(id) as CategoryRow | undefined;
+    .get(id);
   return row ?? null;
 }
 
@@ -254,10 +307,10 @@ function categoryFields(db: DB, category: CategoryRow): FieldRow[] {
     .split(',')
     .map((id) => Number.parseInt(id, 10))
     .filter((id) => Number.isSafeInteger(id));
-  const byId = db.prepare('SELECT id, name, descr, function FROM fields WHERE id = ?');
-  return ids
-    .map((id) => byId.get(id) as FieldRow | undefined)
-    .filter((row): row is FieldRow => row !== undefined);
+  const byId = db.prepare<[id: number], FieldRow>(
+    'SELECT id, name, descr, function FROM fields WHERE id = ?',
+  );
+  return ids.map((id) => byId.get(id)).filter((row): row is FieldRow => row !== undefined);
 }
 
 /** An extra field's value as stored: a list field keeps its entry's id, the others the text. */
@@ -268,10 +321,10 @@ function storedFieldValue(
 ): { ok: true; value: string } | { ok: false } {
   if (field.function !== 'select' && field.function !== 'radio') return { ok: true, value };
   const entry = db
-    .prepare(
+    .prepare<unknown[], { id: number }>(
       'SELECT id FROM field_values WHERE field_id = ? AND (name = ? OR CAST(id AS TEXT) = ?) ORDER BY sort_order, id',
     )
-    .get(field.id, value, value) as { id: number } | undefined;
+    .get(field.id, value, value);
   return entry ? { ok: true, value: String(entry.id) } : { ok: false };
 }
 
@@ -412,6 +465,36 @@ function writeFieldValues(db: DB, adId: number, values: Map<string, string>): vo
   for (const [name, value] of values) insert.run(adId, name, value);
 }
 
+/**
+ * Gives a new ad the drafts of the form that sent it (see `save_ads`) and drops the form's drafts
+ * it did not show; gives the files of those, to be removed once the ad is stored.
+ */
+function attachDrafts(
+  ctx: ServerContext,
+  memberId: number,
+  adId: number,
+  formText: string | undefined,
+  idsText: string | undefined,
+): string[] {
+  const draftForm = draftFormKey(formText);
+  const drafts = pictureRows(ctx.db, memberId, { draftForm });
+  const shown =
+    draftForm === null || idsText === undefined
+      ? undefined
+      : new Set(idsText.split(',').map((id) => positiveInt(id.trim())));
+  const attach = ctx.db.prepare('UPDATE ad_images SET ad_id = ?, draft_form = NULL WHERE id = ?');
+  const drop = ctx.db.prepare('DELETE FROM ad_images WHERE id = ?');
+  const unseen: string[] = [];
+  for (const row of drafts) {
+    if (shown === undefined || shown.has(row.id)) attach.run(adId, row.id);
+    else {
+      drop.run(row.id);
+      unseen.push(row.file);
+    }
+  }
+  return unseen;
+}
+
 type Payment =
   { kind: 'free' } | { kind: 'wallet'; price: number } | { kind: 'store'; token: string; orderId: string };
 
@@ -450,28 +533,24 @@ function feeProblem(db: DB, member: MemberRow, fee: Payment): string | null {
   return null;
 }
 
-const saveFields = Type.Object({
-  ads_id: Type.Optional(Type.String({ maxLength: 20 })),
-  category: Type.Optional(Type.String({ maxLength: 20 })),
-  business_type: Type.Optional(Type.String({ maxLength: 20 })),
-  title: Type.Optional(Type.String({ maxLength: 10_000 })),
-  descr: Type.Optional(Type.String({ maxLength: 100_000 })),
-  price: Type.Optional(Type.String({ maxLength: 100 })),
-  shahr: Type.Optional(Type.String({ maxLength: 20 })),
-  mahale: Type.Optional(Type.String({ maxLength: 20 })),
-  latitude: Type.Optional(Type.String({ maxLength: 40 })),
-  longitude: Type.Optional(Type.String({ maxLength: 40 })),
-  send_request: Type.Optional(Type.String({ maxLength: 40 })),
-  purchaseToken: Type.Optional(Type.String({ maxLength: 2000 })),
-});
-
+/*
+ * Every field of the form is judged by the handler, whose refusals the member reads (`error_list`):
+ * a text over its length is refused like any other invalid entry, so the schema sets no limits of
+ * its own (the request's size limit bounds them all).
+ */
 /**
  * A new ad (with `category`) or an edit of the member's own ad (with `ads_id`). Either way the ad
- * waits for review afterwards. A new ad takes the member's drafts as its pictures and pays the
- * category's fee: from the wallet, or in the store flavour by a purchase token used only once.
+ * waits for review afterwards. A new ad takes the drafts of its form as its pictures (with
+ * `draft_form`: that form's drafts, only those named in `draft_ids` when it is sent, and the
+ * form's other drafts go; without: the member's key-less drafts) and pays the category's fee:
+ * from the wallet, or in the store flavour by a purchase token used only once.
  */
 const save_ads = defineAction(
-  { fields: saveFields, member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
+  {
+    fields: contract.save_ads.request,
+    member: 'required',
+    guest: { error_list: errorList([texts.signInRequired]) },
+  },
   async (ctx) => {
     const member = ctx.member;
     const now = nowSeconds(ctx);
@@ -518,6 +597,7 @@ const save_ads = defineAction(
     const paid = await payment(ctx, ctx.fields, category);
     if (!paid.ok) return { error_list: errorList([paid.problem]) };
     const fee = paid.payment;
+    const unseen: string[] = [];
     // The balance is read and the fee written in one transaction that holds the write lock from
     // its start: no other request, in this process or another, comes between.
     const saved = ctx.db
@@ -555,9 +635,7 @@ const save_ads = defineAction(
           );
         const id = Number(inserted.lastInsertRowid);
         writeFieldValues(ctx.db, id, values.fields);
-        ctx.db
-          .prepare('UPDATE ad_images SET ad_id = ? WHERE member_id = ? AND ad_id IS NULL')
-          .run(id, member.id);
+        unseen.push(...attachDrafts(ctx, member.id, id, ctx.input.draft_form, ctx.input.draft_ids));
         if (fee.kind === 'wallet') {
           ctx.db
             .prepare(
@@ -576,7 +654,12 @@ const save_ads = defineAction(
         return { id };
       })
       .immediate();
-    if ('problem' in saved) return { error_list: errorList([saved.problem]) };
+    if ('problem' in saved) {
+      // `purchase_used`: the store purchase sent was spent on an earlier ad, so the app consumes it.
+      const used = fee.kind === 'store' && saved.problem === postingTexts.purchaseReused;
+      return { error_list: errorList([saved.problem]), ...(used ? { purchase_used: '1' } : {}) };
+    }
+    for (const file of unseen) removePictureFile(ctx, file);
     return { status: '1', adsid: String(saved.id) };
   },
 );

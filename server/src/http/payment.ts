@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import {
   applyUpgrade,
   isServiceKey,
@@ -14,6 +15,7 @@ import {
 } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
 import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
+import { queryReader } from '../common/query.ts';
 import type { DB } from '../db/db.ts';
 
 /**
@@ -219,9 +221,8 @@ function purposeText(db: DB, payment: PaymentRow): string {
   const title =
     payment.ad_id === null
       ? ''
-      : ((
-          db.prepare('SELECT title FROM ads WHERE id = ?').get(payment.ad_id) as { title: string } | undefined
-        )?.title ?? '');
+      : (db.prepare<unknown[], { title: string }>('SELECT title FROM ads WHERE id = ?').get(payment.ad_id)
+          ?.title ?? '');
   const services = servicesOf(payment)
     .map((key) => paymentTexts.services[key])
     .join('، ');
@@ -269,9 +270,8 @@ const PAYMENT_COLUMNS =
 function paymentByToken(db: DB, token: string): PaymentRow | null {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   return (
-    (db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) as
-      | PaymentRow
-      | undefined) ?? null
+    db.prepare<unknown[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) ??
+    null
   );
 }
 
@@ -395,42 +395,68 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
   const toPage = (reply: FastifyReply, address: string) =>
     reply.header('cache-control', 'no-store').redirect(address, 303);
 
+  /*
+   * `&answer=json` (a phone, whose shell cannot hand a form post to the system browser): the same
+   * checks, answered with the address to open (`url`, carrying only the payment's once-only token)
+   * or the refusal (`error`), for the app to open in the system browser itself.
+   */
+  const paymentQuery = queryReader(
+    Type.Object({
+      action: Type.Optional(Type.String()),
+      token: Type.Optional(Type.String()),
+      answer: Type.Optional(Type.String()),
+    }),
+  );
+
   const begin = (request: FastifyRequest, reply: FastifyReply, action: string) => {
     const here = view();
+    const asJson = paymentQuery(request.query)?.answer === 'json';
+    const answer = (record: Record<string, string>) =>
+      reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(record);
+    const refuse = (text: string, query: string) =>
+      asJson ? answer({ error: text }) : errorPage(reply, here, text, query);
+    const open = (address: string) =>
+      asJson
+        ? answer({ url: address.startsWith('/') ? `${here.origin}${address}` : address })
+        : toPage(reply, address);
     const memberId = auth.verifyUserId(field(request, 'userid').trim());
     if (action === 'wallet_charge') {
-      if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, 'action=wallet');
-      if (gateway === null) return errorPage(reply, here, paymentTexts.noGateway, 'action=wallet');
+      if (memberId === null) return refuse(paymentTexts.signIn, 'action=wallet');
+      if (gateway === null) return refuse(paymentTexts.noGateway, 'action=wallet');
       const value = wholeToman(field(request, 'price'));
       if (value === null || value < WALLET_MIN || value > WALLET_MAX)
-        return errorPage(reply, here, paymentTexts.badAmount, 'action=wallet');
+        return refuse(paymentTexts.badAmount, 'action=wallet');
       const token = newPayment(
         db,
         { kind: 'wallet', memberId, adId: null, prices: {}, amount: value },
         now(),
       );
-      return toPage(reply, gateway.payAddress(token));
+      return open(gateway.payAddress(token));
     }
     const adId = positiveInt(field(request, 'ads_id'));
     const back = adId === null ? 'action=wallet' : `action=agahi&ads_id=${adId}`;
-    if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, back);
-    if (gateway === null) return errorPage(reply, here, paymentTexts.noGateway, back);
+    if (memberId === null) return refuse(paymentTexts.signIn, back);
+    if (gateway === null) return refuse(paymentTexts.noGateway, back);
     const ad = liveAd(db, adId);
-    if (!ad) return errorPage(reply, here, paymentTexts.adNotFound, 'action=wallet');
-    if (ad.member_id !== memberId) return errorPage(reply, here, paymentTexts.notOwner, 'action=wallet');
+    if (!ad) return refuse(paymentTexts.adNotFound, 'action=wallet');
+    if (ad.member_id !== memberId) return refuse(paymentTexts.notOwner, 'action=wallet');
     const services = (Object.keys(SERVICES) as ServiceKey[]).filter(
       (key) => field(request, `service[${key}]`) === '1',
     );
-    if (services.length === 0) return errorPage(reply, here, paymentTexts.noService, back);
+    if (services.length === 0) return refuse(paymentTexts.noService, back);
     const prices = Object.fromEntries(services.map((key) => [key, servicePrice(db, key)]));
     const total = services.reduce((sum, key) => sum + (prices[key] ?? 0), 0);
-    if (total <= 0) return errorPage(reply, here, paymentTexts.zeroTotal, back);
+    if (total <= 0) return refuse(paymentTexts.zeroTotal, back);
     const token = newPayment(db, { kind: 'upgrade', memberId, adId: ad.id, prices, amount: total }, now());
-    return toPage(reply, gateway.payAddress(token));
+    return open(gateway.payAddress(token));
   };
 
   app.post('/api_payment.php', async (request, reply) => {
-    const { action } = request.query as { action?: unknown };
+    const action = paymentQuery(request.query)?.action;
     const here = view();
     if (action === 'payment_upgrade' || action === 'wallet_charge') return begin(request, reply, action);
     if (action === 'pay' && gateway === simulatedGateway) {
@@ -444,11 +470,11 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
   });
 
   app.get('/api_payment.php', async (request, reply) => {
-    const { action, token } = request.query as { action?: unknown; token?: unknown };
+    const query = paymentQuery(request.query);
     const here = view();
     const payment =
-      gateway === simulatedGateway && action === 'pay' && typeof token === 'string'
-        ? paymentByToken(db, token)
+      gateway === simulatedGateway && query?.action === 'pay' && query.token !== undefined
+        ? paymentByToken(db, query.token)
         : null;
     if (!payment) return errorPage(reply, here, paymentTexts.notFound, 'action=wallet');
     return send(reply, 200, gatewayPage(db, payment, here, unixSeconds(now())));
