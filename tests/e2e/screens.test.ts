@@ -35,7 +35,7 @@ async function stopSliders(page: Page): Promise<void> {
 
 /** No layout fault at either width, apart from the screen's known ones, which must still be there. */
 function checkLayout(faults: LayoutFault[], known: string[] = []): void {
-  const text = (fault: LayoutFault) => `${fault.kind} ${fault.what}`;
+  const text = (fault: LayoutFault) => fault.what;
   const isKnown = (fault: LayoutFault) => known.some((part) => text(fault).includes(part));
   expect
     .soft(
