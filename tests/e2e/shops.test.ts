@@ -419,6 +419,22 @@ test.describe('shop registration', () => {
     await expect(notice(page)).toBeEmpty();
     const sent = (await server.requests('shop_status'))[0]?.fields;
     expect(Object.keys(sent ?? {})).toEqual(['userid']);
+    // The editor's six format buttons each draw their icon: one square glyph, not a blank word.
+    const icons = current(page).locator('.text-editor-toolbar .material-icons');
+    await expect(icons).toHaveText([
+      'format_bold',
+      'format_italic',
+      'format_underlined',
+      'strikethrough_s',
+      'format_list_numbered',
+      'format_list_bulleted',
+    ]);
+    await page.evaluate(() => document.fonts.ready);
+    // An icon glyph is one em wide; a name the font cannot draw is not.
+    const ems = await icons.evaluateAll((all) =>
+      all.map((icon) => icon.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(icon).fontSize)),
+    );
+    expect(ems.map((em) => Math.round(em * 10) / 10)).toEqual([1, 1, 1, 1, 1, 1]);
 
     // The map box opens the picker, which starts at the phone's position.
     await current(page).locator('.shop-map-box').click();
