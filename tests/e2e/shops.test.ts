@@ -432,7 +432,9 @@ test.describe('shop registration', () => {
     await page.evaluate(() => document.fonts.ready);
     // An icon glyph is one em wide; a name the font cannot draw is not.
     const ems = await icons.evaluateAll((all) =>
-      all.map((icon) => icon.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(icon).fontSize)),
+      all.map(
+        (icon) => icon.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(icon).fontSize),
+      ),
     );
     expect(ems.map((em) => Math.round(em * 10) / 10)).toEqual([1, 1, 1, 1, 1, 1]);
 
