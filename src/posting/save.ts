@@ -70,6 +70,12 @@ function saved(options: SaveOptions): void {
   toast_success(SaveTexts.savedToast);
 }
 
+/** Scrolls the form's first field that failed its check to the middle of the screen. */
+function revealFirstInvalid(form: HTMLFormElement): void {
+  const field = form.querySelector('.input-invalid') ?? form.querySelector(':invalid');
+  field?.closest('li')?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+}
+
 /**
  * Sends the form and returns false, so that the form's own submission never
  * takes place. Without a form: the toast "فرم ثبت آگهی را تکمیل کنید".
@@ -79,9 +85,13 @@ export function save_ads(form: HTMLFormElement | null | undefined, options: Save
     toast_error(SaveTexts.noForm);
     return false;
   }
-  if (options.validate && !options.validate(form)) return false;
   const fields = formFields(form);
   const title = fields.find(([name]) => name === 'title')?.[1] ?? '';
+  if (options.validate && !options.validate(form)) {
+    if (title === '') toast_error(SaveTexts.titleRequired);
+    revealFirstInvalid(form);
+    return false;
+  }
   if (title === '') {
     toast_error(SaveTexts.titleRequired);
     return false;
