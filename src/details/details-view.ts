@@ -139,7 +139,11 @@ function features(ad: DetailsAd): SafeMarkup {
     ${featureRow(DetailsTexts.category, ad.category_name)}
     ${featureRow(DetailsTexts.discount, ad.is_discount ? DetailsTexts.yes : DetailsTexts.no)}
     ${featureRow(DetailsTexts.negotiable, ad.tavafoghi_value)}
-    ${featureRow(DetailsTexts.exchange, serverMarkup(ad.exchange_label))}
+    ${featureRow(
+      DetailsTexts.exchange,
+      // the server sends no label for an ad that is not open to exchange
+      asText(ad.exchange_label) === '' ? DetailsTexts.no : serverMarkup(ad.exchange_label),
+    )}
     ${ad.fields.map((field) =>
       featureRow(
         field.label,

@@ -35,7 +35,7 @@ export const BookmarkedScreen: Screen = (_props, { $h, $onMounted, $onBeforeUnmo
       <div class="navbar">
         <div class="navbar-bg"></div>
         <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i><span>بازگشت</span></a></div>
+          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
           <div class="title">نشان شده ها</div>
         </div>
       </div>
