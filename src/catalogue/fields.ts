@@ -63,12 +63,13 @@ function textControl(field: FieldDefinition, value: string): SafeMarkup {
   </div></div></li></ul></div>`;
 }
 
+/** A picker row under its box's title: it shows the choice alone, the title is not repeated. */
 function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {
   const values = asRecords(field.values) as FieldValue[];
   const chosen = entryFor(values, stored);
   const label = asText(field.descr);
   return html`<div class="list field-list"><ul><li>
-    <a href="#" class="item-link smart-select field-picker" data-page-title="${label}" data-chosen="${chosen ? '1' : ''}">
+    <a href="#" class="item-link smart-select field-picker" data-page-title="${label}" aria-label="${label}" data-chosen="${chosen ? '1' : ''}">
       <select name="${fieldKey(asText(field.name))}">
         <option value="">${FieldTexts.none}</option>
         ${values.map((entry) => {
@@ -77,7 +78,6 @@ function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {
         })}
       </select>
       <div class="item-content"><div class="item-inner">
-        <div class="item-title">${label}</div>
         <div class="item-after">${chosen ? asText(chosen.name) : FieldTexts.notChosen}</div>
       </div></div>
     </a>

@@ -321,7 +321,14 @@ test.describe('web upgrade', () => {
     await goPage(page, `/myads/upgrade/${id}`);
     const screen = page.locator(UPGRADE);
     await screen.locator('.tab-link', { hasText: 'سوابق' }).click();
-    await expect(screen.locator('.upgrade-logs-tab .alert-info')).toContainText('سابقه ای ثبت نشده است');
+    const notice = screen.locator('.upgrade-logs-tab .alert-info');
+    await expect(notice).toContainText('سابقه ای ثبت نشده است');
+    // the notice keeps off the screen's edges
+    const edges = await notice.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [box.left, window.innerWidth - box.right];
+    });
+    for (const gap of edges) expect(gap).toBeGreaterThanOrEqual(12);
     await screen.locator('.tab-link', { hasText: 'ارتقاء آگهی' }).click();
     await tick(page, UPGRADE, 'vije');
     await tick(page, UPGRADE, 'reorder');

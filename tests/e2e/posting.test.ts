@@ -217,7 +217,7 @@ test.describe('reaching and filling the new-ad form', () => {
     { width: 390, height: 844 },
     { width: 320, height: 640 },
   ]) {
-    test(`at ${size.width} px every toggle and its label stay inside the screen`, async ({
+    test(`at ${size.width} px every toggle, its label and every picker row stay whole inside the screen`, async ({
       page,
       openApp,
       server,
@@ -239,6 +239,18 @@ test.describe('reaching and filling the new-ad form', () => {
         ),
       );
       expect(outside).toEqual([]);
+      // the picker rows' titles are whole, not cut
+      const rowTitles = screen(page).locator('.ad-picker-list .item-title');
+      await expect(rowTitles).toHaveText(['انتخاب شهر', 'انتخاب محله', 'ثبت مکان بر روی نقشه']);
+      const cut = await rowTitles.evaluateAll((titles) =>
+        titles.flatMap((title) => {
+          const box = title.getBoundingClientRect();
+          return title.scrollWidth > title.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth
+            ? [title.textContent]
+            : [];
+        }),
+      );
+      expect(cut).toEqual([]);
       // and the long label's toggle still switches
       const requested = rows.filter({ hasText: 'چنانچه' }).locator('.toggle');
       await requested.scrollIntoViewIfNeeded();

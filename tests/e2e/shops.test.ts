@@ -464,6 +464,13 @@ test.describe('shop registration', () => {
     await expect(notice(page)).toBeEmpty();
     const sent = (await server.requests('shop_status'))[0]?.fields;
     expect(Object.keys(sent ?? {})).toEqual(['userid']);
+    // Only the four required fields carry the red mark.
+    await expect(current(page).locator('.item-label:has(.shop-required)')).toHaveText([
+      'نام و نام خانوادگی:*',
+      'نام فروشگاه:*',
+      'تلفن تماس فروشگاه:*',
+      'آدرس فروشگاه:*',
+    ]);
     // The editor's six format buttons each draw their icon: one square glyph, not a blank word.
     const icons = current(page).locator('.text-editor-toolbar .material-icons');
     await expect(icons).toHaveText([
