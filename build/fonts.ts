@@ -4,13 +4,15 @@
  * - Vazirmatn keeps Latin, the Arabic block (Persian letters and digits),
  *   the joiners and direction marks and common punctuation, and the weights
  *   400 to 700 that the screens use;
+ * - its Farsi-digit faces keep the ten digits only, whose glyphs are the
+ *   Persian digits (the family that draws every digit on screen Persian);
  * - Material Icons keeps only the icons named in the built app (its code
  *   chunks, Framework7's included, its style sheets and its page) or in the
  *   server's markup, by their ligature names, which keep working: the text
  *   "search" still draws the search icon. Once the build is written, every
  *   name used anywhere in it must draw as one glyph of the cut font, or the
  *   build fails.
- * Both are preloaded by the page, so the first screen never waits for them.
+ * All are preloaded by the page, so the first screen never waits for them.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -130,7 +132,10 @@ export async function subsetText(woff2: Uint8Array): Promise<Uint8Array> {
   });
 }
 
-const TEXT_FONT = /(^|\/)Vazirmatn[^/]*\.woff2$/;
+const TEXT_FONT = /(^|\/)Vazirmatn_wght[^/]*\.woff2$/;
+const DIGIT_FONT = /(^|\/)Vazirmatn-FD-[^/]*\.woff2$/;
+/** The characters of the Farsi-digit faces: the ten digits, drawn Persian. */
+export const DIGIT_CHARACTERS = '0123456789';
 const ICON_FONT = /(^|\/)material-icons-[^/]*\.woff2$/;
 
 export function subsetFonts(options: { serverRoots: string[] }): Plugin {
@@ -164,11 +169,15 @@ export function subsetFonts(options: { serverRoots: string[] }): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset') continue;
           const isText = TEXT_FONT.test(file.fileName);
+          const isDigits = DIGIT_FONT.test(file.fileName);
           const isIcons = ICON_FONT.test(file.fileName);
-          if (!isText && !isIcons) continue;
+          if (!isText && !isDigits && !isIcons) continue;
           const source =
             typeof file.source === 'string' ? new TextEncoder().encode(file.source) : file.source;
-          file.source = isText ? await subsetText(source) : await subsetIcons(source, names);
+          if (isText) file.source = await subsetText(source);
+          else if (isDigits)
+            file.source = await subsetFont(source, DIGIT_CHARACTERS, { targetFormat: 'woff2' });
+          else file.source = await subsetIcons(source, names);
           if (isIcons) iconFile = file.fileName;
           preload.push(file.fileName);
         }

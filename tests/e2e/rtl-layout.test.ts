@@ -270,3 +270,53 @@ test.describe('sheets and menus read from the right', () => {
     }
   });
 });
+
+test.describe('one digit system on screen', () => {
+  test('a price the server sends in Latin digits is drawn in Persian digits; a typed price keeps its value', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openApp({ account: member.record });
+    const price = page.locator('.page-home .ad-card-price', { hasText: /[0-9]/ }).first();
+    await expect(price).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // The digits drawn in the price's own font, against Persian digits and against plain Vazirmatn's Latin ones.
+    const apart = await price.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      const drawn = (text: string, family: string): Uint8ClampedArray => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 240;
+        canvas.height = 48;
+        const context = canvas.getContext('2d')!;
+        context.font = `${cs.fontWeight} 24px ${family}`;
+        context.fillText(text, 4, 32);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const latin = drawn('0123456789', cs.fontFamily);
+      // the share of pixels where two drawings differ by more than their antialiasing
+      const share = (other: Uint8ClampedArray) => {
+        let differ = 0;
+        for (let i = 3; i < latin.length; i += 4) if (Math.abs(latin[i]! - other[i]!) > 96) differ += 1;
+        return differ / (latin.length / 4);
+      };
+      return {
+        persian: share(drawn('۰۱۲۳۴۵۶۷۸۹', cs.fontFamily)),
+        latin: share(drawn('0123456789', 'Vazirmatn')),
+      };
+    });
+    expect(apart.persian).toBeLessThan(0.005);
+    expect(apart.latin).toBeGreaterThan(0.02);
+
+    // Fields still take either digit set: the price field regroups Latin and Persian digits alike.
+    const category = await categoryByName(page, 'تبلت');
+    await goPage(page, `/addads/${category['id']}/`);
+    const field = page.locator('.page-current input[name="price"]');
+    for (const typed of ['1250000', '۱۲۵۰۰۰۰']) {
+      await field.fill('');
+      await field.pressSequentially(typed);
+      await expect(field).toHaveValue('1,250,000');
+    }
+  });
+});
