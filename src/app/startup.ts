@@ -25,6 +25,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
 
 const StartupTexts = {
@@ -91,6 +92,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   };
   const app = new Framework7(params);
   setApp(app);
+  dismissSplashOnFirstScreen(app);
   return app;
 }
 
