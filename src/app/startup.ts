@@ -78,7 +78,8 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     el: '#app',
     name: config.project_name,
     theme: 'md',
-    darkMode: false,
+    // Framework7 marks the page `.dark` while the phone is set to dark, and follows its changes.
+    darkMode: 'auto',
     routes,
     dialog: { title: Texts.title, buttonOk: Texts.ok, buttonCancel: Texts.cancel },
     modal: { queueDialogs: true },
