@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { referenceData } from '../src/actions/core.ts';
-import { migrate, migrationsDir, openDatabase } from '../src/db.ts';
-import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed.ts';
-import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
+import { migrate, migrationsDir, openDatabase } from '../src/db/db.ts';
+import { neighbourhoodSeeds } from '../src/seed/data/zones.ts';
+import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed/seed.ts';
 import { build, copySeed, emptyDataFolder, type Seeded, seedTemp } from './helper.ts';
 
 let first: Seeded;
@@ -70,6 +70,21 @@ describe('the seed', () => {
     const names = readdirSync(dir);
     expect(names.length).toBeGreaterThan(0);
     for (const name of names) expect(pngSize(join(dir, name))).toEqual([width, height]);
+  });
+
+  it('shows the featured upgrade in the demo history as running: the ad is featured until after today', () => {
+    const db = new Database(first.dbPath, { readonly: true });
+    try {
+      const ad = db
+        .prepare(
+          `SELECT a.vije_until FROM ads a JOIN members m ON m.id = a.member_id
+            WHERE m.mobile = '09120000002' AND a.id IN (SELECT ad_id FROM ad_upgrades WHERE vije = 1)`,
+        )
+        .get() as { vije_until: number };
+      expect(ad.vije_until).toBeGreaterThan(Date.now() / 1000);
+    } finally {
+      db.close();
+    }
   });
 
   it('fills neighbourhoods for the big cities only', () => {
@@ -193,7 +208,7 @@ describe('the first start', { timeout: 120_000 }, () => {
       [
         '--import',
         'tsx',
-        fileURLToPath(new URL('../src/seed.ts', import.meta.url)),
+        fileURLToPath(new URL('../src/seed/seed.ts', import.meta.url)),
         folder.dbPath,
         folder.dataDir,
       ],

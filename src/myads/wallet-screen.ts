@@ -13,6 +13,7 @@ import { serverPaths, serverUrl } from '../core/config';
 import { formatPrice, persianConvert } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { asText } from '../core/read';
+import { handlePaymentForm } from './payment-form';
 import { MyAdsTexts } from './texts';
 
 export function walletCard(row: WalletRow): SafeMarkup {
@@ -33,6 +34,8 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     if (!page) return;
     formatPrice(page);
     persianConvert(page);
+    const form = page.querySelector<HTMLFormElement>('.wallet-form');
+    if (form) handlePaymentForm(form, 'wallet_charge');
     if (!Member.isSignedIn()) return;
     callAction(
       'mywallet',

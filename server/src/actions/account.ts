@@ -1,8 +1,9 @@
 import Type from 'typebox';
-import { asciiDigits, unixSeconds } from '../format.ts';
-import { normaliseMobile } from '../login-codes.ts';
+import { accountProof } from '../auth/auth.ts';
+import { normaliseMobile } from '../auth/login-codes.ts';
+import { asciiDigits, unixSeconds } from '../common/format.ts';
+import { codeWaitText, texts } from '../common/texts.ts';
 import { memberForSignIn, memberRecord, saveProfile } from '../repo/members.ts';
-import { codeWaitText, texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 
@@ -80,7 +81,9 @@ const edit_profile = defineAction(
     if (email === '') return { error: texts.emailRequired };
     if (email.length > MAX_EMAIL_LENGTH) return { error: texts.emailTooLong };
     const fresh = saveProfile(ctx.db, ctx.member.id, namefamily, email);
-    return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh) };
+    const issued =
+      ctx.auth.issuedAt(ctx.fields['userid']) ?? ctx.auth.issuedAt(accountProof(ctx.fields['member']));
+    return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh, issued) };
   },
 );
 

@@ -1,6 +1,7 @@
 import Type from 'typebox';
-import type { DB } from '../db.ts';
-import { messageTime, positiveInt, unixSeconds } from '../format.ts';
+import { messageTime, positiveInt, unixSeconds } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 import { deletedUpTo, hasBlocked } from '../repo/chat-moderation.ts';
 import {
   type ChatRow,
@@ -15,7 +16,6 @@ import {
   participantChat,
   RECEIVE_LIMIT,
 } from '../repo/chats.ts';
-import { texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply } from './types.ts';
 
@@ -51,15 +51,18 @@ const start_chat = defineAction(
     const pm = (ctx.input.pm ?? '').trim();
     if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
     const now = unixSeconds(ctx.now());
-    return ctx.db.transaction((): Reply => {
-      const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
-      if (pm !== '') {
-        const refusal = sendRefusal(ctx.db, chat, member.id);
-        if (refusal !== null) return { error: refusal };
-        insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
-      }
-      return { chat_id: String(chat.id) };
-    })();
+    // Read, then written: the write lock is taken first, so another process never writes in between.
+    return ctx.db
+      .transaction((): Reply => {
+        const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
+        if (pm !== '') {
+          const refusal = sendRefusal(ctx.db, chat, member.id);
+          if (refusal !== null) return { error: refusal };
+          insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
+        }
+        return { chat_id: String(chat.id) };
+      })
+      .immediate();
   },
 );
 

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sanitizeHtml from 'sanitize-html';
 import Type from 'typebox';
-import type { DB } from '../db.ts';
-import { asciiDigits, persianDateText, unixSeconds } from '../format.ts';
+import { asciiDigits, persianDateText, unixSeconds } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 import {
   adSummary,
   SHOP_PICTURES_FOLDER,
@@ -13,7 +14,6 @@ import {
   SUMMARY_JOINS,
   type SummaryRow,
 } from '../repo/ads.ts';
-import { texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, UploadedFile } from './types.ts';
 
@@ -517,6 +517,7 @@ const register_shop = defineAction(
 export function approveApplication(db: DB, memberId: number, categoryId?: number): boolean {
   const application = applicationOf(db, memberId);
   if (!application) return false;
+  // Read, then written: the write lock is taken first, so another process never writes in between.
   db.transaction(() => {
     const existing = db
       .prepare('SELECT id, business_category_id FROM shops WHERE member_id = ?')
@@ -564,7 +565,7 @@ export function approveApplication(db: DB, memberId: number, categoryId?: number
       "UPDATE shop_applications SET status = 'approved', reject_message = '' WHERE member_id = ?",
     ).run(memberId);
     db.prepare('UPDATE members SET user_group = 3 WHERE id = ?').run(memberId);
-  })();
+  }).immediate();
   return true;
 }
 

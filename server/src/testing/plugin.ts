@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { actionName, authorized } from './api.ts';
-import type { Auth } from './auth.ts';
-import { sameText } from './auth.ts';
-import { requestBody } from './body.ts';
-import type { DB } from './db.ts';
-import { isRecord, unixSeconds } from './format.ts';
-import type { LimitControl } from './limits.ts';
-import { type LoginCodes, normaliseMobile } from './login-codes.ts';
-import { chatById, insertMessage } from './repo/chats.ts';
-import { memberByMobile, memberRecord } from './repo/members.ts';
-import { registerPostingTestRoutes } from './testing-posting.ts';
+import type { Auth } from '../auth/auth.ts';
+import { sameText } from '../auth/auth.ts';
+import { type LoginCodes, normaliseMobile } from '../auth/login-codes.ts';
+import { isRecord, unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
+import { actionName, authorized } from '../http/api.ts';
+import { requestBody } from '../http/body.ts';
+import type { LimitControl } from '../http/limits.ts';
+import { chatById, insertMessage } from '../repo/chats.ts';
+import { memberByMobile, memberRecord } from '../repo/members.ts';
+import { registerPostingTestRoutes } from './posting.ts';
 
 /**
  * Test mode, for end-to-end tests: canned answers for actions, a log of received requests, signed
@@ -83,10 +83,14 @@ export class TestControl {
     return this.codes.get(mobile);
   }
 
+  /** How far a test has moved the server's clock on, milliseconds. */
+  clockOffset = 0;
+
   reset(): void {
     this.overrides.clear();
     this.log.length = 0;
     this.codes.clear();
+    this.clockOffset = 0;
   }
 }
 
@@ -209,6 +213,16 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
   });
 
   // Each test starts afresh, so the sign-in limits (pause, hourly count) are lifted too.
+  // Moves the server's clock on (payments and codes that run out); a reset puts it back.
+  app.post('/__test__/clock', async (request, reply) => {
+    const body = request.body;
+    const advance = isRecord(body) ? body['advanceMs'] : undefined;
+    if (typeof advance !== 'number' || !Number.isSafeInteger(advance) || advance < 0)
+      return reply.code(400).send({ error: 'advanceMs must be a whole number of milliseconds' });
+    control.clockOffset += advance;
+    return { ok: '1' };
+  });
+
   app.post('/__test__/reset', async () => {
     control.reset();
     loginCodes.clear();
