@@ -138,7 +138,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
     if (title) {
       title.textContent = shop.shop_name;
       // the bar placed its title for the first, short text: place it again for the name
-      const navbar = title.closest('.navbar');
+      const navbar = title.closest<HTMLElement>('.navbar');
       if (navbar) f7().navbar.size(navbar);
     }
     const set = (selector: string, text: string) => {
