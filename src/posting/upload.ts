@@ -9,7 +9,7 @@
  * `Authorization` header, `member` by the action's policy.
  */
 import type { ActionReply } from '../core/actions';
-import { type CallFields, memberFieldOf } from '../core/call';
+import { type CallFields, decodeReply, memberFieldOf } from '../core/call';
 import { config, serverUrl } from '../core/config';
 import { printNotification, progress_dialog, toast_error } from '../core/messages';
 import { asText, isRecord } from '../core/read';
@@ -150,6 +150,6 @@ export class UploadFile<A extends UploadAction> {
       printNotification({ title: 'خطا', message: asText(reply['error_auth']), type: '' });
       return 0;
     }
-    return reply as ActionReply<A>;
+    return decodeReply(this.action, reply);
   }
 }
