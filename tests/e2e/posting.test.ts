@@ -474,6 +474,8 @@ test.describe('a store purchase left owned', () => {
       window.__tavilo_phone__!.billing.consumeAnswer = { ok: true };
     });
     await page.locator('.page-current .navbar .back').click();
+    // the form is gone before it is opened anew, so the second visit is not a tap mid-transition
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
     await fillRequired(page, 'گوشی دوم');
