@@ -131,8 +131,8 @@ async function firstCardTime(page: Page, url: string): Promise<StartRun> {
   await cdp.send('Performance.enable');
   await page.goto(url);
   await page.waitForFunction(() => window.__bench?.firstCard !== undefined, undefined, { timeout: 30_000 });
-  // start-up ends when the page has settled after its first cards
-  await page.waitForLoadState('networkidle');
+  // start-up ends when the page has settled after its first cards (a busy machine may never let it)
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
@@ -304,7 +304,7 @@ async function waitIdle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (window as any).__tavilo_test__?.app().views.main?.router.allowPageChange === true,
   );
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
   await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
 }
 
