@@ -212,7 +212,7 @@ async function loadFivePages(page: Page): Promise<number> {
   await page.evaluate(() => {
     document.querySelector<HTMLElement>('#tab-home')!.scrollTop = 0;
   });
-  await page.waitForLoadState('networkidle');
+  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
   return Math.min(100, await page.locator('#tab-home .ad-card').count());
 }
 
