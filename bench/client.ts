@@ -292,6 +292,8 @@ interface Tap {
   tap: (page: Page) => Promise<void>;
   /** The next screen's content. */
   shown: string;
+  /** What stands in for the content while its request is out. */
+  placeholder?: string;
 }
 
 const inTestHooks = (page: Page, fn: string, ...args: unknown[]) =>
@@ -370,7 +372,8 @@ const TAPS: Tap[] = [
   {
     name: 'chat tab',
     tap: (page) => page.locator('.toolbar a[href="/chat/"]').click(),
-    shown: '.page-current .chat-list li',
+    shown: '.page-current .chat-list .chat-row',
+    placeholder: '.page-current .chat-list .chat-placeholder',
   },
   {
     name: 'a conversation',
@@ -381,6 +384,7 @@ const TAPS: Tap[] = [
     },
     tap: (page) => page.locator('.page-current .chat-list li a').first().click(),
     shown: '.page-current .messages .message',
+    placeholder: '.page-current .messages-placeholder .placeholder-block',
   },
   {
     name: 'my ads',
@@ -391,6 +395,7 @@ const TAPS: Tap[] = [
     },
     tap: (page) => page.locator('.panel.panel-in .panel-entry', { hasText: 'آگهی های من' }).click(),
     shown: '.page-current[data-name="myads"] .myads-item .myads-title',
+    placeholder: '.page-current[data-name="myads"] .myads-placeholder li',
   },
   {
     name: 'the new-ad tab',
@@ -415,21 +420,32 @@ const TAPS: Tap[] = [
 
 interface TapRun {
   worst: number;
+  /** Tap → the placeholder or the content, whichever came first. */
+  first: number;
   content: number;
   settled: number;
 }
 
-async function measureTap(page: Page, tap: () => Promise<void>, shown: string): Promise<TapRun> {
+async function measureTap(
+  page: Page,
+  tap: () => Promise<void>,
+  shown: string,
+  placeholder = shown,
+): Promise<TapRun> {
   await page.evaluate(() => {
     window.__bench!.tapMark = performance.now();
   });
   await tap();
+  const first = page.evaluate(
+    ([a, b]) => Promise.race([window.__bench!.shown(a), window.__bench!.shown(b)]),
+    [placeholder, shown] as const,
+  );
   const content = await page.evaluate((selector) => window.__bench!.shown(selector), shown);
   const settled = await page.evaluate(() => window.__bench!.settled());
   // the Event Timing entries of the tap arrive after its frames
   await page.evaluate(() => new Promise((done) => setTimeout(done, 300)));
   const worst = await page.evaluate(() => window.__bench!.worstEvent());
-  return { worst, content, settled: Math.max(settled, content) };
+  return { worst, first: await first, content, settled: Math.max(settled, content) };
 }
 
 /**
@@ -461,7 +477,9 @@ export async function tapFigures(browser: Browser, testUrl: string): Promise<voi
           await page.locator('#tab-home .ad-card').first().waitFor();
           await waitIdle(page);
           await tap.before?.(page);
-          runs.get(tap.name)!.app.push(await measureTap(page, () => tap.tap(page), tap.shown));
+          runs
+            .get(tap.name)!
+            .app.push(await measureTap(page, () => tap.tap(page), tap.shown, tap.placeholder));
         } catch (error) {
           console.warn(`tap "${tap.name}" not measured: ${(error as Error).message.split('\n')[0]}`);
         } finally {

@@ -16,10 +16,12 @@ import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
 import { mountSidePanel } from './app/panel';
-import { routes } from './app/routes';
+import { LIKELY_NEXT_SCREENS, routes } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
+import { afterFirstPaint } from './core/lifecycle';
+import { loadSwiper } from './core/slider';
 import { mountCityPopup } from './discovery/cities';
 import { startDeepLinks } from './notify';
 import { mountTermsPopup } from './pages/terms';
@@ -39,6 +41,11 @@ async function boot(): Promise<void> {
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   startDeepLinks();
   database_app();
+  // The sliders' code, then the likely next screens' code, when the page is idle after the first paint.
+  afterFirstPaint(
+    () => loadSwiper().catch(() => {}),
+    ...LIKELY_NEXT_SCREENS.map((screen) => () => screen.prefetch()),
+  );
   registerBackButton();
   registerServiceWorker();
 }

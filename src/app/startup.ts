@@ -15,7 +15,6 @@ import { alert_dialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
 import { isNonEmptyRecord, isRecord, isSet } from '../core/read';
 import { defaultRestError } from '../core/request';
-import { loadSwiper } from '../core/slider';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, openDialog, PICKER_DEFAULTS } from '../core/widgets';
 import { CitiesClass, setCities } from '../discovery/cities';
@@ -165,13 +164,6 @@ function firstScreenSetUp(): void {
     reinitialized_member(member);
   }
   whenDeviceReady(start_firebase);
-  // The sliders' code, fetched once the first screen has painted and the page is idle.
-  requestAnimationFrame(() => whenIdle(() => void loadSwiper().catch(() => {})));
-}
-
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
 }
 
 /** Sends the start-up action at once, with the stored account text, and acts on the outcome. */

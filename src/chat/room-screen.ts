@@ -1,6 +1,7 @@
 /**
- * The chat room of one conversation. Only the room on screen polls: the
- * poll starts 1500 ms after the room has come in, beats every 3000 ms, skips
+ * The chat room of one conversation. Its first receive leaves as the room
+ * is built, so the messages can arrive while it slides in. Only the room on
+ * screen polls: the poll starts 1500 ms after the room has come in, beats every 3000 ms, skips
  * a beat while the previous receive is still unanswered or the app is
  * hidden, and stops when the room is left for any screen. A row already in
  * the list is never added twice. A failed receive shows the request layer's
@@ -55,6 +56,7 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     readonly chat_id: string,
     private readonly list: HTMLElement,
     private readonly input: HTMLTextAreaElement,
+    private readonly placeholder: HTMLElement | null,
   ) {
     this.messages = createMessageList<ListedMessage>({
       el: list,
@@ -109,6 +111,8 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
       },
       () => {
         this.receiving = false;
+        // The grey bubbles stand only until the first receive has ended, however it ended.
+        this.placeholder?.remove();
       },
     );
   }
@@ -175,17 +179,17 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
   let room: ChatRoom | undefined;
   let report: ReportPopup | undefined;
   let photoBound = false;
+  let polling = false;
   const photoInput = () => $el.value[0]?.querySelector<HTMLInputElement>('input[name="chat_photo"]') ?? null;
 
-  $on('pageAfterIn', () => {
-    if (room) return;
+  /** The room's messages, asked for at once: the page's bars are already on screen. */
+  const enter = () => {
     const page = $el.value[0];
     const list = page?.querySelector<HTMLElement>('.messages');
     const input = page?.querySelector<HTMLTextAreaElement>('textarea[name="message"]');
     if (!page || !list || !input) return;
     addAutoResize(INPUT_HEIGHT, page);
-    printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
-    room = new ChatRoom(chatId, list, input);
+    room = new ChatRoom(chatId, list, input, page.querySelector<HTMLElement>('.messages-placeholder'));
     room.receiver();
     list.addEventListener('click', onPictureTap);
     const photos = photoInput();
@@ -195,12 +199,22 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
         if (room) void handleFileInputChange(room, photos);
       });
     }
+  };
+  // The first receive leaves as the room is built, before it slides in.
+  $on('pageInit', enter);
+  // Coming in (first time, or back from a screen above): the warning, and the poll after its delay.
+  $on('pageAfterIn', () => {
+    if (!room) enter();
+    if (!room || polling) return;
+    polling = true;
+    printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
     room.startPoll();
   });
   // Leaving the room for any screen stops its poll.
   $on('pageBeforeOut', () => {
     room?.leave();
     room = undefined;
+    polling = false;
   });
   $on('pageBeforeRemove', () => {
     room?.leave();
@@ -251,6 +265,11 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
         </div>
       </div>
       <div class="page-content messages-content">
+        <div class="messages-placeholder" aria-hidden="true">
+          <div class="placeholder-block is-received"></div>
+          <div class="placeholder-block is-sent"></div>
+          <div class="placeholder-block is-received is-short"></div>
+        </div>
         <div class="messages"></div>
       </div>
     </div>

@@ -9,7 +9,7 @@ import { setMarkup } from '../core/html';
 import { onFirstScreen } from '../core/lifecycle';
 import { CreateHomeBanner } from './banners';
 import { openCityPopup } from './cities';
-import { HomeFeed, setRoute } from './feed';
+import { HomeFeed, setRoute, watchCardTaps } from './feed';
 import { attachFilterPopup, filterPopupMarkup, openFilterPopup } from './filter-popup';
 import { ads_category, appendFileters, apply_filters, remove_single_filter, runChip } from './filters';
 import { attachKeywordSearch } from './search';
@@ -45,6 +45,7 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     if (!el) return;
     attached = true;
     performance.mark('home-screen-shown');
+    watchCardTaps();
     const host = el.querySelector<HTMLElement>('.filter-popup-host');
     if (host) setMarkup(host, filterPopupMarkup());
     const form = el.querySelector<HTMLFormElement>('.home-search-form');
