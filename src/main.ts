@@ -22,6 +22,7 @@ import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { afterFirstPaint } from './core/lifecycle';
 import { loadSwiper } from './core/slider';
+import { loadPickers } from './core/widgets';
 import { mountCityPopup } from './discovery/cities';
 import { startDeepLinks } from './notify';
 import { mountTermsPopup } from './pages/terms';
@@ -41,9 +42,11 @@ async function boot(): Promise<void> {
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   startDeepLinks();
   database_app();
-  // The sliders' code, then the likely next screens' code, when the page is idle after the first paint.
+  // The sliders' and pickers' code, then the likely next screens' code, when the page is idle
+  // after the first paint.
   afterFirstPaint(
     () => loadSwiper().catch(() => {}),
+    () => loadPickers().catch(() => {}),
     ...LIKELY_NEXT_SCREENS.map((screen) => () => screen.prefetch()),
   );
   registerBackButton();

@@ -3,7 +3,6 @@
  * phone (dialer, messages, map app, browser, clipboard, share sheet), the
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
-import { numberToWords } from '@persian-tools/persian-tools';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, type SafeMarkup } from './html';
@@ -97,16 +96,7 @@ export function formatPriceText(value: string): string | undefined {
   return priceFormat.format(amount);
 }
 
-/** The amount of a price field in Persian words followed by " تومان"; "" when it holds no digits. */
-export function priceInWords(value: string): string {
-  const digits = NumFaToEn(value).replace(/\D/g, '');
-  if (digits === '') return '';
-  const words = numberToWords(digits);
-  return typeof words === 'string' && words !== '' ? words + HelperTexts.toman : '';
-}
-
 const boundPriceFields = new WeakSet<HTMLInputElement>();
-const boundWordFields = new WeakSet<HTMLInputElement>();
 
 /** Live thousands grouping for every `input.numberFormat` under `root`; a field is bound once. */
 export function formatPrice(root: ParentNode = document): void {
@@ -120,28 +110,6 @@ export function formatPrice(root: ParentNode = document): void {
     };
     input.addEventListener('keyup', group);
     input.addEventListener('input', group);
-  }
-}
-
-/**
- * The amount of the price field (id `price`) in words, shown in the element
- * `price_harf` of the same screen, on every key release and change.
- */
-export function persianConvert(root: ParentNode = document): void {
-  for (const input of root.querySelectorAll<HTMLInputElement>('input[id="price"]')) {
-    if (boundWordFields.has(input)) continue;
-    boundWordFields.add(input);
-    const show = () => {
-      const target =
-        input.closest('.page')?.querySelector<HTMLElement>('[id="price_harf"]') ??
-        document.getElementById('price_harf');
-      if (!target) return;
-      const value = NumFaToEn(input.value);
-      target.textContent = value === '' ? '' : priceInWords(value);
-    };
-    input.addEventListener('keyup', show);
-    input.addEventListener('input', show);
-    input.addEventListener('change', show);
   }
 }
 

@@ -209,19 +209,71 @@ export interface PickerOptions {
   onChange?: (value: string) => void;
 }
 
-/** A picker over the options of a `<select>`, with the app's picker settings. */
+let pickersLoading: Promise<void> | undefined;
+let pickersReady = false;
+/** Pickers asked for before their chunk is in, made when it arrives. */
+const waitingForPickers: (() => void)[] = [];
+
+/**
+ * Fetches and installs the pickers' chunk (once; a failed fetch is tried
+ * again at the next call), then makes the pickers waiting for it.
+ */
+export function loadPickers(): Promise<void> {
+  pickersLoading ??= import('./pickers').then(
+    (module) => {
+      module.installPickers();
+      pickersReady = true;
+      for (const make of waitingForPickers.splice(0)) make();
+    },
+    (error: unknown) => {
+      pickersLoading = undefined;
+      throw error;
+    },
+  );
+  return pickersLoading;
+}
+
+/**
+ * A picker over the options of a `<select>`, with the app's picker settings.
+ * It is made once the pickers' chunk is in; a tap on the row before then
+ * fetches the chunk at once and opens the picker as soon as it is made.
+ */
 export function createPicker(options: PickerOptions): Picker {
   const { el, valueText, onChange } = options;
   const select = el.querySelector('select');
+  let instance: SmartSelect.SmartSelect | undefined;
+  let destroyed = false;
+  let tapped = false;
+  const onEarlyTap = (event: Event) => {
+    event.preventDefault();
+    tapped = true;
+    void loadPickers().catch(() => {});
+  };
+  const make = () => {
+    el.removeEventListener('click', onEarlyTap);
+    if (destroyed || instance) return;
+    instance = f7().smartSelect.create({
+      ...PICKER_DEFAULTS,
+      el,
+      pageTitle: options.title,
+      ...(valueText ? { formatValueText: valueText } : {}),
+    });
+    if (tapped) instance.open();
+  };
   // the framework announces a choice on the row before it writes the value text
   if (onChange) el.addEventListener('smartselect:change', () => onChange(select?.value ?? ''));
-  const instance = f7().smartSelect.create({
-    ...PICKER_DEFAULTS,
-    el,
-    pageTitle: options.title,
-    ...(valueText ? { formatValueText: valueText } : {}),
-  });
-  return { destroy: () => instance.destroy() };
+  if (pickersReady) make();
+  else {
+    el.addEventListener('click', onEarlyTap);
+    waitingForPickers.push(make);
+  }
+  return {
+    destroy: () => {
+      destroyed = true;
+      el.removeEventListener('click', onEarlyTap);
+      instance?.destroy();
+    },
+  };
 }
 
 // ---------------------------------------------------------------- dialogs and action sheets

@@ -10,8 +10,9 @@ import { replyRows, type WalletRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
-import { formatPrice, persianConvert } from '../core/helpers';
+import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { persianConvert } from '../core/price-words';
 import { asText } from '../core/read';
 import { MyAdsTexts } from './texts';
 
