@@ -8,12 +8,18 @@
  * with the envelope of every other request: the same address, the same
  * `Authorization` header, `member` by the action's policy.
  */
+import Progressbar from 'framework7/components/progressbar';
+import 'framework7/components/progressbar/css/rtl';
 import type { ActionReply } from '../core/actions';
 import { type CallFields, memberFieldOf } from '../core/call';
 import { config, serverUrl } from '../core/config';
 import { printNotification, progress_dialog, toast_error } from '../core/messages';
 import { asText, isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
+import { installLateComponent } from '../core/widgets';
+
+// The progress dialog's bar comes with the uploads' code.
+installLateComponent('progressbar', Progressbar);
 
 export const UploadTexts = {
   progress: 'در حال بارگزاری',
