@@ -116,6 +116,11 @@ const instrument = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
+/** Waits for the page to fall network-idle; a busy machine may keep it from that, and it is measured all the same. */
+function settle(page: Page): Promise<void> {
+  return page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+}
+
 interface StartRun {
   card: number;
   longTasks: number[];
@@ -132,7 +137,7 @@ async function firstCardTime(page: Page, url: string): Promise<StartRun> {
   await page.goto(url);
   await page.waitForFunction(() => window.__bench?.firstCard !== undefined, undefined, { timeout: 30_000 });
   // start-up ends when the page has settled after its first cards (a busy machine may never let it)
-  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+  await settle(page);
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
@@ -212,7 +217,7 @@ async function loadFivePages(page: Page): Promise<number> {
   await page.evaluate(() => {
     document.querySelector<HTMLElement>('#tab-home')!.scrollTop = 0;
   });
-  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+  await settle(page);
   return Math.min(100, await page.locator('#tab-home .ad-card').count());
 }
 
@@ -241,7 +246,7 @@ export async function startupFigures(browser: Browser, appUrl: string): Promise<
       const s = await slowPhone(browser, { init: instrument });
       await s.page.goto(`${anchor.url}/five`);
       await s.page.locator('.ad-card').first().waitFor();
-      await s.page.waitForLoadState('networkidle');
+      await settle(s.page);
       staticDropped.push((await framesDropped(s.page, null, cards)) * 100);
       await s.context.close();
     }
@@ -306,7 +311,7 @@ async function waitIdle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (window as any).__tavilo_test__?.app().views.main?.router.allowPageChange === true,
   );
-  await page.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+  await settle(page);
   await page.evaluate(() => new Promise((done) => setTimeout(done, 400)));
 }
 
@@ -488,7 +493,7 @@ export async function tapFigures(browser: Browser, testUrl: string): Promise<voi
         const still = await slowPhone(browser, { init: instrument });
         await still.page.goto(`${anchor.url}/`);
         await still.page.locator('.ad-card').first().waitFor();
-        await still.page.waitForLoadState('networkidle');
+        await settle(still.page);
         runs
           .get(tap.name)!
           .still.push(

@@ -383,8 +383,9 @@ async function main(): Promise<void> {
     // `npm run bench -- upload` only the upload figure.
     const phoneOnly = process.argv.includes('phone');
     if (phoneOnly) {
-      await startupFigures(browser, production.url);
-      await tapFigures(browser, testing.url);
+      // `phone startup` / `phone taps`: one of the two
+      if (!process.argv.includes('taps')) await startupFigures(browser, production.url);
+      if (!process.argv.includes('startup')) await tapFigures(browser, testing.url);
     } else if (!process.argv.includes('upload')) {
       await startupFigures(browser, production.url);
       await tapFigures(browser, testing.url);
