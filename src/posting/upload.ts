@@ -18,8 +18,11 @@ import { asText, isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
 import { installLateComponent } from '../core/widgets';
 
-// The progress dialog's bar comes with the uploads' code.
-installLateComponent('progressbar', Progressbar);
+/** The progress dialog of an upload; its bar's component comes with the uploads' code. */
+export function uploadProgressDialog(): ReturnType<typeof progress_dialog> {
+  installLateComponent('progressbar', Progressbar);
+  return progress_dialog(UploadTexts.progress, 0);
+}
 
 export const UploadTexts = {
   progress: 'در حال بارگزاری',
@@ -140,7 +143,7 @@ export class UploadFile<A extends UploadAction> {
     for (const [name, value] of Object.entries((this.extra ?? {}) as Record<string, unknown>)) {
       if (typeof value === 'string') body.append(name, value);
     }
-    const dialog = progress_dialog(UploadTexts.progress, 0);
+    const dialog = uploadProgressDialog();
     let transfer: Transfer;
     try {
       transfer = await post(this.url, body, (percent) => dialog.setProgress(percent));
