@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'tavilo-lighthouse-'));
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/src/seed.ts'), join(data, 'tavilo.db'), data],
+    ['--import', 'tsx', join(ROOT, 'server/src/seed/seed.ts'), join(data, 'tavilo.db'), data],
     {
       stdio: 'ignore',
     },

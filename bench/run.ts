@@ -367,7 +367,7 @@ async function main(): Promise<void> {
   const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
   execFileSync(
     process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server/src/seed.ts'), join(seeded, 'tavilo.db'), seeded],
+    ['--import', 'tsx', join(ROOT, 'server/src/seed/seed.ts'), join(seeded, 'tavilo.db'), seeded],
     {
       cwd: ROOT,
       stdio: 'ignore',

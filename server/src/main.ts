@@ -1,9 +1,9 @@
 import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
-import { buildServer, DEFAULT_AUTH_KEY, prepareDatabase } from './app.ts';
-import { servedOrigin } from './public-url.ts';
-import { DatabaseRefused } from './seed.ts';
-import { workerCount } from './workers.ts';
+import { buildServer, DEFAULT_AUTH_KEY, prepareDatabase } from './http/app.ts';
+import { servedOrigin } from './http/public-url.ts';
+import { workerCount } from './http/workers.ts';
+import { DatabaseRefused } from './seed/seed.ts';
 
 const env = process.env;
 

@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readAdQuery } from '../src/actions/ads.ts';
-import { createAuth } from '../src/auth.ts';
-import { timeAgo } from '../src/format.ts';
+import { createAuth } from '../src/auth/auth.ts';
+import { timeAgo } from '../src/common/format.ts';
 import {
   adListStatements,
   EXCHANGE_LABEL,
@@ -12,8 +12,8 @@ import {
   SUGGESTIONS_LIMIT,
   VIJE_FLAG,
 } from '../src/repo/ads.ts';
-import { branchTemplates, leafTemplates } from '../src/seed-data/ads.ts';
-import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
+import { branchTemplates, leafTemplates } from '../src/seed/data/ads.ts';
+import { neighbourhoodSeeds } from '../src/seed/data/zones.ts';
 import {
   afterThis,
   build,

@@ -3,11 +3,11 @@ import Type from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defineAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
-import { registerApi } from '../src/api.ts';
-import { createAuth } from '../src/auth.ts';
-import { MAX_JSON_DEPTH } from '../src/body.ts';
-import { openDatabase } from '../src/db.ts';
-import { texts } from '../src/texts.ts';
+import { createAuth } from '../src/auth/auth.ts';
+import { texts } from '../src/common/texts.ts';
+import { openDatabase } from '../src/db/db.ts';
+import { registerApi } from '../src/http/api.ts';
+import { MAX_JSON_DEPTH } from '../src/http/body.ts';
 import { AUTH_KEY, afterThis, build, multipartBody, PROOF_SECRET, post, type TestServer } from './helper.ts';
 
 /** A JSON body whose field `name` holds arrays nested `depth` deep (the body adds a level). */

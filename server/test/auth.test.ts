@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { type Auth, createAuth } from '../src/auth.ts';
-import { type DB, openDatabase } from '../src/db.ts';
+import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { type DB, openDatabase } from '../src/db/db.ts';
 import { afterThis, copySeed } from './helper.ts';
 
 let db: DB;

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BLOCKED_BY_MEMBER } from '../src/actions/chat.ts';
 import { attachmentTexts, MAX_PHOTO_BYTES, MAX_VOICE_BYTES } from '../src/actions/chat-attachments.ts';
-import { audioSeconds } from '../src/audio.ts';
-import { Picture, type Rgb } from '../src/png.ts';
-import { texts } from '../src/texts.ts';
+import { texts } from '../src/common/texts.ts';
+import { audioSeconds } from '../src/media/audio.ts';
+import { Picture, type Rgb } from '../src/media/png.ts';
 import { AUTH_KEY, build, numberPaths, PUBLIC_URL } from './helper.ts';
 
 const HOST = 'tavilo.test:8080';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/db/db.ts';
 import { build, control, HOSTILE_HOST, numberPaths, PUBLIC_URL, post, type Seeded } from './helper.ts';
 
 type Row = Record<string, unknown>;

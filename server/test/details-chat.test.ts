@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createAuth } from '../src/auth.ts';
-import { errorList, messageTime, tehranDay } from '../src/format.ts';
+import { createAuth } from '../src/auth/auth.ts';
+import { errorList, messageTime, tehranDay } from '../src/common/format.ts';
+import { texts } from '../src/common/texts.ts';
 import { descriptionMarkup, EXCHANGE_LABEL, RELATED_LIMIT } from '../src/repo/ads.ts';
 import { MY_ADS_BADGE } from '../src/repo/chats.ts';
-import { chatScripts } from '../src/seed-data/chats.ts';
-import { capitalPositions } from '../src/seed-data/zones.ts';
-import { texts } from '../src/texts.ts';
+import { chatScripts } from '../src/seed/data/chats.ts';
+import { capitalPositions } from '../src/seed/data/zones.ts';
 import { build, control, HOSTILE_HOST, numberPaths, PUBLIC_URL, post } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;

@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { inject, onTestFinished } from 'vitest';
-import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/app.ts';
-import { type Auth, createAuth } from '../src/auth.ts';
-import { seedDatabase } from '../src/seed.ts';
-import { TEST_SECRET_HEADER } from '../src/testing.ts';
+import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
+import { seedDatabase } from '../src/seed/seed.ts';
+import { TEST_SECRET_HEADER } from '../src/testing/plugin.ts';
 
 export const AUTH_KEY = DEFAULT_AUTH_KEY;
 /** The member-proof key of test servers. */

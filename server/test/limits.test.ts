@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db.ts';
-import { createLoginCodes } from '../src/login-codes.ts';
-import { texts } from '../src/texts.ts';
+import { createLoginCodes } from '../src/auth/login-codes.ts';
+import { texts } from '../src/common/texts.ts';
+import { openDatabase } from '../src/db/db.ts';
 import { AUTH_KEY, build, control, type Seeded } from './helper.ts';
 
 let seed: Seeded;

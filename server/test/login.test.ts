@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { normaliseMobile } from '../src/login-codes.ts';
-import { codeWaitText, texts } from '../src/texts.ts';
+import { normaliseMobile } from '../src/auth/login-codes.ts';
+import { codeWaitText, texts } from '../src/common/texts.ts';
 import { build, control, post, type Seeded } from './helper.ts';
 
 const START = Date.UTC(2025, 5, 1, 8, 0, 0);

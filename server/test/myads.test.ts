@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { myadsTexts, STATS_DAYS } from '../src/actions/myads.ts';
-import { type Auth, createAuth } from '../src/auth.ts';
-import { paymentTexts } from '../src/payment.ts';
-import { texts } from '../src/texts.ts';
+import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { texts } from '../src/common/texts.ts';
+import { paymentTexts } from '../src/http/payment.ts';
 import { build, HOSTILE_HOST, numberPaths, PUBLIC_URL, post } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { absoluteUploads } from '../src/actions/pages.ts';
-import { publicBase } from '../src/public-url.ts';
-import { texts } from '../src/texts.ts';
+import { texts } from '../src/common/texts.ts';
+import { publicBase } from '../src/http/public-url.ts';
 import { AUTH_KEY, build, HOSTILE_HOST, PUBLIC_URL, post } from './helper.ts';
 
 let app: FastifyInstance;

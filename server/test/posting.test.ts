@@ -2,10 +2,10 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
-import { approveWaiting } from '../src/approve.ts';
-import { errorList } from '../src/format.ts';
-import { Picture } from '../src/png.ts';
-import { texts } from '../src/texts.ts';
+import { approveWaiting } from '../src/cli/approve.ts';
+import { errorList } from '../src/common/format.ts';
+import { texts } from '../src/common/texts.ts';
+import { Picture } from '../src/media/png.ts';
 import { AUTH_KEY, build } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { referenceData } from '../src/actions/core.ts';
-import { migrate, migrationsDir, openDatabase } from '../src/db.ts';
-import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed.ts';
-import { neighbourhoodSeeds } from '../src/seed-data/zones.ts';
+import { migrate, migrationsDir, openDatabase } from '../src/db/db.ts';
+import { neighbourhoodSeeds } from '../src/seed/data/zones.ts';
+import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed/seed.ts';
 import { build, copySeed, emptyDataFolder, type Seeded, seedTemp } from './helper.ts';
 
 let first: Seeded;
@@ -193,7 +193,7 @@ describe('the first start', { timeout: 120_000 }, () => {
       [
         '--import',
         'tsx',
-        fileURLToPath(new URL('../src/seed.ts', import.meta.url)),
+        fileURLToPath(new URL('../src/seed/seed.ts', import.meta.url)),
         folder.dbPath,
         folder.dataDir,
       ],

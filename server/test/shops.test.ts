@@ -4,8 +4,8 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { approveApplication, cleanAbout, SHOP_LIST_PAGE, shopTexts, webLink } from '../src/actions/shops.ts';
-import { Picture } from '../src/png.ts';
-import { texts } from '../src/texts.ts';
+import { texts } from '../src/common/texts.ts';
+import { Picture } from '../src/media/png.ts';
 import { AUTH_KEY, build, numberPaths, PUBLIC_URL, post, type Seeded } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;

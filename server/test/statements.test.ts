@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { keptReads, MAX_STATEMENTS, statement } from '../src/statements.ts';
+import { keptReads, MAX_STATEMENTS, statement } from '../src/db/statements.ts';
 import { build, post } from './helper.ts';
 
 describe('statement', () => {

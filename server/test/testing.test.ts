@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../src/app.ts';
-import { mergePatch, TEST_SECRET_HEADER } from '../src/testing.ts';
+import { buildServer } from '../src/http/app.ts';
+import { mergePatch, TEST_SECRET_HEADER } from '../src/testing/plugin.ts';
 import { AUTH_KEY, build, controlGet, control as controlOf, copySeed, post, TEST_SECRET } from './helper.ts';
 
 let app: FastifyInstance;

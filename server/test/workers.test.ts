@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { workerCount } from '../src/workers.ts';
+import { workerCount } from '../src/http/workers.ts';
 
 describe('workerCount', () => {
   it.each([

@@ -1,8 +1,8 @@
 import Type from 'typebox';
-import { asciiDigits, unixSeconds } from '../format.ts';
-import { normaliseMobile } from '../login-codes.ts';
+import { normaliseMobile } from '../auth/login-codes.ts';
+import { asciiDigits, unixSeconds } from '../common/format.ts';
+import { codeWaitText, texts } from '../common/texts.ts';
 import { memberForSignIn, memberRecord, saveProfile } from '../repo/members.ts';
-import { codeWaitText, texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 

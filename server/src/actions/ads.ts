@@ -1,6 +1,14 @@
 import Type from 'typebox';
-import type { DB } from '../db.ts';
-import { amount, isOne, isRecord, parseJson, positiveInt, searchText, unixSeconds } from '../format.ts';
+import {
+  amount,
+  isOne,
+  isRecord,
+  parseJson,
+  positiveInt,
+  searchText,
+  unixSeconds,
+} from '../common/format.ts';
+import type { DB } from '../db/db.ts';
 import {
   type AdQuery,
   BOOKMARKS_LIMIT,

@@ -11,9 +11,10 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import Type from 'typebox';
-import { audioSeconds } from '../audio.ts';
-import type { MemberRow } from '../auth.ts';
-import { asciiDigits, errorList, messageTime, unixSeconds } from '../format.ts';
+import type { MemberRow } from '../auth/auth.ts';
+import { asciiDigits, errorList, messageTime, unixSeconds } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import { audioSeconds } from '../media/audio.ts';
 import { blockMember, deleteChatFor, saveChatReport } from '../repo/chat-moderation.ts';
 import {
   CHAT_UPLOADS_FOLDER,
@@ -24,7 +25,6 @@ import {
   otherMember,
   participantChat,
 } from '../repo/chats.ts';
-import { texts } from '../texts.ts';
 import { sendRefusal } from './chat.ts';
 import { defineAction } from './define.ts';
 import { reportProblems } from './details.ts';

@@ -1,6 +1,7 @@
 import Type from 'typebox';
-import type { DB } from '../db.ts';
-import { messageTime, positiveInt, unixSeconds } from '../format.ts';
+import { messageTime, positiveInt, unixSeconds } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 import { deletedUpTo, hasBlocked } from '../repo/chat-moderation.ts';
 import {
   type ChatRow,
@@ -15,7 +16,6 @@ import {
   participantChat,
   RECEIVE_LIMIT,
 } from '../repo/chats.ts';
-import { texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply } from './types.ts';
 

@@ -1,6 +1,6 @@
 import Type from 'typebox';
-import type { DB } from '../db.ts';
-import { getSetting } from '../db.ts';
+import type { DB } from '../db/db.ts';
+import { getSetting } from '../db/db.ts';
 import { memberRecord } from '../repo/members.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply } from './types.ts';

@@ -1,7 +1,7 @@
 import type { Static, TObject } from 'typebox';
 import { Compile } from 'typebox/compile';
-import type { MemberRow } from '../auth.ts';
-import { texts } from '../texts.ts';
+import type { MemberRow } from '../auth/auth.ts';
+import { texts } from '../common/texts.ts';
 import type { ActionReply, Reply, ServerContext, UploadedFile } from './types.ts';
 
 /*

@@ -1,8 +1,8 @@
 import Type from 'typebox';
-import type { DB } from '../db.ts';
-import { asciiDigits, errorList, positiveInt, unixSeconds } from '../format.ts';
+import { asciiDigits, errorList, positiveInt, unixSeconds } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 import { adDetails, adExists, countView, removeBookmark, saveBookmark, saveReport } from '../repo/ads.ts';
-import { texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 

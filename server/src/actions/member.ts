@@ -1,5 +1,5 @@
-import type { Auth, MemberRow } from '../auth.ts';
-import { stopAuthReply } from '../auth.ts';
+import type { Auth, MemberRow } from '../auth/auth.ts';
+import { stopAuthReply } from '../auth/auth.ts';
 import type { MemberNeed } from './define.ts';
 import type { Reply } from './types.ts';
 

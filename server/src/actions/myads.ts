@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import Type from 'typebox';
-import type { MemberRow } from '../auth.ts';
-import { type DB, getSetting } from '../db.ts';
+import type { MemberRow } from '../auth/auth.ts';
 import {
   clockText,
   groupThousands,
@@ -10,9 +9,10 @@ import {
   tehranDay,
   timeAgo,
   unixSeconds,
-} from '../format.ts';
+} from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import { type DB, getSetting } from '../db/db.ts';
 import { adImageUrl } from '../repo/ads.ts';
-import { texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext } from './types.ts';
 

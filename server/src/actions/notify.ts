@@ -1,6 +1,6 @@
 import Type from 'typebox';
-import { unixSeconds } from '../format.ts';
-import { texts } from '../texts.ts';
+import { unixSeconds } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 

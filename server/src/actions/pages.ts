@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { texts } from '../texts.ts';
+import { texts } from '../common/texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 

@@ -3,13 +3,20 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import Type from 'typebox';
-import type { MemberRow } from '../auth.ts';
-import type { DB } from '../db.ts';
-import { amount, asciiDigits, errorList, groupThousands, positiveInt, unixSeconds } from '../format.ts';
+import type { MemberRow } from '../auth/auth.ts';
+import {
+  amount,
+  asciiDigits,
+  errorList,
+  groupThousands,
+  positiveInt,
+  unixSeconds,
+} from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 import { adImageUrl } from '../repo/ads.ts';
 import { hasActiveShop, walletBalance } from '../repo/members.ts';
-import { AD_PICTURES_FOLDER } from '../seed-ads.ts';
-import { texts } from '../texts.ts';
+import { AD_PICTURES_FOLDER } from '../seed/ads.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 

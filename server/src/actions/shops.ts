@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sanitizeHtml from 'sanitize-html';
 import Type from 'typebox';
-import type { DB } from '../db.ts';
-import { asciiDigits, persianDateText, unixSeconds } from '../format.ts';
+import { asciiDigits, persianDateText, unixSeconds } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 import {
   adSummary,
   SHOP_PICTURES_FOLDER,
@@ -13,7 +14,6 @@ import {
   SUMMARY_JOINS,
   type SummaryRow,
 } from '../repo/ads.ts';
-import { texts } from '../texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, UploadedFile } from './types.ts';
 

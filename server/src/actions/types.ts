@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Auth } from '../auth.ts';
-import type { DB } from '../db.ts';
-import type { LoginCodes } from '../login-codes.ts';
+import type { Auth } from '../auth/auth.ts';
+import type { LoginCodes } from '../auth/login-codes.ts';
+import type { DB } from '../db/db.ts';
 import type { DeclaredAction } from './define.ts';
 
 /** A file part of a multipart request, read into memory within the upload limits. */

@@ -1,6 +1,5 @@
 import type { Reply } from '../actions/types.ts';
-import type { MemberRow } from '../auth.ts';
-import type { DB } from '../db.ts';
+import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
   asciiDigits,
@@ -13,8 +12,9 @@ import {
   searchText,
   tehranDay,
   timeAgo,
-} from '../format.ts';
-import { keptReads, statement } from '../statements.ts';
+} from '../common/format.ts';
+import type { DB } from '../db/db.ts';
+import { keptReads, statement } from '../db/statements.ts';
 
 /**
  * The ads as lists, cards and full records read them: the list query and its conditions, the

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/db.ts';
 
 /** Blocks between members, conversations deleted by one of their members, and reports of conversations. */
 

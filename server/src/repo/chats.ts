@@ -1,6 +1,6 @@
 import type { Reply } from '../actions/types.ts';
-import type { DB } from '../db.ts';
-import { decimalText, messageTime, positiveInt } from '../format.ts';
+import { decimalText, messageTime, positiveInt } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
 import { adImageUrl } from './ads.ts';
 
 /** Conversations about ads and their messages. */

@@ -1,5 +1,5 @@
-import type { Auth, MemberRow } from '../auth.ts';
-import type { DB } from '../db.ts';
+import type { Auth, MemberRow } from '../auth/auth.ts';
+import type { DB } from '../db/db.ts';
 
 /** The member record handed to the client, in this field order. */
 export interface MemberRecord {

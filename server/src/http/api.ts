@@ -1,15 +1,15 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DeclaredAction } from './actions/define.ts';
-import { checkMember } from './actions/member.ts';
-import type { ActionReply, ServerContext, ServerSettings } from './actions/types.ts';
-import type { Auth } from './auth.ts';
-import { sameText } from './auth.ts';
+import type { DeclaredAction } from '../actions/define.ts';
+import { checkMember } from '../actions/member.ts';
+import type { ActionReply, ServerContext, ServerSettings } from '../actions/types.ts';
+import type { Auth } from '../auth/auth.ts';
+import { sameText } from '../auth/auth.ts';
+import { createLoginCodes, type LoginCodes } from '../auth/login-codes.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 import { multipartLimits, type RequestBody, requestBody } from './body.ts';
-import type { DB } from './db.ts';
-import { createLoginCodes, type LoginCodes } from './login-codes.ts';
-import { texts } from './texts.ts';
 
 export interface ApiDeps {
   db: DB;

@@ -1,4 +1,4 @@
-import type { Rgb } from '../png.ts';
+import type { Rgb } from '../../media/png.ts';
 
 /** Content pages: markup with one generated picture each (uploads/pages/<name>.png). */
 export interface PageSeed {

@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { AD_LIFETIME } from './actions/posting.ts';
-import type { DB } from './db.ts';
-import { openDatabase } from './db.ts';
+import { AD_LIFETIME } from '../actions/posting.ts';
+import type { DB } from '../db/db.ts';
+import { openDatabase } from '../db/db.ts';
 
 /*
  * The moderator's approval for a demo: `npm run approve` publishes every ad waiting for review,

@@ -1,4 +1,4 @@
-import type { Rgb } from '../png.ts';
+import type { Rgb } from '../../media/png.ts';
 
 /** Shop directory categories; `icon` is a Material Icons ligature name. */
 export const businessCategorySeeds: readonly { name: string; icon: string }[] = [

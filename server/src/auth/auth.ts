@@ -1,7 +1,7 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db.ts';
-import { isRecord } from './format.ts';
-import { texts } from './texts.ts';
+import { isRecord } from '../common/format.ts';
+import { texts } from '../common/texts.ts';
+import type { DB } from '../db/db.ts';
 
 /** A member as stored. */
 export interface MemberRow {

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { texts } from './texts.ts';
+import { texts } from '../common/texts.ts';
 
 /**
  * Request limits. Every request counts against a general limit per client; the sign-in actions

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
-import type { DB } from './db.ts';
-import { unixSeconds } from './format.ts';
-import { lighter, PICTURE_PALETTE, Picture } from './png.ts';
+import { unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
+import { lighter, PICTURE_PALETTE, Picture } from '../media/png.ts';
+import { SHOP_PICTURES_FOLDER } from '../repo/ads.ts';
+import type { PictureJob } from './ads.ts';
 import { Random } from './random.ts';
-import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
-import type { PictureJob } from './seed-ads.ts';
 
 /** Own seed, so that the shops never shift the rest of the demo data. */
 const SHOPS_SEED = 90210;

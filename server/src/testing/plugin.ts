@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { actionName, authorized } from './api.ts';
-import type { Auth } from './auth.ts';
-import { sameText } from './auth.ts';
-import { requestBody } from './body.ts';
-import type { DB } from './db.ts';
-import { isRecord, unixSeconds } from './format.ts';
-import type { LimitControl } from './limits.ts';
-import { type LoginCodes, normaliseMobile } from './login-codes.ts';
-import { chatById, insertMessage } from './repo/chats.ts';
-import { memberByMobile, memberRecord } from './repo/members.ts';
-import { registerPostingTestRoutes } from './testing-posting.ts';
+import type { Auth } from '../auth/auth.ts';
+import { sameText } from '../auth/auth.ts';
+import { type LoginCodes, normaliseMobile } from '../auth/login-codes.ts';
+import { isRecord, unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
+import { actionName, authorized } from '../http/api.ts';
+import { requestBody } from '../http/body.ts';
+import type { LimitControl } from '../http/limits.ts';
+import { chatById, insertMessage } from '../repo/chats.ts';
+import { memberByMobile, memberRecord } from '../repo/members.ts';
+import { registerPostingTestRoutes } from './posting.ts';
 
 /**
  * Test mode, for end-to-end tests: canned answers for actions, a log of received requests, signed

@@ -1,7 +1,7 @@
-import type { DB } from './db.ts';
-import { unixSeconds } from './format.ts';
-import { chatFor, insertMessage } from './repo/chats.ts';
-import { chatScripts } from './seed-data/chats.ts';
+import { unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
+import { chatFor, insertMessage } from '../repo/chats.ts';
+import { chatScripts } from './data/chats.ts';
 
 /**
  * Adds the demo conversations about the owners' published ads that accept chat, with their

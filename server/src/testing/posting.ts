@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { Auth } from './auth.ts';
-import type { DB } from './db.ts';
-import { unixSeconds } from './format.ts';
-import { memberByMobile, memberRecord } from './repo/members.ts';
+import type { Auth } from '../auth/auth.ts';
+import { unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
+import { memberByMobile, memberRecord } from '../repo/members.ts';
 
 /*
  * Test-mode routes for the posting tests: a fresh member of its own (so that drafts and wallets

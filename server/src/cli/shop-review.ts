@@ -9,10 +9,10 @@
  * The database is TAVILO_DB, or server/data/tavilo.db (TAVILO_DATA_DIR/tavilo.db).
  */
 import { join, resolve } from 'node:path';
-import { approveApplication, rejectApplication } from './actions/shops.ts';
-import { openDatabase } from './db.ts';
-import { normaliseMobile } from './login-codes.ts';
-import { memberByMobile } from './repo/members.ts';
+import { approveApplication, rejectApplication } from '../actions/shops.ts';
+import { normaliseMobile } from '../auth/login-codes.ts';
+import { openDatabase } from '../db/db.ts';
+import { memberByMobile } from '../repo/members.ts';
 
 const dataDir = resolve(process.env['TAVILO_DATA_DIR'] ?? 'server/data');
 const db = openDatabase(process.env['TAVILO_DB'] ?? join(dataDir, 'tavilo.db'));

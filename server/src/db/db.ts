@@ -3,12 +3,12 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { unixSeconds } from './format.ts';
+import { unixSeconds } from '../common/format.ts';
 
 export type DB = Database.Database;
 
 /** Folder of the schema migrations, applied in file-name order. */
-export const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url));
+export const migrationsDir = fileURLToPath(new URL('../../migrations/', import.meta.url));
 
 /** Opens (creating when needed) the database file with WAL and foreign keys, and brings its schema up to date. */
 export function openDatabase(dbPath: string): DB {

@@ -1,6 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
-import type { DB } from './db.ts';
-import { asciiDigits } from './format.ts';
+import { asciiDigits } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
 
 /**
  * One-time sign-in codes: five digits from a cryptographic source, kept only as a keyed digest,

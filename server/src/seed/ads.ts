@@ -1,9 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DB } from './db.ts';
-import { unixSeconds } from './format.ts';
-import { lighter, PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
-import { Random } from './random.ts';
+import { unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
+import { lighter, PICTURE_PALETTE, Picture, type Rgb } from '../media/png.ts';
 import {
   type BranchTemplate,
   branchTemplates,
@@ -17,7 +16,8 @@ import {
   refusalReasons,
   type TitleContext,
   textValues,
-} from './seed-data/ads.ts';
+} from './data/ads.ts';
+import { Random } from './random.ts';
 
 /** Own seeds, so that the ads never shift the rest of the demo data. */
 const ADS_SEED = 1403;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { UploadedFile } from './actions/types.ts';
+import type { UploadedFile } from '../actions/types.ts';
 
 /** Limits of one multipart request. */
 export const multipartLimits = {

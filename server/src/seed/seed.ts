@@ -2,20 +2,20 @@ import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } fr
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
-import { type DB, getSetting, openDatabase, setSetting, storedSecret } from './db.ts';
-import { lighter, PICTURE_PALETTE, Picture, type Rgb } from './png.ts';
+import { type DB, getSetting, openDatabase, setSetting, storedSecret } from '../db/db.ts';
+import { lighter, PICTURE_PALETTE, Picture, type Rgb } from '../media/png.ts';
+import { SHOP_PICTURES_FOLDER } from '../repo/ads.ts';
+import { seedAds } from './ads.ts';
+import { seedChats } from './chats.ts';
+import { type CategorySeed, categorySeeds } from './data/categories.ts';
+import { fieldSeeds } from './data/fields.ts';
+import { demoMembers } from './data/members.ts';
+import { pageMarkup, pageSeeds } from './data/pages.ts';
+import { bannerSeeds, businessCategorySeeds, settingSeeds } from './data/site.ts';
+import { capitalPositions, neighbourhoodSeeds, provinceSeeds } from './data/zones.ts';
+import { seedMyAds } from './myads.ts';
 import { Random } from './random.ts';
-import { SHOP_PICTURES_FOLDER } from './repo/ads.ts';
-import { seedAds } from './seed-ads.ts';
-import { seedChats } from './seed-chats.ts';
-import { type CategorySeed, categorySeeds } from './seed-data/categories.ts';
-import { fieldSeeds } from './seed-data/fields.ts';
-import { demoMembers } from './seed-data/members.ts';
-import { pageMarkup, pageSeeds } from './seed-data/pages.ts';
-import { bannerSeeds, businessCategorySeeds, settingSeeds } from './seed-data/site.ts';
-import { capitalPositions, neighbourhoodSeeds, provinceSeeds } from './seed-data/zones.ts';
-import { seedMyAds } from './seed-myads.ts';
-import { seedShops } from './seed-shops.ts';
+import { seedShops } from './shops.ts';
 
 /** Fixed seed of the generator, so that every run gives the same data and pictures. */
 const SEED = 20240601;
@@ -437,7 +437,7 @@ const invokedPath = process.argv[1];
 if (invokedPath !== undefined && import.meta.url === pathToFileURL(resolve(invokedPath)).href) {
   const [dbPath, dataDir] = process.argv.slice(2);
   if (!dbPath || !dataDir) {
-    console.error('usage: node --import tsx server/src/seed.ts <dbPath> <dataDir>');
+    console.error('usage: node --import tsx server/src/seed/seed.ts <dbPath> <dataDir>');
     process.exit(2);
   }
   if (existsSync(dbPath)) {

@@ -9,10 +9,10 @@ import {
   SERVICES,
   type ServiceKey,
   servicePrice,
-} from './actions/myads.ts';
-import type { Auth } from './auth.ts';
-import type { DB } from './db.ts';
-import { amount, escapeHtml, groupThousands, positiveInt, unixSeconds } from './format.ts';
+} from '../actions/myads.ts';
+import type { Auth } from '../auth/auth.ts';
+import { amount, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
 
 /**
  * The simulated payment gateway: the app posts an upgrade or a wallet top-up to

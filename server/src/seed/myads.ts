@@ -1,5 +1,5 @@
-import type { DB } from './db.ts';
-import { tehranDay, unixSeconds } from './format.ts';
+import { tehranDay, unixSeconds } from '../common/format.ts';
+import type { DB } from '../db/db.ts';
 
 const DAY = 86400;
 /** Wallet entries carry fixed times (early 2025), like the seeded balances. */
