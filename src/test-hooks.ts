@@ -16,6 +16,7 @@ import * as request from './core/request';
 import * as storage from './core/storage';
 import { box_agahi } from './discovery/feed';
 import { ads_category } from './discovery/filters';
+import { progress_dialog } from './posting/upload';
 
 export function installTestHooks(): void {
   Object.assign(window, {
@@ -23,6 +24,7 @@ export function installTestHooks(): void {
       ...messages,
       ...request,
       ...storage,
+      progress_dialog,
       startupState,
       member: () => JSON.parse(Member.toJSONText()) as unknown,
       app: () => f7(),

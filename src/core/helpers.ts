@@ -3,6 +3,7 @@
  * phone (dialer, messages, map app, browser, clipboard, share sheet), the
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
+import type { SwiperOptions } from 'swiper/types';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, type SafeMarkup } from './html';
@@ -196,15 +197,31 @@ export function create_slider(element: HTMLElement | string | null | undefined):
 
 let photoViewerLoaded: Promise<void> | undefined;
 
-/** The photo viewer and its slider, fetched in their own chunk the first time a photo is opened. */
+/**
+ * The photo viewer, fetched in its own chunk the first time a photo is opened.
+ * Its slider is Swiper's core (the one the app's sliders load) with the zoom
+ * module, not the framework's slider component, which brings Swiper's whole
+ * bundle and its custom elements: the viewer makes its slider through the
+ * app's `swiper.create` when there is one, and this is it.
+ */
 function loadPhotoViewer(): Promise<void> {
   photoViewerLoaded ??= Promise.all([
-    import('framework7/components/swiper'),
     import('framework7/components/photo-browser'),
-    import('framework7/components/swiper/css/rtl'),
+    import('swiper'),
+    import('swiper/modules'),
     import('framework7/components/photo-browser/css/rtl'),
+    import('swiper/css/zoom'),
   ])
-    .then(([swiper, photoBrowser]) => f7().loadModules([swiper.default, photoBrowser.default]))
+    .then(([photoBrowser, core, modules]) => {
+      const Swiper = core.default;
+      Object.assign(f7(), {
+        swiper: {
+          create: (el: HTMLElement, params: SwiperOptions) =>
+            new Swiper(el, { ...params, modules: [modules.Zoom, modules.Keyboard] }),
+        },
+      });
+      return f7().loadModules([photoBrowser.default]);
+    })
     .then(() => undefined)
     .catch((error: unknown) => {
       photoViewerLoaded = undefined;

@@ -10,17 +10,28 @@
  */
 import Progressbar from 'framework7/components/progressbar';
 import 'framework7/components/progressbar/css/rtl';
+import type { Dialog } from 'framework7/components/dialog';
 import type { ActionReply } from '../core/actions';
+import { f7 } from '../core/app';
 import { type CallFields, memberFieldOf } from '../core/call';
 import { config, serverUrl } from '../core/config';
-import { printNotification, progress_dialog, toast_error } from '../core/messages';
+import { escapeHtml } from '../core/html';
+import { printNotification, toast_error } from '../core/messages';
 import { asText, isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
 import { installLateComponent } from '../core/widgets';
 
-/** The progress dialog of an upload; its bar's component comes with the uploads' code. */
-export function uploadProgressDialog(): ReturnType<typeof progress_dialog> {
+/**
+ * A dialog with a title and a progress bar, no buttons; its owner sets the
+ * progress and closes it. The bar's component comes with the uploads' code.
+ */
+export function progress_dialog(title: string, progress = 0): Dialog.Dialog {
   installLateComponent('progressbar', Progressbar);
+  return f7().dialog.progress(escapeHtml(title), progress);
+}
+
+/** The progress dialog of an upload. */
+export function uploadProgressDialog(): Dialog.Dialog {
   return progress_dialog(UploadTexts.progress, 0);
 }
 
