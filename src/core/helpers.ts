@@ -199,10 +199,11 @@ let photoViewerLoaded: Promise<void> | undefined;
 
 /**
  * The photo viewer, fetched in its own chunk the first time a photo is opened.
- * Its slider is Swiper's core (the one the app's sliders load) with the zoom
- * module, not the framework's slider component, which brings Swiper's whole
- * bundle and its custom elements: the viewer makes its slider through the
- * app's `swiper.create` when there is one, and this is it.
+ * Its slider is Swiper's core (the one the app's sliders load) with the
+ * virtual-slides and zoom modules, not the framework's slider component,
+ * which brings Swiper's whole bundle and its custom elements: the viewer
+ * makes its slider through the app's `swiper.create` when there is one, and
+ * this is it.
  */
 function loadPhotoViewer(): Promise<void> {
   photoViewerLoaded ??= Promise.all([
@@ -211,13 +212,14 @@ function loadPhotoViewer(): Promise<void> {
     import('swiper/modules'),
     import('framework7/components/photo-browser/css/rtl'),
     import('swiper/css/zoom'),
+    import('swiper/css/virtual'),
   ])
     .then(([photoBrowser, core, modules]) => {
       const Swiper = core.default;
       Object.assign(f7(), {
         swiper: {
           create: (el: HTMLElement, params: SwiperOptions) =>
-            new Swiper(el, { ...params, modules: [modules.Zoom, modules.Keyboard] }),
+            new Swiper(el, { ...params, modules: [modules.Virtual, modules.Zoom, modules.Keyboard] }),
         },
       });
       return f7().loadModules([photoBrowser.default]);
