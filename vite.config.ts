@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery.ts';
 import { subsetFonts } from './build/fonts.ts';
+import { appNavigationPattern } from './src/app/app-paths.ts';
 import { framework7Colors } from './vite-plugin-f7-colors.ts';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
@@ -45,8 +46,10 @@ export default defineConfig(({ mode }) => ({
         // replies (api.php), uploads, map tiles and payment pages always come from the network.
         globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // A navigation gets the shell only at the app's own addresses: the server's pages (the
+        // originality guarantee, payment pages) are the server's to answer.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api/, /^\/uploads\//, /^\/tiles\//, /^\/__test__\//],
+        navigateFallbackAllowlist: [appNavigationPattern()],
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,

@@ -12,6 +12,7 @@ import './styles/discovery.css';
 import './styles/details.css';
 import './styles/chat.css';
 import { mountLoginScreen } from './account/login-screen';
+import { keepMemberFresh } from './account/session';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
@@ -20,6 +21,7 @@ import { LIKELY_NEXT_SCREENS, routes } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
+import { serverUrl } from './core/config';
 import { afterFirstPaint } from './core/lifecycle';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
@@ -31,7 +33,7 @@ import { initPlatform, platform } from './platform';
 async function boot(): Promise<void> {
   // `Member` is replaced on sign-out: the request layer reads the current one.
   setMemberSource({ isSignedIn: () => Member.isSignedIn(), toJSONText: () => Member.toJSONText() });
-  await initPlatform();
+  await initPlatform({ devStore: serverUrl('dev_store.php') });
   platform.device.onReady(onDeviceReady);
   exposeGlobals();
   createApp(routes);
@@ -42,6 +44,7 @@ async function boot(): Promise<void> {
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   startDeepLinks();
   database_app();
+  keepMemberFresh();
   // The sliders' and pickers' code, then the likely next screens' code, when the page is idle
   // after the first paint.
   afterFirstPaint(

@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { join, resolve } from 'node:path';
 import { buildServer, DEFAULT_AUTH_KEY, prepareDatabase } from './http/app.ts';
 import { servedOrigin } from './http/public-url.ts';
+import { STORE_API_URL, type StoreApiSettings } from './http/purchases.ts';
 import { workerCount } from './http/workers.ts';
 import { DatabaseRefused } from './seed/seed.ts';
 
@@ -24,6 +25,23 @@ function trustProxySetting(): boolean | string {
   return text === '1' ? true : text;
 }
 
+/** TAVILO_BAZAAR_*: the store's developer API that confirms store purchases, when it is set. */
+function storeApiSetting(): StoreApiSettings | undefined {
+  const settings = {
+    packageName: env['TAVILO_BAZAAR_PACKAGE'] ?? '',
+    clientId: env['TAVILO_BAZAAR_CLIENT_ID'] ?? '',
+    clientSecret: env['TAVILO_BAZAAR_CLIENT_SECRET'] ?? '',
+    refreshToken: env['TAVILO_BAZAAR_REFRESH_TOKEN'] ?? '',
+  };
+  const missing = Object.entries(settings).filter(([, value]) => value === '');
+  if (missing.length === Object.keys(settings).length) return undefined;
+  if (missing.length > 0)
+    throw new Error(
+      'The store API needs TAVILO_BAZAAR_PACKAGE, TAVILO_BAZAAR_CLIENT_ID, TAVILO_BAZAAR_CLIENT_SECRET and TAVILO_BAZAAR_REFRESH_TOKEN together',
+    );
+  return { apiUrl: env['TAVILO_BAZAAR_API'] || STORE_API_URL, ...settings };
+}
+
 /** Starts the marketplace server with its settings taken from the environment. */
 async function main(): Promise<void> {
   const port = Number.parseInt(env['PORT'] ?? '8080', 10);
@@ -34,16 +52,19 @@ async function main(): Promise<void> {
   const testMode = env['TAVILO_TEST_MODE'] === '1';
   const dbPath = env['TAVILO_DB'] || join(dataDir, 'tavilo.db');
   const workers = workerCount(env['TAVILO_WORKERS'], testMode);
+  const storeApi = storeApiSetting();
+  const proofDays = countSetting('TAVILO_PROOF_DAYS');
 
   if (workers > 1 && cluster.isPrimary) {
     // The database is made (seeded, migrated, its secret stored) once, before the workers open it.
     console.log(`Data folder: ${resolve(dataDir)} (database ${resolve(dbPath)})`);
     prepareDatabase(dbPath, dataDir, env['TAVILO_SECRET'] || undefined, (line) => console.log(line));
-    let announced = false;
+    // Told once every process listens, so that the first requests already spread over all of them.
+    let listening = 0;
     cluster.on('listening', (_worker, address) => {
-      if (announced) return;
-      announced = true;
-      console.log(`Tavilo is running with ${workers} processes: open ${servedOrigin(address)}/`);
+      listening += 1;
+      if (listening === workers)
+        console.log(`Tavilo is running with ${workers} processes: open ${servedOrigin(address)}/`);
     });
     cluster.on('exit', (worker, code, signal) => {
       if (code !== 0 && signal === null)
@@ -72,11 +93,15 @@ async function main(): Promise<void> {
       Object.entries({
         requestsPerMinute: countSetting('TAVILO_RATE_LIMIT'),
         codesPerClient: countSetting('TAVILO_CODE_LIMIT'),
+        codesPerNetwork: countSetting('TAVILO_CODE_LIMIT_NETWORK'),
         codesInAll: countSetting('TAVILO_CODE_LIMIT_ALL'),
         verifiesPerClient: countSetting('TAVILO_VERIFY_LIMIT'),
       }).filter(([, value]) => value !== undefined),
     ),
     trustProxy: trustProxySetting(),
+    ...(proofDays ? { proofLifetimeDays: proofDays } : {}),
+    ...(storeApi ? { storeApi } : {}),
+    simulatedPayments: env['TAVILO_SIMULATED_PAYMENTS'] === '1',
     testMode,
     testSecret: env['TAVILO_TEST_SECRET'] || undefined,
     logger: true,

@@ -1,7 +1,10 @@
+import { createHmac } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { signOutEverywhere } from '../src/cli/sign-out.ts';
+import { texts } from '../src/common/texts.ts';
 import { type DB, openDatabase } from '../src/db/db.ts';
-import { afterThis, copySeed } from './helper.ts';
+import { afterThis, build, copySeed, PROOF_SECRET, post, type TestServer } from './helper.ts';
 
 let db: DB;
 let auth: Auth;
@@ -15,9 +18,9 @@ beforeAll(() => {
 const alter = (text: string): string => text.slice(0, -1) + (text.endsWith('A') ? 'B' : 'A');
 
 describe('the member proof', () => {
-  it('signs an id as "<id>.<22 url-safe characters>" and verifies it back', () => {
+  it('signs an id as "<id>.<issue time>.<version>.<22 url-safe characters>" and verifies it back', () => {
     const signed = auth.signUserId(42);
-    expect(signed).toMatch(/^42\.[A-Za-z0-9_-]{22}$/);
+    expect(signed).toMatch(/^42\.[0-9a-z]+\.1\.[A-Za-z0-9_-]{22}$/);
     expect(auth.verifyUserId(signed)).toBe(42);
   });
 
@@ -88,5 +91,52 @@ describe('caller', () => {
     ['a member that no longer exists', () => ({ member: record(999) }), 'forged'],
   ])('judges %s as %s', (_case, fields, kind) => {
     expect(auth.caller(fields()).kind).toBe(kind);
+  });
+});
+
+describe('a proof over time', () => {
+  const DAY = 86_400_000;
+  let clock = Date.now();
+  let server: TestServer;
+  /** Signs as the server does, at its clock. */
+  let signer: Auth;
+  const account = (userid: string) => JSON.stringify({ userid, bookmarks: [] });
+  const myAds = (userid: string) =>
+    post(server.app, 'my_ads', { member: account(userid) }).then((r) => r.json());
+
+  beforeAll(async () => {
+    server = await build({ now: () => clock, proofLifetimeDays: 180 });
+    signer = createAuth(server.db, PROOF_SECRET, { now: () => clock, proofLifetimeDays: 180 });
+  });
+
+  it.each([
+    ['holds on its last day', 179, false, 'yes'],
+    ['runs out after its lifetime', 181, false, 'stop'],
+    ['is withdrawn by a sign-out everywhere', 0, true, 'stop'],
+  ])('%s', async (_case, days, withdraw, holds) => {
+    const userid = signer.signUserId(3);
+    const start = clock;
+    clock += days * DAY;
+    if (withdraw) expect(signOutEverywhere(server.db, '09120000003')).toBe(true);
+    const reply = await myAds(userid);
+    clock = start;
+    if (holds === 'yes') expect(reply).toMatchObject({ status: '1' });
+    else expect(reply).toEqual({ stop_auth: 'yes', error_auth: texts.authWithdrawn });
+  });
+
+  it('keeps its issue time when start-up hands the record back, so it still runs out', async () => {
+    const userid = signer.signUserId(4);
+    const start = clock;
+    clock += 100 * DAY;
+    const refreshed = (await post(server.app, 'database', { member: account(userid) })).json().member.userid;
+    expect(signer.issuedAt(refreshed)).toBe(signer.issuedAt(userid));
+    clock += 81 * DAY;
+    expect(await myAds(refreshed)).toMatchObject({ stop_auth: 'yes' });
+    clock = start;
+  });
+
+  it('a proof of the old shape, without issue time or version, is refused', async () => {
+    const old = `3.${createHmac('sha256', PROOF_SECRET).update('member:3').digest('base64url').slice(0, 22)}`;
+    expect(await myAds(old)).toMatchObject({ stop_auth: 'yes' });
   });
 });

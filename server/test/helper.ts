@@ -208,3 +208,13 @@ export function numberPaths(value: unknown, path = '$'): string[] {
   }
   return [];
 }
+
+/** A purchase of the simulated store, as the development billing stand-in gets it. */
+export async function storePurchase(
+  app: FastifyInstance,
+  productId: string,
+): Promise<Record<string, string>> {
+  const response = await app.inject({ method: 'POST', url: '/dev_store.php', payload: { productId } });
+  if (response.statusCode !== 200) throw new Error(`the simulated store answered ${response.statusCode}`);
+  return response.json() as Record<string, string>;
+}

@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createLoginCodes } from '../src/auth/login-codes.ts';
 import { texts } from '../src/common/texts.ts';
 import { openDatabase } from '../src/db/db.ts';
+import { DEFAULT_LIMITS, networkOf } from '../src/http/limits.ts';
 import { AUTH_KEY, build, control, type Seeded } from './helper.ts';
 
 let seed: Seeded;
@@ -66,17 +67,46 @@ describe('sign-in limits', () => {
     expect(sent.statusCode).toBe(404);
   });
 
-  it('refuse code requests beyond the limit of all clients together', async () => {
-    await reset();
+  it('slow code requests past the limit of all clients together to a steady pace, never stopping them', async () => {
+    let clock = Date.UTC(2026, 0, 1, 8);
+    const { app: paced } = await build({ testMode: true, limits: LIMITS, now: () => clock });
+    const ask = (n: number) =>
+      paced.inject({
+        method: 'POST',
+        url: '/api.php?action=login',
+        remoteAddress: `10.0.${10 + n}.1`,
+        headers: { authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile: mobile(400 + n), policy: '1' }).toString(),
+      });
     const replies = [];
-    for (let n = 0; n < LIMITS.codesInAll + 2; n++) {
-      replies.push((await postFrom(`10.0.1.${n}`, 'login', { mobile: mobile(n), policy: '1' })).json());
-    }
-    expect(replies.slice(0, LIMITS.codesInAll).every((reply) => reply.status === '1')).toBe(true);
-    expect(replies.slice(LIMITS.codesInAll)).toEqual([
-      { error: texts.signInBusy },
-      { error: texts.signInBusy },
-    ]);
+    for (let n = 0; n <= LIMITS.codesInAll; n++) replies.push((await ask(n)).json());
+    // Up to the limit, and one more on the pace's first turn.
+    expect(replies.every((reply) => reply.status === '1')).toBe(true);
+    const waiting = await ask(20);
+    expect(waiting.json()).toEqual({ error: texts.signInSlowed });
+    const pace = DEFAULT_LIMITS.signInWindowMs / LIMITS.codesInAll;
+    expect(Number(waiting.headers['retry-after'])).toBe(pace / 1000);
+    clock += pace;
+    expect((await ask(21)).json()).toMatchObject({ status: '1' });
+    expect((await ask(22)).json()).toEqual({ error: texts.signInSlowed });
+  });
+
+  it('refuse the clients of one network past its limit, and serve other networks', async () => {
+    const { app: networks } = await build({ testMode: true, limits: { codesPerNetwork: 3 } });
+    const ask = (client: string, n: number) =>
+      networks.inject({
+        method: 'POST',
+        url: '/api.php?action=login',
+        remoteAddress: client,
+        headers: { authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ mobile: mobile(500 + n), policy: '1' }).toString(),
+      });
+    const same = ['203.0.113.1', '203.0.113.2', '::ffff:203.0.113.3', '203.0.113.4'];
+    const replies = [];
+    for (const [n, client] of same.entries()) replies.push((await ask(client, n)).json());
+    expect(replies.slice(0, 3).every((reply) => reply.status === '1')).toBe(true);
+    expect(replies[3]).toEqual({ error: texts.signInNetworkLimit });
+    expect((await ask('203.0.114.1', 10)).json()).toMatchObject({ status: '1' });
   });
 
   it('start afresh when the tests reset the server', async () => {
@@ -126,6 +156,19 @@ describe('the general limit', () => {
     expect((await ask('203.0.113.1', 0)).json()).toMatchObject({ status: '1' });
     expect((await ask('203.0.113.2', 1)).json()).toMatchObject({ status: '1' });
     expect((await ask('203.0.113.1', 2)).json()).toEqual({ error: texts.signInClientLimit });
+  });
+});
+
+describe('networkOf', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.0/24'],
+    ['::ffff:203.0.113.7', '203.0.113.0/24'],
+    ['2001:db8:1:2::1', '2001:db8:1::/48'],
+    ['2001:0db8:0001:ffff:0:0:0:9', '2001:db8:1::/48'],
+    ['::1', '0:0:0::/48'],
+    ['not an address', 'not an address'],
+  ])('counts %s in %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 });
 

@@ -70,7 +70,7 @@ describe('sign-in', () => {
       expect(reply.status).toBe('1');
       expect(Object.keys(reply.result)).toEqual(MEMBER_FIELDS);
       expect(reply.result).toMatchObject({ mobile, ...fields });
-      expect(reply.result.userid).toMatch(/^[1-9]\d*\.[\w-]{22}$/);
+      expect(reply.result.userid).toMatch(/^[1-9]\d*\.[0-9a-z]+\.[1-9]\d*\.[\w-]{22}$/);
 
       const started = (await post(app, 'database', { member: JSON.stringify(reply.result) })).json();
       expect(started.member).toEqual(reply.result);
@@ -81,7 +81,7 @@ describe('sign-in', () => {
     const first = (await verify(NEW_NUMBER, await requestCode(NEW_NUMBER))).json().result.userid;
     later(61 * SECOND);
     const second = (await verify(NEW_NUMBER, await requestCode(NEW_NUMBER))).json().result.userid;
-    expect(second).toBe(first);
+    expect(second.split('.')[0]).toBe(first.split('.')[0]);
   });
 
   it.each([['+989125550002'], ['00989125550002'], ['0912 555 0002'], ['۰۹۱۲-۵۵۵-۰۰۰۲']])(

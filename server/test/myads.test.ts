@@ -5,7 +5,7 @@ import { myadsTexts, STATS_DAYS } from '../src/actions/myads.ts';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
 import { texts } from '../src/common/texts.ts';
 import { paymentTexts } from '../src/http/payment.ts';
-import { build, HOSTILE_HOST, numberPaths, PUBLIC_URL, post } from './helper.ts';
+import { build, HOSTILE_HOST, numberPaths, PUBLIC_URL, post, storePurchase } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;
 const MARYAM = 1;
@@ -186,6 +186,16 @@ describe('stats_ads', () => {
 });
 
 describe('upgrade_bazaar and upgrade_logs', () => {
+  // Tokens the simulated store issued, by name, each for the product the case buys.
+  const tokens = new Map<string, string>();
+  beforeAll(async () => {
+    for (const [name, product] of [
+      ['token-a', 'reorder_ads'],
+      ['token-b', 'reorder_ads'],
+      ['token-c', 'renew_ads'],
+    ] as const)
+      tokens.set(name, (await storePurchase(app, product))['purchaseToken']!);
+  });
   const purchase = (ad: number, token: string, overrides: Record<string, string> = {}) => ({
     ads_id: String(ad),
     userid: auth.signUserId(ALI),
@@ -195,7 +205,7 @@ describe('upgrade_bazaar and upgrade_logs', () => {
     productId: 'reorder_ads',
     purchaseState: '0',
     purchaseTime: '1700000000000',
-    purchaseToken: token,
+    purchaseToken: tokens.get(token) ?? token,
     ...overrides,
   });
 
@@ -206,9 +216,12 @@ describe('upgrade_bazaar and upgrade_logs', () => {
     const reused = await call('upgrade_bazaar', purchase(ad, 'token-a'));
     expect(reused['status']).toBeUndefined();
     expect(reused['result']).toBe(myadsTexts.purchaseUsed);
+    // the app is told the purchase is spent, so that it consumes it
+    expect(reused['purchase_used']).toBe('1');
     const mismatch = await call('upgrade_bazaar', purchase(ad, 'token-b', { productId: 'vije_ads' }));
     expect(mismatch['status']).toBeUndefined();
     expect(mismatch['result']).toBe(myadsTexts.purchaseMismatch);
+    expect(mismatch['purchase_used']).toBeUndefined();
 
     const renewed = await call(
       'upgrade_bazaar',
@@ -221,8 +234,8 @@ describe('upgrade_bazaar and upgrade_logs', () => {
       'result'
     ] as Json[];
     expect(logs.map((row) => [row['purchaseToken'], row['reorder'], row['renew']])).toEqual([
-      ['token-c', '0', '1'],
-      ['token-a', '1', '0'],
+      [tokens.get('token-c'), '0', '1'],
+      [tokens.get('token-a'), '1', '0'],
     ]);
     expect(logs[1]).toMatchObject({ total_price: '10,000 تومان', price_reorder: '10,000 تومان', refid: '' });
   });
@@ -323,13 +336,40 @@ describe('the payment page', () => {
     const response = await form(`/api_payment.php?action=${action}`, { ...withAd, ...fields });
     expect(response.statusCode).toBe(400);
     expect(response.body).toContain(text);
+    // the phone's way in holds the same checks
+    const phone = await form(`/api_payment.php?action=${action}&answer=json`, { ...withAd, ...fields });
+    expect(phone.json()).toEqual({ error: text });
     expect(scalar('SELECT COUNT(*) AS n FROM payments')).toBe(before);
+  });
+
+  it('gives the phone the gateway address of a pending payment, carrying only its token', async () => {
+    const start = balance(MARYAM);
+    const phone = (fields: Record<string, string>) =>
+      form('/api_payment.php?action=wallet_charge&answer=json', fields);
+    const reply = await phone({ userid: auth.signUserId(MARYAM), price: '7,000' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const url = new URL(String(reply.json().url));
+    expect(`${url.origin}${url.pathname}`).toBe(`${ORIGIN}/api_payment.php`);
+    expect([...url.searchParams.keys()]).toEqual(['action', 'token']);
+    const token = url.searchParams.get('token') ?? '';
+    expect((await gateway(token)).body).toContain('7,000 تومان');
+    await form('/api_payment.php?action=pay', { token, choice: 'pay' });
+    expect(balance(MARYAM)).toBe(start + 7000);
+    expect((await phone({ userid: auth.signUserId(MARYAM), price: '5' })).json()).toEqual({
+      error: paymentTexts.badAmount,
+    });
   });
 
   it.each([
     ['an empty amount', ''],
     ['too small an amount', '500'],
     ['letters only', 'abc'],
+    ['a fraction', '10000.5'],
+    ['a fraction in Persian digits', '۱۰۰۰۰٫۵'],
+    ['a negative amount', '-5000'],
+    ['digits mixed with letters', '5000abc'],
+    ['grouping in the wrong places', '10,00,0'],
   ])('refuses %s for a real member', async (_name, price) => {
     const response = await form('/api_payment.php?action=wallet_charge', {
       userid: auth.signUserId(MARYAM),

@@ -6,7 +6,7 @@ import { approveWaiting } from '../src/cli/approve.ts';
 import { errorList } from '../src/common/format.ts';
 import { texts } from '../src/common/texts.ts';
 import { Picture } from '../src/media/png.ts';
-import { AUTH_KEY, build } from './helper.ts';
+import { AUTH_KEY, build, storePurchase } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
 const MARYAM = 1;
@@ -163,6 +163,69 @@ describe('draft pictures', () => {
   });
 });
 
+describe('the drafts of one new-ad form', () => {
+  const FORM_A = 'form-aaaaaaaa';
+  const FORM_B = 'form-bbbbbbbb';
+  const uploadTo = (member: number, form: string) =>
+    send('upload_draft', { image: picture(), member: memberJson(member), draft_form: form });
+  const listed = (reply: { body: Json }) =>
+    (reply.body['list_images'] as { id: string }[]).map((row) => Number(row.id));
+
+  it('a form lists and counts its own drafts; its first picture clears the drafts of forms left before', async () => {
+    const member = SHOP;
+    for (const { id } of drafts(member))
+      await send('remove_image_draft', { member: memberJson(member), id: String(id) });
+    // a form left with twelve pictures, and a key-less draft of an older app
+    await upload(member);
+    while (drafts(member).length < MAX_PICTURES) await uploadTo(member, FORM_A);
+    expect((await uploadTo(member, FORM_A)).body).toEqual({ error: postingTexts.tooManyImages });
+
+    const first = await uploadTo(member, FORM_B);
+    expect(first.body['error']).toBeUndefined();
+    expect(listed(first)).toEqual(drafts(member).map((row) => row.id));
+    expect(drafts(member)).toHaveLength(1);
+    const second = await uploadTo(member, FORM_B);
+    expect(listed(second)).toHaveLength(2);
+    for (const { id } of drafts(member))
+      await send('remove_image_draft', { member: memberJson(member), id: String(id) });
+  });
+
+  it('a new ad takes only the drafts its form showed, and the form’s other drafts go', async () => {
+    const shownOne = listed(await uploadTo(MARYAM, FORM_A));
+    const all = listed(await uploadTo(MARYAM, FORM_A));
+    const unseen = all.find((id) => !shownOne.includes(id));
+    const reply = await send(
+      'save_ads',
+      adForm(MARYAM, { draft_form: FORM_A, draft_ids: shownOne.join(',') }),
+    );
+    expect(reply.body['status']).toBe('1');
+    const id = Number(reply.body['adsid']);
+    expect(db.prepare('SELECT id FROM ad_images WHERE ad_id = ? ORDER BY id').all(id)).toEqual(
+      shownOne.map((n) => ({ id: n })),
+    );
+    expect(scalar('SELECT COUNT(*) AS n FROM ad_images WHERE id = ?', unseen)).toBe(0);
+    expect(drafts(MARYAM)).toEqual([]);
+  });
+
+  it('a form that sends no ids takes its own drafts, never those of another form', async () => {
+    const mine = listed(await uploadTo(ALI, FORM_A));
+    const reply = await send('save_ads', adForm(ALI, { draft_form: FORM_A }));
+    const id = Number(reply.body['adsid']);
+    expect(db.prepare('SELECT id FROM ad_images WHERE ad_id = ? ORDER BY id').all(id)).toEqual(
+      mine.map((n) => ({ id: n })),
+    );
+    // an ad of another form, sent when this member has drafts of a form left open, takes none of them
+    const left = listed(await uploadTo(ALI, FORM_B));
+    const other = await send('save_ads', adForm(ALI, { draft_form: 'form-cccccccc' }));
+    expect(scalar('SELECT COUNT(*) AS n FROM ad_images WHERE ad_id = ?', Number(other.body['adsid']))).toBe(
+      0,
+    );
+    expect(drafts(ALI).map((row) => row.id)).toEqual(expect.arrayContaining(left));
+    for (const draft of left)
+      await send('remove_image_draft', { member: memberJson(ALI), id: String(draft) });
+  });
+});
+
 describe('save_ads', () => {
   it('stores a new ad for review with the member’s drafts and extra fields, leaving other drafts alone', async () => {
     await upload(ALI);
@@ -215,6 +278,14 @@ describe('save_ads', () => {
   });
 
   it.each<[string, Record<string, string> | (() => Record<string, string>), string[]]>([
+    ['a title of ten thousand and one letters', { title: 'ب'.repeat(10_001) }, [postingTexts.titleTooLong]],
+    [
+      'a description over a hundred thousand letters',
+      { descr: 'ب'.repeat(100_001) },
+      [postingTexts.descrTooLong],
+    ],
+    ['a price of two hundred digits', { price: '9'.repeat(200) }, [postingTexts.priceInvalid]],
+    ['a city id of forty digits', { shahr: '1'.repeat(40) }, [postingTexts.cityInvalid]],
     [
       'an empty title and description',
       { title: ' ', descr: '' },
@@ -248,21 +319,16 @@ describe('save_ads', () => {
 
   it('takes a store purchase once, and posts a free category without one', async () => {
     const paid = String(leaf('موتورسیکلت'));
-    const purchase = {
-      send_request: 'android_bazaar',
-      developerPayload: '',
-      orderId: 'order-1',
-      productId: 'create_ads',
-      purchaseState: '0',
-      purchaseTime: '1700000000000',
-      purchaseToken: 'token-once',
-    };
+    const purchase = { send_request: 'android_bazaar', ...(await storePurchase(app, 'create_ads')) };
     const before = balance(MARYAM);
     const first = await send('save_ads', adForm(MARYAM, { category: paid, ...purchase }));
     expect(first.body['status']).toBe('1');
     expect(balance(MARYAM)).toBe(before);
     const again = await send('save_ads', adForm(MARYAM, { category: paid, ...purchase }));
-    expect(again.body).toEqual({ error_list: errorList([postingTexts.purchaseReused]) });
+    expect(again.body).toEqual({
+      error_list: errorList([postingTexts.purchaseReused]),
+      purchase_used: '1',
+    });
     const none = await send('save_ads', adForm(MARYAM, { category: paid, send_request: 'android_bazaar' }));
     expect(none.body).toEqual({ error_list: errorList([postingTexts.purchaseMissing]) });
     const free = await send('save_ads', adForm(MARYAM, { send_request: 'android_bazaar' }));

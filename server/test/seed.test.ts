@@ -72,6 +72,21 @@ describe('the seed', () => {
     for (const name of names) expect(pngSize(join(dir, name))).toEqual([width, height]);
   });
 
+  it('shows the featured upgrade in the demo history as running: the ad is featured until after today', () => {
+    const db = new Database(first.dbPath, { readonly: true });
+    try {
+      const ad = db
+        .prepare(
+          `SELECT a.vije_until FROM ads a JOIN members m ON m.id = a.member_id
+            WHERE m.mobile = '09120000002' AND a.id IN (SELECT ad_id FROM ad_upgrades WHERE vije = 1)`,
+        )
+        .get() as { vije_until: number };
+      expect(ad.vije_until).toBeGreaterThan(Date.now() / 1000);
+    } finally {
+      db.close();
+    }
+  });
+
   it('fills neighbourhoods for the big cities only', () => {
     const db = new Database(first.dbPath, { readonly: true });
     const rows = db

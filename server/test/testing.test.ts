@@ -104,8 +104,31 @@ describe('the member route', () => {
   it('gives the signed record of a seeded member, and 404 for an unknown number', async () => {
     const record = (await control('/__test__/member', { mobile: '09120000003' })).json();
     expect(record).toMatchObject({ mobile: '09120000003', namefamily: 'حسین کریمی', user_group: '3' });
-    expect(record.userid).toMatch(/^3\.[\w-]{22}$/);
+    expect(record.userid).toMatch(/^3\.[0-9a-z]+\.1\.[\w-]{22}$/);
     expect((await control('/__test__/member', { mobile: '09129999999' })).statusCode).toBe(404);
+  });
+});
+
+describe('the clock route', () => {
+  it('moves the server clock on for what runs out, until a reset puts it back', async () => {
+    const { userid } = (await control('/__test__/member', { mobile: '09120000001' })).json();
+    const begin = async () => {
+      const begun = await app.inject({
+        method: 'POST',
+        url: '/api_payment.php?action=wallet_charge',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ userid, price: '5000' }).toString(),
+      });
+      return String(begun.headers['location']);
+    };
+    const payable = async (url: string) =>
+      (await app.inject({ method: 'GET', url })).body.includes('id="pay"');
+    expect((await control('/__test__/clock', { advanceMs: -1 })).statusCode).toBe(400);
+    const first = await begin();
+    expect((await control('/__test__/clock', { advanceMs: 3_600_000 })).statusCode).toBe(200);
+    expect(await payable(first)).toBe(false);
+    await control('/__test__/reset');
+    expect(await payable(await begin())).toBe(true);
   });
 });
 

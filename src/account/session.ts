@@ -11,6 +11,7 @@ import { defaultErrorText } from '../core/request';
 import { pushepole_id } from '../core/state';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { start_firebase } from '../notify';
+import { platform } from '../platform';
 import { Member, reinitialized_member, resetMember } from './user';
 
 export const SessionTexts = {
@@ -42,6 +43,36 @@ function adoptMember(record: Record<string, unknown>): void {
   deleteStorage(StorageKeys.account);
   saveStorage(StorageKeys.account, JSON.stringify(record));
   reinitialized_member(record);
+}
+
+/**
+ * Asks the server for the signed-in member's record again (the start-up
+ * action, which confirms the stored account) and adopts it: the wallet
+ * balance the add-ad guard compares with is then the server's. A failure or
+ * an unconfirmed account changes nothing.
+ */
+export function refreshMember(): void {
+  if (!Member.isSignedIn()) return;
+  callAction(
+    'database',
+    {},
+    {
+      onSuccess: (reply) => {
+        if (Member.isSignedIn() && isNonEmptyRecord(reply.member)) adoptMember(reply.member);
+      },
+      onFailure: ignoreFailure,
+    },
+  );
+}
+
+/**
+ * The member comes back from the payment page through the app's link, or
+ * brings the app back to the foreground after paying elsewhere: either way
+ * the stored member is refreshed.
+ */
+export function keepMemberFresh(): void {
+  platform.links.onOpenUrl(() => refreshMember());
+  platform.app.onResume(() => refreshMember());
 }
 
 let showStep: (step: 1 | 2) => void = () => {};

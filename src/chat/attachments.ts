@@ -12,6 +12,8 @@ import { asInt, asText, isRecord, isSet } from '../core/read';
 import { endpointOf, postForm } from '../core/request';
 import { openDialog } from '../core/widgets';
 import { platform } from '../platform';
+import { failure } from '../platform/shared';
+import type { PositionFailureReason } from '../platform/types';
 import type { UploadResult } from '../posting';
 import { ChatClass, type ChatItem } from './chat-class';
 import { RecorderTexts, type Take, VoiceRecorder } from './recorder';
@@ -24,6 +26,13 @@ export const AttachmentTexts = {
   uploadFailed: 'آپلود انجام نشد',
   close: 'بستن',
 } as const;
+
+/** The texts of the standard position failures; any other failure shows the service's own text. */
+export const PositionTexts: Readonly<Record<PositionFailureReason, string>> = {
+  denied: 'اجازه دسترسی به موقعیت مکانی داده نشد',
+  unavailable: 'موقعیت مکانی در دسترس نیست. GPS خود را روشن کنید',
+  timeout: 'موقعیت مکانی پیدا نشد. دوباره تلاش کنید',
+};
 
 /** What the attachments need of their room. */
 export interface RoomHandle {
@@ -94,9 +103,11 @@ function choosePhoto(input: HTMLInputElement): void {
 
 /** Sends the phone's current position. */
 export async function sendLocation(chat: ChatClass, room: RoomHandle): Promise<void> {
-  const position = await platform.position.current();
+  const position = await Promise.resolve()
+    .then(() => platform.position.current())
+    .catch((error: unknown) => failure(error));
   if (!position.ok) {
-    toast_error(position.error);
+    toast_error('reason' in position && position.reason ? PositionTexts[position.reason] : position.error);
     return;
   }
   chat.send_location(

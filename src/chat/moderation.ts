@@ -12,6 +12,7 @@ import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
 import { asText, isSet } from '../core/read';
+import { isSending, sendOnce } from '../core/send-once';
 import { ChatClass } from './chat-class';
 
 export const ModerationTexts = {
@@ -138,7 +139,7 @@ function fieldText(form: HTMLFormElement, name: string): string {
  * count as content) stops the report with its toast.
  */
 export function handleReport(form: HTMLFormElement): false {
-  if (!Member.isSignedIn()) return false;
+  if (!Member.isSignedIn() || isSending(form)) return false;
   const missing = REPORT_FIELDS.find(([name]) => fieldText(form, name) === '');
   if (missing) {
     f7().input.validateInputs(form);
@@ -147,31 +148,34 @@ export function handleReport(form: HTMLFormElement): false {
   }
   const popup = form.closest<HTMLElement>('.popup');
   const errors = popup?.querySelector<HTMLElement>('.report-errors');
-  callAction(
-    'report_chat',
-    {
-      chat_id: fieldText(form, 'chat_id'),
-      namefamily: fieldText(form, 'namefamily'),
-      mobile: fieldText(form, 'mobile'),
-      matn: fieldText(form, 'matn'),
-    },
-    {
-      loader: true,
-      onSuccess: (reply) => {
-        if (isSet(reply.status)) {
-          // resetting leaves the hidden chat_id as it was
-          form.reset();
-          errors?.replaceChildren();
-          for (const area of form.querySelectorAll('textarea')) area.style.height = '';
-          if (popup) f7().popup.close(popup);
-          toast_success(ModerationTexts.reported);
-          return;
-        }
-        if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
-        toast_error(ModerationTexts.notSent);
+  sendOnce(form, (settled) =>
+    callAction(
+      'report_chat',
+      {
+        chat_id: fieldText(form, 'chat_id'),
+        namefamily: fieldText(form, 'namefamily'),
+        mobile: fieldText(form, 'mobile'),
+        matn: fieldText(form, 'matn'),
       },
-      onFailure: () => toast_error(ModerationTexts.unreachable),
-    },
+      {
+        loader: true,
+        onSettled: settled,
+        onSuccess: (reply) => {
+          if (isSet(reply.status)) {
+            // resetting leaves the hidden chat_id as it was
+            form.reset();
+            errors?.replaceChildren();
+            for (const area of form.querySelectorAll('textarea')) area.style.height = '';
+            if (popup) f7().popup.close(popup);
+            toast_success(ModerationTexts.reported);
+            return;
+          }
+          if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
+          toast_error(ModerationTexts.notSent);
+        },
+        onFailure: () => toast_error(ModerationTexts.unreachable),
+      },
+    ),
   );
   return false;
 }

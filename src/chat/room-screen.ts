@@ -141,24 +141,25 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
       pm,
       (reply) => {
         if (isSet(reply.error)) {
+          // a refused message (a blocked member) stays in the bar as typed
           toast_error(asText(reply.error));
-        } else {
-          const id = asInt(reply.message_id, 0);
-          this.append(
-            message_items([
-              {
-                id: String(id),
-                sender_userid: asText(Member.userid),
-                class: 'start',
-                type_msg: 'text',
-                pm: asText(reply.pm),
-                time: asText(reply.datetime),
-              },
-            ]),
-          );
-          this.last_message_id = asText(reply.message_id) || this.last_message_id;
-          this.input.style.height = INPUT_HEIGHT;
+          return;
         }
+        const id = asInt(reply.message_id, 0);
+        this.append(
+          message_items([
+            {
+              id: String(id),
+              sender_userid: asText(Member.userid),
+              class: 'start',
+              type_msg: 'text',
+              pm: asText(reply.pm),
+              time: asText(reply.datetime),
+            },
+          ]),
+        );
+        this.last_message_id = asText(reply.message_id) || this.last_message_id;
+        this.input.style.height = INPUT_HEIGHT;
         this.input.value = '';
         this.input.focus();
       },

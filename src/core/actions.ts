@@ -455,6 +455,10 @@ type SaveAdsFields = FieldGroupEntries & {
   member: string;
   /** Store flavour only. */
   send_request?: 'android_bazaar';
+  /** New ad: the key of the form whose drafts the ad takes. */
+  draft_form?: string;
+  /** New ad: the ids of the drafts the form shows, comma-separated; its other drafts are dropped. */
+  draft_ids?: string;
 } & Partial<PurchaseFields>;
 
 /** A new ad names its category and position; an edit names the ad instead. */
@@ -564,11 +568,14 @@ export interface ActionMap {
     reply: ReplyBase & {
       /** The new ad's id. */
       adsid?: string;
+      /** "1": the store purchase sent was spent before (it is consumed, and the fee bought anew). */
+      purchase_used?: string;
     };
     member: 'always';
   };
   upload_draft: {
-    request: { image: Blob; member: string };
+    /** `draft_form`: the key of the form; the reply then lists (and the limit counts) its drafts only. */
+    request: { image: Blob; member: string; draft_form?: string };
     reply: ImageUploadReply;
     member: 'always';
   };
@@ -610,6 +617,8 @@ export interface ActionMap {
     reply: ReplyBase & {
       /** A text shown to the member unchanged. */
       result?: string;
+      /** "1": the purchase reported was spent on an earlier upgrade. */
+      purchase_used?: string;
     };
     member: 'none';
   };

@@ -38,7 +38,12 @@ export function setMemberSource(source: MemberSource): void {
 }
 
 /** Actions whose body is a plain URL-encoded record; every other action posts multipart form data. */
-const URL_ENCODED: ReadonlySet<ActionName> = new Set<ActionName>(['shop_status', 'shop_list', 'shop_page']);
+const URL_ENCODED: ReadonlySet<ActionName> = new Set<ActionName>([
+  'database',
+  'shop_status',
+  'shop_list',
+  'shop_page',
+]);
 
 /** The `member` text an action carries under its policy, or undefined when it carries none. */
 export function memberFieldOf(action: ActionName): string | undefined {

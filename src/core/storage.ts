@@ -12,6 +12,8 @@ export const StorageKeys = {
   account: 'account',
   userCities: 'user_cities',
   mahaleList: 'mahale_list',
+  /** The new-ad forms being filled, one per member, kept as the seller types. */
+  adForms: 'ad_forms',
 } as const;
 
 const WRITE_REFUSED =
@@ -44,6 +46,16 @@ export function saveStorage(key: string, value: string, callback?: () => void): 
     return;
   }
   callback?.();
+}
+
+/** Writes a value without a word when the store refuses it (a copy kept for convenience); gives whether it was written. */
+export function keepStorage(key: string, value: string): boolean {
+  try {
+    globalThis.localStorage.setItem(fullKey(key), value);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function deleteStorage(key: string): void {

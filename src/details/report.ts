@@ -9,6 +9,7 @@ import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-pop
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { asInt, isSet } from '../core/read';
+import { isSending, sendOnce } from '../core/send-once';
 import { DetailsTexts } from './texts';
 
 type ReportField = 'namefamily' | 'mobile' | 'matn';
@@ -94,26 +95,30 @@ export function report(ev: Event | HTMLFormElement): void {
   }
   const popup = form.closest<HTMLElement>('.popup');
   const errors = popup?.querySelector<HTMLElement>('.report-errors');
+  if (isSending(form)) return;
   const fields = {
     ads_id: fieldText(form, 'ads_id'),
     namefamily: fieldText(form, 'namefamily'),
     mobile: fieldText(form, 'mobile'),
     matn: fieldText(form, 'matn'),
   };
-  callAction('report_ads', fields, {
-    loader: true,
-    onSuccess: (reply) => {
-      if (isSet(reply.status)) {
-        errors?.replaceChildren();
-        if (popup) f7().popup.close(popup);
-        toast_success(DetailsTexts.reported);
-        return;
-      }
-      if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
-      toast_error(DetailsTexts.notSent);
-    },
-    onFailure: () => {},
-  });
+  sendOnce(form, (settled) =>
+    callAction('report_ads', fields, {
+      loader: true,
+      onSettled: settled,
+      onSuccess: (reply) => {
+        if (isSet(reply.status)) {
+          errors?.replaceChildren();
+          if (popup) f7().popup.close(popup);
+          toast_success(DetailsTexts.reported);
+          return;
+        }
+        if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
+        toast_error(DetailsTexts.notSent);
+      },
+      onFailure: () => {},
+    }),
+  );
 }
 
 /** The form's submit handler: sends the report, never lets the page submit the form. */

@@ -63,6 +63,26 @@ export async function billing_buy(productId: ProductId): Promise<Result<Purchase
   return result;
 }
 
+/** A purchase to pay with, and whether the store already held it before this payment. */
+export interface HeldPurchase {
+  purchase: Purchase;
+  owned: boolean;
+}
+
+/**
+ * The purchase of a product to pay with: one the store still holds for the
+ * member (bought earlier, never consumed: its payment was refused or its
+ * consumption failed) is used first, since a store refuses to sell an owned
+ * product again; otherwise the product is bought.
+ */
+export async function billing_purchase(productId: ProductId): Promise<Result<HeldPurchase>> {
+  const owned = await platform.billing.ownedPurchases();
+  const held = owned.ok ? owned.value.find((purchase) => purchase.productId === productId) : undefined;
+  if (held) return { ok: true, value: { purchase: held, owned: true } };
+  const bought = await billing_buy(productId);
+  return bought.ok ? { ok: true, value: { purchase: bought.value, owned: false } } : bought;
+}
+
 /** Consumes a bought product, so that it can be bought again. */
 export async function billing_consume(productId: ProductId): Promise<Outcome> {
   const outcome = await platform.billing.consume(productId);

@@ -6,6 +6,7 @@ export {
   bazzarConfig,
   billing_buy,
   billing_consume,
+  billing_purchase,
   InAppBillingInit,
   type ProductId,
   purchaseFields,

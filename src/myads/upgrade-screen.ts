@@ -8,7 +8,7 @@ import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';
-import { replyRows, type UpgradeLogRow } from '../core/actions';
+import { type ActionReply, replyRows, type UpgradeLogRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen, ScreenContext } from '../core/component';
 import { routeParam } from '../core/component';
@@ -17,14 +17,17 @@ import { number_format } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
 import { asInt, asText, isFlag, isSet } from '../core/read';
+import { sendOnceAsync } from '../core/send-once';
+import type { Purchase } from '../platform/types';
 import {
-  billing_buy,
   billing_consume,
+  billing_purchase,
   InAppBillingInit,
   purchaseFields,
   type UpgradeService,
   upgradeProducts,
 } from './billing';
+import { handlePaymentForm } from './payment-form';
 import { MyAdsTexts } from './texts';
 
 const TOMAN = 'تومان';
@@ -105,7 +108,7 @@ export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
 }
 
 /** Loads the history into its tab; a refusal keeps what the tab shows, a failed request shows nothing. */
-function loadHistory(tab: HTMLElement, adsId: string, variant: Variant): void {
+export function paymentLogs(tab: HTMLElement, adsId: string, variant: Variant): void {
   callAction(
     'upgrade_logs',
     { ads_id: adsId },
@@ -142,7 +145,33 @@ export function cart_upgrade(form: HTMLFormElement): number {
   return sum;
 }
 
-/** The store purchase of the chosen service, reported to the server and consumed once applied. */
+/** Reports a purchase; the reply, or undefined after a failed request (its toast shown). */
+function reportUpgrade(
+  fields: { ads_id: string; userid: string; service: string },
+  purchase: Purchase,
+): Promise<ActionReply<'upgrade_bazaar'> | undefined> {
+  return new Promise((resolve) => {
+    let reply: ActionReply<'upgrade_bazaar'> | undefined;
+    callAction(
+      'upgrade_bazaar',
+      { ...fields, ...purchaseFields(purchase) },
+      {
+        loader: true,
+        onSuccess: (answer) => {
+          reply = answer;
+        },
+        onFailure: () => toast_error(MyAdsTexts.serverUnreachable),
+        onSettled: () => resolve(reply),
+      },
+    );
+  });
+}
+
+/**
+ * The store purchase of the chosen service (one the store still holds, else a
+ * new one), reported to the server and consumed once applied. A held purchase
+ * the server says was spent before is consumed, and the service bought anew.
+ */
 async function buyUpgrade(form: HTMLFormElement, showHistory: () => void): Promise<void> {
   if (!InAppBillingInit()) {
     alert_dialog(MyAdsTexts.billingNotStarted);
@@ -154,28 +183,23 @@ async function buyUpgrade(form: HTMLFormElement, showHistory: () => void): Promi
   const service = asText(data.get('service'));
   if (!Object.hasOwn(upgradeProducts, service)) return;
   const product = upgradeProducts[service as UpgradeService];
-  const bought = await billing_buy(product);
-  if (!bought.ok) return;
-  callAction(
-    'upgrade_bazaar',
-    { ads_id: adsId, userid, service, ...purchaseFields(bought.value) },
-    {
-      loader: true,
-      onSuccess: (reply) => {
-        alert_dialog(asText(reply.result));
-        // The purchase is spent only on an upgrade the server applied; otherwise it stays with
-        // the member, who can report it again.
-        if (!isSet(reply.status)) return;
-        toast_success(MyAdsTexts.requestDone);
-        void billing_consume(product).then((consumed) => {
-          if (!consumed.ok) return;
-          toast_success(MyAdsTexts.orderConfirmed);
-          showHistory();
-        });
-      },
-      onFailure: () => toast_error(MyAdsTexts.serverUnreachable),
-    },
-  );
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const held = await billing_purchase(product);
+    if (!held.ok) return;
+    const reply = await reportUpgrade({ ads_id: adsId, userid, service }, held.value.purchase);
+    if (reply === undefined) return;
+    const spent = held.value.owned && isSet(reply.purchase_used);
+    if (spent && attempt === 0 && (await billing_consume(product)).ok) continue;
+    alert_dialog(asText(reply.result));
+    // The purchase is spent only on an upgrade the server applied; otherwise it stays with
+    // the member, who can report it again.
+    if (!isSet(reply.status)) return;
+    toast_success(MyAdsTexts.requestDone);
+    if (!(await billing_consume(product)).ok) return;
+    toast_success(MyAdsTexts.orderConfirmed);
+    showHistory();
+    return;
+  }
 }
 
 function upgradeScreen(variant: Variant): Screen {
@@ -196,16 +220,16 @@ function upgradeScreen(variant: Variant): Screen {
       form.addEventListener('change', () => cart_upgrade(form));
       const showHistory = () => {
         $f7.tab.show(`#logs-${uid}`);
-        loadHistory(history, adsId, variant);
+        paymentLogs(history, adsId, variant);
       };
       if (variant === 'store') {
         form.addEventListener('submit', (event) => event.preventDefault());
         form.querySelector('.upgrade-pay')?.addEventListener('click', (event) => {
           event.preventDefault();
-          void buyUpgrade(form, showHistory);
+          sendOnceAsync(form, () => buyUpgrade(form, showHistory));
         });
-      }
-      loadHistory(history, adsId, variant);
+      } else handlePaymentForm(form, 'payment_upgrade');
+      paymentLogs(history, adsId, variant);
       cart_upgrade(form);
     });
 

@@ -14,6 +14,7 @@ import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { persianConvert } from '../core/price-words';
 import { asText } from '../core/read';
+import { handlePaymentForm } from './payment-form';
 import { MyAdsTexts } from './texts';
 
 export function walletCard(row: WalletRow): SafeMarkup {
@@ -34,6 +35,8 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     if (!page) return;
     formatPrice(page);
     persianConvert(page);
+    const form = page.querySelector<HTMLFormElement>('.wallet-form');
+    if (form) handlePaymentForm(form, 'wallet_charge');
     if (!Member.isSignedIn()) return;
     callAction(
       'mywallet',

@@ -19,6 +19,7 @@ import type {
   PhotoOptions,
   Platform,
   Position,
+  PositionFailureReason,
   PositionRequest,
   Purchase,
   PushChannel,
@@ -27,7 +28,7 @@ import type {
   Result,
   TransferOptions,
 } from './types';
-import { pickFiles, transferFile } from './web';
+import { pickFiles, simulatedPurchase, transferFile } from './web';
 
 export interface FakePhoneOptions {
   /** Default "android". */
@@ -56,6 +57,8 @@ export interface FakePhone {
   deviceReady(info?: { model?: string; manufacturer?: string }): void;
   /** Hands the app a link of its own scheme, as the system does when one is opened. */
   openUrl(url: string): void;
+  /** Brings the app back to the foreground. */
+  resume(): void;
   exits: number;
   /** Reloads so far, kept across the reloads themselves for this tab. */
   readonly reloads: number;
@@ -94,7 +97,10 @@ export interface FakePhone {
   position: {
     /** False: the phone has no position service at all. */
     available: boolean;
-    answer: Position | { error: string };
+    /** A failure may name its standard reason (refused, unavailable, timed out). */
+    answer: Position | { error: string; reason?: PositionFailureReason };
+    /** True: the service throws instead of answering. */
+    throws?: boolean;
     requests: number;
     /** The options of every request, in order. */
     options: PositionRequest[];
@@ -194,10 +200,16 @@ function fakeRecording(tenths: number, delivered: (bytes: number) => void): Reco
   };
 }
 
-export function createFakePlatform(options: FakePhoneOptions): Platform {
+/**
+ * `devStore` is the test server's simulated store: a purchase the test lets
+ * through is bought there, so that the server confirms it as it would a real
+ * one; the test's own purchase fields go on top.
+ */
+export function createFakePlatform(options: FakePhoneOptions, devStore?: string): Platform {
   const os = options.os ?? 'android';
   const ready = new ReadySignal();
   const backHandlers = new Listeners<void>();
+  const resumeHandlers = new Listeners<void>();
   const links = new LinkQueue();
   const messages = new Listeners<PushMessage>();
   let pendingRegistrations: ((result: Result<string>) => void)[] = [];
@@ -217,6 +229,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       ready.fire(device);
     },
     openUrl: (url) => links.deliver(url),
+    resume: () => resumeHandlers.emit(undefined),
     exits: 0,
     get reloads() {
       return Number(sessionStorage.getItem(RELOADS_KEY) ?? '0');
@@ -277,6 +290,7 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       onBackButton: (handler) => {
         backHandlers.add(() => handler());
       },
+      onResume: (handler) => resumeHandlers.add(() => handler()),
       exit: () => {
         phone.exits += 1;
       },
@@ -330,13 +344,18 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
         const answer = phone.billing.buyAnswer;
         if (!answer.ok) return failure(answer.error);
         purchaseCount += 1;
+        // Unique across pages too: the tests of one worker share a server, which takes a token once.
+        const unique = `${purchaseCount}-${Math.random().toString(36).slice(2, 12)}`;
+        const bought = devStore === undefined ? null : await simulatedPurchase(devStore, productId);
+        if (bought !== null && !bought.ok) return failure(bought.error);
         const purchase: Purchase = {
           developerPayload: '',
-          orderId: `fake-order-${purchaseCount}`,
+          orderId: `fake-order-${unique}`,
           productId,
           purchaseState: '0',
           purchaseTime: String(Date.now()),
-          purchaseToken: `fake-token-${purchaseCount}`,
+          purchaseToken: `fake-token-${unique}`,
+          ...(bought?.value ?? {}),
           ...(answer.purchase ?? {}),
         };
         phone.billing.bought.push(productId);
@@ -399,9 +418,11 @@ export function createFakePlatform(options: FakePhoneOptions): Platform {
       async current(request = {}) {
         phone.position.requests += 1;
         phone.position.options.push({ ...request });
-        if (!phone.position.available) return failure(UNAVAILABLE);
+        if (!phone.position.available) return { ...failure(UNAVAILABLE), reason: 'unavailable' };
+        if (phone.position.throws) throw new Error('position service broke');
         const answer = phone.position.answer;
-        return 'error' in answer ? failure(answer.error) : success({ ...answer });
+        if (!('error' in answer)) return success({ ...answer });
+        return answer.reason ? { ...failure(answer.error), reason: answer.reason } : failure(answer.error);
       },
     },
     opener: {

@@ -11,7 +11,12 @@ import { createWebPlatform } from './web';
 
 export let platform: Platform = createWebPlatform();
 
-export async function initPlatform(): Promise<void> {
+export interface PlatformSettings {
+  /** The development server's simulated store, which development and test builds buy from. */
+  devStore?: string;
+}
+
+export async function initPlatform(settings: PlatformSettings = {}): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native');
     platform = createNativePlatform();
@@ -23,11 +28,11 @@ export async function initPlatform(): Promise<void> {
     const options = (window as { __TAVILO_FAKE_PHONE__?: FakePhoneOptions }).__TAVILO_FAKE_PHONE__;
     if (options) {
       const { createFakePlatform } = await import('./fake');
-      platform = createFakePlatform(options);
+      platform = createFakePlatform(options, settings.devStore);
       return;
     }
   }
-  platform = createWebPlatform();
+  platform = createWebPlatform(settings.devStore);
 }
 
 export function isAndroid(): boolean {
@@ -36,4 +41,9 @@ export function isAndroid(): boolean {
 
 export function isIos(): boolean {
   return platform.device.os() === 'ios';
+}
+
+/** Inside a phone's shell (or the fake phone of a test build), not a plain browser. */
+export function isPhone(): boolean {
+  return platform.device.os() !== 'web';
 }

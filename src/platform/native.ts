@@ -41,6 +41,7 @@ import type {
   PermissionAnswer,
   Platform,
   PositionFacility,
+  PositionFailureReason,
   Purchase,
   PushFacility,
   PushMessage,
@@ -69,6 +70,12 @@ function createDevice(): DeviceFacility {
 const nativeApp: AppFacility = {
   onBackButton(handler) {
     void App.addListener('backButton', () => handler());
+  },
+  onResume(handler) {
+    const listener = App.addListener('resume', () => handler());
+    return () => {
+      void listener.then((handle) => handle.remove());
+    };
   },
   exit() {
     void App.exitApp();
@@ -416,10 +423,20 @@ const nativePosition: PositionFacility = {
       const position = await Geolocation.getCurrentPosition(options);
       return success({ latitude: position.coords.latitude, longitude: position.coords.longitude });
     } catch (error) {
-      return failure(error);
+      const failed = failure(error);
+      const reason = positionReason(failed.error);
+      return reason ? { ...failed, reason } : failed;
     }
   },
 };
+
+/** The standard failure a position plugin's text tells of, if it tells of one. */
+export function positionReason(text: string): PositionFailureReason | undefined {
+  if (/denied|permission/i.test(text)) return 'denied';
+  if (/time(d)?\s*out/i.test(text)) return 'timeout';
+  if (/disabled|not enabled|unavailable|no location|location services/i.test(text)) return 'unavailable';
+  return undefined;
+}
 
 export function createNativePlatform(): Platform {
   return {

@@ -27,6 +27,8 @@ export interface AppFacility {
   exit(): void;
   /** Restarts the whole app. */
   reload(): void;
+  /** Calls `handler` each time the app comes back to the foreground. */
+  onResume(handler: () => void): Unsubscribe;
 }
 
 export interface OpenerFacility {
@@ -243,11 +245,18 @@ export interface PositionRequest {
   enableHighAccuracy?: boolean;
 }
 
+/** The standard ways a position request fails: refused by the member, no fix to be had, out of time. */
+export type PositionFailureReason = 'denied' | 'unavailable' | 'timeout';
+
+/** A position, or the failure with the service's own text and, for a standard failure, its reason. */
+export type PositionResult =
+  { ok: true; value: Position } | { ok: false; error: string; reason?: PositionFailureReason };
+
 export interface PositionFacility {
   /** Whether the phone offers a position service at all. */
   available(): boolean;
   /** The current position; a failure (refused, timed out, no fix) carries the service's own text. */
-  current(options?: PositionRequest): Promise<Result<Position>>;
+  current(options?: PositionRequest): Promise<PositionResult>;
 }
 
 export interface Platform {

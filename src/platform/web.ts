@@ -3,6 +3,7 @@
  * camera, file, microphone and position parts, which work the same inside
  * its web view. Nothing here touches the page until a facility is used.
  */
+import { asRecord, asText } from '../core/read';
 import { done, failure, missingBilling, missingLocalNotifications, missingPush, success } from './shared';
 import type {
   AppFacility,
@@ -18,6 +19,8 @@ import type {
   PickOptions,
   Platform,
   PositionFacility,
+  PositionFailureReason,
+  Purchase,
   Recording,
   Result,
   ShareFacility,
@@ -37,6 +40,14 @@ export const webApp: AppFacility = {
   // A page cannot close its own tab; leaving the app does nothing visible.
   exit: () => {},
   reload: () => window.location.reload(),
+  // A browser tab is in the foreground again when it is shown again.
+  onResume: (handler) => {
+    const shown = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', shown);
+    return () => document.removeEventListener('visibilitychange', shown);
+  },
 };
 
 /** A browser is never handed links of the app's own scheme. */
@@ -241,18 +252,28 @@ export const webMicrophone: MicrophoneFacility = {
   start: startRecording,
 };
 
+/** The browser's position error codes (permission denied, position unavailable, timeout). */
+const GEOLOCATION_REASONS: Readonly<Record<number, PositionFailureReason>> = {
+  1: 'denied',
+  2: 'unavailable',
+  3: 'timeout',
+};
+
 export const webPosition: PositionFacility = {
   available: () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   current(options = {}) {
     return new Promise((resolve) => {
       if (!webPosition.available()) {
-        resolve(failure('Geolocation is not supported'));
+        resolve({ ...failure('Geolocation is not supported'), reason: 'unavailable' });
         return;
       }
       navigator.geolocation.getCurrentPosition(
         (position) =>
           resolve(success({ latitude: position.coords.latitude, longitude: position.coords.longitude })),
-        (error) => resolve(failure(error.message || 'Position unavailable')),
+        (error) => {
+          const reason = GEOLOCATION_REASONS[error.code];
+          resolve({ ...failure(error.message || 'Position unavailable'), ...(reason ? { reason } : {}) });
+        },
         options,
       );
     });
@@ -260,41 +281,63 @@ export const webPosition: PositionFacility = {
 };
 
 /**
- * A stand-in store for development servers (`vite` dev mode): the browser's
- * own confirm box plays the store's purchase sheet, and every purchase gets
- * fresh order and token texts. Other browser builds have no store billing.
+ * A purchase of the development server's simulated store (`storeAddress`),
+ * which confirms only the purchases it handed out itself.
  */
-export function createDevBilling(): BillingFacility {
-  let count = 0;
+export async function simulatedPurchase(storeAddress: string, productId: string): Promise<Result<Purchase>> {
+  try {
+    const response = await fetch(storeAddress, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ productId }),
+    });
+    if (!response.ok) return failure(`the simulated store answered ${response.status}`);
+    const record = asRecord(await response.json());
+    const field = (name: keyof Purchase): string => asText(record[name]);
+    return success({
+      developerPayload: field('developerPayload'),
+      orderId: field('orderId'),
+      productId: field('productId'),
+      purchaseState: field('purchaseState'),
+      purchaseTime: field('purchaseTime'),
+      purchaseToken: field('purchaseToken'),
+    });
+  } catch (error) {
+    return failure(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * A stand-in store for development servers (`vite` dev mode): the browser's
+ * own confirm box plays the store's purchase sheet, and the purchase comes
+ * from the server's simulated store. Other browser builds have no store
+ * billing.
+ */
+export function createDevBilling(storeAddress: string): BillingFacility {
   return {
     available: () => true,
     connect: async () => done,
     async buy(productId) {
       if (!window.confirm(`Development store: buy "${productId}"?`)) return failure('cancelled');
-      count += 1;
-      const id = `${Date.now().toString(36)}-${count}`;
-      return success({
-        developerPayload: '',
-        orderId: `dev-order-${id}`,
-        productId,
-        purchaseState: '0',
-        purchaseTime: String(Date.now()),
-        purchaseToken: `dev-token-${id}-${Math.random().toString(36).slice(2)}`,
-      });
+      return simulatedPurchase(storeAddress, productId);
     },
     consume: async () => done,
     ownedPurchases: async () => success([]),
   };
 }
 
-export function createWebPlatform(): Platform {
+/**
+ * The browser's phone. `devStore` is the address of the development server's
+ * simulated store, which the development build buys from.
+ */
+export function createWebPlatform(devStore?: string): Platform {
   return {
     device: webDevice,
     app: webApp,
     links: webLinks,
     push: missingPush,
     localNotifications: missingLocalNotifications,
-    billing: import.meta.env.DEV ? createDevBilling() : missingBilling,
+    billing: import.meta.env.DEV && devStore !== undefined ? createDevBilling(devStore) : missingBilling,
     camera: createFileCamera(),
     files: webFiles,
     microphone: webMicrophone,

@@ -90,6 +90,8 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
     fields.latitude.value = String(latitude);
     fields.longitude.value = String(longitude);
     if (fields.label) fields.label.textContent = MapTexts.chosen;
+    // the form hears of its new place as of any other change
+    fields.latitude.dispatchEvent(new Event('change', { bubbles: true }));
   };
 
   const openPopup = (): Popup.Popup => {
@@ -112,24 +114,25 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
       toast_error(MapTexts.noPosition);
       return;
     }
-    void platform.position
-      .current(POSITION_REQUEST)
-      .then(async (answer) => {
-        if (destroyed) return;
-        if (!answer.ok) {
-          toast_error(MapTexts.noPosition);
-          return;
-        }
-        const { createMapView } = await loadMapView();
-        if (destroyed) return;
-        const shown = openPopup();
-        const area = shown.el.querySelector<HTMLElement>('.map-area');
-        if (!area) return;
-        view?.destroy();
-        view = createMapView(area, answer.value, write);
-        write(answer.value.latitude, answer.value.longitude);
-      })
-      .catch((error: unknown) => console.error(error));
+    void (async () => {
+      // A service that throws is a refusal like any other.
+      const answer = await Promise.resolve()
+        .then(() => platform.position.current(POSITION_REQUEST))
+        .catch(() => undefined);
+      if (destroyed) return;
+      if (!answer?.ok) {
+        toast_error(MapTexts.noPosition);
+        return;
+      }
+      const { createMapView } = await loadMapView();
+      if (destroyed) return;
+      const shown = openPopup();
+      const area = shown.el.querySelector<HTMLElement>('.map-area');
+      if (!area) return;
+      view?.destroy();
+      view = createMapView(area, answer.value, write);
+      write(answer.value.latitude, answer.value.longitude);
+    })().catch((error: unknown) => console.error(error));
   };
 
   return {

@@ -3,6 +3,9 @@
  * the fee notice of a paid category (web flavour) and the whole form, sent
  * by `save_ads` for review. Photos are uploaded beforehand as drafts.
  */
+
+import type { Dialog } from 'framework7/types';
+import { Member } from '../account';
 import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
@@ -11,7 +14,8 @@ import { number_format, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
-import { CreateHomeBanner, create_ads } from '../discovery';
+import { openDialog } from '../core/widgets';
+import { Cities, CreateHomeBanner, create_ads } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -22,13 +26,18 @@ import {
   showPickerText,
   switchOnFields,
 } from './ad-form';
+import { forgetForm, isFilled, type KeptForm, keepForm, keptForm, newDraftFormKey } from './kept-form';
 import { createMapPicker, type MapPicker, MapTexts } from './map-picker';
 import { PhotoArea } from './photos';
-import { SaveTexts, save_ads } from './save';
+import { formFields, SaveTexts, save_ads } from './save';
+import type { Tile } from './tiles';
 import '../styles/posting.css';
 
 export const NewAdTexts = {
   screenTitle: 'اضافه کردن آگهی',
+  keptQuestion: 'آگهی قبلی شما هنوز ارسال نشده است و اطلاعات آن ذخیره شده است.',
+  keptContinue: 'ادامه آگهی قبلی',
+  keptRestart: 'شروع از نو',
   category: 'دسته بندی',
   location: 'ثبت مکان بر روی نقشه',
   originalityHeading: 'هشدار اصالت کالا',
@@ -81,12 +90,65 @@ function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
   </form>`;
 }
 
+/** The member a kept form belongs to: the id part of the signed `userid`. */
+function memberKey(): string {
+  return asText(Member.userid).split('.')[0] ?? '';
+}
+
+/** A category whose kept form the member chose to continue: its screen fills the form at once. */
+let continueIn: string | undefined;
+
+/** Puts a kept form's entries back into the form's fields (not its pictures). */
+function fillForm(form: HTMLFormElement, kept: KeptForm, onMahale: () => void): void {
+  const values = new Map(kept.fields);
+  for (const [name, value] of kept.fields) {
+    if (name === 'category' || name === 'shahr' || name === 'mahale') continue;
+    const fields = form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>(
+      `[name="${CSS.escape(name)}"]`,
+    );
+    for (const field of fields) {
+      if (field instanceof HTMLInputElement && (field.type === 'radio' || field.type === 'checkbox')) {
+        field.checked = field.value === value;
+      } else if (field instanceof HTMLInputElement && field.type === 'hidden') {
+        field.value = value;
+      } else {
+        field.value = value;
+        // the select's picker writes its text, the price its words, the description its height
+        field.dispatchEvent(
+          new Event(field instanceof HTMLSelectElement ? 'change' : 'input', { bubbles: true }),
+        );
+      }
+    }
+  }
+  if (asText(values.get('latitude')) !== '') {
+    const label = form.querySelector('.ad-location-label');
+    if (label) label.textContent = MapTexts.chosen;
+  }
+  const city = values.get('shahr') ?? '';
+  const select = form.querySelector<HTMLSelectElement>('select[name="shahr"]');
+  if (select && city !== '' && city !== '0') {
+    select.value = city;
+    showPickerText(form, 'shahr', asText(Cities?.citiesRow(city)?.name));
+    const mahale = values.get('mahale');
+    if (mahale !== undefined) showPickerText(form, 'mahale', kept.mahaleLabel || FormTexts.notChosen);
+    download_mahale(form, city, mahale, (name) => {
+      showPickerText(form, 'mahale', name);
+      onMahale();
+    });
+  }
+}
+
 export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
   const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
   const category = categoryRows(routeParam($f7route, 'category_id')) ?? {};
   const pickers = new FormPickers();
+  const member = memberKey();
+  let draftForm = newDraftFormKey();
   let photos: PhotoArea | undefined;
   let map: MapPicker | undefined;
+  /** While the member decides about a kept form, nothing is kept. */
+  let deciding = false;
+  let question: Dialog.Dialog | undefined;
 
   const build = (page: HTMLElement) => {
     const area = page.querySelector<HTMLElement>('.ad-form-area');
@@ -100,8 +162,26 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
         setMarkup(fields, markup),
       );
     pickers.attach(form);
+    const start = formFields(form);
+    const keep = () => {
+      if (deciding || !form.isConnected) return;
+      const now: KeptForm = {
+        category: String(categoryId),
+        draftForm,
+        fields: formFields(form),
+        mahaleLabel:
+          form.querySelector('.smart-select:has(select[name="mahale"]) .item-after')?.textContent ?? '',
+        tiles: [...(photos?.tiles() ?? [])],
+      };
+      if (isFilled(now, start)) keepForm(member, now);
+      else forgetForm(member);
+    };
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
-    if (photoRoot) photos = new PhotoArea(photoRoot, { kind: 'draft' });
+    const makePhotos = (tiles: readonly Tile[]) => {
+      photos?.leave();
+      if (photoRoot) photos = new PhotoArea(photoRoot, { kind: 'draft', form: draftForm }, tiles, keep);
+    };
+    makePhotos([]);
     const latitude = form.querySelector<HTMLInputElement>('input[name="latitude"]');
     const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
     if (latitude && longitude) {
@@ -111,11 +191,15 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
         label: form.querySelector<HTMLElement>('.ad-location-label'),
       });
     }
+    let filling = false;
     form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
+      if (filling) return;
       const select = event.target as HTMLSelectElement;
       showPickerText(form, 'mahale', FormTexts.notChosen);
       download_mahale(form, select.value);
     });
+    form.addEventListener('input', keep);
+    form.addEventListener('change', keep);
     form.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('.ad-location')) {
@@ -130,8 +214,72 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
       event.preventDefault();
       save_ads(form, {
         validate: (checked) => $f7.input.validateInputs(checked) !== false,
-        onSaved: () => setMarkup(area, alert_div(SaveTexts.savedNotice, 'success') ?? html``),
+        extraFields: () => [
+          ['draft_form', draftForm],
+          [
+            'draft_ids',
+            (photos?.tiles() ?? [])
+              .map((tile) => tile.id)
+              .filter((id) => id !== '')
+              .join(','),
+          ],
+        ],
+        onSaved: () => {
+          forgetForm(member);
+          deciding = true;
+          setMarkup(area, alert_div(SaveTexts.savedNotice, 'success') ?? html``);
+        },
       });
+    });
+
+    const restore = (kept: KeptForm) => {
+      draftForm = kept.draftForm;
+      // the fields' own behaviour (price words, growing description) first, then the entries
+      switchOnFields(page);
+      filling = true;
+      try {
+        fillForm(form, kept, keep);
+      } finally {
+        filling = false;
+      }
+      makePhotos(kept.tiles);
+    };
+    const kept = keptForm(member);
+    if (!kept) return;
+    if (continueIn === String(categoryId) && kept.category === continueIn) {
+      continueIn = undefined;
+      restore(kept);
+      return;
+    }
+    deciding = true;
+    question = openDialog({
+      text: NewAdTexts.keptQuestion,
+      onClosed: () => {
+        question = undefined;
+      },
+      verticalButtons: true,
+      buttons: [
+        {
+          text: NewAdTexts.keptContinue,
+          strong: true,
+          onClick: () => {
+            deciding = false;
+            if (kept.category === String(categoryId)) {
+              restore(kept);
+              return;
+            }
+            continueIn = kept.category;
+            $f7.views.main?.router.navigate(`/addads/${kept.category}/`, { reloadCurrent: true });
+          },
+        },
+        {
+          text: NewAdTexts.keptRestart,
+          onClick: () => {
+            deciding = false;
+            forgetForm(member);
+          },
+        },
+      ],
     });
   };
 
@@ -143,6 +291,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
   $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
 
   $on('pageBeforeRemove', () => {
+    question?.close();
     photos?.leave();
     map?.destroy();
     pickers.destroy();

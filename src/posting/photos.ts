@@ -33,8 +33,12 @@ export const PhotoTexts = {
   add: 'افزودن تصویر',
 } as const;
 
-/** Drafts of the member (new ad) or the pictures of a saved ad (edit). */
-export type PhotoOwner = { kind: 'draft' } | { kind: 'ad'; adsId: string };
+/**
+ * Drafts of one new-ad form (`form`: the key the form made when it started,
+ * sent with each upload so that the server lists that form's drafts only) or
+ * the pictures of a saved ad (edit).
+ */
+export type PhotoOwner = { kind: 'draft'; form: string } | { kind: 'ad'; adsId: string };
 
 function tileMarkup(tile: Tile): SafeMarkup {
   return html`<div class="image-tile" data-id="${tile.id}">
@@ -70,11 +74,16 @@ export class PhotoArea {
   private readonly camera = new CameraClass();
   private left = false;
 
+  private shown: Tile[];
+
   constructor(
     private readonly root: HTMLElement,
     private readonly owner: PhotoOwner,
     tiles: readonly Tile[] = [],
+    /** Called whenever the tiles shown change. */
+    private readonly onTiles: (tiles: readonly Tile[]) => void = () => {},
   ) {
+    this.shown = [...tiles];
     setMarkup(root, photoAreaMarkup(tiles));
     this.input = root.querySelector<HTMLInputElement>('.image-input');
     // the one change handler, however often the sheet is used
@@ -144,8 +153,13 @@ export class PhotoArea {
 
   private uploader(): UploadFile<'upload_draft'> | UploadFile<'upload_image_ads'> {
     return this.owner.kind === 'draft'
-      ? new UploadFile('upload_draft', this.input)
+      ? new UploadFile('upload_draft', this.input, { draft_form: this.owner.form })
       : new UploadFile('upload_image_ads', this.input, { ads_id: this.owner.adsId });
+  }
+
+  /** The tiles shown, in their order. */
+  tiles(): readonly Tile[] {
+    return this.shown;
   }
 
   /** Uploads every picked file at once; the tiles follow the replies once all have ended. */
@@ -165,21 +179,26 @@ export class PhotoArea {
     return Promise.all(outcomes).then((done) => {
       if (this.left) return;
       const decision = decideTiles(done);
-      if (decision.kind === 'error') toast_error(decision.text);
-      else if (decision.kind === 'tiles') this.showTiles(decision.tiles);
+      if (decision.error !== undefined) toast_error(decision.error);
+      if (decision.tiles) this.showTiles(decision.tiles);
     });
   }
 
   /** Replaces the tiles shown with these. */
   showTiles(tiles: readonly Tile[]): void {
     const area = this.root.querySelector<HTMLElement>('.image-tiles');
-    if (area) setMarkup(area, html`${addTileMarkup()}${tiles.map(tileMarkup)}`);
+    if (!area) return;
+    setMarkup(area, html`${addTileMarkup()}${tiles.map(tileMarkup)}`);
+    this.shown = [...tiles];
+    this.onTiles(this.shown);
   }
 
   private hideTile(id: string): void {
     for (const tile of this.root.querySelectorAll<HTMLElement>('.image-tile[data-id]')) {
       if (tile.dataset['id'] === id) tile.remove();
     }
+    this.shown = this.shown.filter((tile) => tile.id !== id);
+    this.onTiles(this.shown);
   }
 
   /** The reply of a camera photo sent with the file transfer. */

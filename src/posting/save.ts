@@ -10,7 +10,8 @@ import { cafeBazaar } from '../core/config';
 import { serverMarkup } from '../core/html';
 import { dialog_error, toast_error, toast_success } from '../core/messages';
 import { asText, isSet } from '../core/read';
-import { bazzarConfig, billing_buy, billing_consume, purchaseFields } from '../myads';
+import { isSending, sendOnceAsync } from '../core/send-once';
+import { bazzarConfig, billing_consume, billing_purchase, purchaseFields } from '../myads';
 
 export const SaveTexts = {
   noForm: 'فرم ثبت آگهی را تکمیل کنید',
@@ -28,6 +29,8 @@ export interface SaveOptions {
   validate?(form: HTMLFormElement): boolean;
   /** The build's flavour; the store flavour buys paid categories' fees. */
   store?: boolean;
+  /** Fields sent after the form's own (the new-ad form's drafts). */
+  extraFields?(): [string, string][];
 }
 
 /** The form's fields in their order; the file chooser has no name and stays out. */
@@ -40,6 +43,7 @@ export function formFields(form: HTMLFormElement): [string, string][] {
 }
 
 type SaveFields = CallFields<'save_ads'>;
+type SaveReply = ActionReply<'save_ads'>;
 
 function asSaveFields(fields: readonly [string, string][]): SaveFields {
   return Object.fromEntries(fields) as unknown as SaveFields;
@@ -53,15 +57,22 @@ export function needsPurchase(fields: readonly [string, string][]): boolean {
   return asText(categoryRows(category)?.price_sabt_agahi) !== '0';
 }
 
-function send(fields: SaveFields, onReply: (reply: ActionReply<'save_ads'>) => void): void {
-  callAction('save_ads', fields, {
-    loader: true,
-    onSuccess: onReply,
-    onFailure: () => toast_error(SaveTexts.unreachable),
+/** Posts the form; the reply, or undefined after a failed request (its toast shown). */
+function send(fields: readonly [string, string][]): Promise<SaveReply | undefined> {
+  return new Promise((resolve) => {
+    let reply: SaveReply | undefined;
+    callAction('save_ads', asSaveFields(fields), {
+      loader: true,
+      onSuccess: (answer) => {
+        reply = answer;
+      },
+      onFailure: () => toast_error(SaveTexts.unreachable),
+      onSettled: () => resolve(reply),
+    });
   });
 }
 
-function refused(reply: ActionReply<'save_ads'>): void {
+function refused(reply: SaveReply): void {
   dialog_error(SaveTexts.errorTitle, serverMarkup(reply.error_list));
 }
 
@@ -70,15 +81,50 @@ function saved(options: SaveOptions): void {
   toast_success(SaveTexts.savedToast);
 }
 
+async function plainSave(fields: readonly [string, string][], options: SaveOptions): Promise<void> {
+  const reply = await send(fields);
+  if (reply === undefined) return;
+  if (isSet(reply.status)) saved(options);
+  else refused(reply);
+}
+
+/**
+ * The paid path of the store flavour: the fee's purchase (one the store still
+ * holds, else a new one), the form sent with it, and the consumption once the
+ * server accepted the ad. A held purchase the server says was spent on an
+ * earlier ad (its consumption failed then) is consumed, and the fee bought anew.
+ */
+async function paidSave(fields: readonly [string, string][], options: SaveOptions): Promise<void> {
+  const product = bazzarConfig.create_ads;
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    const held = await billing_purchase(product);
+    // a failed or cancelled purchase ends here, with nothing shown
+    if (!held.ok) return;
+    const reply = await send([...fields, ...Object.entries(purchaseFields(held.value.purchase))]);
+    if (reply === undefined) return;
+    if (!isSet(reply.status)) {
+      const spent = held.value.owned && isSet(reply.purchase_used);
+      if (spent && attempt === 0 && (await billing_consume(product)).ok) continue;
+      refused(reply);
+      return;
+    }
+    // the ad is held; success is shown only once the purchase is consumed
+    if ((await billing_consume(product)).ok) saved(options);
+    return;
+  }
+}
+
 /**
  * Sends the form and returns false, so that the form's own submission never
- * takes place. Without a form: the toast "فرم ثبت آگهی را تکمیل کنید".
+ * takes place. Without a form: the toast "فرم ثبت آگهی را تکمیل کنید". A form
+ * sends once until its request (and the purchase around it) has settled.
  */
 export function save_ads(form: HTMLFormElement | null | undefined, options: SaveOptions): false {
   if (!form) {
     toast_error(SaveTexts.noForm);
     return false;
   }
+  if (isSending(form)) return false;
   if (options.validate && !options.validate(form)) return false;
   const fields = formFields(form);
   const title = fields.find(([name]) => name === 'title')?.[1] ?? '';
@@ -86,31 +132,10 @@ export function save_ads(form: HTMLFormElement | null | undefined, options: Save
     toast_error(SaveTexts.titleRequired);
     return false;
   }
+  fields.push(...(options.extraFields?.() ?? []));
   const store = options.store ?? cafeBazaar;
-  if (!store) {
-    send(asSaveFields(fields), (reply) => (isSet(reply.status) ? saved(options) : refused(reply)));
-    return false;
-  }
-  fields.push(['send_request', 'android_bazaar']);
-  if (!needsPurchase(fields)) {
-    send(asSaveFields(fields), (reply) => (isSet(reply.status) ? saved(options) : refused(reply)));
-    return false;
-  }
-  const product = bazzarConfig.create_ads;
-  void billing_buy(product).then((bought) => {
-    // a failed or cancelled purchase ends here, with nothing shown
-    if (!bought.ok) return;
-    const paid: [string, string][] = [...fields, ...Object.entries(purchaseFields(bought.value))];
-    send(asSaveFields(paid), (reply) => {
-      if (!isSet(reply.status)) {
-        refused(reply);
-        return;
-      }
-      // the ad is held; success is shown only once the purchase is consumed
-      void billing_consume(product).then((consumed) => {
-        if (consumed.ok) saved(options);
-      });
-    });
-  });
+  if (store) fields.push(['send_request', 'android_bazaar']);
+  const paid = store && needsPurchase(fields);
+  sendOnceAsync(form, () => (paid ? paidSave(fields, options) : plainSave(fields, options)));
   return false;
 }

@@ -4,7 +4,7 @@
  * reply lists all the pictures the server holds at the moment it was made.
  * While a pick runs, the list only grows, so the longest list is the latest
  * one (of equal ones, the reply that arrived last). A refusal of the first
- * picked file is shown and keeps the tiles as they were.
+ * picked file is shown; the pictures the other files stored are shown too.
  */
 import { asRecords, asText, isRecord, isSet } from '../core/read';
 
@@ -23,22 +23,27 @@ export type PickOutcome =
   /** The file could not be decoded as a picture; it was never sent. */
   | { kind: 'undecodable' };
 
-export type TileDecision =
-  { kind: 'error'; text: string } | { kind: 'tiles'; tiles: Tile[] } | { kind: 'keep' };
+/** The refusal of the first picked file to show, if any, and the tiles to show, if they change. */
+export interface TileDecision {
+  error?: string;
+  tiles?: Tile[];
+}
 
-/** The tiles of an upload reply's `list_images` (`id`, `image`); entries without an id are left out. */
+/**
+ * The tiles of an upload reply's `list_images` (`id`, `image`). An entry
+ * without an id is a tile too: its removal is answered with a toast.
+ */
 export function tilesOfList(list: unknown): Tile[] {
-  return asRecords(list)
-    .map((row) => ({ id: asText(row['id']), url: asText(row['image']) }))
-    .filter((tile) => tile.id !== '');
+  return asRecords(list).map((row) => ({ id: asText(row['id']), url: asText(row['image']) }));
 }
 
 /** The outcomes are in the order the files were picked. */
 export function decideTiles(outcomes: readonly PickOutcome[]): TileDecision {
   const first = outcomes[0];
-  if (first?.kind === 'reply' && isRecord(first.reply) && isSet(first.reply['error'])) {
-    return { kind: 'error', text: asText(first.reply['error']) };
-  }
+  const refused = first?.kind === 'reply' && isRecord(first.reply) && isSet(first.reply['error']);
+  const decision: TileDecision = refused
+    ? { error: asText((first.reply as Record<string, unknown>)['error']) }
+    : {};
   let latest: { tiles: Tile[]; arrival: number } | undefined;
   for (const outcome of outcomes) {
     if (outcome.kind !== 'reply' || !isRecord(outcome.reply) || isSet(outcome.reply['error'])) continue;
@@ -50,5 +55,6 @@ export function decideTiles(outcomes: readonly PickOutcome[]): TileDecision {
     )
       latest = { tiles, arrival: outcome.arrival };
   }
-  return latest ? { kind: 'tiles', tiles: latest.tiles } : { kind: 'keep' };
+  if (latest) decision.tiles = latest.tiles;
+  return decision;
 }

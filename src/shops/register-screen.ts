@@ -18,6 +18,7 @@ import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asRecord, asText, isSet } from '../core/read';
+import { isSending, sendOnce } from '../core/send-once';
 import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
@@ -151,43 +152,46 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const submit = (event: Event) => {
     event.preventDefault();
     const form = part<HTMLFormElement>('form.shop-register-form');
-    if (!form || f7().input.validateInputs(form) === false) return;
+    if (!form || isSending(form) || f7().input.validateInputs(form) === false) return;
     const value = (name: string) => input(name)?.value ?? '';
     const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
-    callAction(
-      'register_shop',
-      {
-        namefamily: value('namefamily'),
-        codemeli: value('codemeli'),
-        email: value('email'),
-        shop_name: value('shop_name'),
-        tel: value('tel'),
-        address: part<HTMLTextAreaElement>('textarea[name="address"]')?.value ?? '',
-        shop_website: value('shop_website'),
-        shop_instagram: value('shop_instagram'),
-        shop_telegram: value('shop_telegram'),
-        shop_eitaa: value('shop_eitaa'),
-        arm: file ?? new File([], '', { type: 'application/octet-stream' }),
-        shahr: part<HTMLSelectElement>('select[name="shahr"]')?.value ?? '0',
-        latitude: value('latitude'),
-        longitude: value('longitude'),
-        userid: asText(Member.userid),
-        about: editor ? String(editor.getValue()) : '',
-      },
-      {
-        loader: true,
-        // A failed request shows the default failure text; every entry stays as typed.
-        onSuccess: (reply) => {
-          const message = asText(reply.message);
-          if (isSet(reply.status)) {
-            toast_success(message);
-            showNotice(alert_div(message, 'success'));
-          } else {
-            toast_error(message);
-            showNotice(alert_div(message, 'danger'));
-          }
+    sendOnce(form, (settled) =>
+      callAction(
+        'register_shop',
+        {
+          namefamily: value('namefamily'),
+          codemeli: value('codemeli'),
+          email: value('email'),
+          shop_name: value('shop_name'),
+          tel: value('tel'),
+          address: part<HTMLTextAreaElement>('textarea[name="address"]')?.value ?? '',
+          shop_website: value('shop_website'),
+          shop_instagram: value('shop_instagram'),
+          shop_telegram: value('shop_telegram'),
+          shop_eitaa: value('shop_eitaa'),
+          arm: file ?? new File([], '', { type: 'application/octet-stream' }),
+          shahr: part<HTMLSelectElement>('select[name="shahr"]')?.value ?? '0',
+          latitude: value('latitude'),
+          longitude: value('longitude'),
+          userid: asText(Member.userid),
+          about: editor ? String(editor.getValue()) : '',
         },
-      },
+        {
+          loader: true,
+          onSettled: settled,
+          // A failed request shows the default failure text; every entry stays as typed.
+          onSuccess: (reply) => {
+            const message = asText(reply.message);
+            if (isSet(reply.status)) {
+              toast_success(message);
+              showNotice(alert_div(message, 'success'));
+            } else {
+              toast_error(message);
+              showNotice(alert_div(message, 'danger'));
+            }
+          },
+        },
+      ),
     );
   };
 

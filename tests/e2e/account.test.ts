@@ -1,4 +1,5 @@
 import { DEMO, goPage, heldMember } from './fixtures/app';
+import { freshMember } from './fixtures/posting';
 import { openSignInFromPanel, requestCode, sendCode } from './fixtures/sign-in';
 import { expect, test } from './fixtures/test';
 
@@ -151,7 +152,8 @@ test.describe('profile', () => {
     openApp,
     server,
   }) => {
-    const member = await server.member(DEMO.plain);
+    // a member of the test's own: the seeded ones keep their names for the other tests of the worker
+    const member = (await freshMember(server)).record;
     await openApp({ account: member });
     await expect(page.locator('.page-home')).toBeVisible();
     await goPage(page, '/edit-profile/');

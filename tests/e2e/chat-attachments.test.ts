@@ -376,12 +376,26 @@ test.describe('chat attachments', () => {
   }) => {
     const chatId = await seededChat(server, DEMO.wallet, DEMO.plain);
     await phoneInRoom(page, openApp, await server.member(DEMO.wallet), chatId);
-    await setPhone(page, "phone.position.answer = { error: 'Location permission was denied' }");
-    await (await openMenu(page)).locator('.attachment-option', { hasText: 'ارسال موقعیت روی نقشه' }).click();
-    await expect(toast(page)).toHaveText('Location permission was denied');
+    // the standard failures in Persian, any other in the service's own words
+    const failures = [
+      ["{ error: 'User denied Geolocation', reason: 'denied' }", 'اجازه دسترسی به موقعیت مکانی داده نشد'],
+      [
+        "{ error: 'Position unavailable', reason: 'unavailable' }",
+        'موقعیت مکانی در دسترس نیست. GPS خود را روشن کنید',
+      ],
+      ["{ error: 'Timeout expired', reason: 'timeout' }", 'موقعیت مکانی پیدا نشد. دوباره تلاش کنید'],
+      ["{ error: 'Google Play services are missing' }", 'Google Play services are missing'],
+    ];
+    for (const [answer, text] of failures) {
+      await setPhone(page, `phone.position.answer = ${answer}`);
+      await (await openMenu(page))
+        .locator('.attachment-option', { hasText: 'ارسال موقعیت روی نقشه' })
+        .click();
+      await expect(toast(page)).toHaveText(text!);
+      await page.locator('.toast.modal-in .toast-button').click();
+      await expect(toast(page)).toHaveCount(0);
+    }
     expect(await server.requests('send_location')).toEqual([]);
-    await page.locator('.toast.modal-in .toast-button').click();
-    await expect(toast(page)).toHaveCount(0);
 
     await setPhone(page, 'phone.position.answer = { latitude: 35.7219, longitude: 51.3347 }');
     const posted = page.waitForResponse('**/api.php?action=send_location');

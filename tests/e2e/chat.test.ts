@@ -112,6 +112,29 @@ test.describe('chat room', () => {
     expect((await server.requests('send_message'))[0]?.fields['pm']).toBe('قیمت آخر؟<br>');
   });
 
+  test('a message the server refuses (the member is blocked) stays in the bar as typed', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const chatId = await conversation(server, DEMO.wallet, DEMO.plain);
+    await openApp({ account: await server.member(DEMO.wallet) });
+    await openRoom(page, chatId);
+    await server.override('send_message', {
+      json: { error: 'شما توسط این کاربر مسدود شده اید' },
+      times: 1,
+    });
+    const input = page.locator('.page-chat-room textarea[name="message"]');
+    await input.fill('هنوز موجود است؟');
+    await page.locator('.page-chat-room .chat-send').click();
+    await expect(page.locator('.toast.toast-error')).toContainText('شما توسط این کاربر مسدود شده اید');
+    await expect(input).toHaveValue('هنوز موجود است؟');
+    // once the server takes it, the bar empties
+    await page.locator('.page-chat-room .chat-send').click();
+    await expect(input).toHaveValue('');
+    expect(await server.requests('send_message')).toHaveLength(2);
+  });
+
   test('only the room on screen polls: leaving stops it, leaving early never starts it', async ({
     page,
     openApp,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, goPage } from './fixtures/app';
 import { adSummary } from './fixtures/discovery';
-import { watchNetwork } from './fixtures/network';
+import { holdRequests, watchNetwork } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
 /** Pictures of the canned records, answered by the page itself; on the server's origin, as the
@@ -454,6 +454,25 @@ test.describe('the report popup', () => {
     await send.click();
     await expect(toast.last()).toHaveText('گزارش خود را وارد کنید');
     expect(await server.requests('report_ads')).toHaveLength(0);
+  });
+
+  test('two Enter presses while the report is sent send it once', async ({ page, openApp, server }) => {
+    const record = await overrideAd(server);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openAd(page, record);
+    const popup = await openReport(page);
+    await popup.locator('[name="namefamily"]').fill('مریم رضایی');
+    await popup.locator('[name="matn"]').fill('قیمت واقعی نیست');
+    const mobile = popup.locator('[name="mobile"]');
+    await mobile.fill('09125556677');
+    const held = await holdRequests(page, 'report_ads');
+    await mobile.press('Enter');
+    await held.first;
+    await mobile.press('Enter');
+    held.release();
+    await expect(page.locator('.report-popup.modal-in')).toHaveCount(0);
+    expect(held.count).toBe(1);
+    expect(await server.requests('report_ads')).toHaveLength(1);
   });
 
   test('a refusal shows error_list in the popup; an acceptance closes it', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { goPage } from './fixtures/app';
+import { holdRequests } from './fixtures/network';
 import {
   categoryByName,
   freshMember,
@@ -222,5 +223,34 @@ test.describe('editing an ad', () => {
     await openEdit(page, '12');
     await expect(page.locator('.toast.toast-error')).toContainText('ارتباط با سرور برقرار نشد');
     await expect(screen(page).locator('form.ad-form')).toHaveCount(0);
+  });
+});
+
+test.describe('sending an edit', () => {
+  test('two Enter presses in the title while the edit is sent save it once', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openApp({ account: member.record });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const category = await categoryByName(page, 'تبلت');
+    const id = await insertAd(server, member.mobile, {
+      category_id: Number(category['id']),
+      title: 'تبلت',
+      descr: 'سالم',
+    });
+    await openEdit(page, id);
+    const title = screen(page).locator('input[name="title"]');
+    await title.fill('میز تحریر چوبی');
+    const held = await holdRequests(page, 'save_ads');
+    await title.press('Enter');
+    await held.first;
+    await title.press('Enter');
+    held.release();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    expect(held.count).toBe(1);
+    expect(await server.requests('save_ads')).toHaveLength(1);
   });
 });

@@ -410,6 +410,24 @@ test.describe('store upgrade', () => {
     await expect(card.locator('.upgrade-log-service')).toHaveText(['سنجاق 10,000 تومان']);
   });
 
+  test('a double tap on "پرداخت" buys and reports once', async ({ page, openApp, server, phone }) => {
+    const id = await openStore(page, server, openApp);
+    await phone.deviceReady();
+    await goPage(page, `/myads/upgrade/${id}`);
+    const pay = page.locator(`${STORE} .upgrade-pay`);
+    await expect(pay).toBeEnabled();
+    await pay.evaluate((button: HTMLButtonElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(
+      'ارتقاء آگهی شما با موفقیت انجام شد',
+    );
+    await expect.poll(() => consumed(page)).toEqual(['reorder_ads']);
+    expect(await page.evaluate(() => window.__tavilo_phone__!.billing.asked)).toEqual(['reorder_ads']);
+    expect(await server.requests('upgrade_bazaar')).toHaveLength(1);
+  });
+
   const failures = [
     {
       name: 'billing not started: the alert, and no purchase',
@@ -510,6 +528,33 @@ test.describe('wallet', () => {
     expect(Number((await server.member(DEMO.plain))['wallet_balance'])).toBe(before + 25000);
   });
 
+  test('a payment page left open past its time says so in the app font, and pays nothing', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const before = Number((await server.member(DEMO.plain))['wallet_balance']);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    const screen = page.locator('.page-current[data-name="wallet"]');
+    await screen.locator('#price').pressSequentially('30000');
+    const [gateway] = await Promise.all([page.waitForEvent('popup'), screen.locator('.wallet-pay').click()]);
+    await expect(gateway.locator('#pay')).toBeVisible();
+    await server.later(31 * 60_000);
+    await gateway.reload();
+    await expect(gateway.locator('#outcome')).toHaveText(
+      'مهلت این پرداخت به پایان رسیده است. لطفا دوباره از برنامه اقدام کنید',
+    );
+    await expect(gateway.locator('#pay')).toHaveCount(0);
+    const font = await gateway.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].filter((face) => face.family === 'Vazirmatn').map((face) => face.status);
+    });
+    expect(font).toEqual(['loaded']);
+    expect(Number((await server.member(DEMO.plain))['wallet_balance'])).toBe(before);
+  });
+
   test('a member with entries sees them in the order received', async ({ page, openApp, server }) => {
     await server.override('mywallet', {
       json: [
@@ -526,4 +571,79 @@ test.describe('wallet', () => {
       /تاریخ: ۱۴۰۳\/۱۰\/۰۲ ۱۰:۰۰\s*مبلغ: 5,000 تومان\s*گزارش <b>شارژ<\/b>/,
     );
   });
+});
+
+test.describe('paying on the payment page', () => {
+  test('a double tap on "پرداخت" opens one payment page', async ({ page, openApp, server, context }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/myads/upgrade/${id}`);
+    await tick(page, UPGRADE, 'vije');
+    const opened: Page[] = [];
+    context.on('page', (popup) => opened.push(popup));
+    const gateway = page.waitForEvent('popup');
+    await page.locator(`${UPGRADE} .upgrade-pay`).dblclick();
+    await expect((await gateway).locator('#amount')).toHaveText('20,000 تومان');
+    expect(opened).toHaveLength(1);
+  });
+
+  const screens = [
+    {
+      name: 'an upgrade',
+      open: async (page: Page, server: ServerControl) => {
+        const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+        await goPage(page, `/myads/upgrade/${id}`);
+        await tick(page, UPGRADE, 'reorder');
+        return page.locator(`${UPGRADE} .upgrade-pay`);
+      },
+      amount: '10,000 تومان',
+      fields: ['ads_id', 'userid', 'service[reorder]'],
+    },
+    {
+      name: 'a top-up',
+      open: async (page: Page) => {
+        await goPage(page, '/wallet/');
+        await page.locator('.page-current[data-name="wallet"] #price').pressSequentially('5000');
+        return page.locator('.page-current[data-name="wallet"] .wallet-pay');
+      },
+      amount: '5,000 تومان',
+      fields: ['userid', 'price'],
+    },
+  ];
+  for (const c of screens) {
+    test(`on a phone, ${c.name} opens its payment page once in the system browser`, async ({
+      page,
+      openApp,
+      server,
+      context,
+    }) => {
+      await openApp({ account: await server.member(DEMO.wallet), phone: { android: true } });
+      await expect(page.locator('.page-home')).toBeVisible();
+      const pay = await c.open(page, server);
+      const popups: Page[] = [];
+      page.on('popup', (popup) => popups.push(popup));
+      const asked: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('api_payment.php')) asked.push(request.postData() ?? '');
+      });
+      const answered = page.waitForResponse((response) => response.url().includes('&answer=json'));
+      await pay.dblclick();
+      await answered;
+      const opened = () => page.evaluate(() => window.__tavilo_phone__!.opened);
+      await expect.poll(async () => (await opened()).length).toBe(1);
+      const [entry] = await opened();
+      expect(entry?.kind).toBe('browser');
+      const url = new URL(entry!.url);
+      expect(url.pathname).toBe('/api_payment.php');
+      expect([...url.searchParams.keys()]).toEqual(['action', 'token']);
+      expect(asked).toHaveLength(1);
+      expect([...new URLSearchParams(asked[0]).keys()].sort()).toEqual([...c.fields].sort());
+      expect(popups).toEqual([]);
+      // the address is the gateway page itself
+      const browser = await context.newPage();
+      await browser.goto(entry!.url);
+      await expect(browser.locator('#amount')).toHaveText(c.amount);
+    });
+  }
 });

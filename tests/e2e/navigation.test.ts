@@ -239,3 +239,66 @@ test.describe('content pages', () => {
       .toEqual(['about', 'term', 'about']);
   });
 });
+
+test.describe('the member after paying elsewhere', () => {
+  const ways = [
+    { name: 'comes back through the link of the payment page', back: 'link' },
+    { name: 'brings the app back to the foreground', back: 'resume' },
+  ] as const;
+  for (const way of ways) {
+    test(`a top-up counts at once when the member ${way.name}`, async ({
+      page,
+      openApp,
+      server,
+      context,
+    }) => {
+      const record = (await server.post('/__test__/fresh-member', {})) as Record<string, unknown>;
+      await openApp({ account: record, phone: { android: true } });
+      await expect(page.locator('.page-home')).toBeVisible();
+      const paid = await categoryWithFee(page, (price) => price === '3000');
+      await goPage(page, `/addads/${paid}/`);
+      await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
+        'موجودی کیف پول شما کمتر از 3000',
+      );
+      await page.locator('.dialog.modal-in .dialog-button').click();
+
+      await goPage(page, '/wallet/');
+      await page.locator('.page-current[data-name="wallet"] #price').pressSequentially('5000');
+      await page.locator('.page-current[data-name="wallet"] .wallet-pay').click();
+      await expect.poll(() => page.evaluate(() => window.__tavilo_phone__!.opened.length)).toBe(1);
+      const address = await page.evaluate(() => window.__tavilo_phone__!.opened[0]!.url);
+      const browser = await context.newPage();
+      await browser.goto(address);
+      await browser.locator('#pay').click();
+      await expect(browser.locator('#outcome')).toHaveText('پرداخت با موفقیت انجام شد');
+      await browser.close();
+
+      const refreshed = page.waitForResponse('**/api.php?action=database');
+      if (way.back === 'link')
+        await page.evaluate(() => window.__tavilo_phone__!.openUrl('tavilo://payment?action=wallet'));
+      else await page.evaluate(() => window.__tavilo_phone__!.resume());
+      await refreshed;
+      await expect
+        .poll(async () => (await core<Record<string, unknown>>(page, 'member'))['wallet_balance'])
+        .toBe('5000');
+      await goPage(page, `/addads/${paid}/`);
+      await expect(page.locator('.page-current[data-name="addads"] form.ad-form')).toBeVisible();
+    });
+  }
+
+  test('the start-up request is a URL-encoded form with the one field member', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const account = await server.member(DEMO.wallet);
+    const startup = page.waitForRequest('**/api.php?action=database');
+    await openApp({ account });
+    const request = await startup;
+    expect(request.headers()['content-type']).toBe('application/x-www-form-urlencoded;charset=UTF-8');
+    const body = new URLSearchParams(request.postData() ?? '');
+    expect([...body.keys()]).toEqual(['member']);
+    expect(body.get('member')).toBe(JSON.stringify(account));
+    await expect(page.locator('.page-home')).toBeVisible();
+  });
+});

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { goPage } from './fixtures/app';
+import { holdRequests } from './fixtures/network';
 import {
   categoryByName,
   choose,
@@ -115,8 +116,11 @@ test.describe('posting an ad', () => {
       ...Object.keys(sent).filter((name) => name.startsWith('field_group[')),
       'latitude',
       'longitude',
+      'draft_form',
+      'draft_ids',
       'member',
     ]);
+    expect(sent['draft_ids']).toBe(drafts.join(','));
     expect(sent).toMatchObject({
       category: (await categoryByName(page, 'گوشی موبایل'))['id'],
       business_type: 'personal',
@@ -356,6 +360,69 @@ test.describe('posting in the store flavour', () => {
   }
 });
 
+test.describe('a store purchase left owned', () => {
+  const billing = (page: Page) => page.evaluate(() => ({ ...window.__tavilo_phone__!.billing }));
+  const tokens = async (server: ServerControl) =>
+    (await server.requests('save_ads')).map((request) => request.fields['purchaseToken']);
+
+  test('a purchase whose ad was refused pays for the next ad without buying again', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'گوشی موبایل', { store: true });
+    await fillRequired(page);
+    await server.override('save_ads', { json: { error_list: '<p>عنوان نامناسب است</p>' }, times: 1 });
+    await screen(page).locator('.ad-submit').click();
+    await expect(page.locator('.dialog.dialog-error')).toBeVisible();
+    await page.locator('.dialog.dialog-error .dialog-button').click();
+    expect((await billing(page)).owned).toHaveLength(1);
+
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    const [first, second] = await tokens(server);
+    expect(second).toBe(first);
+    expect(await billing(page)).toMatchObject({ asked: ['create_ads'], consumed: ['create_ads'], owned: [] });
+  });
+
+  test('a purchase the server already took (its consumption failed) is consumed, and the fee bought anew', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    const category = await openNewAd(page, openApp, member, 'گوشی موبایل', { store: true });
+    await page.evaluate(() => {
+      window.__tavilo_phone__!.billing.consumeAnswer = { ok: false, error: 'store busy' };
+    });
+    await fillRequired(page, 'گوشی اول');
+    await screen(page).locator('.ad-submit').click();
+    await expect.poll(async () => (await billing(page)).consumed).toEqual(['create_ads']);
+    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    expect((await billing(page)).owned).toHaveLength(1);
+
+    await page.evaluate(() => {
+      window.__tavilo_phone__!.billing.consumeAnswer = { ok: true };
+    });
+    await page.locator('.page-current .navbar .back').click();
+    await goPage(page, `/addads/${category['id']}/`);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+    await fillRequired(page, 'گوشی دوم');
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    const [first, spent, fresh] = await tokens(server);
+    expect(spent).toBe(first);
+    expect(fresh).not.toBe(first);
+    expect(await billing(page)).toMatchObject({
+      asked: ['create_ads', 'create_ads'],
+      consumed: ['create_ads', 'create_ads', 'create_ads'],
+      owned: [],
+    });
+    await expect(page.locator('.dialog.dialog-error')).toHaveCount(0);
+  });
+});
+
 test.describe('photos of a new ad', () => {
   test('three photos whose replies arrive out of order end with every stored draft', async ({
     page,
@@ -477,6 +544,17 @@ test.describe('the location picker', () => {
     expect([sent['latitude'], sent['longitude']]).toEqual(['', '']);
   });
 
+  test('a position service that throws asks for GPS as a refusal does', async ({ page, openApp, server }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت', { phone: true });
+    await page.evaluate(() => {
+      window.__tavilo_phone__!.position.throws = true;
+    });
+    await screen(page).locator('.ad-location').click();
+    await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
+    await expect(page.locator('.map-popup .leaflet-container')).toHaveCount(0);
+  });
+
   test('taps move the one marker, a drag moves it too, and a new opening starts from the position again', async ({
     page,
     openApp,
@@ -524,5 +602,217 @@ test.describe('the location picker', () => {
     await screen(page).locator('.ad-location').click();
     await expect.poll(fields).toEqual([HOME.latitude, HOME.longitude]);
     await expect(marker).toHaveCount(1);
+  });
+});
+
+test.describe('a form sends once', () => {
+  test('two Enter presses in the title while the ad is sent post one ad and take one fee', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server, { wallet: 50000 });
+    const before = Number((await server.member(member.mobile))['wallet_balance']);
+    await openNewAd(page, openApp, member, 'گوشی موبایل');
+    await fillRequired(page);
+    const held = await holdRequests(page, 'save_ads');
+    const title = screen(page).locator('input[name="title"]');
+    await title.press('Enter');
+    await held.first;
+    await title.press('Enter');
+    await title.press('Enter');
+    held.release();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    expect(held.count).toBe(1);
+    expect(await server.requests('save_ads')).toHaveLength(1);
+    expect(Number((await server.member(member.mobile))['wallet_balance'])).toBe(before - 3000);
+  });
+
+  test('a refused ad frees the form: it can be sent again', async ({ page, openApp, server }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    await fillRequired(page);
+    await server.override('save_ads', { json: { error_list: '<p>نامعتبر</p>' }, times: 1 });
+    await screen(page).locator('.ad-submit').click();
+    await expect(page.locator('.dialog.dialog-error')).toBeVisible();
+    await page.locator('.dialog.dialog-error .dialog-button').click();
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    expect(await server.requests('save_ads')).toHaveLength(2);
+  });
+});
+
+test.describe('the drafts of a form', () => {
+  test('pictures of a form left behind never reach the next ad, nor block its uploads', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    const twelve = Array.from({ length: 12 }, (_, i) => pngFile(`left-${i}.png`, [10 * i, 90, 160]));
+    await pickFromGallery(page, twelve);
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(12);
+    // the seller leaves the form and starts another
+    await page.locator('.page-current .navbar .back').click();
+    await expect(page.locator('.page-current.page-home')).toBeVisible();
+    const category = await categoryByName(page, 'تبلت');
+    await goPage(page, `/addads/${category['id']}/`);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(0);
+
+    await pickFromGallery(page, [pngFile('new.png', [200, 30, 30])]);
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(1);
+    await expect(page.locator('.toast.toast-error')).toHaveCount(0);
+    const shown = await tiles.getAttribute('data-id');
+    await fillRequired(page);
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    const stored = await storedAd(server, await latestAdId(server, member.mobile));
+    expect(stored.images.map((image) => String(image.id))).toEqual([shown]);
+    expect(await draftIds(server, member.mobile)).toEqual([]);
+  });
+
+  test('a refused first picture is told, and the pictures the others stored are shown', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    // The first picked (smallest) file is refused; the server never sees it.
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      if ((route.request().postDataBuffer()?.length ?? 0) < 1000)
+        await route.fulfill({ json: { error: 'حجم تصویر نباید بیشتر از ۶ مگابایت باشد' } });
+      else await route.continue();
+    });
+    await pickFromGallery(page, [
+      pngFile('huge.png', [30, 136, 229], 8),
+      pngFile('b.png', [216, 27, 96], 300),
+      pngFile('c.png', [67, 160, 71], 300),
+    ]);
+    await expect(page.locator('.toast.toast-error')).toContainText('حجم تصویر نباید بیشتر از ۶ مگابایت باشد');
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(2);
+    const ids = await tiles.evaluateAll((all) =>
+      all.map((tile) => Number((tile as HTMLElement).dataset['id'])),
+    );
+    expect(ids).toEqual(await draftIds(server, member.mobile));
+  });
+
+  test('a listed picture without an id is shown, and its removal says it has none', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    await server.override('upload_draft', {
+      json: { list_images: [{ id: '', image: `${server.url}/favicon.svg` }] },
+      times: 1,
+    });
+    await pickFromGallery(page, [pngFile('a.png')]);
+    const tile = screen(page).locator('.image-tile[data-id=""]');
+    await expect(tile).toHaveCount(1);
+    await tile.locator('.image-tile-remove').click();
+    await expect(page.locator('.toast.toast-error')).toContainText('انتخاب نشده است');
+    expect(await server.requests('remove_image_draft')).toEqual([]);
+    await expect(tile).toHaveCount(1);
+  });
+});
+
+test.describe('a filled form is never lost', () => {
+  test('backing out keeps the form on the phone; it comes back whole and goes with the ad', async ({
+    page,
+    openApp,
+    server,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HOME);
+    const member = await freshMember(server);
+    const category = await openNewAd(page, openApp, member, 'تبلت');
+    const form = screen(page);
+    await pickFromGallery(page, [pngFile('a.png')]);
+    await expect(form.locator('.image-tile[data-id]')).toHaveCount(1);
+    const picture = await form.locator('.image-tile[data-id]').getAttribute('data-id');
+    await fillRequired(page, 'تبلت سامسونگ');
+    await form.locator('input[name="price"]').pressSequentially('۲۵۰۰۰۰۰');
+    await form.locator('.toggle:has(input[name="is_chat"])').click();
+    await choose(page, 'shahr', 'تهران');
+    await expect(form.locator('select[name="mahale"] option').nth(1)).toBeAttached();
+    const mahaleName = (await form.locator('select[name="mahale"] option').nth(1).textContent()) ?? '';
+    await choose(page, 'mahale', mahaleName);
+    await form.locator('.ad-location').click();
+    await expect(form.locator('.ad-location-label')).toHaveText('موقعیت انتخاب شده');
+    await page.locator('.map-popup .map-close').click();
+
+    await page.locator('.page-current .navbar .back').click();
+    await expect(page.locator('.page-current.page-home')).toBeVisible();
+    // nothing went to the server
+    expect(await server.requests('save_ads')).toEqual([]);
+    // a restart of the app keeps it too
+    await page.reload();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/addads/${category['id']}/`);
+    const question = page.locator('.dialog.modal-in');
+    await expect(question.locator('.dialog-button')).toHaveText(['ادامه آگهی قبلی', 'شروع از نو']);
+    await question.locator('.dialog-button', { hasText: 'ادامه آگهی قبلی' }).click();
+
+    await expect(form.locator('input[name="title"]')).toHaveValue('تبلت سامسونگ');
+    await expect(form.locator('textarea[name="descr"]')).toHaveValue('سالم و تمیز، با جعبه');
+    await expect(form.locator('input[name="price"]')).toHaveValue(/^2.500.000$/);
+    await expect(form.locator('#price_harf')).toHaveText('دو میلیون و پانصد هزار تومان');
+    await expect(form.locator('input[name="is_chat"]')).toBeChecked();
+    await expect(form.locator('.smart-select:has(select[name="shahr"]) .item-after')).toHaveText('تهران');
+    await expect(form.locator('.smart-select:has(select[name="mahale"]) .item-after')).toHaveText(mahaleName);
+    await expect(form.locator('.ad-location-label')).toHaveText('موقعیت انتخاب شده');
+    await expect(form.locator(`.image-tile[data-id="${picture}"]`)).toHaveCount(1);
+
+    await form.locator('.ad-submit').click();
+    await expect(form.locator('.alert-success')).toBeVisible();
+    const stored = await storedAd(server, await latestAdId(server, member.mobile));
+    expect(stored.ad).toMatchObject({
+      title: 'تبلت سامسونگ',
+      price: 2500000,
+      is_chat: 1,
+      latitude: HOME.latitude,
+    });
+    expect(stored.images.map((image) => String(image.id))).toEqual([picture]);
+    const sent = (await lastRequest(server, 'save_ads'))?.fields ?? {};
+    expect(sent['mahale']).not.toBe('');
+
+    // sent: the next opening starts empty, without asking
+    await page.locator('.page-current .navbar .back').click();
+    await goPage(page, `/addads/${category['id']}/`);
+    await expect(form.locator('form.ad-form')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+    await expect(form.locator('input[name="title"]')).toHaveValue('');
+  });
+
+  test('"شروع از نو" starts empty and forgets the kept form; a form of another category is continued in its own', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server, { wallet: 50000 });
+    const tablet = await openNewAd(page, openApp, member, 'تبلت');
+    await fillRequired(page, 'تبلت قدیمی');
+    await page.locator('.page-current .navbar .back').click();
+    const phone = await categoryByName(page, 'گوشی موبایل');
+    await goPage(page, `/addads/${phone['id']}/`);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'ادامه آگهی قبلی' }).click();
+    await expect(screen(page).locator('.ad-category-row .item-after')).toHaveText('تبلت');
+    await expect(screen(page).locator('input[name="title"]')).toHaveValue('تبلت قدیمی');
+
+    await page.locator('.page-current .navbar .back').click();
+    await goPage(page, `/addads/${tablet['id']}/`);
+    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+    await expect(screen(page).locator('input[name="title"]')).toHaveValue('');
+    await page.locator('.page-current .navbar .back').click();
+    await goPage(page, `/addads/${tablet['id']}/`);
+    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });
 });

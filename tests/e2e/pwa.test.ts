@@ -102,6 +102,21 @@ test.describe('installable web app', () => {
     expect(cached.filter((url) => /api\.php|api_payment|\/uploads\/|\/tiles\//.test(url))).toEqual([]);
   });
 
+  test("the server's own pages open as the server sends them, not as the app's shell", async ({ page }) => {
+    await openInstalled(page);
+    for (const address of ['/pages/Warning-Originality', '/api_payment.php?action=wallet_charge']) {
+      const response = await page.goto(address);
+      // answered by the server itself, not by the worker's stored shell
+      expect(response?.fromServiceWorker(), address).toBe(false);
+      await expect(page.locator('.page-home, .page-not-found')).toHaveCount(0);
+    }
+    await page.goto('/pages/Warning-Originality');
+    await expect(page.locator('h1')).toHaveText('ضمانت اصالت کالا');
+    // the app's own addresses still start from the stored shell
+    const own = await page.goto('/about/');
+    expect(own?.fromServiceWorker()).toBe(true);
+  });
+
   test('a new build replaces the old shell on the next start', async ({ page }) => {
     // A server of its own, serving a copy of the build that the test then replaces.
     const build = mkdtempSync(join(tmpdir(), 'tavilo-pwa-build-'));

@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { accountProof } from '../auth/auth.ts';
 import { normaliseMobile } from '../auth/login-codes.ts';
 import { asciiDigits, unixSeconds } from '../common/format.ts';
 import { codeWaitText, texts } from '../common/texts.ts';
@@ -80,7 +81,9 @@ const edit_profile = defineAction(
     if (email === '') return { error: texts.emailRequired };
     if (email.length > MAX_EMAIL_LENGTH) return { error: texts.emailTooLong };
     const fresh = saveProfile(ctx.db, ctx.member.id, namefamily, email);
-    return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh) };
+    const issued =
+      ctx.auth.issuedAt(ctx.fields['userid']) ?? ctx.auth.issuedAt(accountProof(ctx.fields['member']));
+    return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh, issued) };
   },
 );
 

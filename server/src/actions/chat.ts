@@ -51,15 +51,18 @@ const start_chat = defineAction(
     const pm = (ctx.input.pm ?? '').trim();
     if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
     const now = unixSeconds(ctx.now());
-    return ctx.db.transaction((): Reply => {
-      const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
-      if (pm !== '') {
-        const refusal = sendRefusal(ctx.db, chat, member.id);
-        if (refusal !== null) return { error: refusal };
-        insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
-      }
-      return { chat_id: String(chat.id) };
-    })();
+    // Read, then written: the write lock is taken first, so another process never writes in between.
+    return ctx.db
+      .transaction((): Reply => {
+        const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
+        if (pm !== '') {
+          const refusal = sendRefusal(ctx.db, chat, member.id);
+          if (refusal !== null) return { error: refusal };
+          insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
+        }
+        return { chat_id: String(chat.id) };
+      })
+      .immediate();
   },
 );
 

@@ -1,4 +1,5 @@
 import Type from 'typebox';
+import { accountProof } from '../auth/auth.ts';
 import type { DB } from '../db/db.ts';
 import { getSetting } from '../db/db.ts';
 import { memberRecord } from '../repo/members.ts';
@@ -143,10 +144,12 @@ const database = defineAction(
   // The stored account text, judged here: a proof that no longer holds signs the app out quietly.
   { fields: Type.Object({ member: Type.Optional(Type.String({ maxLength: 100_000 })) }), member: 'none' },
   (ctx) => {
-    const member = ctx.auth.memberFromText(ctx.input.member ?? '');
+    const account = ctx.input.member ?? '';
+    const member = ctx.auth.memberFromText(account);
+    const issued = member ? ctx.auth.issuedAt(accountProof(account)) : null;
     return {
       database: referenceData(ctx.db, ctx.origin),
-      member: member ? memberRecord(ctx.db, ctx.auth, member) : {},
+      member: member ? memberRecord(ctx.db, ctx.auth, member, issued) : {},
     };
   },
 );

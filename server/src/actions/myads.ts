@@ -213,18 +213,20 @@ const stats_ads = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 
 
 export interface UpgradeOrder {
   services: ServiceKey[];
+  /** What was charged for each service; by default the prices of now. */
+  prices?: Partial<Record<ServiceKey, number>>;
   refid?: string;
   purchaseToken?: string;
 }
 
 /**
- * Applies bought services to an ad and writes its history row, at the prices of now. Featured and
- * renewal add their days to what is left; a bump puts the ad first; a renewal brings an expired ad
- * back. Runs inside the caller's transaction.
+ * Applies bought services to an ad and writes its history row with the amounts charged. Featured
+ * and renewal add their days to what is left; a bump puts the ad first; a renewal brings an
+ * expired ad back. Runs inside the caller's transaction.
  */
 export function applyUpgrade(db: DB, ad: OwnAd, order: UpgradeOrder, now: number): number {
   const has = (key: ServiceKey): boolean => order.services.includes(key);
-  const price = (key: ServiceKey): number => (has(key) ? servicePrice(db, key) : 0);
+  const price = (key: ServiceKey): number => (has(key) ? (order.prices?.[key] ?? servicePrice(db, key)) : 0);
   const vijeDays = Number(getSetting(db, 'ads_vije_days') ?? '0') || 0;
   const expireDays = Number(getSetting(db, 'ads_expire_days') ?? '0') || 0;
   if (has('vije')) {
@@ -304,8 +306,8 @@ const upgrade_logs = defineAction({ fields: Type.Object({ ads_id: AdId }), membe
 
 /**
  * A store purchase reported for an upgrade. The purchase must be of the chosen service's product,
- * completed, and never reported before; `status` is set only when the upgrade was applied, and
- * `result` is the text shown to the member either way.
+ * completed, confirmed by the purchase verifier, and never reported before; `status` is set only
+ * when the upgrade was applied, and `result` is the text shown to the member either way.
  */
 const upgrade_bazaar = defineAction(
   {
@@ -322,7 +324,7 @@ const upgrade_bazaar = defineAction(
     member: 'required',
     guest: { result: texts.signInRequired, error: texts.signInRequired },
   },
-  (ctx) => {
+  async (ctx) => {
     const refuse = (text: string): Reply => ({ result: text, error: text });
     const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
     if (!check.ok) return refuse(String(check.reply['error']));
@@ -334,13 +336,25 @@ const upgrade_bazaar = defineAction(
     if (ctx.input.productId !== SERVICES[service].product) return refuse(myadsTexts.purchaseMismatch);
     const state = ctx.input.purchaseState ?? '';
     if (state !== '' && state !== '0') return refuse(myadsTexts.purchaseNotDone);
+    const verdict = await ctx.purchases.verify({
+      productId: SERVICES[service].product,
+      purchaseToken: token,
+    });
+    if (!verdict.ok) return refuse(verdict.text);
 
-    const applied = ctx.db.transaction(() => {
-      if (ctx.db.prepare('SELECT 1 FROM ad_upgrades WHERE purchase_token = ?').get(token)) return false;
-      applyUpgrade(ctx.db, check.ad, { services: [service], purchaseToken: token }, nowSeconds(ctx));
-      return true;
-    })();
-    if (!applied) return refuse(myadsTexts.purchaseUsed);
+    // The ad is read again under the write lock: it may have gone while the store was asked.
+    const outcome = ctx.db
+      .transaction((): 'used' | 'gone' | 'applied' => {
+        if (ctx.db.prepare('SELECT 1 FROM ad_upgrades WHERE purchase_token = ?').get(token)) return 'used';
+        const ad = liveAd(ctx.db, check.ad.id);
+        if (!ad || ad.member_id !== ctx.member.id) return 'gone';
+        applyUpgrade(ctx.db, ad, { services: [service], purchaseToken: token }, nowSeconds(ctx));
+        return 'applied';
+      })
+      .immediate();
+    // `purchase_used`: the purchase was spent on an earlier upgrade, so the app consumes it.
+    if (outcome === 'used') return { ...refuse(myadsTexts.purchaseUsed), purchase_used: '1' };
+    if (outcome === 'gone') return refuse(texts.adNotFound);
     return { status: '1', result: myadsTexts.upgraded };
   },
 );

@@ -77,17 +77,52 @@ interface ImageRow {
   file: string;
 }
 
-/** The pictures of one ad, or the drafts of a member (`adId` null), in their order. */
-function pictureRows(db: DB, memberId: number, adId: number | null): ImageRow[] {
-  return (
-    adId === null
-      ? db
-          .prepare(
-            'SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL ORDER BY sort_order, id',
-          )
-          .all(memberId)
-      : db.prepare('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id').all(adId)
-  ) as ImageRow[];
+/**
+ * Whose pictures: those of a saved ad, or the drafts of one new-ad form of a member. `form` is the
+ * key the form sends; drafts sent without one form the key-less set (null).
+ */
+type PictureOwner = { adId: number } | { draftForm: string | null };
+
+/** The pictures of one ad, or the drafts of one form of a member, in their order. */
+function pictureRows(db: DB, memberId: number, owner: PictureOwner): ImageRow[] {
+  if ('adId' in owner)
+    return db
+      .prepare('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id')
+      .all(owner.adId) as ImageRow[];
+  return db
+    .prepare(
+      `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL AND draft_form IS ?
+        ORDER BY sort_order, id`,
+    )
+    .all(memberId, owner.draftForm) as ImageRow[];
+}
+
+/** A draft form's key as sent: 8 to 64 letters, digits, "-" or "_"; anything else is no key. */
+export function draftFormKey(text: string | undefined): string | null {
+  const key = (text ?? '').trim();
+  return /^[A-Za-z0-9_-]{8,64}$/.test(key) ? key : null;
+}
+
+/**
+ * Drafts of the member's other forms: a form that starts uploading (no draft of its own yet) was
+ * opened anew, so the pictures of forms left before it are never shown again and go.
+ */
+function removeLeftoverDrafts(ctx: ServerContext, memberId: number, keep: string): void {
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL
+          AND (draft_form IS NULL OR draft_form <> ?)`,
+    )
+    .all(memberId, keep) as ImageRow[];
+  removePictures(ctx, rows);
+}
+
+function removePictures(ctx: ServerContext, rows: readonly ImageRow[]): void {
+  const remove = ctx.db.prepare('DELETE FROM ad_images WHERE id = ?');
+  for (const row of rows) {
+    remove.run(row.id);
+    removePictureFile(ctx, row.file);
+  }
 }
 
 function listImages(ctx: ServerContext, rows: readonly ImageRow[]): Reply[] {
@@ -102,11 +137,11 @@ export async function pictureKind(data: Buffer): Promise<string | null> {
 
 type Stored = { ok: true } | { ok: false; error: string };
 
-/** Checks one uploaded picture and stores it under a generated name, as a draft or a picture of `adId`. */
+/** Checks one uploaded picture and stores it under a generated name, as a draft or a picture of an ad. */
 async function storePicture(
   ctx: ServerContext,
   member: MemberRow,
-  adId: number | null,
+  owner: PictureOwner,
   files: readonly UploadedFile[],
 ): Promise<Stored> {
   const file = files[0];
@@ -114,7 +149,10 @@ async function storePicture(
   if (file.data.length > MAX_PICTURE_BYTES) return { ok: false, error: postingTexts.imageTooLarge };
   const extension = await pictureKind(file.data);
   if (!extension) return { ok: false, error: postingTexts.imageType };
-  if (pictureRows(ctx.db, member.id, adId).length >= MAX_PICTURES)
+  const draftForm = 'draftForm' in owner ? owner.draftForm : null;
+  if (draftForm !== null && pictureRows(ctx.db, member.id, owner).length === 0)
+    removeLeftoverDrafts(ctx, member.id, draftForm);
+  if (pictureRows(ctx.db, member.id, owner).length >= MAX_PICTURES)
     return { ok: false, error: postingTexts.tooManyImages };
   const folder = join(ctx.settings.uploadsDir, AD_PICTURES_FOLDER);
   mkdirSync(folder, { recursive: true });
@@ -123,10 +161,10 @@ async function storePicture(
   const now = nowSeconds(ctx);
   ctx.db
     .prepare(
-      `INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at)
-       VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = ?), ?)`,
+      `INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at, draft_form)
+       VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = ?), ?, ?)`,
     )
-    .run(adId, member.id, name, name, member.id, now);
+    .run('adId' in owner ? owner.adId : null, member.id, name, name, member.id, now, draftForm);
   return { ok: true };
 }
 
@@ -153,12 +191,22 @@ function ownAd(
 
 const pictureFiles = { image: { max: 1 } } as const;
 
+/**
+ * A draft picture of a new-ad form. With `draft_form` (the form's key) the reply lists, and the
+ * limit counts, that form's drafts only; the first picture of a form clears the member's drafts
+ * of forms left before.
+ */
 const upload_draft = defineAction(
-  { fields: Type.Object({}), member: 'required', files: pictureFiles },
+  {
+    fields: Type.Object({ draft_form: Type.Optional(Type.String({ maxLength: 200 })) }),
+    member: 'required',
+    files: pictureFiles,
+  },
   async (ctx) => {
-    const stored = await storePicture(ctx, ctx.member, null, ctx.files.image);
+    const owner = { draftForm: draftFormKey(ctx.input.draft_form) };
+    const stored = await storePicture(ctx, ctx.member, owner, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
-    return { list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, null)) };
+    return { list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, owner)) };
   },
 );
 
@@ -171,9 +219,9 @@ const upload_image_ads = defineAction(
   async (ctx) => {
     const ad = ownAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
     if (!ad) return { error: texts.adNotFound };
-    const stored = await storePicture(ctx, ctx.member, ad.id, ctx.files.image);
+    const stored = await storePicture(ctx, ctx.member, { adId: ad.id }, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
-    return { status: '1', list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, ad.id)) };
+    return { status: '1', list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, { adId: ad.id })) };
   },
 );
 
@@ -412,53 +460,106 @@ function writeFieldValues(db: DB, adId: number, values: Map<string, string>): vo
   for (const [name, value] of values) insert.run(adId, name, value);
 }
 
+/**
+ * Gives a new ad the drafts of the form that sent it (see `save_ads`) and drops the form's drafts
+ * it did not show; gives the files of those, to be removed once the ad is stored.
+ */
+function attachDrafts(
+  ctx: ServerContext,
+  memberId: number,
+  adId: number,
+  formText: string | undefined,
+  idsText: string | undefined,
+): string[] {
+  const draftForm = draftFormKey(formText);
+  const drafts = pictureRows(ctx.db, memberId, { draftForm });
+  const shown =
+    draftForm === null || idsText === undefined
+      ? undefined
+      : new Set(idsText.split(',').map((id) => positiveInt(id.trim())));
+  const attach = ctx.db.prepare('UPDATE ad_images SET ad_id = ?, draft_form = NULL WHERE id = ?');
+  const drop = ctx.db.prepare('DELETE FROM ad_images WHERE id = ?');
+  const unseen: string[] = [];
+  for (const row of drafts) {
+    if (shown === undefined || shown.has(row.id)) attach.run(adId, row.id);
+    else {
+      drop.run(row.id);
+      unseen.push(row.file);
+    }
+  }
+  return unseen;
+}
+
 type Payment =
   { kind: 'free' } | { kind: 'wallet'; price: number } | { kind: 'store'; token: string; orderId: string };
 
-/** How a new ad's fee is paid: from the wallet (web), or by a store purchase not used before. */
-function payment(
+/**
+ * How a new ad's fee is paid: from the wallet (web), or by a store purchase that the purchase
+ * verifier confirms. Whether the wallet holds enough, and whether the purchase was used before,
+ * is judged with the write lock held, where the fee is taken.
+ */
+async function payment(
   ctx: ServerContext,
   fields: Readonly<Record<string, string>>,
-  member: MemberRow,
   category: CategoryRow,
-): { ok: true; payment: Payment } | { ok: false; problem: string } {
+): Promise<{ ok: true; payment: Payment } | { ok: false; problem: string }> {
   const price = category.price_sabt_agahi;
   if (price <= 0) return { ok: true, payment: { kind: 'free' } };
   if (fields['send_request'] === 'android_bazaar') {
     const token = (fields['purchaseToken'] ?? '').trim();
     if (token === '' || token.length > 1000 || fields['productId'] !== POSTING_PRODUCT)
       return { ok: false, problem: postingTexts.purchaseMissing };
-    if (ctx.db.prepare('SELECT 1 FROM store_purchases WHERE purchase_token = ?').get(token) !== undefined)
-      return { ok: false, problem: postingTexts.purchaseReused };
+    const verdict = await ctx.purchases.verify({ productId: POSTING_PRODUCT, purchaseToken: token });
+    if (!verdict.ok) return { ok: false, problem: verdict.text };
     return { ok: true, payment: { kind: 'store', token, orderId: (fields['orderId'] ?? '').slice(0, 200) } };
   }
-  if (walletBalance(ctx.db, member.id) < price) return { ok: false, problem: postingTexts.lowBalance(price) };
   return { ok: true, payment: { kind: 'wallet', price } };
 }
 
+/** Why a fee could not be taken under the write lock, or null when it may be. */
+function feeProblem(db: DB, member: MemberRow, fee: Payment): string | null {
+  if (fee.kind === 'wallet' && walletBalance(db, member.id) < fee.price)
+    return postingTexts.lowBalance(fee.price);
+  if (
+    fee.kind === 'store' &&
+    db.prepare('SELECT 1 FROM store_purchases WHERE purchase_token = ?').get(fee.token) !== undefined
+  )
+    return postingTexts.purchaseReused;
+  return null;
+}
+
+/*
+ * Every field of the form is judged by the handler, whose refusals the member reads (`error_list`):
+ * a text over its length is refused like any other invalid entry, so the schema sets no limits of
+ * its own (the request's size limit bounds them all).
+ */
 const saveFields = Type.Object({
-  ads_id: Type.Optional(Type.String({ maxLength: 20 })),
-  category: Type.Optional(Type.String({ maxLength: 20 })),
-  business_type: Type.Optional(Type.String({ maxLength: 20 })),
-  title: Type.Optional(Type.String({ maxLength: 10_000 })),
-  descr: Type.Optional(Type.String({ maxLength: 100_000 })),
-  price: Type.Optional(Type.String({ maxLength: 100 })),
-  shahr: Type.Optional(Type.String({ maxLength: 20 })),
-  mahale: Type.Optional(Type.String({ maxLength: 20 })),
-  latitude: Type.Optional(Type.String({ maxLength: 40 })),
-  longitude: Type.Optional(Type.String({ maxLength: 40 })),
-  send_request: Type.Optional(Type.String({ maxLength: 40 })),
-  purchaseToken: Type.Optional(Type.String({ maxLength: 2000 })),
+  ads_id: Type.Optional(Type.String()),
+  category: Type.Optional(Type.String()),
+  business_type: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+  descr: Type.Optional(Type.String()),
+  price: Type.Optional(Type.String()),
+  shahr: Type.Optional(Type.String()),
+  mahale: Type.Optional(Type.String()),
+  latitude: Type.Optional(Type.String()),
+  longitude: Type.Optional(Type.String()),
+  send_request: Type.Optional(Type.String()),
+  purchaseToken: Type.Optional(Type.String()),
+  draft_form: Type.Optional(Type.String()),
+  draft_ids: Type.Optional(Type.String()),
 });
 
 /**
  * A new ad (with `category`) or an edit of the member's own ad (with `ads_id`). Either way the ad
- * waits for review afterwards. A new ad takes the member's drafts as its pictures and pays the
- * category's fee: from the wallet, or in the store flavour by a purchase token used only once.
+ * waits for review afterwards. A new ad takes the drafts of its form as its pictures (with
+ * `draft_form`: that form's drafts, only those named in `draft_ids` when it is sent, and the
+ * form's other drafts go; without: the member's key-less drafts) and pays the category's fee:
+ * from the wallet, or in the store flavour by a purchase token used only once.
  */
 const save_ads = defineAction(
   { fields: saveFields, member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
-  (ctx) => {
+  async (ctx) => {
     const member = ctx.member;
     const now = nowSeconds(ctx);
     const editing = ctx.input.ads_id !== undefined;
@@ -501,62 +602,73 @@ const save_ads = defineAction(
       return { status: '1', adsid: String(ad.id) };
     }
 
-    const paid = payment(ctx, ctx.fields, member, category);
+    const paid = await payment(ctx, ctx.fields, category);
     if (!paid.ok) return { error_list: errorList([paid.problem]) };
-    const adId = ctx.db.transaction(() => {
-      const inserted = ctx.db
-        .prepare(
-          `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price,
+    const fee = paid.payment;
+    const unseen: string[] = [];
+    // The balance is read and the fee written in one transaction that holds the write lock from
+    // its start: no other request, in this process or another, comes between.
+    const saved = ctx.db
+      .transaction((): { problem: string } | { id: number } => {
+        const problem = feeProblem(ctx.db, member, fee);
+        if (problem !== null) return { problem };
+        const inserted = ctx.db
+          .prepare(
+            `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price,
                             is_chat, is_exchange, is_tavafoghi, is_takhfif, is_requested, hide_mobile, mobile,
                             latitude, longitude, status, created_at, reordered_at, expires_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
-        )
-        .run(
-          member.id,
-          category.id,
-          values.city_id,
-          values.neighbourhood_id,
-          values.business_type,
-          values.title,
-          values.descr,
-          values.price,
-          values.flags.is_chat,
-          values.flags.is_exchange,
-          values.flags.is_tavafoghi,
-          values.flags.is_takhfif,
-          values.flags.is_requested,
-          values.flags.hide_mobile,
-          member.mobile,
-          values.latitude,
-          values.longitude,
-          now,
-          now,
-          now + AD_LIFETIME,
-        );
-      const id = Number(inserted.lastInsertRowid);
-      writeFieldValues(ctx.db, id, values.fields);
-      ctx.db
-        .prepare('UPDATE ad_images SET ad_id = ? WHERE member_id = ? AND ad_id IS NULL')
-        .run(id, member.id);
-      const fee = paid.payment;
-      if (fee.kind === 'wallet') {
-        ctx.db
-          .prepare(
-            `INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at)
+          )
+          .run(
+            member.id,
+            category.id,
+            values.city_id,
+            values.neighbourhood_id,
+            values.business_type,
+            values.title,
+            values.descr,
+            values.price,
+            values.flags.is_chat,
+            values.flags.is_exchange,
+            values.flags.is_tavafoghi,
+            values.flags.is_takhfif,
+            values.flags.is_requested,
+            values.flags.hide_mobile,
+            member.mobile,
+            values.latitude,
+            values.longitude,
+            now,
+            now,
+            now + AD_LIFETIME,
+          );
+        const id = Number(inserted.lastInsertRowid);
+        writeFieldValues(ctx.db, id, values.fields);
+        unseen.push(...attachDrafts(ctx, member.id, id, ctx.input.draft_form, ctx.input.draft_ids));
+        if (fee.kind === 'wallet') {
+          ctx.db
+            .prepare(
+              `INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at)
              VALUES (?, ?, 'post_fee', ?, ?)`,
-          )
-          .run(member.id, -fee.price, `${postingTexts.postingFee} ${id}`, now);
-      } else if (fee.kind === 'store') {
-        ctx.db
-          .prepare(
-            `INSERT INTO store_purchases (purchase_token, member_id, product_id, order_id, ad_id, created_at)
+            )
+            .run(member.id, -fee.price, `${postingTexts.postingFee} ${id}`, now);
+        } else if (fee.kind === 'store') {
+          ctx.db
+            .prepare(
+              `INSERT INTO store_purchases (purchase_token, member_id, product_id, order_id, ad_id, created_at)
              VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(fee.token, member.id, POSTING_PRODUCT, fee.orderId, id, now);
-      }
-      return id;
-    })();
-    return { status: '1', adsid: String(adId) };
+            )
+            .run(fee.token, member.id, POSTING_PRODUCT, fee.orderId, id, now);
+        }
+        return { id };
+      })
+      .immediate();
+    if ('problem' in saved) {
+      // `purchase_used`: the store purchase sent was spent on an earlier ad, so the app consumes it.
+      const used = fee.kind === 'store' && saved.problem === postingTexts.purchaseReused;
+      return { error_list: errorList([saved.problem]), ...(used ? { purchase_used: '1' } : {}) };
+    }
+    for (const file of unseen) removePictureFile(ctx, file);
+    return { status: '1', adsid: String(saved.id) };
   },
 );
 

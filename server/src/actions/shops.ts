@@ -517,6 +517,7 @@ const register_shop = defineAction(
 export function approveApplication(db: DB, memberId: number, categoryId?: number): boolean {
   const application = applicationOf(db, memberId);
   if (!application) return false;
+  // Read, then written: the write lock is taken first, so another process never writes in between.
   db.transaction(() => {
     const existing = db
       .prepare('SELECT id, business_category_id FROM shops WHERE member_id = ?')
@@ -564,7 +565,7 @@ export function approveApplication(db: DB, memberId: number, categoryId?: number
       "UPDATE shop_applications SET status = 'approved', reject_message = '' WHERE member_id = ?",
     ).run(memberId);
     db.prepare('UPDATE members SET user_group = 3 WHERE id = ?').run(memberId);
-  })();
+  }).immediate();
   return true;
 }
 

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Auth } from '../auth/auth.ts';
 import type { LoginCodes } from '../auth/login-codes.ts';
 import type { DB } from '../db/db.ts';
+import type { PurchaseVerifier } from '../http/purchases.ts';
 import type { DeclaredAction } from './define.ts';
 
 /** A file part of a multipart request, read into memory within the upload limits. */
@@ -29,6 +30,8 @@ export interface ServerContext {
   readonly db: DB;
   readonly auth: Auth;
   readonly loginCodes: LoginCodes;
+  /** Confirms store purchases before they pay for anything. */
+  readonly purchases: PurchaseVerifier;
   readonly settings: ServerSettings;
   readonly log: FastifyBaseLogger;
   /** The server's public address (`settings.publicUrl`), the base of absolute addresses in replies. */

@@ -111,8 +111,10 @@ export function createLoginCodes(db: DB, digest: CodeDigest): LoginCodes {
   });
 
   return {
-    issue: (mobile, now) => issue(mobile, now),
-    check: (mobile, code, now) => check(mobile, code, now),
+    // Each reads and then writes the number's codes: the write lock is taken at the start, so that
+    // requests of several processes take turns instead of failing on a lock.
+    issue: (mobile, now) => issue.immediate(mobile, now),
+    check: (mobile, code, now) => check.immediate(mobile, code, now),
     clear: () => {
       db.prepare('DELETE FROM login_codes').run();
     },

@@ -10,6 +10,7 @@ import { createLoginCodes, type LoginCodes } from '../auth/login-codes.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
 import { multipartLimits, type RequestBody, requestBody } from './body.ts';
+import { noVerifier, type PurchaseVerifier } from './purchases.ts';
 
 export interface ApiDeps {
   db: DB;
@@ -17,6 +18,8 @@ export interface ApiDeps {
   /** The sign-in codes; by default a store in `db` keyed with `auth`. */
   loginCodes?: LoginCodes;
   authKey: string;
+  /** Confirms store purchases; by default every store purchase is refused. */
+  purchases?: PurchaseVerifier;
   actions: ReadonlyMap<string, DeclaredAction>;
   settings: ServerSettings;
   /** The server's clock, Unix milliseconds; Date.now by default. */
@@ -102,6 +105,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       db,
       auth,
       loginCodes,
+      purchases: deps.purchases ?? noVerifier,
       settings,
       log: request.log,
       origin: settings.publicUrl,
@@ -113,6 +117,11 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(toWire(result)));
   }
 
+  // Replies are about one member at one moment: no cache along the way may keep them.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.routeOptions.url === '/api.php') reply.header('cache-control', 'no-store');
+    return payload;
+  });
   app.post('/api.php', handle);
   app.get('/api.php', async (_request, reply) => reply.code(405).send({ error: texts.methodNotAllowed }));
 }

@@ -17,8 +17,16 @@ import { registerApi } from './api.ts';
 import { registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { registerOriginalityPage } from './originality.ts';
-import { registerPaymentPages } from './payment.ts';
+import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
+import {
+  noVerifier,
+  type PurchaseVerifier,
+  registerSimulatedStore,
+  type StoreApiSettings,
+  simulatedStore,
+  storeVerifier,
+} from './purchases.ts';
 
 export interface ServerOptions {
   dbPath: string;
@@ -58,6 +66,19 @@ export interface ServerOptions {
   printCodes?: boolean;
   /** The clock of code lifetimes, pauses and record times (Unix milliseconds); Date.now by default. */
   now?: () => number;
+  /** Days a member proof holds after sign-in; 180 by default. */
+  proofLifetimeDays?: number;
+  /**
+   * The store's developer API, which confirms store purchases. Without it, a server outside
+   * production confirms the purchases of its simulated store, and a production server refuses
+   * store purchases.
+   */
+  storeApi?: StoreApiSettings;
+  /**
+   * Runs the simulated payment page and the simulated store under NODE_ENV=production too (a
+   * demonstration server, where no money is real). Outside production they always run.
+   */
+  simulatedPayments?: boolean;
 }
 
 export const DEFAULT_AUTH_KEY = 'tavilo-app-key';
@@ -67,7 +88,8 @@ export const DEFAULT_AUTH_KEY = 'tavilo-app-key';
  * missing file of the client's own (a script answered with the page would
  * leave a blank page instead of a load error).
  */
-const NO_FALLBACK = /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|__test__\/)|(?:^|\/)assets\//;
+const NO_FALLBACK =
+  /^\/(?:uploads\/|tiles\/|api\.php|api_payment\.php|dev_store\.php|__test__\/)|(?:^|\/)assets\//;
 
 function isDirectory(path: string): boolean {
   try {
@@ -135,9 +157,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const db = openDatabase(opts.dbPath);
   const secret = opts.secret || storedSecret(db);
-  const auth = createAuth(db, secret);
+  const control = testMode ? new TestControl() : undefined;
+  const clock = opts.now ?? Date.now;
+  // A test server's clock may be moved on by its tests.
+  const now = control ? () => clock() + control.clockOffset : clock;
+  const auth = createAuth(db, secret, {
+    now,
+    ...(opts.proofLifetimeDays === undefined ? {} : { proofLifetimeDays: opts.proofLifetimeDays }),
+  });
   const loginCodes = createLoginCodes(db, auth.codeDigest);
-  const now = opts.now ?? Date.now;
+  // Payments that only pretend (the simulated page and store) never run in production by chance.
+  const simulated = nodeEnv !== 'production' || opts.simulatedPayments === true;
+  const store = simulated && !opts.storeApi ? simulatedStore(secret) : null;
+  const purchases: PurchaseVerifier = opts.storeApi
+    ? storeVerifier(opts.storeApi, (line) => app.log.warn(line))
+    : (store ?? noVerifier);
   const settings: ServerSettings = {
     dataDir,
     uploadsDir,
@@ -177,11 +211,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
 
-  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits });
+  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits }, { db, now });
   await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
-  const control = testMode ? new TestControl() : undefined;
   if (control) {
     await app.register(testModePlugin, {
       control,
@@ -201,6 +234,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     auth,
     loginCodes,
     authKey,
+    purchases,
     actions,
     settings,
     now,
@@ -210,7 +244,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       control?.rememberCode(mobile, code);
     },
   });
-  registerPaymentPages(app, { db, auth, now, publicUrl: () => settings.publicUrl });
+  registerPaymentPages(app, {
+    db,
+    auth,
+    now,
+    publicUrl: () => settings.publicUrl,
+    gateway: simulated ? simulatedGateway : null,
+    fontPath: appFontPath(opts.staticDir ? resolve(opts.staticDir) : undefined),
+  });
+  if (store) registerSimulatedStore(app, store, now);
   registerTiles(app);
   registerOriginalityPage(app);
 

@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   applyUpgrade,
@@ -11,17 +13,25 @@ import {
   servicePrice,
 } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
-import { amount, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
+import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 
 /**
- * The simulated payment gateway: the app posts an upgrade or a wallet top-up to
+ * Payments of the payment page. The app posts an upgrade or a wallet top-up to
  * `api_payment.php?action=payment_upgrade|wallet_charge` as a plain web form; the server checks the
- * member proof and the amount, keeps a pending payment and sends the browser to its gateway page
- * (`?action=pay&token=...`). The page's pay and cancel buttons post the payment's once-only token;
- * a payment is settled once, so a reload or a second submit pays nothing more. The settled page
- * shows the receipt with its tracking code and the way back into the app: the app's own link
- * scheme, and for a browser the app's address with the same query.
+ * member proof and the amount, keeps a pending payment (begin) and sends the browser to the
+ * gateway. The gateway's outcome settles the payment once (settle), in one transaction that holds
+ * the write lock from its start, so a reload, a second submit or a second process pays nothing
+ * more. A pending payment expires after PAYMENT_LIFETIME_S.
+ *
+ * The gateway here is simulated: its page (`?action=pay&token=...`) has pay and cancel buttons
+ * that post the payment's once-only token, and no money moves. It runs outside production, and
+ * under NODE_ENV=production only when a setting asks for it. A real gateway plugs in the same way:
+ * `begin` hands it the payment (its `payAddress`), and its answer to the server settles the
+ * payment with `settlePayment`, saying that the money has moved.
+ *
+ * The settled page shows the receipt with its tracking code and the way back into the app: the
+ * app's own link scheme, and for a browser the app's address with the same query.
  */
 
 /** The app's own link scheme, as its shell registers it. */
@@ -29,6 +39,8 @@ export const APP_SCHEME = 'tavilo';
 /** A top-up is between these amounts (toman). */
 export const WALLET_MIN = 1_000;
 export const WALLET_MAX = 500_000_000;
+/** A pending payment may be paid for this long after it began (seconds). */
+export const PAYMENT_LIFETIME_S = 30 * 60;
 
 export const paymentTexts = {
   gatewayTitle: 'درگاه پرداخت اینترنتی',
@@ -49,8 +61,23 @@ export const paymentTexts = {
   notFound: 'پرداخت مورد نظر یافت نشد',
   adNotFound: 'آگهی مورد نظر یافت نشد',
   notOwner: 'این آگهی متعلق به شما نیست',
+  expired: 'مهلت این پرداخت به پایان رسیده است. لطفا دوباره از برنامه اقدام کنید',
+  adGone: 'آگهی مورد نظر دیگر در دسترس نیست. مبلغی از حساب شما کسر نشد',
+  adGoneCredited: 'آگهی مورد نظر دیگر در دسترس نیست. مبلغ پرداخت شده به کیف پول شما بازگشت',
+  refundLog: 'بازگشت مبلغ ارتقاء آگهی به کیف پول',
+  noGateway: 'پرداخت آنلاین روی این سرور فعال نیست',
   services: { vije: 'ویژه', reorder: 'نردبانی', renew: 'تمدید' } satisfies Record<ServiceKey, string>,
 } as const;
+
+/** Where members pay: the browser is sent to `payAddress` of a payment just begun. */
+export interface PaymentGateway {
+  payAddress(token: string): string;
+}
+
+/** The simulated gateway's page on this server. */
+export const simulatedGateway: PaymentGateway = {
+  payAddress: (token) => `/api_payment.php?action=pay&token=${token}`,
+};
 
 export interface PaymentDeps {
   db: DB;
@@ -59,9 +86,13 @@ export interface PaymentDeps {
   now: () => number;
   /** The server's public address, the base of the way back into the app in a browser. */
   publicUrl: () => string;
+  /** The gateway payments go to; null refuses to begin any. */
+  gateway: PaymentGateway | null;
+  /** The address of the app's own font file, when the built client has one. */
+  fontPath?: string | null;
 }
 
-interface PaymentRow {
+export interface PaymentRow {
   id: number;
   token: string;
   kind: 'upgrade' | 'wallet';
@@ -69,8 +100,31 @@ interface PaymentRow {
   ad_id: number | null;
   services: string;
   amount: number;
+  price_vije: number;
+  price_reorder: number;
+  price_renew: number;
   status: 'pending' | 'paid' | 'cancelled';
   refid: string;
+  note: string;
+  created_at: number;
+}
+
+/** Whether a pending payment is past its time. */
+export function isExpired(payment: Pick<PaymentRow, 'created_at'>, nowSeconds: number): boolean {
+  return nowSeconds - payment.created_at > PAYMENT_LIFETIME_S;
+}
+
+/**
+ * A top-up amount as the app's field sends it: toman in ASCII or Persian digits, grouped by
+ * thousands or not; null for anything else (a fraction, a sign, letters).
+ */
+export function wholeToman(text: string): number | null {
+  const digits = asciiDigits(text)
+    .trim()
+    .replace(/(?<=\d)[,،٬\s](?=\d{3}(?:\D|$))/g, '');
+  if (!/^\d{1,12}$/.test(digits)) return null;
+  const value = Number(digits);
+  return value > 0 ? value : null;
 }
 
 /** The query the way back carries, read by the app's link handler. */
@@ -92,12 +146,28 @@ cursor:pointer}.pay{background:#2e7d32;color:#fff}.cancel{background:#e0e0e0;col
 color:#fff;margin-top:12px}.browser{background:#fff;color:#1a4f8b;border:1px solid #1a4f8b;margin-top:8px}
 .ok{color:#2e7d32;text-align:center;font-weight:bold}.bad{color:#b00020;text-align:center;font-weight:bold}`;
 
-function page(title: string, body: string): string {
+/** What every page of a server shows alike: its public address and the app's font. */
+interface View {
+  origin: string;
+  /** The @font-face rule of the app's own Vazirmatn file, or ''. */
+  font: string;
+}
+
+function fontFace(fontPath: string | null | undefined): string {
+  if (!fontPath || !/^\/[\w./[\]-]+\.woff2$/.test(fontPath)) return '';
+  return `@font-face{font-family:Vazirmatn;font-weight:100 900;font-display:swap;src:url("${fontPath}") format("woff2")}`;
+}
+
+function page(view: View, title: string, body: string): string {
   return `<!doctype html><html lang="fa" dir="rtl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<title>${escapeHtml(title)}</title><style>${view.font}${STYLE}</style></head>
 <body><main>${body}</main></body></html>`;
 }
+
+/** The page's security policy: nothing but its inline style, the app's own font and its forms. */
+export const PAYMENT_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; font-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
@@ -106,10 +176,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
     .header('x-frame-options', 'DENY')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
+    .header('content-security-policy', PAYMENT_PAGE_POLICY)
     .send(html);
 }
 
@@ -121,14 +188,15 @@ function wayBack(origin: string, query: string): string {
 <a class="link browser" id="back-in-browser" href="${escapeHtml(web)}">${paymentTexts.backInBrowser}</a>`;
 }
 
-function errorPage(reply: FastifyReply, origin: string, text: string, query: string): FastifyReply {
+function errorPage(reply: FastifyReply, view: View, text: string, query: string): FastifyReply {
   return send(
     reply,
     400,
     page(
+      view,
       paymentTexts.gatewayTitle,
       `<div class="card"><h1>${paymentTexts.gatewayTitle}</h1><p class="bad">${escapeHtml(text)}</p>
-${wayBack(origin, query)}</div>`,
+${wayBack(view.origin, query)}</div>`,
     ),
   );
 }
@@ -142,23 +210,32 @@ function field(request: FastifyRequest, name: string): string {
   return '';
 }
 
+const servicesOf = (payment: Pick<PaymentRow, 'services'>): ServiceKey[] =>
+  payment.services.split(',').filter(isServiceKey);
+
 function purposeText(db: DB, payment: PaymentRow): string {
   if (payment.kind === 'wallet') return paymentTexts.walletFor;
-  const title = payment.ad_id === null ? '' : (liveAd(db, payment.ad_id)?.title ?? '');
-  const services = payment.services
-    .split(',')
-    .filter(isServiceKey)
+  // The title of the ad as it is, or as it was when it has been removed since.
+  const title =
+    payment.ad_id === null
+      ? ''
+      : ((
+          db.prepare('SELECT title FROM ads WHERE id = ?').get(payment.ad_id) as { title: string } | undefined
+        )?.title ?? '');
+  const services = servicesOf(payment)
     .map((key) => paymentTexts.services[key])
     .join('، ');
   return `${paymentTexts.upgradeFor} «${title}» (${services})`;
 }
 
-function gatewayPage(db: DB, payment: PaymentRow, origin: string): string {
+function gatewayPage(db: DB, payment: PaymentRow, view: View, nowSeconds: number): string {
   const purpose = escapeHtml(purposeText(db, payment));
   const total = `${groupThousands(payment.amount)} ${myadsTexts.toman}`;
-  if (payment.status === 'pending') {
+  const pending = payment.status === 'pending';
+  if (pending && !isExpired(payment, nowSeconds)) {
     const token = escapeHtml(payment.token);
     return page(
+      view,
       paymentTexts.gatewayTitle,
       `<div class="card"><h1>${paymentTexts.gatewayTitle}</h1>
 <div class="row"><span>بابت</span><span id="purpose">${purpose}</span></div>
@@ -172,72 +249,101 @@ function gatewayPage(db: DB, payment: PaymentRow, origin: string): string {
     );
   }
   const done = payment.status === 'paid';
+  const outcome = pending ? paymentTexts.expired : done ? paymentTexts.paid : paymentTexts.cancelled;
+  const note = payment.note === '' ? '' : `<p class="bad" id="note">${escapeHtml(payment.note)}</p>`;
   return page(
+    view,
     paymentTexts.gatewayTitle,
     `<div class="card"><h1>${paymentTexts.gatewayTitle}</h1>
-<p class="${done ? 'ok' : 'bad'}" id="outcome">${done ? paymentTexts.paid : paymentTexts.cancelled}</p>
+<p class="${done ? 'ok' : 'bad'}" id="outcome">${outcome}</p>${note}
 <div class="row"><span>بابت</span><span>${purpose}</span></div>
 <div class="row"><span>${paymentTexts.amount}</span><span>${escapeHtml(total)}</span></div>
 ${done ? `<div class="row"><span>${paymentTexts.tracking}</span><span id="refid">${escapeHtml(payment.refid)}</span></div>` : ''}
-${wayBack(origin, returnQuery(payment))}</div>`,
+${wayBack(view.origin, returnQuery(payment))}</div>`,
   );
 }
+
+const PAYMENT_COLUMNS =
+  'id, token, kind, member_id, ad_id, services, amount, price_vije, price_reorder, price_renew, status, refid, note, created_at';
 
 function paymentByToken(db: DB, token: string): PaymentRow | null {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   return (
-    (db
-      .prepare(
-        'SELECT id, token, kind, member_id, ad_id, services, amount, status, refid FROM payments WHERE token = ?',
-      )
-      .get(token) as PaymentRow | undefined) ?? null
+    (db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) as
+      | PaymentRow
+      | undefined) ?? null
   );
 }
 
 /**
- * Settles a pending payment once: paid applies the upgrade or credits the wallet and writes the
- * history rows with a fresh tracking code; a payment already settled is left as it is.
+ * A gateway's outcome: 'cancel', 'pay' before money has moved (the simulated page, where paying
+ * is the moment money would move), or 'paid' once it has (a real gateway's confirmed answer).
+ */
+export type GatewayOutcome = 'cancel' | 'pay' | 'paid';
+
+/**
+ * Settles a pending payment once, with the write lock held from the start, so that two requests
+ * (of any process) never both settle it. Paying applies the upgrade or credits the wallet and
+ * writes the history rows with a fresh tracking code, at the amounts of the payment itself. A
+ * payment past its time is not paid; an upgrade whose ad has gone, or is no longer the member's,
+ * is refused before money moves, or credited back to the wallet when it has moved already. A
+ * payment settled before is left as it is.
  */
 export function settlePayment(
   db: DB,
   token: string,
-  choice: 'pay' | 'cancel',
+  outcome: GatewayOutcome,
   nowMs: number,
 ): PaymentRow | null {
   const now = unixSeconds(nowMs);
-  return db.transaction(() => {
-    const payment = paymentByToken(db, token);
-    if (!payment || payment.status !== 'pending') return payment;
-    if (choice === 'cancel') {
-      db.prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ?").run(
-        now,
-        payment.id,
-      );
-      return { ...payment, status: 'cancelled' as const };
-    }
-    const refid = newTrackingCode();
-    if (payment.kind === 'wallet') {
-      db.prepare(
-        'INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        payment.member_id,
-        payment.amount,
-        'charge',
-        `${myadsTexts.walletCharge} - ${myadsTexts.trackingCode} ${refid}`,
-        now,
-      );
-    } else {
-      const ad = liveAd(db, payment.ad_id);
-      if (ad)
-        applyUpgrade(db, ad, { services: payment.services.split(',').filter(isServiceKey), refid }, now);
-    }
-    db.prepare("UPDATE payments SET status = 'paid', refid = ?, settled_at = ? WHERE id = ?").run(
+  const close = (payment: PaymentRow, status: 'paid' | 'cancelled', refid: string, note: string) => {
+    db.prepare('UPDATE payments SET status = ?, refid = ?, note = ?, settled_at = ? WHERE id = ?').run(
+      status,
       refid,
+      note,
       now,
       payment.id,
     );
-    return { ...payment, status: 'paid' as const, refid };
-  })();
+    return { ...payment, status, refid, note };
+  };
+  const credit = (payment: PaymentRow, descr: string, kind: string) =>
+    db
+      .prepare(
+        'INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(payment.member_id, payment.amount, kind, descr, now);
+
+  return db
+    .transaction((): PaymentRow | null => {
+      const payment = paymentByToken(db, token);
+      if (payment?.status !== 'pending') return payment;
+      if (outcome === 'cancel') return close(payment, 'cancelled', '', '');
+      const moved = outcome === 'paid';
+      if (!moved && isExpired(payment, now)) return payment;
+      const refid = newTrackingCode();
+      if (payment.kind === 'wallet') {
+        credit(payment, `${myadsTexts.walletCharge} - ${myadsTexts.trackingCode} ${refid}`, 'charge');
+        return close(payment, 'paid', refid, '');
+      }
+      const ad = liveAd(db, payment.ad_id);
+      if (!ad || ad.member_id !== payment.member_id) {
+        if (!moved) return close(payment, 'cancelled', '', paymentTexts.adGone);
+        credit(payment, `${paymentTexts.refundLog} - ${myadsTexts.trackingCode} ${refid}`, 'refund');
+        return close(payment, 'paid', refid, paymentTexts.adGoneCredited);
+      }
+      applyUpgrade(
+        db,
+        ad,
+        {
+          services: servicesOf(payment),
+          prices: { vije: payment.price_vije, reorder: payment.price_reorder, renew: payment.price_renew },
+          refid,
+        },
+        now,
+      );
+      return close(payment, 'paid', refid, '');
+    })
+    .immediate();
 }
 
 function newPayment(
@@ -246,78 +352,123 @@ function newPayment(
     kind: 'upgrade' | 'wallet';
     memberId: number;
     adId: number | null;
-    services: string;
+    prices: Partial<Record<ServiceKey, number>>;
     amount: number;
   },
   nowMs: number,
 ): string {
   const token = randomBytes(24).toString('base64url');
   db.prepare(
-    'INSERT INTO payments (token, kind, member_id, ad_id, services, amount, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(token, row.kind, row.memberId, row.adId, row.services, row.amount, unixSeconds(nowMs));
+    `INSERT INTO payments (token, kind, member_id, ad_id, services, amount, price_vije, price_reorder,
+                           price_renew, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    token,
+    row.kind,
+    row.memberId,
+    row.adId,
+    Object.keys(row.prices).join(','),
+    row.amount,
+    row.prices.vije ?? 0,
+    row.prices.reorder ?? 0,
+    row.prices.renew ?? 0,
+    unixSeconds(nowMs),
+  );
   return token;
 }
 
-export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): void {
-  const { db, auth, now } = deps;
-  const origin = (): string => deps.publicUrl();
-  const toGateway = (reply: FastifyReply, token: string) =>
-    reply.header('cache-control', 'no-store').redirect(`/api_payment.php?action=pay&token=${token}`, 303);
+/** The app's Vazirmatn file among the built client's assets, as an address; null when there is none. */
+export function appFontPath(staticDir: string | undefined): string | null {
+  if (staticDir === undefined) return null;
+  try {
+    const file = readdirSync(join(staticDir, 'assets')).find((name) => /^Vazirmatn.*\.woff2$/i.test(name));
+    return file === undefined ? null : `/assets/${file}`;
+  } catch {
+    return null;
+  }
+}
 
+export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): void {
+  const { db, auth, now, gateway } = deps;
+  const font = fontFace(deps.fontPath);
+  const view = (): View => ({ origin: deps.publicUrl(), font });
+  const toPage = (reply: FastifyReply, address: string) =>
+    reply.header('cache-control', 'no-store').redirect(address, 303);
+
+  /*
+   * `&answer=json` (a phone, whose shell cannot hand a form post to the system browser): the same
+   * checks, answered with the address to open (`url`, carrying only the payment's once-only token)
+   * or the refusal (`error`), for the app to open in the system browser itself.
+   */
   const begin = (request: FastifyRequest, reply: FastifyReply, action: string) => {
-    const here = origin();
+    const here = view();
+    const asJson = (request.query as { answer?: unknown }).answer === 'json';
+    const answer = (record: Record<string, string>) =>
+      reply
+        .code(200)
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(record);
+    const refuse = (text: string, query: string) =>
+      asJson ? answer({ error: text }) : errorPage(reply, here, text, query);
+    const open = (address: string) =>
+      asJson
+        ? answer({ url: address.startsWith('/') ? `${here.origin}${address}` : address })
+        : toPage(reply, address);
     const memberId = auth.verifyUserId(field(request, 'userid').trim());
     if (action === 'wallet_charge') {
-      if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, 'action=wallet');
-      const value = amount(field(request, 'price'));
+      if (memberId === null) return refuse(paymentTexts.signIn, 'action=wallet');
+      if (gateway === null) return refuse(paymentTexts.noGateway, 'action=wallet');
+      const value = wholeToman(field(request, 'price'));
       if (value === null || value < WALLET_MIN || value > WALLET_MAX)
-        return errorPage(reply, here, paymentTexts.badAmount, 'action=wallet');
-      return toGateway(
-        reply,
-        newPayment(db, { kind: 'wallet', memberId, adId: null, services: '', amount: value }, now()),
+        return refuse(paymentTexts.badAmount, 'action=wallet');
+      const token = newPayment(
+        db,
+        { kind: 'wallet', memberId, adId: null, prices: {}, amount: value },
+        now(),
       );
+      return open(gateway.payAddress(token));
     }
     const adId = positiveInt(field(request, 'ads_id'));
     const back = adId === null ? 'action=wallet' : `action=agahi&ads_id=${adId}`;
-    if (memberId === null) return errorPage(reply, here, paymentTexts.signIn, back);
+    if (memberId === null) return refuse(paymentTexts.signIn, back);
+    if (gateway === null) return refuse(paymentTexts.noGateway, back);
     const ad = liveAd(db, adId);
-    if (!ad) return errorPage(reply, here, paymentTexts.adNotFound, 'action=wallet');
-    if (ad.member_id !== memberId) return errorPage(reply, here, paymentTexts.notOwner, 'action=wallet');
+    if (!ad) return refuse(paymentTexts.adNotFound, 'action=wallet');
+    if (ad.member_id !== memberId) return refuse(paymentTexts.notOwner, 'action=wallet');
     const services = (Object.keys(SERVICES) as ServiceKey[]).filter(
       (key) => field(request, `service[${key}]`) === '1',
     );
-    if (services.length === 0) return errorPage(reply, here, paymentTexts.noService, back);
-    const total = services.reduce((sum, key) => sum + servicePrice(db, key), 0);
-    if (total <= 0) return errorPage(reply, here, paymentTexts.zeroTotal, back);
-    return toGateway(
-      reply,
-      newPayment(
-        db,
-        { kind: 'upgrade', memberId, adId: ad.id, services: services.join(','), amount: total },
-        now(),
-      ),
-    );
+    if (services.length === 0) return refuse(paymentTexts.noService, back);
+    const prices = Object.fromEntries(services.map((key) => [key, servicePrice(db, key)]));
+    const total = services.reduce((sum, key) => sum + (prices[key] ?? 0), 0);
+    if (total <= 0) return refuse(paymentTexts.zeroTotal, back);
+    const token = newPayment(db, { kind: 'upgrade', memberId, adId: ad.id, prices, amount: total }, now());
+    return open(gateway.payAddress(token));
   };
 
   app.post('/api_payment.php', async (request, reply) => {
     const { action } = request.query as { action?: unknown };
-    const here = origin();
+    const here = view();
     if (action === 'payment_upgrade' || action === 'wallet_charge') return begin(request, reply, action);
-    if (action === 'pay') {
+    if (action === 'pay' && gateway === simulatedGateway) {
       const choice = field(request, 'choice') === 'cancel' ? 'cancel' : 'pay';
       const token = field(request, 'token');
       const payment = settlePayment(db, token, choice, now());
       if (!payment) return errorPage(reply, here, paymentTexts.notFound, 'action=wallet');
-      return toGateway(reply, payment.token);
+      return toPage(reply, simulatedGateway.payAddress(payment.token));
     }
     return errorPage(reply, here, paymentTexts.notFound, 'action=wallet');
   });
 
   app.get('/api_payment.php', async (request, reply) => {
     const { action, token } = request.query as { action?: unknown; token?: unknown };
-    const here = origin();
-    const payment = action === 'pay' && typeof token === 'string' ? paymentByToken(db, token) : null;
+    const here = view();
+    const payment =
+      gateway === simulatedGateway && action === 'pay' && typeof token === 'string'
+        ? paymentByToken(db, token)
+        : null;
     if (!payment) return errorPage(reply, here, paymentTexts.notFound, 'action=wallet');
-    return send(reply, 200, gatewayPage(db, payment, here));
+    return send(reply, 200, gatewayPage(db, payment, here, unixSeconds(now())));
   });
 }

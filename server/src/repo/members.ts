@@ -63,10 +63,14 @@ export function saveProfile(db: DB, memberId: number, namefamily: string, email:
   return fresh;
 }
 
-/** The fresh, signed member record of a stored member. */
-export function memberRecord(db: DB, auth: Auth, member: MemberRow): MemberRecord {
+/**
+ * The fresh, signed member record of a stored member. A record handed back to a member who is
+ * already signed in keeps the issue time of the proof they hold (`issuedAt`, Unix seconds), so
+ * that a proof runs out at the end of its lifetime however often it is refreshed.
+ */
+export function memberRecord(db: DB, auth: Auth, member: MemberRow, issuedAt?: number | null): MemberRecord {
   return {
-    userid: auth.signUserId(member.id),
+    userid: auth.signUserId(member.id, issuedAt ?? undefined),
     mobile: member.mobile,
     namefamily: member.namefamily,
     email: member.email,

@@ -2,6 +2,8 @@ import { tehranDay, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 
 const DAY = 86400;
+/** The days a featured ad stays featured, as the seeded settings have them. */
+const FEATURED_DAYS = 7;
 /** Wallet entries carry fixed times (early 2025), like the seeded balances. */
 const WALLET_FROM = 1735689600;
 
@@ -62,6 +64,11 @@ export function seedMyAds(db: DB, now = unixSeconds(Date.now())): void {
       );
       upgrade.run(ad.id, ali, 1, 0, 1, 20000, 0, 15000, 35000, '458120937764', null, now - 5 * DAY);
       upgrade.run(ad.id, ali, 0, 1, 0, 0, 10000, 0, 10000, '', 'seed-bazaar-token-1', now - 2 * DAY);
+      // The featured days bought five days ago are still running.
+      db.prepare('UPDATE ads SET vije_until = MAX(vije_until, ?) WHERE id = ?').run(
+        now - 5 * DAY + FEATURED_DAYS * DAY,
+        ad.id,
+      );
     }
     const wallet = db.prepare(
       'INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, ?, ?, ?)',

@@ -83,10 +83,14 @@ export class TestControl {
     return this.codes.get(mobile);
   }
 
+  /** How far a test has moved the server's clock on, milliseconds. */
+  clockOffset = 0;
+
   reset(): void {
     this.overrides.clear();
     this.log.length = 0;
     this.codes.clear();
+    this.clockOffset = 0;
   }
 }
 
@@ -209,6 +213,16 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
   });
 
   // Each test starts afresh, so the sign-in limits (pause, hourly count) are lifted too.
+  // Moves the server's clock on (payments and codes that run out); a reset puts it back.
+  app.post('/__test__/clock', async (request, reply) => {
+    const body = request.body;
+    const advance = isRecord(body) ? body['advanceMs'] : undefined;
+    if (typeof advance !== 'number' || !Number.isSafeInteger(advance) || advance < 0)
+      return reply.code(400).send({ error: 'advanceMs must be a whole number of milliseconds' });
+    control.clockOffset += advance;
+    return { ok: '1' };
+  });
+
   app.post('/__test__/reset', async () => {
     control.reset();
     loginCodes.clear();
