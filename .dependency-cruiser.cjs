@@ -6,6 +6,8 @@
  *   <subsystem> account/ catalogue/ discovery/ details/ posting/ myads/ chat/ shops/ notify/ pages/
  *               use core/ and platform/; reach another subsystem only through its index.ts
  *   app/        the wiring (start-up, routes, guards, panel, globals, back button); may use everything
+ *   contract/   (at the repository root) every server action's fields and reply, shared with the
+ *               server; the app may import it anywhere, it imports only libraries
  *
  * Every folder under src/ that is not named in INFRASTRUCTURE counts as a subsystem, so a new
  * subsystem folder is held to the same rules without touching this file.
@@ -56,6 +58,14 @@ module.exports = {
       },
     },
     {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment:
+        'contract/ is shared by the app and the server: it imports only libraries and its own modules.',
+      from: { path: '^contract/' },
+      to: { pathNot: '^contract/' },
+    },
+    {
       name: 'no-test-code-in-the-app',
       severity: 'error',
       comment: 'Test helpers are for unit tests only.',
@@ -65,7 +75,7 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    includeOnly: '^src/',
+    includeOnly: '^(src|contract)/',
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

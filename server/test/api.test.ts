@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import Type from 'typebox';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { needed, optional, Text } from '../../contract/wire.ts';
 import { defineAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
 import { createAuth } from '../src/auth/auth.ts';
@@ -155,11 +155,11 @@ describe('the dispatcher', () => {
     const auth = createAuth(db, PROOF_SECRET);
     signed = auth.signUserId(1);
     const testActions: ActionMap = {
-      whoami: defineAction({ fields: Type.Object({}), member: 'optional' }, (ctx) => ({
+      whoami: defineAction({ fields: {}, member: 'optional' }, (ctx) => ({
         id: ctx.member ? ctx.member.id : 0,
         guest: ctx.member === null,
       })),
-      numbers: defineAction({ fields: Type.Object({}), member: 'none' }, () => ({
+      numbers: defineAction({ fields: {}, member: 'none' }, () => ({
         count: 12,
         nested: [{ amount: 0.5 }],
         flag: true,
@@ -167,10 +167,10 @@ describe('the dispatcher', () => {
       })),
       declared: defineAction(
         {
-          fields: Type.Object({
-            name: Type.String({ maxLength: 5 }),
-            count: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
-          }),
+          fields: {
+            name: needed(Text(5)),
+            count: optional({ type: 'string', pattern: '^[0-9]{1,3}$' }),
+          },
           member: 'optional',
           files: { photo: { max: 1, maxBytes: 10 } },
         },
@@ -184,11 +184,10 @@ describe('the dispatcher', () => {
           };
         },
       ),
-      mine: defineAction(
-        { fields: Type.Object({}), member: 'required', guest: { message: 'guest' } },
-        (ctx) => ({ id: ctx.member.id }),
-      ),
-      anyone: defineAction({ fields: Type.Object({}), member: 'none' }, (ctx) => ({ member: ctx.member })),
+      mine: defineAction({ fields: {}, member: 'required', guest: { message: 'guest' } }, (ctx) => ({
+        id: ctx.member.id,
+      })),
+      anyone: defineAction({ fields: {}, member: 'none' }, (ctx) => ({ member: ctx.member })),
     };
     bare = Fastify();
     bare.addHook('onClose', async () => db.close());

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Value } from 'typebox/value';
 import { inject, onTestFinished } from 'vitest';
+import { declarationOf, isActionName } from '../../contract/index.ts';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
 import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
@@ -163,6 +165,8 @@ export interface PostOptions {
   authorization?: string | null;
   form?: 'urlencoded' | 'multipart';
   headers?: Record<string, string>;
+  /** The answer is a stand-in set through the test control, not the server's own: it is not held to the contract. */
+  standIn?: boolean;
 }
 
 export function multipartBody(fields: Record<string, string>, boundary = 'tavilo-boundary-1234'): string {
@@ -173,12 +177,47 @@ export function multipartBody(fields: Record<string, string>, boundary = 'tavilo
   return `${body}--${boundary}--\r\n`;
 }
 
-/** Posts an action the way the client does. */
-export function post(
+/**
+ * What is wrong with an action's answer, held to the reply the contract declares for it (the
+ * form the app decodes), one line per mismatch with its path; empty when it fits. Only answers
+ * the app decodes are held: a JSON answer with a 2xx status to an action of the contract.
+ */
+export function replyDrift(action: string, response: LightMyRequestResponse): string[] {
+  if (!isActionName(action) || response.statusCode < 200 || response.statusCode > 299) return [];
+  let body: unknown;
+  try {
+    body = JSON.parse(response.body);
+  } catch {
+    return [];
+  }
+  const schema = declarationOf(action).reply.schema;
+  if (Value.Check(schema, body)) return [];
+  return [...Value.Errors(schema, body)].map(
+    (error) => `${action}: ${error.instancePath || '/'} ${error.message}`,
+  );
+}
+
+/**
+ * Posts an action the way the client does. Every answer is held to the action's declared reply,
+ * so a server that answers in a form the app does not read fails the test that made it answer.
+ */
+export async function post(
   app: FastifyInstance,
   action: string,
   fields: Record<string, string> = {},
   options: PostOptions = {},
+): Promise<LightMyRequestResponse> {
+  const response = await send(app, action, fields, options);
+  const drift = options.standIn ? [] : replyDrift(action, response);
+  if (drift.length > 0) throw new Error(`The reply does not fit its declaration:\n${drift.join('\n')}`);
+  return response;
+}
+
+function send(
+  app: FastifyInstance,
+  action: string,
+  fields: Record<string, string>,
+  options: PostOptions,
 ): Promise<LightMyRequestResponse> {
   const headers: Record<string, string> = { ...options.headers };
   const authorization = options.authorization === undefined ? AUTH_KEY : options.authorization;

@@ -36,7 +36,7 @@ describe('overrides', () => {
 
   it('answers with given JSON, even the value null, for an action the server lacks', async () => {
     await override({ action: 'ads_list', json: null });
-    const response = await post(app, 'ads_list');
+    const response = await post(app, 'ads_list', {}, { standIn: true });
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('null');
   });

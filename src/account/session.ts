@@ -6,7 +6,7 @@ import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { whenDeviceReady } from '../core/lifecycle';
 import { toast_error, toast_login, toast_success } from '../core/messages';
-import { asRecord, asText, isNonEmptyRecord, isSet } from '../core/read';
+import { asText } from '../core/read';
 import { defaultErrorText } from '../core/request';
 import { pushepole_id } from '../core/state';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
@@ -58,7 +58,7 @@ export function refreshMember(): void {
     {},
     {
       onSuccess: (reply) => {
-        if (Member.isSignedIn() && isNonEmptyRecord(reply.member)) adoptMember(reply.member);
+        if (Member.isSignedIn() && reply.member) adoptMember(reply.member);
       },
       onFailure: ignoreFailure,
     },
@@ -102,12 +102,12 @@ export function login(form: HTMLFormElement | null): void {
     {
       loader: true,
       onSuccess: (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           return;
         }
         // Without the number the code was sent to, step 2 would verify nothing.
-        const mobile = asText(asRecord(reply.result)['mobile']);
+        const mobile = reply.result.mobile;
         if (mobile === '') {
           toast_error(defaultErrorText(200));
           return;
@@ -138,13 +138,13 @@ export function form_register_verify(form: HTMLFormElement | null): void {
   callAction('login_verify', fields, {
     loader: true,
     onSuccess: (reply) => {
-      if (isSet(reply.error)) {
-        toast_error(asText(reply.error));
+      if (reply.error !== undefined) {
+        toast_error(reply.error);
         return;
       }
       // A success without a member record would leave the member signed out
       // under a welcome message; it is reported as the failure it is.
-      if (!isNonEmptyRecord(reply.result)) {
+      if (!reply.result) {
         toast_error(defaultErrorText(200));
         return;
       }
@@ -192,11 +192,11 @@ export function edit_profile(form: HTMLFormElement | null): void {
   callAction('edit_profile', fields, {
     loader: true,
     onSuccess: (reply) => {
-      if (isSet(reply.status) && isNonEmptyRecord(reply.result)) {
+      if (reply.status && reply.result) {
         adoptMember(reply.result);
         toast_success(SessionTexts.profileSaved);
       } else {
-        toast_error(asText(reply.error));
+        toast_error(reply.error ?? '');
       }
     },
     onFailure: ignoreFailure,

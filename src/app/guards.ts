@@ -7,7 +7,7 @@ import { Member } from '../account/user';
 import { categoryRows } from '../catalogue/reference';
 import { cafeBazaar } from '../core/config';
 import { alert_dialog, toast_error, toast_login } from '../core/messages';
-import { asInt, isNonEmptyRecord } from '../core/read';
+import { asInt } from '../core/read';
 
 type Guard = (context: Router.RouteCallbackCtx) => void;
 
@@ -42,7 +42,7 @@ export const addAdsGuard: Guard = ({ to, resolve, reject }) => {
     return;
   }
   const category = categoryRows(to.params['category_id'] ?? '');
-  if (!isNonEmptyRecord(category)) {
+  if (!category) {
     toast_error(GuardTexts.unknownCategory);
     reject();
     return;

@@ -5,15 +5,17 @@
  */
 
 import type { Router } from 'framework7/types';
+import { referenceData } from '../../contract/core.ts';
 import { reinitialized_member } from '../account/user';
 import { AdsClass, setAdsClass } from '../catalogue';
+import type { ActionReply } from '../core/actions';
 import { f7, setApp } from '../core/app';
+import { decodeReply } from '../core/call';
 import { config } from '../core/config';
 import Framework7 from '../core/framework';
 import { markDeviceReady, setFirstScreenTask, whenDeviceReady } from '../core/lifecycle';
 import { alert_dialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
-import { isNonEmptyRecord, isRecord, isSet } from '../core/read';
 import { defaultRestError } from '../core/request';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, openDialog, PICKER_DEFAULTS } from '../core/widgets';
@@ -42,7 +44,7 @@ type StartupState = 'starting' | 'refused' | 'switched-off' | 'update-required' 
 
 let state: StartupState = 'starting';
 /** The start-up answer, kept until the first screen has been initialised. */
-let pendingAnswer: Record<string, unknown> | undefined;
+let pendingAnswer: ActionReply<'database'> | undefined;
 
 export function startupState(): StartupState {
   return state;
@@ -120,25 +122,25 @@ function createOfflineView(): void {
 
 /** Acts on a JSON start-up answer (step 6). */
 function onStartupAnswer(answer: unknown): void {
-  const record = isRecord(answer) ? answer : {};
-  const database = isRecord(record['database']) ? record['database'] : {};
-  if (isSet(database['error'])) {
+  const reply = decodeReply('database', answer);
+  const database = referenceData.decode(reply.database);
+  if (database.error) {
     state = 'refused';
     alert_dialog(StartupTexts.refused, undefined, exitApp);
     return;
   }
-  if (!isSet(database['app_status'])) {
+  if (!database.app_status) {
     state = 'switched-off';
     alert_dialog(StartupTexts.switchedOff, undefined, exitApp);
     return;
   }
-  if (database['app_version'] !== config.version) {
+  if (database.app_version !== config.version) {
     state = 'update-required';
     showUpdateDialog();
     return;
   }
   state = 'running';
-  pendingAnswer = record;
+  pendingAnswer = reply;
   setFirstScreenTask(firstScreenSetUp);
   createMainView();
   openStartAddress();
@@ -154,11 +156,11 @@ function firstScreenSetUp(): void {
   const answer = pendingAnswer;
   if (!answer) return;
   pendingAnswer = undefined;
-  saveStorage(StorageKeys.database, JSON.stringify(answer['database'] ?? {}));
+  saveStorage(StorageKeys.database, JSON.stringify(answer.database ?? {}));
   setCities(new CitiesClass(apply_filters));
   setAdsClass(new AdsClass());
-  const member = answer['member'];
-  if (isNonEmptyRecord(member)) {
+  const member = answer.member;
+  if (member) {
     deleteStorage(StorageKeys.account);
     saveStorage(StorageKeys.account, JSON.stringify(member));
     reinitialized_member(member);

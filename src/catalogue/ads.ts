@@ -5,7 +5,6 @@
  * reach the copy.
  */
 import type { CategoryRow, FieldDefinition } from '../core/actions';
-import { asRecords } from '../core/read';
 import { readReferenceData } from './reference';
 
 export class AdsClass {
@@ -16,8 +15,8 @@ export class AdsClass {
 
   constructor() {
     const data = readReferenceData();
-    this.field_group = asRecords(data.field_group) as FieldDefinition[];
-    this.category_items = asRecords(data.category_items) as CategoryRow[];
+    this.field_group = data.field_group;
+    this.category_items = data.category_items;
   }
 }
 

@@ -7,9 +7,9 @@
 import type { CategoryRow } from '../core/actions';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { go_page } from '../core/navigation';
-import { asInt, asRecords, asText } from '../core/read';
+import { asInt, asText } from '../core/read';
 import { adsclass } from './ads';
-import { categoryIconUrl, count_categoryby_parentid, readReferenceData } from './reference';
+import { categoryIconUrl, count_categoryby_parentid, storedCategories } from './reference';
 
 export type BrowserMode = 'category' | 'addads';
 
@@ -49,28 +49,28 @@ export function category_items(
 ): void {
   if (!element_output) return;
   const level = int(req_parent_id);
-  const categories = asRecords(readReferenceData().category_items) as CategoryRow[];
+  const categories = storedCategories();
   const parent = categories.find((row) => int(row.id) === level);
   const rows: SafeMarkup[] = [];
   if (level !== 0) {
     rows.push(html`<li><a href="#" class="item-link item-content category-row category-back" data-level="${int(parent?.parent_id)}">
       <div class="item-media"><i class="material-icons">arrow_forward</i></div>
-      <div class="item-inner"><div class="item-title">${`بازگشت ${asText(parent?.name)}`}</div></div>
+      <div class="item-inner"><div class="item-title">${`بازگشت ${parent?.name ?? ''}`}</div></div>
     </a></li>`);
   }
   for (const row of categories) {
     if (int(row.parent_id) !== level) continue;
     const id = int(row.id);
-    const branch = count_categoryby_parentid(asText(row.id)) > 0;
+    const branch = count_categoryby_parentid(row.id) > 0;
     rows.push(html`<li><a href="#" class="item-link item-content category-row" data-id="${id}" data-branch="${branch ? '1' : ''}">
       <div class="item-media">${icon(row)}</div>
-      <div class="item-inner"><div class="item-title">${asText(row.name)}</div></div>
+      <div class="item-inner"><div class="item-title">${row.name}</div></div>
     </a></li>`);
   }
   if (module === 'category' && level !== 0) {
     rows.push(html`<li><a href="#" class="item-link item-content category-row category-all" data-id="${level}">
       <div class="item-media"><i class="material-icons">done_all</i></div>
-      <div class="item-inner"><div class="item-title">${`تمام آگهی های ${asText(parent?.name)}`}</div></div>
+      <div class="item-inner"><div class="item-title">${`تمام آگهی های ${parent?.name ?? ''}`}</div></div>
     </a></li>`);
   }
   setMarkup(
@@ -98,7 +98,7 @@ export function category_items(
 function homeIcons(rows: CategoryRow[]): SafeMarkup {
   return html`${rows.map(
     (row) =>
-      html`<a href="#" class="home-category" data-id="${int(row.id)}">${icon(row)}<span>${asText(row.name)}</span></a>`,
+      html`<a href="#" class="home-category" data-id="${int(row.id)}">${icon(row)}<span>${row.name}</span></a>`,
   )}`;
 }
 

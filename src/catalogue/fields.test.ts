@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { categoryRow, fieldDefinition } from '../../contract/core.ts';
 import type { CategoryRow, FieldDefinition } from '../core/actions';
 import { markupText } from '../core/html';
 import { field_group_name, field_group_values } from '../core/state';
@@ -20,12 +21,12 @@ const definitions: FieldDefinition[] = [
   { id: '8', name: 'odd', descr: 'نامعلوم', function: 'checkbox' },
   { id: '9', name: 'empty', descr: 'بی گزینه', function: 'radio' },
   { id: '10', name: 'site', descr: 'وب سایت', function: 'url' },
-];
+].map((row) => fieldDefinition.decode(row));
 const categories: CategoryRow[] = [
   { id: '12', field_group: '5,3,8,7,9' },
   { id: '13', field_group: '' },
   { id: '14', field_group: '10,99' },
-];
+].map((row) => categoryRow.decode(row));
 
 function build(category: unknown, mode: 'search' | 'addads', prefill: unknown = '') {
   let out = '';

@@ -43,19 +43,17 @@ function parsePrefill(prefill: unknown): Record<string, unknown> {
 function entryFor(values: FieldValue[], stored: unknown): FieldValue | undefined {
   const text = asText(stored);
   if (text === '') return undefined;
-  return (
-    values.find((entry) => asText(entry.id) === text) ?? values.find((entry) => asText(entry.name) === text)
-  );
+  return values.find((entry) => entry.id === text) ?? values.find((entry) => entry.name === text);
 }
 
 function fieldTitle(field: FieldDefinition): SafeMarkup {
   const icon = fieldIconUrl(field.icon);
-  return html`<div class="field-title">${icon ? html`<img class="field-icon" src="${icon}" alt="" />` : ''}<span>${asText(field.descr)}</span></div>`;
+  return html`<div class="field-title">${icon ? html`<img class="field-icon" src="${icon}" alt="" />` : ''}<span>${field.descr}</span></div>`;
 }
 
 function textControl(field: FieldDefinition, value: string): SafeMarkup {
-  const name = fieldKey(asText(field.name));
-  const kind = asText(field.function);
+  const name = fieldKey(field.name);
+  const kind = field.function;
   const placeholder = kind === 'text' ? FieldTexts.anyValue : kind === 'url' ? 'https://' : '';
   const inputmode = kind === 'numeric' ? 'decimal' : kind === 'url' ? 'url' : 'text';
   return html`<div class="list field-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
@@ -64,21 +62,21 @@ function textControl(field: FieldDefinition, value: string): SafeMarkup {
 }
 
 function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {
-  const values = asRecords(field.values) as FieldValue[];
+  const values = field.values;
   const chosen = entryFor(values, stored);
-  const label = asText(field.descr);
+  const label = field.descr;
   return html`<div class="list field-list"><ul><li>
     <a href="#" class="item-link smart-select field-picker" data-page-title="${label}" data-chosen="${chosen ? '1' : ''}">
-      <select name="${fieldKey(asText(field.name))}">
+      <select name="${fieldKey(field.name)}">
         <option value="">${FieldTexts.none}</option>
         ${values.map((entry) => {
-          const name = asText(entry.name);
+          const name = entry.name;
           return html`<option value="${name}" ${entry === chosen ? html`selected` : ''}>${name}</option>`;
         })}
       </select>
       <div class="item-content"><div class="item-inner">
         <div class="item-title">${label}</div>
-        <div class="item-after">${chosen ? asText(chosen.name) : FieldTexts.notChosen}</div>
+        <div class="item-after">${chosen ? chosen.name : FieldTexts.notChosen}</div>
       </div></div>
     </a>
   </li></ul></div>`;
@@ -91,7 +89,7 @@ function categoryFields(
   category: CategoryRow | undefined,
   definitions: FieldDefinition[],
 ): FieldDefinition[] {
-  const ids = asText(category?.field_group)
+  const ids = (category?.field_group ?? '')
     .split(',')
     .map((id) => intOf(id))
     .filter((id) => !Number.isNaN(id));
@@ -120,10 +118,10 @@ export function formsaz(
   const category = categories.find((row) => intOf(row.id) === id);
   const boxes: SafeMarkup[] = [];
   for (const field of categoryFields(category, definitions)) {
-    const name = asText(field.name);
-    field_group_name[name] = asText(field.descr);
+    const name = field.name;
+    field_group_name[name] = field.descr;
     field_group_values[name] = asList(field.values);
-    const kind = asText(field.function);
+    const kind = field.function;
     if (!KINDS.has(kind)) continue;
     if (page === 'search') {
       const notsearch = intOf(field.notsearch);
@@ -152,7 +150,7 @@ export function get_field_value(
   }
   const values = asRecords(field_group_values[field_name]) as FieldValue[];
   if (values.length > 0) {
-    callback(asText(entryFor(values, value)?.name));
+    callback(entryFor(values, value)?.name ?? '');
     return;
   }
   callback(value);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { categoryRow, fieldDefinition, referenceData } from '../../contract/core.ts';
 import type { CategoryRow } from '../core/actions';
 import { config } from '../core/config';
 import { StorageKeys, saveStorage } from '../core/storage';
@@ -23,7 +24,7 @@ const categories: CategoryRow[] = [
   { id: '120', parent_id: '12', name: 'خودرو' },
   { id: '121', parent_id: '120', name: 'سواری' },
   { id: '30', parent_id: '01', name: 'فروش مسکونی' },
-];
+].map((row) => categoryRow.decode(row));
 
 let storage: MemoryStorage;
 
@@ -51,19 +52,21 @@ describe('readReferenceData', () => {
     ['the stored text is not JSON', '{"category_items": ['],
     ['the stored JSON is a list', '[1, 2]'],
     ['the stored JSON is null', 'null'],
-  ])('gives an empty record when %s', (_case, stored) => {
+  ])('gives a record with every field empty when %s', (_case, stored) => {
     storage.clear();
     if (stored !== null) storage.setItem(storedKey(StorageKeys.database), stored);
-    expect(readReferenceData()).toEqual({});
+    const data = readReferenceData();
+    expect(data).toEqual(referenceData.decode({}));
+    expect([data.category_items, data.app_status, data.app_version]).toEqual([[], false, '']);
   });
 });
 
 describe('categoryRows compares the id as text, exactly', () => {
   it.each<[string, unknown, CategoryRow | undefined]>([
     ['the id as text', '12', categories[1]],
-    ['the id as a number', 12, {}],
-    ['a text that is the same integer', '012', {}],
-    ['an id that no category has', '99', {}],
+    ['the id as a number', 12, undefined],
+    ['a text that is the same integer', '012', undefined],
+    ['an id that no category has', '99', undefined],
     ['an empty text', '', undefined],
     ['no argument', undefined, undefined],
     ['null', null, undefined],
@@ -83,7 +86,7 @@ describe('categoryRows compares the id as text, exactly', () => {
   ])('finds nothing when %s', (_case, record) => {
     storage.clear();
     if (record !== undefined) storeReference(record);
-    expect(categoryRows('12')).toEqual({});
+    expect(categoryRows('12')).toBeUndefined();
   });
 });
 
@@ -122,7 +125,7 @@ describe('AdsClass', () => {
   it('copies the category list and the field definitions when it is created', () => {
     const ads = new AdsClass();
     expect(ads.category_items).toEqual(categories);
-    expect(ads.field_group).toEqual([{ id: '5', name: 'brand' }]);
+    expect(ads.field_group).toEqual([fieldDefinition.decode({ id: '5', name: 'brand' })]);
   });
 
   it('does not see later changes of the store', () => {

@@ -4,41 +4,40 @@
  * categories, upgrade prices, app switches), stored whole under `database`.
  *
  * Every id, count, flag and amount in it is the text of its decimal digits.
- * The record is untrusted: every field may be missing or of another type, so
- * readers go through the accessors of core/read.ts and never assume a shape.
- * Readers parse the stored text afresh at each use.
+ * The record is untrusted: it is decoded once when the stored text changes
+ * (every field present, with its default when missing or malformed), and
+ * readers take its plain fields.
  */
+import { referenceData } from '../../contract/core.ts';
 import type { CategoryRow, ReferenceData } from '../core/actions';
 import { config, serverPaths } from '../core/config';
-import { asRecords, asText, isRecord } from '../core/read';
+import { asText } from '../core/read';
 import { getStorage, StorageKeys } from '../core/storage';
 
 let parsed: { text: string; record: ReferenceData } | undefined;
 
 /**
- * The stored reference data; an empty record when none is stored or it is not a JSON record. The
- * text is parsed again only when the stored text has changed (it is replaced at every start);
- * callers read the record and never change it.
+ * The stored reference data, decoded; every field empty when none is stored or it is not a JSON
+ * record. The text is decoded again only when the stored text has changed (it is replaced at
+ * every start); callers read the record and never change it.
  */
 export function readReferenceData(): ReferenceData {
-  const text = getStorage(StorageKeys.database);
-  if (text === undefined) return {};
+  const text = getStorage(StorageKeys.database) ?? '';
   if (parsed?.text !== text) {
-    let record: ReferenceData = {};
+    let value: unknown;
     try {
-      const value: unknown = JSON.parse(text);
-      if (isRecord(value)) record = value as ReferenceData;
+      value = text === '' ? undefined : JSON.parse(text);
     } catch {
       // not JSON: no reference data
     }
-    parsed = { text, record };
+    parsed = { text, record: referenceData.decode(value) };
   }
   return parsed.record;
 }
 
 /** The category list of the stored record; elements that are not records are dropped. */
-function storedCategories(): CategoryRow[] {
-  return asRecords(readReferenceData().category_items) as CategoryRow[];
+export function storedCategories(): CategoryRow[] {
+  return readReferenceData().category_items;
 }
 
 function isEmptyArgument(value: unknown): boolean {
@@ -48,13 +47,11 @@ function isEmptyArgument(value: unknown): boolean {
 /**
  * The first category whose `id` equals `targetId` as text, exactly ("012" is
  * not "12"). A number never matches: ids reach here as texts from routes and
- * form fields. No match gives an empty record, which callers take as the
- * absence of the category; an empty argument gives nothing.
+ * form fields. No match, like an empty argument, gives nothing.
  */
 export function categoryRows(targetId: unknown): CategoryRow | undefined {
-  if (isEmptyArgument(targetId)) return undefined;
-  if (typeof targetId !== 'string') return {};
-  return storedCategories().find((row) => row.id === targetId) ?? {};
+  if (isEmptyArgument(targetId) || typeof targetId !== 'string') return undefined;
+  return storedCategories().find((row) => row.id === targetId);
 }
 
 /**
@@ -65,7 +62,7 @@ export function categoryRows(targetId: unknown): CategoryRow | undefined {
 export function count_categoryby_parentid(getCatid: unknown): number {
   const parent = isEmptyArgument(getCatid) ? 0 : Number.parseInt(asText(getCatid), 10);
   if (Number.isNaN(parent)) return 0;
-  return storedCategories().filter((row) => Number.parseInt(asText(row.parent_id), 10) === parent).length;
+  return storedCategories().filter((row) => Number.parseInt(row.parent_id, 10) === parent).length;
 }
 
 function iconUrl(folder: string, file: unknown): string {

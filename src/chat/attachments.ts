@@ -5,10 +5,10 @@
  * the new message.
  */
 import { Member } from '../account';
-import { actionBody } from '../core/call';
+import { actionBody, decodeReply } from '../core/call';
 import { html } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
-import { asInt, asText, isRecord, isSet } from '../core/read';
+import { asInt, isRecord } from '../core/read';
 import { endpointOf, postForm } from '../core/request';
 import { openDialog } from '../core/widgets';
 import { platform } from '../platform';
@@ -46,7 +46,7 @@ export interface RoomHandle {
 
 /** A sent item of the signed-in member for a reply's `message_id`, or undefined when it has none. */
 function sentItem(
-  reply: { message_id?: unknown; datetime?: unknown },
+  reply: { message_id: string; datetime: string },
   parts: Partial<ChatItem>,
 ): ChatItem | undefined {
   const id = asInt(reply.message_id, 0);
@@ -56,7 +56,7 @@ function sentItem(
     authorId: asInt(Member.userid, 0),
     side: 'sent',
     text: '',
-    footer: asText(reply.datetime),
+    footer: reply.datetime,
     ...parts,
   };
 }
@@ -79,11 +79,11 @@ export async function handleFileInputChange(room: RoomHandle, input: HTMLInputEl
     return;
   }
   if (reply === 0) return;
-  if (isSet(reply.error)) {
-    toast_error(asText(reply.error));
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
     return;
   }
-  const image = asText(reply.image);
+  const image = reply.image;
   const item = sentItem(reply, image ? { picture: { kind: 'image', src: image, plain: true } } : {});
   if (!item) {
     toast_error(AttachmentTexts.uploadFailed);
@@ -113,12 +113,12 @@ export async function sendLocation(chat: ChatClass, room: RoomHandle): Promise<v
   chat.send_location(
     position.value,
     (reply) => {
-      if (isSet(reply.error)) {
-        toast_error(asText(reply.error));
+      if (reply.error !== undefined) {
+        toast_error(reply.error);
         return;
       }
       const item = sentItem(reply, {
-        picture: { kind: 'location', lat: asText(reply.latitude), lng: asText(reply.longitude) },
+        picture: { kind: 'location', lat: reply.latitude, lng: reply.longitude },
       });
       if (item) room.addSent(item);
       else toast_error(AttachmentTexts.unreachable);
@@ -142,13 +142,13 @@ export async function sendRecording(room: RoomHandle, take: Take): Promise<void>
     toast_error(AttachmentTexts.uploadFailed);
     return;
   }
-  const reply = outcome.reply;
-  if (reply['stop_auth'] === 'yes') {
-    printNotification({ title: 'خطا', message: asText(reply['error_auth']), type: '' });
+  const reply = decodeReply('send_voice', outcome.reply);
+  if (reply.stop_auth === 'yes') {
+    printNotification({ title: 'خطا', message: reply.error_auth, type: '' });
     return;
   }
-  if (isSet(reply['error'])) {
-    toast_error(asText(reply['error']));
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
     return;
   }
   const item = sentItem(reply, { voice: URL.createObjectURL(take.playback) });

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { chatMessageRow } from '../../contract/chat.ts';
+import { rows } from '../../contract/wire.ts';
 import { markupText } from '../core/html';
 import { message_items, messageText, outgoingText, renderItem } from './chat-class';
+
+/** Message rows as a reply carries them, decoded as the room receives them. */
+const received = (value: unknown) => message_items(rows(chatMessageRow).decode(value));
 
 describe('message texts', () => {
   it.each([
@@ -20,7 +25,7 @@ describe('message texts', () => {
 
 describe('message_items', () => {
   it('sides, picture parts, voice and attributes from the rows', () => {
-    const items = message_items({
+    const items = received({
       a: {
         id: '11',
         sender_userid: '5',
@@ -65,8 +70,8 @@ describe('message_items', () => {
   });
 
   it('no rows give no items', () => {
-    expect(message_items(undefined)).toEqual([]);
-    expect(message_items([])).toEqual([]);
+    expect(received(undefined)).toEqual([]);
+    expect(received([])).toEqual([]);
   });
 });
 

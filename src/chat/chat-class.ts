@@ -4,11 +4,10 @@
  * markers of `pm` become line breaks, never markup.
  */
 import type { ActionReply, ChatMessageRow } from '../core/actions';
-import { replyRows } from '../core/actions';
 import { callAction } from '../core/call';
 import { html, type SafeMarkup } from '../core/html';
 import { webAddress } from '../core/open';
-import { asInt, asRecord, asText } from '../core/read';
+import { asInt } from '../core/read';
 import type { FailedRequest } from '../core/request';
 import routing from '../images/routing.svg';
 
@@ -16,10 +15,8 @@ import routing from '../images/routing.svg';
 export const BR_MARKER = '<br>';
 
 /** A message text as it is shown: each marker a line break (the list shows line breaks as they are). */
-export function messageText(pm: unknown): string {
-  return asText(pm)
-    .split(/<br\s*\/?>/i)
-    .join('\n');
+export function messageText(pm: string): string {
+  return pm.split(/<br\s*\/?>/i).join('\n');
 }
 
 /** The text of the message bar as it is sent: newlines become markers first, then blanks are trimmed. */
@@ -43,22 +40,20 @@ export interface ChatItem {
 }
 
 /** Turns chat message rows into list items, in order. */
-export function message_items(rows: unknown): ChatItem[] {
-  return replyRows(rows).map((row) => {
-    const message = row as ChatMessageRow;
+export function message_items(rows: readonly ChatMessageRow[]): ChatItem[] {
+  return rows.map((message) => {
     const base = {
       id: asInt(message.id, 0),
       authorId: asInt(message.sender_userid, 0),
       side: message.class === 'end' ? ('received' as const) : ('sent' as const),
-      footer: asText(message.time),
+      footer: message.time,
     };
     if (message.type_msg === 'voice') return { ...base, text: '', voice: webAddress(message.voice) };
     if (message.type_msg === 'location') {
-      const location = asRecord(message.location);
       return {
         ...base,
         text: messageText(message.pm),
-        picture: { kind: 'location', lat: asText(location['latitude']), lng: asText(location['longitude']) },
+        picture: { kind: 'location', lat: message.location.latitude, lng: message.location.longitude },
       };
     }
     const image = webAddress(message.image);
@@ -117,7 +112,7 @@ export class ChatClass {
     });
   }
 
-  message_items(rows: unknown): ChatItem[] {
+  message_items(rows: readonly ChatMessageRow[]): ChatItem[] {
     return message_items(rows);
   }
 

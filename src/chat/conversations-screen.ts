@@ -5,13 +5,13 @@
  * stopped.
  */
 import { Member } from '../account';
-import { type ConversationRow, replyRows } from '../core/actions';
+import type { ConversationRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { html, serverMarkup, setMarkup } from '../core/html';
 import { toast_error, toast_login } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asInt, asText, isSet } from '../core/read';
+import { asInt } from '../core/read';
 import placeholder from '../images/placeholder.svg';
 import { messageText } from './chat-class';
 import { stopRoomPoll } from './poll';
@@ -28,21 +28,21 @@ const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
  * The unread badge's text, in the Persian digits of the time beside it; none
  * when nothing is unread (zero, or not a count at all).
  */
-export function unreadBadge(count: unknown): string {
-  const text = asText(count).trim();
+export function unreadBadge(count: string): string {
+  const text = count.trim();
   if (!/^\d+$/.test(text) || Number(text) === 0) return '';
   return text.replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
 }
 
 function row(chat: ConversationRow) {
   const image = webAddress(chat.image) || placeholder;
-  const title = asText(chat.ads_title);
+  const title = chat.ads_title;
   const badge = unreadBadge(chat.count_message);
   return html`<li>
     <a href="message/${asInt(chat.chat_id, 0)}" class="item-link chat-row">
       <div class="chat-row-body">
         <div class="chat-row-head">
-          <span class="chat-row-name">${asText(chat.namefamily)}</span>
+          <span class="chat-row-name">${chat.namefamily}</span>
           ${badge ? html`<span class="badge chat-row-badge">${badge}</span>` : ''}
         </div>
         <div class="chat-row-pm">${messageText(chat.pm)}</div>
@@ -52,7 +52,7 @@ function row(chat: ConversationRow) {
         <div class="chat-row-title">${title}</div>
       </div>
       <div class="chat-row-meta">
-        <div class="chat-row-time">${asText(chat.date_time)}</div>
+        <div class="chat-row-time">${chat.date_time}</div>
         ${serverMarkup(chat.my_ads_html)}
       </div>
     </a>
@@ -76,17 +76,17 @@ export function refresh_chats(list: HTMLElement): void {
     {},
     {
       onSuccess: (reply) => {
-        if (!isSet(reply.status)) {
+        if (!reply.status) {
           dropPlaceholders(list);
-          toast_error(asText(reply.error));
+          toast_error(reply.error ?? '');
           return;
         }
-        const rows = replyRows(reply.result);
+        const rows = reply.result;
         setMarkup(
           list,
           rows.length === 0
             ? html`<li class="chat-empty">${ConversationTexts.empty}</li>`
-            : html`${rows.map((chat) => row(chat as ConversationRow))}`,
+            : html`${rows.map(row)}`,
         );
       },
       onFailure: () => {

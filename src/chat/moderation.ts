@@ -11,7 +11,6 @@ import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-pop
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
-import { asText, isSet } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
 import { ChatClass } from './chat-class';
 
@@ -47,12 +46,12 @@ export function blockuser(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.blockQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).blockuser_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
-          toast_error(asText(reply.message));
+        if (!reply.status) {
+          toast_error(reply.message ?? '');
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -65,12 +64,12 @@ export function deleteChat(room: ModeratedRoom): void {
   confirm_dialog(ModerationTexts.deleteQuestion, undefined, () => {
     new ChatClass(room.chat_id, 0).delete_chat(
       (reply) => {
-        if (!isSet(reply.status)) {
+        if (!reply.status) {
           toast_error(ModerationTexts.deleteRefused);
           return;
         }
         room.empty();
-        toast_success(asText(reply.message));
+        toast_success(reply.message ?? '');
         go_back();
       },
       () => toast_error(ModerationTexts.unreachable),
@@ -161,7 +160,7 @@ export function handleReport(form: HTMLFormElement): false {
         loader: true,
         onSettled: settled,
         onSuccess: (reply) => {
-          if (isSet(reply.status)) {
+          if (reply.status) {
             // resetting leaves the hidden chat_id as it was
             form.reset();
             errors?.replaceChildren();

@@ -13,11 +13,12 @@ import Messagebar from 'framework7/components/messagebar';
 import 'framework7/components/messagebar/css/rtl';
 import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css/rtl';
+import { chatMessageRow } from '../../contract/chat.ts';
 import { Member } from '../account';
 import type { Screen } from '../core/component';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
-import { asInt, asText, isSet } from '../core/read';
+import { asInt, asText } from '../core/read';
 import { createMessageList, installLateComponent, type MessageList } from '../core/widgets';
 import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
@@ -101,12 +102,12 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
       (reply) => {
         this.receiving = false;
         if (this.left) return;
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           stopRoomPoll();
           return;
         }
-        this.last_message_id = asText(reply.last_message_id) || this.last_message_id;
+        this.last_message_id = reply.last_message_id || this.last_message_id;
         this.append(message_items(reply.result));
       },
       () => {
@@ -140,25 +141,25 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     this.chat().send_message(
       pm,
       (reply) => {
-        if (isSet(reply.error)) {
+        if (reply.error !== undefined) {
           // a refused message (a blocked member) stays in the bar as typed
-          toast_error(asText(reply.error));
+          toast_error(reply.error);
           return;
         }
         const id = asInt(reply.message_id, 0);
         this.append(
           message_items([
-            {
+            chatMessageRow.decode({
               id: String(id),
-              sender_userid: asText(Member.userid),
+              sender_userid: Member.userid,
               class: 'start',
               type_msg: 'text',
-              pm: asText(reply.pm),
-              time: asText(reply.datetime),
-            },
+              pm: reply.pm,
+              time: reply.datetime,
+            }),
           ]),
         );
-        this.last_message_id = asText(reply.message_id) || this.last_message_id;
+        this.last_message_id = reply.message_id || this.last_message_id;
         this.input.style.height = INPUT_HEIGHT;
         this.input.value = '';
         this.input.focus();

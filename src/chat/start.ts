@@ -6,7 +6,7 @@ import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { toast_error } from '../core/messages';
 import { go_page } from '../core/navigation';
-import { asInt, asText, isSet } from '../core/read';
+import { asInt } from '../core/read';
 
 const UNREACHABLE = 'خطا در برقراری ارتباط با سرور';
 
@@ -24,8 +24,8 @@ export function chat_start(ads_id: unknown): void {
     { pm, ads_id: String(asInt(ads_id, 0)) },
     {
       onSuccess: (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           return;
         }
         // A reply that names no conversation is no start: it fails like a lost request.

@@ -1,10 +1,17 @@
 /**
  * The one typed way to call a server action. `callAction(name, fields, options)`
- * takes exactly the fields the action map names for that action (the compiler
+ * takes exactly the fields the contract names for that action (the compiler
  * refuses a misspelt or missing one), adds `member` as the action's policy
- * says, encodes the body as the action expects and hands it to `requestRest`.
+ * says, encodes the body as the action's transport says and hands it to
+ * `requestRest`. The reply reaches `onSuccess` decoded by the action's reply
+ * declaration: every field present, with its default when missing or malformed.
  */
-import { type ActionName, type ActionReply, type ActionRequest, memberPolicy } from './actions';
+import {
+  type ActionName,
+  type ActionReply,
+  type ActionRequest,
+  declarationOf,
+} from '../../contract/index.ts';
 import { endpointOf, type FailedRequest, requestRest } from './request';
 import { getStorage, StorageKeys } from './storage';
 
@@ -37,17 +44,9 @@ export function setMemberSource(source: MemberSource): void {
   memberSource = source;
 }
 
-/** Actions whose body is a plain URL-encoded record; every other action posts multipart form data. */
-const URL_ENCODED: ReadonlySet<ActionName> = new Set<ActionName>([
-  'database',
-  'shop_status',
-  'shop_list',
-  'shop_page',
-]);
-
 /** The `member` text an action carries under its policy, or undefined when it carries none. */
 export function memberFieldOf(action: ActionName): string | undefined {
-  switch (memberPolicy[action]) {
+  switch (declarationOf(action).member) {
     case 'always':
       return memberSource.toJSONText();
     case 'signedIn':
@@ -73,7 +72,7 @@ export function actionBody<A extends ActionName>(
   }
   const member = memberFieldOf(action);
   if (member !== undefined) entries.push(['member', member]);
-  if (URL_ENCODED.has(action)) {
+  if (declarationOf(action).transport === 'urlencoded') {
     const params = new URLSearchParams();
     for (const [name, value] of entries) if (typeof value === 'string') params.append(name, value);
     return params;
@@ -83,16 +82,22 @@ export function actionBody<A extends ActionName>(
   return form;
 }
 
+/** An action's reply as the screens read it, decoded from what arrived. */
+export function decodeReply<A extends ActionName>(action: A, raw: unknown): ActionReply<A> {
+  return declarationOf(action).reply.decode(raw) as ActionReply<A>;
+}
+
 export function callAction<A extends ActionName>(
   action: A,
   fields: CallFields<A>,
   options: CallOptions<A> = {},
 ): void {
+  const onSuccess = options.onSuccess;
   requestRest(
     actionBody(action, fields),
     endpointOf(action),
     options.loader ?? false,
-    options.onSuccess,
+    onSuccess && ((raw: unknown) => onSuccess(decodeReply(action, raw))),
     options.onFailure,
     options.onSettled,
   );

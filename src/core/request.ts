@@ -4,7 +4,7 @@
  * the shared loader, turns an authorisation stop into a notification and
  * gives every failure the default text unless the caller takes it itself.
  */
-import type { ActionName, ActionReply } from './actions';
+import type { ActionName } from './actions';
 import { f7, hasApp } from './app';
 import { config, serverPaths } from './config';
 import { printNotification } from './messages';
@@ -135,12 +135,13 @@ export function requestRest<A extends ActionName>(
   formInputData: FormInput,
   endpoint: Endpoint<A>,
   show_loader: boolean,
-  successCallback?: (record: ActionReply<A>) => void,
+  /** Receives the parsed answer as it arrived (`callAction` decodes it first). */
+  successCallback?: (record: unknown) => void,
   errorCallback?: (failedRequest: FailedRequest) => void,
   settledCallback?: () => void,
 ): void {
   if (show_loader) showLoader();
-  void postForm<ActionReply<A> | null>(endpoint, formInputData).then((outcome) => {
+  void postForm<unknown>(endpoint, formInputData).then((outcome) => {
     try {
       if (outcome.ok) {
         const reply = outcome.reply;

@@ -6,7 +6,7 @@ import type { ActionReply } from '../core/actions';
 import { callAction } from '../core/call';
 import { html, type SafeMarkup, toFragment } from '../core/html';
 import { toast_error, toast_success } from '../core/messages';
-import { asInt, asText, isSet } from '../core/read';
+import { asInt } from '../core/read';
 import { DetailsTexts } from './texts';
 
 export type BookmarkAction = 'save_bookmark' | 'remove_bookmark';
@@ -64,8 +64,8 @@ export function bookmark(ads_id: unknown, action: BookmarkAction): void {
     { ads_id: String(id) },
     {
       onSuccess: (reply) => {
-        const message = asText(reply.message);
-        if (!isSet(reply.status)) {
+        const message = reply.message ?? '';
+        if (!reply.status) {
           toast_error(message);
           return;
         }

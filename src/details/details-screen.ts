@@ -11,7 +11,7 @@ import { routeParam } from '../core/component';
 import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
-import { asInt, asText, isNonEmptyRecord, isSet } from '../core/read';
+import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
 import { CreateHomeBanner, cardPreview, create_ads, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
@@ -67,15 +67,15 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
     if (left || !el) return;
     const content = el.querySelector<HTMLElement>('.ad-details');
     if (!content) return;
-    if (!isSet(reply.status)) {
-      const error = asText(reply.error);
+    if (!reply.status) {
+      const error = reply.error ?? '';
       content.classList.remove('is-preview');
       setMarkup(content, alert_div(error, 'danger') ?? html``);
       toast_error(error);
       return;
     }
     // A success without the ad is no ad to show: the screen stays empty, as after a lost request.
-    if (!isNonEmptyRecord(reply.result)) {
+    if (!reply.result) {
       clearPreview(content);
       toast_error(DetailsTexts.unreachable);
       return;

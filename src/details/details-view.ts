@@ -4,10 +4,10 @@
  * which arrive as ready-made markup; picture addresses are used only when
  * they are http(s).
  */
-import type { AdSummary } from '../core/actions';
+import type { AdDetails, AdSummary } from '../core/actions';
 import { html, type SafeMarkup, serverMarkup } from '../core/html';
 import { webAddress } from '../core/open';
-import { asInt, asRecord, asRecords, asText, isFlag, isSet, type JsonRecord } from '../core/read';
+import { asInt } from '../core/read';
 import { box_agahi_vije, type CardPreview } from '../discovery';
 import placeholder from '../images/placeholder.svg';
 import routing from '../images/routing.svg';
@@ -59,55 +59,53 @@ export interface DetailsAd {
   vije_related: AdSummary[];
 }
 
-/** Reads the `result` of an `ads_details` reply; missing or wrongly typed fields give empty values. */
-export function readAd(result: unknown): DetailsAd {
-  const ad = asRecord(result);
-  const price = asText(ad['price']);
-  const shop = asRecord(ad['shop_account']);
+/** The screen's view of the `result` of an `ads_details` reply (decoded: missing fields are empty). */
+export function readAd(ad: AdDetails): DetailsAd {
+  const shop = ad.shop_account;
   return {
-    id: asInt(ad['id'], 0),
-    title: asText(ad['title']),
-    subtitle: asText(ad['subtitle']),
-    price: price === '0' ? '' : price,
-    category_name: asText(ad['category_name']),
-    is_discount: isFlag(ad['is_discount']),
-    tavafoghi_value: asText(ad['tavafoghi_value']),
-    exchange_label: ad['exchange_label'],
-    fields: asRecords(ad['fields_items']).map((item) => ({
-      label: asText(item['key']),
-      value: asText(item['value']),
-      link: item['function'] === 'url',
+    id: asInt(ad.id, 0),
+    title: ad.title,
+    subtitle: ad.subtitle,
+    price: ad.price === '0' ? '' : ad.price,
+    category_name: ad.category_name,
+    is_discount: ad.is_discount,
+    tavafoghi_value: ad.tavafoghi_value,
+    exchange_label: ad.exchange_label,
+    fields: ad.fields_items.map((item) => ({
+      label: item.key,
+      value: item.value,
+      link: item.function === 'url',
     })),
-    descr: ad['descr'],
-    images: asRecords(ad['images_item']).map((image) => ({
-      thumb: webAddress(image['thumb']),
-      image_url: webAddress(image['image_url']),
+    descr: ad.descr,
+    images: ad.images_item.map((image) => ({
+      thumb: webAddress(image.thumb),
+      image_url: webAddress(image.image_url),
     })),
-    is_bookmark: isSet(ad['is_bookmark']),
-    is_chat: isFlag(ad['is_chat']),
-    hide_mobile: isFlag(ad['hide_mobile']),
-    user_mobile: asText(ad['user_mobile']),
-    full_link: asText(ad['full_link']),
+    is_bookmark: ad.is_bookmark,
+    is_chat: ad.is_chat,
+    hide_mobile: ad.hide_mobile,
+    user_mobile: ad.user_mobile,
+    full_link: ad.full_link,
     // The owner of a shop ad whose shop is inactive gets the type without the shop's record.
     shop:
-      ad['business_type'] === 'shop' && isSet(ad['shop_account'])
+      ad.business_type === 'shop' && shop
         ? {
-            userid: asInt(ad['userid'], 0),
-            arm: webAddress(shop['arm']),
-            shop_name: asText(shop['shop_name']),
-            address: asText(shop['address']),
-            tel: asText(shop['tel']),
+            userid: asInt(ad.userid, 0),
+            arm: webAddress(shop.arm),
+            shop_name: shop.shop_name,
+            address: shop.address,
+            tel: shop.tel,
           }
         : undefined,
-    latitude: asText(ad['latitude']),
-    longitude: asText(ad['longitude']),
-    vije_related: asRecords(ad['vije_related']).map(relatedCard),
+    latitude: ad.latitude,
+    longitude: ad.longitude,
+    vije_related: ad.vije_related.map(relatedCard),
   };
 }
 
 /** A related ad whose thumbnail is usable only when it is http(s). */
-function relatedCard(row: JsonRecord): AdSummary {
-  return { ...(row as AdSummary), frist_image_thumb: webAddress(row['frist_image_thumb']) };
+function relatedCard(row: AdSummary): AdSummary {
+  return { ...row, frist_image_thumb: webAddress(row.frist_image_thumb) };
 }
 
 /** The top bar's buttons: bookmark, then share. */

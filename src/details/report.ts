@@ -8,7 +8,7 @@ import { callAction } from '../core/call';
 import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
-import { asInt, isSet } from '../core/read';
+import { asInt } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
 import { DetailsTexts } from './texts';
 
@@ -107,7 +107,7 @@ export function report(ev: Event | HTMLFormElement): void {
       loader: true,
       onSettled: settled,
       onSuccess: (reply) => {
-        if (isSet(reply.status)) {
+        if (reply.status) {
           errors?.replaceChildren();
           if (popup) f7().popup.close(popup);
           toast_success(DetailsTexts.reported);

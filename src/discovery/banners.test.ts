@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { bannerRow } from '../../contract/core.ts';
 import type { BannerRow } from '../core/actions';
 import { bannerImageUrl, matchBanners, positionMap } from './banners';
 
@@ -18,7 +19,7 @@ const BANNERS: BannerRow[] = [
   { link: 'bad-city', city: 'x', position: 'home_page', category: '0' },
   { link: 'no-category', city: '0', position: 'home_page' },
   { link: 'other-slot', city: '0', position: 'sidebar', category: '0' },
-];
+].map((row) => bannerRow.decode(row));
 
 const HOME = ['home-0', 'cat-0'];
 

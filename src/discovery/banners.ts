@@ -13,7 +13,7 @@ import { readReferenceData } from '../catalogue';
 import type { BannerRow } from '../core/actions';
 import { inArray, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
-import { asInt, asRecords, asText, isSet } from '../core/read';
+import { asInt, asText, isSet } from '../core/read';
 import { type Slider, startSlider } from '../core/slider';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
@@ -53,7 +53,7 @@ export function matchBanners(
     const city = fieldNumber(banner.city);
     if (!(city === 0 || (!Number.isNaN(city) && inArray(city, chosenCities)))) return false;
     if (!home) return banner.position === position;
-    if (!HOME_POSITIONS.includes(asText(banner.position))) return false;
+    if (!HOME_POSITIONS.includes(banner.position)) return false;
     const bannerCategory = fieldNumber(banner.category);
     return bannerCategory === wanted || bannerCategory === 0;
   });
@@ -71,7 +71,7 @@ function slide(banner: BannerRow, index: number): SafeMarkup {
     index === 0
       ? html`<img class="banner-image" src="${image}" alt="" fetchpriority="high" />`
       : html`<img class="banner-image" src="${image}" alt="" loading="lazy" />`;
-  return html`<div class="swiper-slide banner-slide" data-link="${asText(banner.link)}">
+  return html`<div class="swiper-slide banner-slide" data-link="${banner.link}">
     ${image === '' ? '' : picture}
     <div class="banner-shade"></div>
   </div>`;
@@ -132,7 +132,7 @@ export function create_ads(getPosition = 'home_page', getCategory: unknown = 0):
   if (slotId === undefined || typeof document === 'undefined') return;
   const stored = readJson(StorageKeys.userCities);
   const chosen = Array.isArray(stored) ? stored : [];
-  const banners = asRecords(readReferenceData().banners) as BannerRow[];
+  const banners = readReferenceData().banners;
   if (banners.length === 0) return;
   const slot = document.getElementById(slotId);
   if (!slot) return;

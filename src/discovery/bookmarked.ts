@@ -4,7 +4,6 @@ import type { Screen } from '../core/component';
 import { setMarkup } from '../core/html';
 import { startLazy } from '../core/lazy';
 import { Paginator } from '../core/paginator';
-import { asInt } from '../core/read';
 import { box_agahi, list_ads } from './feed';
 
 /** The member's bookmarked ads: one request with `mybookmark`, no paging. */
@@ -17,7 +16,7 @@ export const BookmarkedScreen: Screen = (_props, { $h, $onMounted, $onBeforeUnmo
     if (!list || !Member.isSignedIn()) return;
     pages = new Paginator({
       request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
-      total: (reply) => asInt(reply.total_items),
+      total: (reply) => reply.total_items,
       replace: (reply) => {
         setMarkup(list, box_agahi(reply));
         startLazy(list);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { categoryRow } from '../../contract/core.ts';
 import { field_group_values } from '../core/state';
 import { buildChips, type ChipLookups } from './chips';
 
@@ -11,7 +12,7 @@ const lookups: ChipLookups = {
   categories: [
     { id: '4', name: 'کالای دیجیتال' },
     { id: '12', name: 'گوشی موبایل' },
-  ],
+  ].map((row) => categoryRow.decode(row)),
   fieldNames: { color: 'رنگ', model: 'مدل' },
 };
 

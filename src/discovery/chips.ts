@@ -56,7 +56,7 @@ export function buildChips(record: Record<string, unknown>, lookups: ChipLookups
   if (setAndNotZero(record['category_id'])) {
     const id = int(record['category_id']);
     const category = lookups.categories.find((row) => int(row.id) === id);
-    chips.push({ text: asText(category?.name), action: { kind: 'single', key: 'category_id' } });
+    chips.push({ text: category?.name ?? '', action: { kind: 'single', key: 'category_id' } });
   }
   if (record['business_type'] === 'shop')
     chips.push({ text: 'فروشگاهی', action: { kind: 'single', key: 'business_type' } });

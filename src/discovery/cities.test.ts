@@ -136,9 +136,9 @@ describe('membership and lookups', () => {
 
   it.each([
     ['12', { id: '12', parentid: '1', name: 'تهران' }],
-    [12, {}],
-    ['012', {}],
-    ['99', {}],
+    [12, undefined],
+    ['012', undefined],
+    ['99', undefined],
     ['', undefined],
     [undefined, undefined],
   ])('citiesRow(%j) compares the id as text, exactly', (id, expected) => {

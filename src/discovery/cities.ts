@@ -11,12 +11,13 @@
  * its text match); looking a zone up and the picker compare texts exactly.
  */
 
+import { readReferenceData } from '../catalogue';
 import type { ZoneRow } from '../core/actions';
 import { f7, hasApp } from '../core/app';
 import { arrayRemove, inArray } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
 import { afterFirstPaint } from '../core/lifecycle';
-import { asRecords, asText, isRecord } from '../core/read';
+import { asText } from '../core/read';
 import { deleteStorage, readJson, StorageKeys, save_storage_push, saveStorage } from '../core/storage';
 
 export const CityTexts = {
@@ -77,7 +78,7 @@ export function parseLevel(reqZoneId: unknown): number {
 }
 
 function parentLevel(zone: ZoneRow): number {
-  return Number.parseInt(asText(zone.parentid), 10);
+  return Number.parseInt(zone.parentid, 10);
 }
 
 /** The zones one level shows, in zone order: 0 the provinces, a province id its cities. */
@@ -91,14 +92,14 @@ export function matchingCities(zones: readonly ZoneRow[], keyword: string): Zone
   const needle = keyword.toLowerCase();
   return zones.filter((zone) => {
     const level = parentLevel(zone);
-    return !Number.isNaN(level) && level !== 0 && asText(zone.name).toLowerCase().includes(needle);
+    return !Number.isNaN(level) && level !== 0 && zone.name.toLowerCase().includes(needle);
   });
 }
 
-/** The first zone whose id is exactly the text `targetId`; an empty record when none; nothing for an empty id. */
+/** The first zone whose id is exactly the text `targetId`; nothing when none, or for an empty id. */
 export function findZone(zones: readonly ZoneRow[], targetId: unknown): ZoneRow | undefined {
   if (isEmptyId(targetId)) return undefined;
-  return zones.find((zone) => zone.id === targetId) ?? {};
+  return zones.find((zone) => zone.id === targetId);
 }
 
 // ---------------------------------------------------------------- markup
@@ -108,18 +109,18 @@ function checkbox(checked: boolean): SafeMarkup {
 }
 
 function provinceRow(zone: ZoneRow): SafeMarkup {
-  return html`<li class="city-province" data-id="${asText(zone.id)}">
+  return html`<li class="city-province" data-id="${zone.id}">
     <a href="#" class="item-link item-content">
-      <div class="item-inner"><div class="item-title">${asText(zone.name)}</div></div>
+      <div class="item-inner"><div class="item-title">${zone.name}</div></div>
     </a>
   </li>`;
 }
 
 export function cityRow(zone: ZoneRow, chosen: boolean): SafeMarkup {
-  return html`<li class="city-row no-chevron" data-id="${asText(zone.id)}">
+  return html`<li class="city-row no-chevron" data-id="${zone.id}">
     <a href="#" class="item-link item-content">
       <div class="item-media">${checkbox(chosen)}</div>
-      <div class="item-inner"><div class="item-title">${asText(zone.name)}</div></div>
+      <div class="item-inner"><div class="item-title">${zone.name}</div></div>
     </a>
   </li>`;
 }
@@ -215,8 +216,7 @@ export class CitiesClass {
    * the popup's close icon and its confirm button end in it.
    */
   constructor(readonly applyFilters: () => void) {
-    const database = readJson(StorageKeys.database);
-    this.cities = isRecord(database) ? (asRecords(database['zone_items']) as ZoneRow[]) : [];
+    this.cities = readReferenceData().zone_items;
     this.get_user_cities();
   }
 
@@ -225,7 +225,7 @@ export class CitiesClass {
     this.user_cities = readChosen();
   }
 
-  /** The first zone whose `id` is exactly the text `targetId`; an empty record when none; nothing when empty. */
+  /** The first zone whose `id` is exactly the text `targetId`; nothing when none or when empty. */
   citiesRow(targetId: unknown): ZoneRow | undefined {
     return findZone(this.cities, targetId);
   }
@@ -336,7 +336,7 @@ export class CitiesClass {
     const provinces = this.cities.filter((zone) => zone.parentid === '0');
     return html`${provinces.map(
       (province) =>
-        html`<optgroup label="${asText(province.name)}">${this.parent_option(province.id, shahr_selected)}</optgroup>`,
+        html`<optgroup label="${province.name}">${this.parent_option(province.id, shahr_selected)}</optgroup>`,
     )}`;
   }
 
@@ -346,13 +346,13 @@ export class CitiesClass {
     const cities = this.cities.filter((zone) => zone.parentid === shahr_id);
     return html`${cities.map(
       (city) =>
-        html`<option value="${asText(city.id)}" ${city.id === shahr_selected ? html`selected` : ''}>${asText(city.name)}</option>`,
+        html`<option value="${city.id}" ${city.id === shahr_selected ? html`selected` : ''}>${city.name}</option>`,
     )}`;
   }
 
   private chipFor(cityId: unknown): SafeMarkup {
     const id = asText(cityId);
-    return chip(id, asText(this.citiesRow(id)?.name));
+    return chip(id, this.citiesRow(id)?.name ?? '');
   }
 }
 
@@ -374,7 +374,7 @@ export function cityButtonText(
 /** Brings the city button's text into line with the stored choice. */
 export function refreshCityButton(): void {
   if (typeof document === 'undefined') return;
-  const text = cityButtonText(readChosen(), (id) => asText(Cities?.citiesRow(id)?.name));
+  const text = cityButtonText(readChosen(), (id) => Cities?.citiesRow(id)?.name ?? '');
   for (const label of document.querySelectorAll<HTMLElement>('.city-button .city-button-label')) {
     label.textContent = text;
   }

@@ -14,7 +14,7 @@ import { startLazy } from '../core/lazy';
 import { alert_div, toast_error } from '../core/messages';
 import { webAddress } from '../core/open';
 import { Paginator } from '../core/paginator';
-import { asInt, asRecords, asText } from '../core/read';
+import { asInt } from '../core/read';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
 import placeholder from '../images/placeholder.svg';
@@ -59,18 +59,18 @@ export function list_ads(
 }
 
 function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
-  const price = asText(ad.price);
-  const mahale = asText(ad.mahale_name);
-  const place = `${asText(ad.timeago)} ${asText(ad.shahr_name)}${mahale !== '' ? ` | ${mahale}` : ''}`;
+  const price = ad.price;
+  const mahale = ad.mahale_name;
+  const place = `${ad.timeago} ${ad.shahr_name}${mahale !== '' ? ` | ${mahale}` : ''}`;
   return html`<a href="/agahi/${asInt(ad.id)}" class="ad-card">
     <div class="ad-card-text">
       ${serverMarkup(ad.vije_flag)}
-      <div class="ad-card-title">${asText(ad.title)}</div>
+      <div class="ad-card-title">${ad.title}</div>
       <div class="ad-card-price">${price === '0' ? '' : price}</div>
       <div class="ad-card-label">${serverMarkup(ad.exchange_label)}<span class="ad-card-place">${place}</span></div>
       <div class="ad-card-icons">
-        ${ad.is_discount === '1' ? html`<i class="material-icons ad-icon-discount" title="تخفیف">sell</i>` : ''}
-        ${ad.is_chat === '1' ? html`<i class="material-icons ad-icon-chat" title="چت">chat_bubble_outline</i>` : ''}
+        ${ad.is_discount ? html`<i class="material-icons ad-icon-discount" title="تخفیف">sell</i>` : ''}
+        ${ad.is_chat ? html`<i class="material-icons ad-icon-chat" title="چت">chat_bubble_outline</i>` : ''}
       </div>
     </div>
     <div class="ad-card-picture">${picture}</div>
@@ -84,7 +84,7 @@ function thumbOf(ad: AdSummary): string {
 
 /** One card per ad of the reply, or the notice when there is none. */
 export function box_agahi(list: AdListReply | undefined): SafeMarkup {
-  const ads = asRecords(list?.result) as AdSummary[];
+  const ads = list?.result ?? [];
   if (ads.length === 0) return alert_div(FeedTexts.empty, 'info') ?? html``;
   return html`${ads.map((ad) =>
     cardBody(
@@ -95,8 +95,7 @@ export function box_agahi(list: AdListReply | undefined): SafeMarkup {
 }
 
 /** The cards as slider slides, pictures given directly; nothing for an empty list. */
-export function box_agahi_vije(list: unknown): SafeMarkup {
-  const ads = asRecords(list) as AdSummary[];
+export function box_agahi_vije(ads: readonly AdSummary[]): SafeMarkup {
   return html`${ads.map(
     (ad) => html`<div class="swiper-slide">${cardBody(ad, html`<img src="${thumbOf(ad)}" alt="" />`)}</div>`,
   )}`;
@@ -181,7 +180,7 @@ export class HomeFeed {
           page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
           onFailure,
         ),
-      total: (reply) => asInt(reply.total_items),
+      total: (reply) => reply.total_items,
       replace: (reply) => {
         setMarkup(this.listEl, box_agahi(reply));
         startLazy(this.listEl);

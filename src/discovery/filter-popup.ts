@@ -3,12 +3,14 @@
  * the neighbourhood of the one chosen city, the price range and the search
  * fields of the record's category. Its form is the source of `apply_filters`.
  */
+
 import { adsclass, FieldTexts, formsaz } from '../catalogue';
+import type { ActionReply } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
-import { asRecords, asText } from '../core/read';
+import { asText } from '../core/read';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys, saveStorage } from '../core/storage';
 import { createPicker, type Picker } from '../core/widgets';
@@ -230,15 +232,13 @@ export function resetFilterForm(): void {
 
 let fieldsCategory: unknown;
 
-function fillMahale(items: unknown): void {
+function fillMahale(items: ActionReply<'mahale_list'>['mahale_items']): void {
   const popup = popupEl();
   const select = popup?.querySelector<HTMLSelectElement>('select[name="filter_mahale"]');
   if (!select) return;
   const options = [
     html`<option value="0">${FieldTexts.none}</option>`,
-    ...asRecords(items).map(
-      (row) => html`<option value="${asText(row['id'])}">${asText(row['name'])}</option>`,
-    ),
+    ...items.map((row) => html`<option value="${row.id}">${row.name}</option>`),
   ];
   setMarkup(select, html`${options}`);
 }
@@ -258,7 +258,7 @@ function onOpen(removeMahaleFilter: () => void): void {
       { zone_id: asText(chosen[0]) },
       {
         onSuccess: (reply) => {
-          saveStorage(StorageKeys.mahaleList, JSON.stringify(reply.mahale_items ?? []));
+          saveStorage(StorageKeys.mahaleList, JSON.stringify(reply.mahale_items));
           fillMahale(reply.mahale_items);
         },
         onFailure: () => {

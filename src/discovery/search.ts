@@ -6,7 +6,6 @@
 import { callAction } from '../core/call';
 import { strip_tags } from '../core/helpers';
 import { serverMarkup, setMarkup } from '../core/html';
-import { asInt } from '../core/read';
 
 let input: HTMLInputElement | undefined;
 let box: HTMLElement | undefined;
@@ -37,7 +36,7 @@ function suggest(): void {
     {
       onSuccess: (reply) => {
         if (request !== latest || !box) return;
-        if (asInt(reply.total) > 0) {
+        if (reply.total > 0) {
           setMarkup(box, serverMarkup(reply.list));
           box.hidden = false;
         } else {

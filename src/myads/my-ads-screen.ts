@@ -10,14 +10,14 @@ import 'framework7/components/swipeout/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';
-import { type MyAdRow, replyRows } from '../core/actions';
+import type { MyAdRow } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_login, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asText, isFlag, isSet } from '../core/read';
+import { asText } from '../core/read';
 import { StatusAds } from '../core/state';
 import { installLateComponent } from '../core/widgets';
 import placeholder from '../images/placeholder.svg';
@@ -31,7 +31,7 @@ function adId(value: unknown): string {
 
 /** Whether the reference data switches the statistics action on. */
 export function statisticsEnabled(): boolean {
-  return asText(readReferenceData().enable_ad_view_statistics) === '1';
+  return readReferenceData().enable_ad_view_statistics === '1';
 }
 
 function statusLabel(status: string): SafeMarkup {
@@ -47,9 +47,9 @@ function action(name: string, colour: string, text: string, id: string): SafeMar
 /** One list item, from the start of the row: texts, icons, thumbnail; its actions under a swipe. */
 export function myAdItem(row: MyAdRow, withStatistics: boolean): SafeMarkup {
   const id = adId(row.id);
-  const status = asText(row.status_publish);
+  const status = row.status_publish;
   const image = webAddress(row.frist_image_thumb) || placeholder;
-  const title = asText(row.title);
+  const title = row.title;
   const actions = [
     action('delete', 'red', MyAdsTexts.actionDelete, id),
     action('upgrade', 'blue', MyAdsTexts.actionUpgrade, id),
@@ -64,17 +64,17 @@ export function myAdItem(row: MyAdRow, withStatistics: boolean): SafeMarkup {
       <div class="item-content">
         <div class="item-inner myads-body">
           <div class="myads-title">${title}</div>
-          <div class="myads-views">${MyAdsTexts.views}${asText(row.views)}</div>
-          <div class="myads-state">${statusLabel(status)} <span class="myads-age">${asText(row.timeago)}</span></div>
+          <div class="myads-views">${MyAdsTexts.views}${row.views}</div>
+          <div class="myads-state">${statusLabel(status)} <span class="myads-age">${row.timeago}</span></div>
           ${
             status === 'canceled'
-              ? html`<div class="myads-reason"><i class="material-icons">cancel</i><span>${asText(row.logs)}</span></div>`
+              ? html`<div class="myads-reason"><i class="material-icons">cancel</i><span>${row.logs}</span></div>`
               : ''
           }
           <div class="myads-icons">${[
-            isFlag(row.vije) ? html`<i class="material-icons myads-icon-vije">rocket_launch</i>` : '',
-            isFlag(row.is_discount) ? html`<i class="material-icons myads-icon-discount">loyalty</i>` : '',
-            isFlag(row.is_chat) ? html`<i class="material-icons myads-icon-chat">forum</i>` : '',
+            row.vije ? html`<i class="material-icons myads-icon-vije">rocket_launch</i>` : '',
+            row.is_discount ? html`<i class="material-icons myads-icon-discount">loyalty</i>` : '',
+            row.is_chat ? html`<i class="material-icons myads-icon-chat">forum</i>` : '',
           ]}</div>
         </div>
         <div class="item-media myads-thumb"><img src="${image}" alt="${title}" loading="lazy" /></div>
@@ -96,12 +96,12 @@ export function refresh_myads(list: HTMLElement): void {
     {},
     {
       onSuccess: (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           list.replaceChildren();
           return;
         }
-        const rows = replyRows(reply.result) as MyAdRow[];
+        const rows = reply.result;
         const withStatistics = statisticsEnabled();
         setMarkup(
           list,
@@ -140,15 +140,15 @@ export function delete_ads(id: string): void {
       {
         loader: true,
         onSuccess: (reply) => {
-          if (isSet(reply.status)) {
-            toast_success(asText(reply.message));
+          if (reply.status) {
+            toast_success(reply.message ?? '');
             f7().views.main?.router.navigate('/myads/', {
               reloadCurrent: true,
               ignoreCache: true,
               animate: true,
             });
           } else {
-            toast_error(asText(reply.error));
+            toast_error(reply.error ?? '');
           }
         },
         onFailure: () => {},

@@ -3,14 +3,15 @@
  * its font come with this screen's chunk.
  */
 import '../styles/myads.css';
+import type { ActionReply } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { toast_error } from '../core/messages';
-import { asInt, asList, asText, isSet } from '../core/read';
+import { asInt } from '../core/read';
 import { drawViewsChart, loadChartFont } from './chart';
 import { MyAdsTexts } from './texts';
 
-type StatsReply = { title?: unknown; stats_label?: unknown; views_ads?: unknown; error?: unknown };
+type StatsReply = ActionReply<'stats_ads'>;
 
 /** Posts `stats_ads` with the shared loader and hands the reply on. */
 export function ads_stats(id: string, callback: (reply: StatsReply) => void): void {
@@ -22,14 +23,14 @@ export const StatsScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBefor
 
   $onMounted(() => {
     ads_stats(routeParam($f7route, 'ads_id'), (reply) => {
-      if (isSet(reply.error)) {
-        toast_error(asText(reply.error));
+      if (reply.error !== undefined) {
+        toast_error(reply.error);
         return;
       }
       const line = $el.value[0]?.querySelector('.stats-title');
-      if (line) line.textContent = asText(reply.title);
-      const labels = asList(reply.stats_label).map(asText);
-      const values = asList(reply.views_ads).map((value) => asInt(value));
+      if (line) line.textContent = reply.title;
+      const labels = reply.stats_label;
+      const values = reply.views_ads.map((value) => asInt(value));
       void loadChartFont().then(() => {
         const canvas = $el.value[0]?.querySelector<HTMLCanvasElement>('.stats-chart canvas');
         if (!canvas || !canvas.isConnected) return;

@@ -8,7 +8,7 @@ import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
 import { readReferenceData } from '../catalogue';
-import { type ActionReply, replyRows, type UpgradeLogRow } from '../core/actions';
+import type { ActionReply, UpgradeLogRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen, ScreenContext } from '../core/component';
 import { routeParam } from '../core/component';
@@ -16,7 +16,7 @@ import { serverPaths, serverUrl } from '../core/config';
 import { number_format } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
-import { asInt, asText, isFlag, isSet } from '../core/read';
+import { asInt, asText } from '../core/read';
 import { sendOnceAsync } from '../core/send-once';
 import type { Purchase } from '../platform/types';
 import {
@@ -42,13 +42,13 @@ interface ServiceView {
 
 function services(variant: Variant): ServiceView[] {
   const data = readReferenceData();
-  const price = (value: unknown) => Math.max(0, asInt(value));
+  const price = (value: string) => Math.max(0, asInt(value));
   return [
     {
       key: 'vije',
       heading: MyAdsTexts.vije,
       price: price(data.ads_price_vije),
-      description: [MyAdsTexts.vijeDescr1, asText(data.ads_vije_days), MyAdsTexts.vijeDescr2].join(' '),
+      description: [MyAdsTexts.vijeDescr1, data.ads_vije_days, MyAdsTexts.vijeDescr2].join(' '),
     },
     {
       key: 'reorder',
@@ -60,7 +60,7 @@ function services(variant: Variant): ServiceView[] {
       key: 'renew',
       heading: MyAdsTexts.renew,
       price: price(data.ads_price_renew),
-      description: [MyAdsTexts.renewDescr1, asText(data.ads_expire_days), MyAdsTexts.renewDescr2].join(' '),
+      description: [MyAdsTexts.renewDescr1, data.ads_expire_days, MyAdsTexts.renewDescr2].join(' '),
     },
   ];
 }
@@ -90,20 +90,20 @@ function serviceItem(service: ServiceView, variant: Variant): SafeMarkup {
 
 /** One history card; the store names its purchase token and the bump as "سنجاق". */
 export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
-  const badge = (text: unknown) => html`<span class="badge color-red">${asText(text)}</span>`;
-  const line = (label: string, value: unknown) =>
-    html`<div class="upgrade-log-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  const badge = (text: string) => html`<span class="badge color-red">${text}</span>`;
+  const line = (label: string, value: string) =>
+    html`<div class="upgrade-log-line"><span>${label}</span> <span>${value}</span></div>`;
   return html`<div class="card upgrade-log"><div class="card-content card-content-padding">
     ${line(MyAdsTexts.date, row.added_datetime)}
     ${line(variant === 'web' ? MyAdsTexts.amountPaid : MyAdsTexts.amount, row.total_price)}
     ${variant === 'web' ? line(MyAdsTexts.tracking, row.refid) : line(MyAdsTexts.storeToken, row.purchaseToken)}
-    ${isFlag(row.vije) ? html`<div class="upgrade-log-service">${MyAdsTexts.vije} ${badge(row.price_vije)}</div>` : ''}
+    ${row.vije ? html`<div class="upgrade-log-service">${MyAdsTexts.vije} ${badge(row.price_vije)}</div>` : ''}
     ${
-      isFlag(row.reorder)
+      row.reorder
         ? html`<div class="upgrade-log-service">${variant === 'web' ? MyAdsTexts.reorderWeb : MyAdsTexts.reorderStore} ${badge(row.price_reorder)}</div>`
         : ''
     }
-    ${isFlag(row.renew) ? html`<div class="upgrade-log-service">${MyAdsTexts.renewLine} ${badge(row.price_renew)}</div>` : ''}
+    ${row.renew ? html`<div class="upgrade-log-service">${MyAdsTexts.renewLine} ${badge(row.price_renew)}</div>` : ''}
   </div></div>`;
 }
 
@@ -115,11 +115,11 @@ export function paymentLogs(tab: HTMLElement, adsId: string, variant: Variant): 
     {
       loader: true,
       onSuccess: (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           return;
         }
-        const rows = replyRows(reply.result) as UpgradeLogRow[];
+        const rows = reply.result;
         setMarkup(
           tab,
           rows.length > 0
@@ -188,12 +188,12 @@ async function buyUpgrade(form: HTMLFormElement, showHistory: () => void): Promi
     if (!held.ok) return;
     const reply = await reportUpgrade({ ads_id: adsId, userid, service }, held.value.purchase);
     if (reply === undefined) return;
-    const spent = held.value.owned && isSet(reply.purchase_used);
+    const spent = held.value.owned && reply.purchase_used;
     if (spent && attempt === 0 && (await billing_consume(product)).ok) continue;
     alert_dialog(asText(reply.result));
     // The purchase is spent only on an upgrade the server applied; otherwise it stays with
     // the member, who can report it again.
-    if (!isSet(reply.status)) return;
+    if (!reply.status) return;
     toast_success(MyAdsTexts.requestDone);
     if (!(await billing_consume(product)).ok) return;
     toast_success(MyAdsTexts.orderConfirmed);

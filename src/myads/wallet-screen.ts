@@ -6,7 +6,7 @@
 import 'framework7/components/card/css/rtl';
 import '../styles/myads.css';
 import { Member } from '../account';
-import { replyRows, type WalletRow } from '../core/actions';
+import type { WalletRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
@@ -18,8 +18,8 @@ import { handlePaymentForm } from './payment-form';
 import { MyAdsTexts } from './texts';
 
 export function walletCard(row: WalletRow): SafeMarkup {
-  const line = (label: string, value: unknown) =>
-    html`<div class="wallet-line"><span>${label}</span> <span>${asText(value)}</span></div>`;
+  const line = (label: string, value: string) =>
+    html`<div class="wallet-line"><span>${label}</span> <span>${value}</span></div>`;
   return html`<div class="card wallet-entry"><div class="card-content card-content-padding">
     ${line(MyAdsTexts.date, row.date_time)}
     ${line(MyAdsTexts.amount, row.price)}
@@ -45,8 +45,7 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
         loader: true,
         onSuccess: (reply) => {
           const history = page.querySelector('.wallet-history');
-          if (history)
-            setMarkup(history, html`${replyRows(reply).map((row) => walletCard(row as WalletRow))}`);
+          if (history) setMarkup(history, html`${reply.map(walletCard)}`);
         },
       },
     );

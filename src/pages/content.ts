@@ -8,7 +8,6 @@ import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverMarkup, setMarkup } from '../core/html';
 import { toast_error } from '../core/messages';
-import { asText, isSet } from '../core/read';
 
 export interface ContentPage {
   path: string;
@@ -35,8 +34,8 @@ export function contentPageScreen(page: ContentPage): Screen {
   return (_props, { $h, $onMounted, $el }) => {
     $onMounted(() => {
       App_pages(page.page, (reply) => {
-        if (isSet(reply.error)) {
-          toast_error(asText(reply.error));
+        if (reply.error !== undefined) {
+          toast_error(reply.error);
           return;
         }
         const body = $el.value[0]?.querySelector<HTMLElement>('.content-body');

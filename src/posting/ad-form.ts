@@ -10,7 +10,6 @@ import { callAction } from '../core/call';
 import { addAutoResize, formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { persianConvert } from '../core/price-words';
-import { asText, isFlag } from '../core/read';
 import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 
@@ -42,7 +41,11 @@ export const FormTexts = {
 } as const;
 
 /** The toggles in their order: form name, label, and the category flag that shows it (if any). */
-export const TOGGLES: readonly (readonly [string, string, keyof CategoryRow | undefined])[] = [
+export const TOGGLES: readonly (readonly [
+  'exchange' | 'requested' | 'tavafoghi' | 'is_chat' | 'hide_mobile' | 'is_discount',
+  string,
+  'is_exchange' | 'tavafoghi_input' | 'takhfif_input' | undefined,
+])[] = [
   ['exchange', 'مایلم معاوضه هم بکنم', 'is_exchange'],
   ['requested', 'چنانچه نوع آگهی شما درخواستی است علامت بزنید', undefined],
   ['tavafoghi', 'قیمت توافقی میباشد؟', 'tavafoghi_input'],
@@ -107,7 +110,7 @@ function businessType(shape: FormShape, values: FormValues): SafeMarkup {
 }
 
 function toggles(shape: FormShape, values: FormValues): SafeMarkup {
-  const shown = TOGGLES.filter(([, , flag]) => flag === undefined || isFlag(shape.category?.[flag]));
+  const shown = TOGGLES.filter(([, , flag]) => flag === undefined || shape.category?.[flag] === true);
   return html`<div class="list simple-list ad-toggles"><ul>
     ${shown.map(
       ([name, label]) => html`<li><span>${label}</span>
@@ -147,7 +150,7 @@ export function cityOptions(selected: string): SafeMarkup {
  */
 export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
   const cityName =
-    values.shahr !== '' && values.shahr !== '0' ? asText(Cities?.citiesRow(values.shahr)?.name) : '';
+    values.shahr !== '' && values.shahr !== '0' ? (Cities?.citiesRow(values.shahr)?.name ?? '') : '';
   return html`
     ${businessType(shape, values)}
     <div class="ad-form-section">${sectionTitle(FormTexts.photos, FormTexts.photosHint)}<div class="ad-photos"></div></div>
@@ -240,7 +243,7 @@ export function download_mahale(
         const select = form.querySelector<HTMLSelectElement>('select[name="mahale"]');
         if (!select?.isConnected) return;
         setMarkup(select, serverMarkup(reply.mahale_options));
-        const selected = asText(reply.mahale_selected);
+        const selected = reply.mahale_selected;
         if (selected !== '') onSelected?.(selected);
       },
     },

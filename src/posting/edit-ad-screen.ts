@@ -6,13 +6,13 @@
  * rest changes when the form is sent with "بروزرسانی آگهی".
  */
 import { adsclass, categoryRows, formsaz } from '../catalogue';
-import type { ActionReply, CategoryRow } from '../core/actions';
+import type { ActionReply, AdDetails, CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { formatPriceText } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
-import { asInt, asRecord, asText, isFlag, isSet } from '../core/read';
+import { asInt } from '../core/read';
 import {
   download_mahale,
   FormPickers,
@@ -36,26 +36,25 @@ export const EditTexts = {
 } as const;
 
 /** The form's starting values from an ad record. */
-export function editValues(record: Record<string, unknown>): FormValues {
-  const price = asText(record['price']);
-  const mahaleId = asInt(record['mahale_id'], 0);
+export function editValues(record: AdDetails): FormValues {
+  const price = record.price;
+  const mahaleId = asInt(record.mahale_id, 0);
   return {
-    business_type: asText(record['business_type']),
-    title: asText(record['title']),
-    descr: asText(record['edit_descr']),
+    business_type: record.business_type,
+    title: record.title,
+    descr: record.edit_descr,
     // "توافقی" stands for no price; a shown price keeps only its grouped digits
     price: price === EditTexts.negotiable ? '' : (formatPriceText(price) ?? ''),
-    on: new Set(TOGGLES.map(([name]) => name).filter((name) => isFlag(record[name]))),
-    shahr: asText(record['shahr_id']),
-    mahaleLabel: mahaleId > 0 ? asText(record['mahale_name']) : FormTexts.noMahale,
+    on: new Set(TOGGLES.map(([name]) => name).filter((name) => record[name])),
+    shahr: record.shahr_id,
+    mahaleLabel: mahaleId > 0 ? record.mahale_name : FormTexts.noMahale,
   };
 }
 
 /** The category of a record, when it names one the reference data holds. */
-function recordCategory(record: Record<string, unknown>): CategoryRow | undefined {
-  const id = asText(record['category_id']);
-  const category = id === '' ? undefined : categoryRows(id);
-  return category && Object.keys(category).length > 0 ? category : undefined;
+function recordCategory(record: AdDetails): CategoryRow | undefined {
+  const id = record.category_id;
+  return id === '' ? undefined : categoryRows(id);
 }
 
 export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounted, $el }) => {
@@ -70,18 +69,18 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
 
   const show = (reply: ActionReply<'ads_details'>) => {
     const el = page();
-    const record = asRecord(reply.result);
-    if (left || !el || !isSet(record['id'])) return;
+    const record = reply.result;
+    if (left || !el || !record || record.id === '') return;
     const area = el.querySelector<HTMLElement>('.ad-form-area');
     if (!area) return;
-    const id = asText(record['id']);
+    const id = record.id;
     const category = recordCategory(record);
     const values = editValues(record);
     setMarkup(
       area,
-      html`${alert_div(asText(record['logs_agahi']), 'warning')}<form class="ad-form" novalidate autocomplete="off">
+      html`${alert_div(record.logs_agahi, 'warning')}<form class="ad-form" novalidate autocomplete="off">
         <input type="hidden" name="ads_id" value="${id}" />
-        ${formSections({ category, close_price: asText(record['close_price']), showShop: memberOffersShop() }, values)}
+        ${formSections({ category, close_price: record.close_price, showShop: memberOffersShop() }, values)}
         <div class="ad-fields"></div>
         <div class="block"><button type="submit" class="button button-fill button-large ad-submit">${EditTexts.submit}</button></div>
       </form>`,
@@ -93,8 +92,8 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
       formsaz(
         adsclass.category_items,
         adsclass.field_group,
-        record['category_id'],
-        record['fields_group'],
+        record.category_id,
+        record.fields_group,
         'edit_ads',
         (markup) => setMarkup(fields, markup),
       );
@@ -102,11 +101,9 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
     pickers.attach(form);
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
     if (photoRoot)
-      photos = new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record['images_item']));
+      photos = new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record.images_item));
     if (asInt(values.shahr, 0) > 0) {
-      download_mahale(form, values.shahr, asText(record['mahale_id']), (name) =>
-        showPickerText(form, 'mahale', name),
-      );
+      download_mahale(form, values.shahr, record.mahale_id, (name) => showPickerText(form, 'mahale', name));
     }
     form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
       showPickerText(form, 'mahale', FormTexts.notChosen);

@@ -5,6 +5,7 @@
  */
 
 import type { Dialog } from 'framework7/types';
+import { categoryRow } from '../../contract/core.ts';
 import { Member } from '../account';
 import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { CategoryRow } from '../core/actions';
@@ -52,7 +53,7 @@ const BANNER_SLOT_ID = 'bannersAddads';
 
 /** The fee notice: web flavour, paid category only. */
 export function feeNotice(category: CategoryRow, store: boolean): SafeMarkup | undefined {
-  const price = asText(category.price_sabt_agahi);
+  const price = category.price_sabt_agahi;
   if (store || price === '0') return undefined;
   let amount: string;
   try {
@@ -68,9 +69,9 @@ function formMarkup(categoryId: number, category: CategoryRow): SafeMarkup {
   return html`<form class="ad-form" novalidate autocomplete="off">
     <input type="hidden" name="category" value="${categoryId}" />
     <div class="list ad-category-row"><ul><li class="item-content"><div class="item-inner">
-      <div class="item-title">${NewAdTexts.category}</div><div class="item-after">${asText(category.name)}</div>
+      <div class="item-title">${NewAdTexts.category}</div><div class="item-after">${category.name}</div>
     </div></li></ul></div>
-    ${formSections({ category, close_price: asText(category.close_price), showShop: memberOffersShop() }, EMPTY_FORM)}
+    ${formSections({ category, close_price: category.close_price, showShop: memberOffersShop() }, EMPTY_FORM)}
     <div class="list ad-picker-list"><ul><li>
       <a href="#" class="item-link item-content ad-location">
         <div class="item-media"><i class="material-icons">place</i></div>
@@ -140,7 +141,7 @@ function fillForm(form: HTMLFormElement, kept: KeptForm, onMahale: () => void): 
 
 export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
   const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
-  const category = categoryRows(routeParam($f7route, 'category_id')) ?? {};
+  const category = categoryRows(routeParam($f7route, 'category_id')) ?? categoryRow.decode({});
   const pickers = new FormPickers();
   const member = memberKey();
   let draftForm = newDraftFormKey();

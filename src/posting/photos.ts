@@ -7,11 +7,12 @@
 
 import Actions from 'framework7/components/actions';
 import 'framework7/components/actions/css/rtl';
-import { callAction } from '../core/call';
+import type { AdDetails } from '../core/actions';
+import { callAction, decodeReply } from '../core/call';
 import { serverUrl } from '../core/config';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { confirm_dialog, toast_error } from '../core/messages';
-import { asText, isRecord, isSet } from '../core/read';
+import { isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
 import { installLateComponent, openActionSheet } from '../core/widgets';
 import { isAndroid } from '../platform';
@@ -62,11 +63,8 @@ export function photoAreaMarkup(tiles: readonly Tile[]): SafeMarkup {
 }
 
 /** The tiles of an ad record's `images_item` (`id`, `thumb`). */
-export function tilesOfImages(images: unknown): Tile[] {
-  return (Array.isArray(images) ? images : [])
-    .filter(isRecord)
-    .map((row) => ({ id: asText(row['id']), url: asText(row['thumb']) }))
-    .filter((tile) => tile.id !== '');
+export function tilesOfImages(images: readonly AdDetails['images_item'][number][]): Tile[] {
+  return images.map((row) => ({ id: row.id, url: row.thumb })).filter((tile) => tile.id !== '');
 }
 
 export class PhotoArea {
@@ -209,9 +207,13 @@ export class PhotoArea {
     } catch {
       reply = undefined;
     }
-    if (!isRecord(reply)) toast_error(UploadTexts.failed);
-    else if (isSet(reply['error'])) toast_error(asText(reply['error']));
-    else if (!this.left) this.showTiles(tilesOfList(reply['list_images']));
+    if (!isRecord(reply)) {
+      toast_error(UploadTexts.failed);
+    } else {
+      const decoded = decodeReply('upload_image_ads', reply);
+      if (decoded.error !== undefined) toast_error(decoded.error);
+      else if (!this.left) this.showTiles(tilesOfList(decoded.list_images));
+    }
     closeTransferDialog();
   }
 
@@ -232,7 +234,7 @@ export class PhotoArea {
       {
         loader: true,
         onSuccess: (reply) => {
-          if (isSet(reply.error)) toast_error(asText(reply.error));
+          if (reply.error !== undefined) toast_error(reply.error);
           else this.hideTile(id);
         },
         onFailure: () => {
@@ -255,8 +257,8 @@ export class PhotoArea {
         {
           loader: true,
           onSuccess: (reply) => {
-            if (isSet(reply.status)) this.hideTile(id);
-            else toast_error(asText(reply.error));
+            if (reply.status) this.hideTile(id);
+            else toast_error(reply.error ?? '');
           },
         },
       ),

@@ -9,7 +9,6 @@ import { type CallFields, callAction } from '../core/call';
 import { cafeBazaar } from '../core/config';
 import { serverMarkup } from '../core/html';
 import { dialog_error, toast_error, toast_success } from '../core/messages';
-import { asText, isSet } from '../core/read';
 import { isSending, sendOnceAsync } from '../core/send-once';
 import { bazzarConfig, billing_consume, billing_purchase, purchaseFields } from '../myads';
 
@@ -54,7 +53,7 @@ export function needsPurchase(fields: readonly [string, string][]): boolean {
   const category = fields.find(([name]) => name === 'category')?.[1];
   // An edit names no category: editing an ad buys nothing.
   if (category === undefined) return false;
-  return asText(categoryRows(category)?.price_sabt_agahi) !== '0';
+  return (categoryRows(category)?.price_sabt_agahi ?? '') !== '0';
 }
 
 /** Posts the form; the reply, or undefined after a failed request (its toast shown). */
@@ -84,7 +83,7 @@ function saved(options: SaveOptions): void {
 async function plainSave(fields: readonly [string, string][], options: SaveOptions): Promise<void> {
   const reply = await send(fields);
   if (reply === undefined) return;
-  if (isSet(reply.status)) saved(options);
+  if (reply.status) saved(options);
   else refused(reply);
 }
 
@@ -102,8 +101,8 @@ async function paidSave(fields: readonly [string, string][], options: SaveOption
     if (!held.ok) return;
     const reply = await send([...fields, ...Object.entries(purchaseFields(held.value.purchase))]);
     if (reply === undefined) return;
-    if (!isSet(reply.status)) {
-      const spent = held.value.owned && isSet(reply.purchase_used);
+    if (!reply.status) {
+      const spent = held.value.owned && reply.purchase_used;
       if (spent && attempt === 0 && (await billing_consume(product)).ok) continue;
       refused(reply);
       return;

@@ -13,7 +13,7 @@ import 'framework7/components/progressbar/css/rtl';
 import type { Dialog } from 'framework7/components/dialog';
 import type { ActionReply } from '../core/actions';
 import { f7 } from '../core/app';
-import { type CallFields, memberFieldOf } from '../core/call';
+import { type CallFields, decodeReply, memberFieldOf } from '../core/call';
 import { config, serverUrl } from '../core/config';
 import { escapeHtml } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
@@ -170,6 +170,6 @@ export class UploadFile<A extends UploadAction> {
       printNotification({ title: 'خطا', message: asText(reply['error_auth']), type: '' });
       return 0;
     }
-    return reply as ActionReply<A>;
+    return decodeReply(this.action, reply);
   }
 }

@@ -4,18 +4,14 @@
  * makes no server request, and stays small: it is part of the first screen.
  */
 import { readReferenceData } from '../catalogue';
+import type { BusinessCategoryRow } from '../core/actions';
 import type { Screen } from '../core/component';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { asRecords, asText } from '../core/read';
 import './shops-tab.css';
 
 /** The business category rows of the stored reference data, in order; none when missing. */
-export function businessCategories(): { id: string; name: string; icon: unknown }[] {
-  return asRecords(readReferenceData().businessCategoryItems).map((row) => ({
-    id: asText(row['id']),
-    name: asText(row['name']),
-    icon: row['icon'],
-  }));
+export function businessCategories(): BusinessCategoryRow[] {
+  return readReferenceData().businessCategoryItems;
 }
 
 /** The tab's rows: the icon markup and the name at the start, a left arrow at the end. */

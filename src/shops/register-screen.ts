@@ -5,7 +5,9 @@
  * and the rich-text editor are created once the screen is in; the editor's
  * framework component loads with this screen's chunk.
  */
+
 import TextEditor from 'framework7/components/text-editor';
+import { shopStatus } from '../../contract/shops.ts';
 import 'framework7/components/text-editor/css/rtl';
 import type { TextEditor as TextEditorInstance } from 'framework7/components/text-editor';
 import { Member } from '../account';
@@ -17,7 +19,7 @@ import { addAutoResize } from '../core/helpers';
 import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asRecord, asText, isSet } from '../core/read';
+import { asText } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
 import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
@@ -29,7 +31,19 @@ import './shops.css';
 void loadPickers().catch(() => {});
 
 /** Form fields filled from the stored application, by input name. */
-const PREFILLED: readonly (readonly [string, keyof ShopStatus])[] = [
+const PREFILLED: readonly (readonly [
+  string,
+  (
+    | 'codemeli'
+    | 'shop_name'
+    | 'tel'
+    | 'address'
+    | 'shop_eitaa'
+    | 'shop_telegram'
+    | 'shop_instagram'
+    | 'shop_website'
+  ),
+])[] = [
   ['codemeli', 'codemeli'],
   ['shop_name', 'shop_name'],
   ['tel', 'tel'],
@@ -109,7 +123,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const fill = (record: ShopStatus) => {
     for (const [name, key] of PREFILLED) {
       const field = input(name);
-      if (field) field.value = asText(record[key]);
+      if (field) field.value = record[key];
     }
     const select = part<HTMLSelectElement>('select[name="shahr"]');
     if (select) {
@@ -117,8 +131,8 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
       if (!select.querySelector('option[selected]')) select.value = '0';
       createCityPicker();
     }
-    const latitude = asText(record.shop_latitude);
-    const longitude = asText(record.shop_longitude);
+    const latitude = record.shop_latitude;
+    const longitude = record.shop_longitude;
     // A stored place stays the place until the member picks another.
     if (latitude !== '' && longitude !== '') {
       const lat = input('latitude');
@@ -140,11 +154,11 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
 
   const onStatus = (reply: ActionReply<'shop_status'>) => {
     if (left) return;
-    if (!isSet(reply.status)) {
-      toast_error(asText(reply.error));
+    if (!reply.status) {
+      toast_error(reply.error ?? '');
       return;
     }
-    const record = asRecord(reply.result) as ShopStatus;
+    const record = reply.result ?? shopStatus.decode({});
     showNotice(statusNotice(record));
     fill(record);
   };
@@ -181,8 +195,8 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
           onSettled: settled,
           // A failed request shows the default failure text; every entry stays as typed.
           onSuccess: (reply) => {
-            const message = asText(reply.message);
-            if (isSet(reply.status)) {
+            const message = reply.message ?? '';
+            if (reply.status) {
               toast_success(message);
               showNotice(alert_div(message, 'success'));
             } else {

@@ -6,7 +6,7 @@
  * reply made stale by a newer first page is dropped.
  */
 
-import { type ActionReply, replyRows, type ShopRow } from '../core/actions';
+import type { ActionReply, ShopRow } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
@@ -15,7 +15,7 @@ import { startLazy } from '../core/lazy';
 import { toastBottom } from '../core/messages';
 import { webAddress } from '../core/open';
 import { Paginator } from '../core/paginator';
-import { asInt, asText } from '../core/read';
+import { asInt } from '../core/read';
 import { closeAllLoaders, defaultRestError } from '../core/request';
 import placeholder from '../images/placeholder.svg';
 import { businessCategories } from './business-tab';
@@ -41,8 +41,8 @@ export function shopCards(rows: readonly ShopRow[]): SafeMarkup {
     (shop) => html`<a href="/shop_account/${asInt(shop.id)}/" class="shop-card">
       <div class="shop-card-arm"><img class="lazy lazy-fade-in" data-src="${webAddress(shop.arm) || placeholder}" src="${placeholder}" alt="" /></div>
       <div class="shop-card-text">
-        <div class="shop-card-name">${asText(shop.name)}</div>
-        <div class="shop-card-address"><i class="material-icons">place</i><span>${asText(shop.address)}</span></div>
+        <div class="shop-card-name">${shop.name}</div>
+        <div class="shop-card-address"><i class="material-icons">place</i><span>${shop.address}</span></div>
       </div>
     </a>`,
   )}`;
@@ -67,7 +67,7 @@ class ShopList {
     private readonly preloaderEl: HTMLElement,
   ) {
     const count = () => this.listEl.querySelectorAll('.shop-card').length;
-    const rows = (reply: ShopListReply) => shopCards(replyRows(reply.result) as ShopRow[]);
+    const rows = (reply: ShopListReply) => shopCards(reply.result);
     this.pages = new Paginator<ShopListReply>({
       request: (page, onReply, onFailure) =>
         callAction(
@@ -85,7 +85,7 @@ class ShopList {
             },
           },
         ),
-      total: (reply) => asInt(reply.total_items),
+      total: (reply) => reply.total_items,
       replace: (reply) => {
         setMarkup(this.listEl, rows(reply));
         startLazy(this.listEl);

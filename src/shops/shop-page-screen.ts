@@ -3,10 +3,10 @@
  * average stars, contact details, social pages, description and ads, and
  * the member's rating of it. Viewing needs no member; rating does.
  */
+import { shopPage } from '../../contract/shops.ts';
 import 'framework7/components/card/css/rtl';
 import { Member } from '../account';
 import type { ActionReply, AdListReply, ShopPage } from '../core/actions';
-import { replyRows } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { call_mobile, create_slider, display_rating_icon, window_open } from '../core/helpers';
@@ -14,7 +14,7 @@ import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { startLazy } from '../core/lazy';
 import { printNotification, toast_error, toast_login } from '../core/messages';
 import { webAddress } from '../core/open';
-import { asInt, asRecord, asText, isSet } from '../core/read';
+import { asInt, asText } from '../core/read';
 import { box_agahi } from '../discovery';
 import placeholder from '../images/placeholder.svg';
 import eitaaLogo from '../images/social-eitaa.svg';
@@ -59,24 +59,23 @@ export interface ShopView {
   ads_list: AdListReply;
 }
 
-export function readShop(result: unknown, fallbackId: number): ShopView {
-  const shop = asRecord(result) as ShopPage;
+/** The screen's view of a shop record; with no record, every field empty and the route's id. */
+export function readShop(result: ShopPage | undefined, fallbackId: number): ShopView {
+  const shop = result ?? shopPage.decode({});
   return {
     shop_id: asInt(shop.shop_id, fallbackId),
-    shop_name: asText(shop.shop_name),
+    shop_name: shop.shop_name,
     shop_about: shop.shop_about,
-    shop_address: asText(shop.shop_address),
+    shop_address: shop.shop_address,
     shop_arm_thumb: webAddress(shop.shop_arm_thumb),
-    shop_tel: asText(shop.shop_tel),
-    shop_website: asText(shop.shop_website),
-    shop_instagram: asText(shop.shop_instagram),
-    shop_telegram: asText(shop.shop_telegram),
-    shop_eitaa: asText(shop.shop_eitaa),
-    rate: asText(asRecord(shop.rating)['rate']),
-    banners: replyRows(shop.banners)
-      .map((banner) => webAddress(banner['thumb']))
-      .filter((thumb) => thumb !== ''),
-    ads_list: asRecord(shop.ads_list) as AdListReply,
+    shop_tel: shop.shop_tel,
+    shop_website: shop.shop_website,
+    shop_instagram: shop.shop_instagram,
+    shop_telegram: shop.shop_telegram,
+    shop_eitaa: shop.shop_eitaa,
+    rate: shop.rating.rate,
+    banners: shop.banners.map((banner) => webAddress(banner.thumb)).filter((thumb) => thumb !== ''),
+    ads_list: shop.ads_list,
   };
 }
 
@@ -110,14 +109,14 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
       {
         loader: true,
         onSuccess: (reply) => {
-          if (isSet(reply.status)) {
+          if (reply.status) {
             printNotification({
               title: ShopPageTexts.ratedTitle + String(value),
               message: ShopPageTexts.thanks,
               type: '',
             });
           } else {
-            toast_error(asText(reply.error));
+            toast_error(reply.error ?? '');
           }
         },
         onFailure: () => toast_error(ShopPageTexts.unreachable),
@@ -127,8 +126,8 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
 
   const show = (reply: ActionReply<'shop_page'>) => {
     if (left || !page()) return;
-    if (!isSet(reply.status)) {
-      toast_error(asText(reply.error));
+    if (!reply.status) {
+      toast_error(reply.error ?? '');
       return;
     }
     shop = readShop(reply.result, routeId);
@@ -181,7 +180,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
       if (!target.closest(selector)) continue;
       event.preventDefault();
       // Before the record has come, the addresses are empty: the no-address answers.
-      run(shop ?? readShop({}, routeId));
+      run(shop ?? readShop(undefined, routeId));
       return;
     }
   };

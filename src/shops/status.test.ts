@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ShopStatus } from '../core/actions';
+import { shopStatus } from '../../contract/shops.ts';
 import { markupText } from '../core/html';
 import { statusNotice } from './status';
 
 const notice = (record: Record<string, unknown>) => {
-  const box = statusNotice(record as ShopStatus);
+  const box = statusNotice(shopStatus.decode(record));
   return box === undefined ? undefined : markupText(box);
 };
 

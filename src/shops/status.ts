@@ -3,7 +3,6 @@
  */
 import type { ShopStatus } from '../core/actions';
 import { alert_div } from '../core/messages';
-import { asText, isSet } from '../core/read';
 
 export const RegisterTexts = {
   title: 'ثبت نام فروشگاه',
@@ -27,15 +26,15 @@ export const RegisterTexts = {
  * or the default text, waiting since its date, or nothing for a member who never applied.
  */
 export function statusNotice(record: ShopStatus): ReturnType<typeof alert_div> {
-  const rejection = asText(record.reject_message_shop) || RegisterTexts.rejected;
+  const rejection = record.reject_message_shop || RegisterTexts.rejected;
   if (record.active_shop === '1') {
     return alert_div(
-      RegisterTexts.approvedBefore + asText(record.shop_name) + RegisterTexts.approvedAfter,
+      RegisterTexts.approvedBefore + record.shop_name + RegisterTexts.approvedAfter,
       'success',
     );
   }
   if (record.active_shop === '2') return alert_div(rejection, 'warning');
-  if (isSet(record.datetime_requestshop))
-    return alert_div(RegisterTexts.waiting + asText(record.jdatetime_requestshop), 'info');
+  if (record.datetime_requestshop !== undefined)
+    return alert_div(RegisterTexts.waiting + record.jdatetime_requestshop, 'info');
   return undefined;
 }

@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import { accountProof } from '../auth/auth.ts';
 import { normaliseMobile } from '../auth/login-codes.ts';
 import { asciiDigits, unixSeconds } from '../common/format.ts';
@@ -14,11 +14,7 @@ export const MAX_EMAIL_LENGTH = 254;
 /** Step 1 of sign-in: sends a code to the number. */
 const login = defineAction(
   {
-    fields: Type.Object({
-      mobile: Type.String({ maxLength: 100 }),
-      // An unticked box is not sent at all.
-      policy: Type.Optional(Type.String({ maxLength: 10 })),
-    }),
+    fields: contract.login.request,
     member: 'none',
   },
   (ctx) => {
@@ -47,7 +43,7 @@ const CHECK_ERRORS = {
 /** Step 2 of sign-in: a right code signs the member in (creating the member the first time). */
 const login_verify = defineAction(
   {
-    fields: Type.Object({ mobile: Type.String({ maxLength: 100 }), code: Type.String({ maxLength: 100 }) }),
+    fields: contract.login_verify.request,
     member: 'none',
   },
   (ctx) => {
@@ -67,10 +63,7 @@ const login_verify = defineAction(
 /** Saves the signed-in member's name and mail address. */
 const edit_profile = defineAction(
   {
-    fields: Type.Object({
-      namefamily: Type.String({ maxLength: 1000 }),
-      email: Type.String({ maxLength: 1000 }),
-    }),
+    fields: contract.edit_profile.request,
     member: 'required',
   },
   (ctx) => {

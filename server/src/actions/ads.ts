@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import {
   amount,
   isOne,
@@ -23,10 +23,6 @@ import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 
 const MAX_CITIES = 500;
-
-/** A JSON text of a request field; a generous limit, the content is read loosely. */
-const jsonText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-const shortText = Type.Optional(Type.String({ maxLength: 200 }));
 
 function cityList(text: string | undefined): number[] {
   const parsed = parseJson(text);
@@ -86,14 +82,7 @@ export function readAdQuery(
 /** A page of the feed, or the member's bookmarked ads. */
 const ads_list = defineAction(
   {
-    fields: Type.Object({
-      params_filter: jsonText(50_000),
-      shahrha: jsonText(20_000),
-      custom_params: jsonText(10_000),
-      sortby: shortText,
-      from: shortText,
-      mybookmark: shortText,
-    }),
+    fields: contract.ads_list.request,
     member: 'optional',
   },
   (ctx) => {
@@ -104,15 +93,13 @@ const ads_list = defineAction(
 );
 
 /** Keyword suggestions: the categories whose ads have the keyword in their titles. */
-const search_keyword = defineAction(
-  { fields: Type.Object({ keyword: Type.Optional(Type.String({ maxLength: 1000 })) }), member: 'none' },
-  (ctx) => keywordSuggestions(ctx.db, ctx.input.keyword),
+const search_keyword = defineAction({ fields: contract.search_keyword.request, member: 'none' }, (ctx) =>
+  keywordSuggestions(ctx.db, ctx.input.keyword),
 );
 
 /** The neighbourhoods of a city. */
-const mahale_list = defineAction(
-  { fields: Type.Object({ zone_id: shortText, mahale_id: shortText }), member: 'none' },
-  (ctx) => neighbourhoods(ctx.db, ctx.input.zone_id, ctx.input.mahale_id),
+const mahale_list = defineAction({ fields: contract.mahale_list.request, member: 'none' }, (ctx) =>
+  neighbourhoods(ctx.db, ctx.input.zone_id, ctx.input.mahale_id),
 );
 
 /** The feed, keyword suggestions and neighbourhoods. */

@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import { asciiDigits, errorList, messageTime, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
@@ -76,8 +76,6 @@ const VOICE_EXTENSIONS: Readonly<Record<string, string>> = {
 
 const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
 
-/** A conversation id field; its checks (a number, a conversation of the member) are the handler's. */
-const ChatId = Type.String({ maxLength: 40 });
 /** One file, of any size the request allows: the handler answers an oversized one in words. */
 const ONE_FILE = { max: 1 } as const;
 
@@ -127,7 +125,7 @@ function sent(ctx: ServerContext, checked: { member: number; chat: ChatRow }, me
 }
 
 const chat_send_photo_blob = defineAction(
-  { fields: Type.Object({ chat_id: ChatId }), member: 'required', files: { image: ONE_FILE } },
+  { fields: contract.chat_send_photo_blob.request, member: 'required', files: { image: ONE_FILE } },
   async (ctx) => {
     const checked = sender(ctx);
     if (!checked.ok) return checked.reply;
@@ -146,7 +144,7 @@ const chat_send_photo_blob = defineAction(
 );
 
 const send_voice = defineAction(
-  { fields: Type.Object({ chat_id: ChatId }), member: 'required', files: { audio: ONE_FILE } },
+  { fields: contract.send_voice.request, member: 'required', files: { audio: ONE_FILE } },
   async (ctx) => {
     const checked = sender(ctx);
     if (!checked.ok) return checked.reply;
@@ -176,27 +174,22 @@ export function coordinate(value: unknown, limit: number): number | null {
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
 }
 
-const Degrees = Type.String({ maxLength: 40 });
-
-const send_location = defineAction(
-  { fields: Type.Object({ chat_id: ChatId, lat: Degrees, lng: Degrees }), member: 'required' },
-  (ctx) => {
-    const checked = sender(ctx);
-    if (!checked.ok) return checked.reply;
-    const latitude = coordinate(ctx.input.lat, 90);
-    const longitude = coordinate(ctx.input.lng, 180);
-    if (latitude === null || longitude === null) return { error: attachmentTexts.locationInvalid };
-    return {
-      latitude: String(latitude),
-      longitude: String(longitude),
-      ...sent(ctx, checked, { type_msg: 'location', pm: '', latitude, longitude }),
-    };
-  },
-);
+const send_location = defineAction({ fields: contract.send_location.request, member: 'required' }, (ctx) => {
+  const checked = sender(ctx);
+  if (!checked.ok) return checked.reply;
+  const latitude = coordinate(ctx.input.lat, 90);
+  const longitude = coordinate(ctx.input.lng, 180);
+  if (latitude === null || longitude === null) return { error: attachmentTexts.locationInvalid };
+  return {
+    latitude: String(latitude),
+    longitude: String(longitude),
+    ...sent(ctx, checked, { type_msg: 'location', pm: '', latitude, longitude }),
+  };
+});
 
 /** The member blocks the other member of the conversation, in all their conversations. */
 const chat_block_user = defineAction(
-  { fields: Type.Object({ chat_id: ChatId }), member: 'required', guest: asMessage(texts.signInRequired) },
+  { fields: contract.chat_block_user.request, member: 'required', guest: asMessage(texts.signInRequired) },
   (ctx) => {
     const checked = memberAndChat(ctx, asMessage);
     if (!checked.ok) return checked.reply;
@@ -208,7 +201,7 @@ const chat_block_user = defineAction(
 
 /** The conversation leaves the member's list, its messages so far gone for them; the other member keeps it. */
 const delete_chat = defineAction(
-  { fields: Type.Object({ chat_id: ChatId }), member: 'required', guest: asMessage(texts.signInRequired) },
+  { fields: contract.delete_chat.request, member: 'required', guest: asMessage(texts.signInRequired) },
   (ctx) => {
     const checked = memberAndChat(ctx, asMessage);
     if (!checked.ok) return checked.reply;
@@ -217,11 +210,9 @@ const delete_chat = defineAction(
   },
 );
 
-const ReportText = Type.String({ maxLength: 20000 });
-
 const report_chat = defineAction(
   {
-    fields: Type.Object({ chat_id: ChatId, namefamily: ReportText, mobile: ReportText, matn: ReportText }),
+    fields: contract.report_chat.request,
     member: 'required',
     guest: asErrorList(texts.signInRequired),
   },

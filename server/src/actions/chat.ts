@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import { messageTime, positiveInt, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
@@ -32,43 +32,35 @@ export function sendRefusal(db: DB, chat: ChatRow, senderId: number): string | n
   return hasBlocked(db, otherMember(chat, senderId), senderId) ? BLOCKED_BY_MEMBER : null;
 }
 
-/** Ids as posted; one that names nothing the member may use is answered by the action. */
-const id = Type.Optional(Type.String({ maxLength: 100 }));
-/** A message text; the length the member reads about is checked by the action. */
-const messageText = Type.Optional(Type.String({ maxLength: 100_000 }));
-
 /** Starts (or reopens) the member's conversation about an ad, with the first message when given. */
-const start_chat = defineAction(
-  { fields: Type.Object({ ads_id: id, pm: messageText }), member: 'required' },
-  (ctx) => {
-    const member = ctx.member;
-    const adId = positiveInt(ctx.input.ads_id);
-    const ad = adId === null ? null : chatAd(ctx.db, adId);
-    if (ad?.status !== 'published') return { error: texts.adNotFound };
-    if (ad.member_id === member.id) return { error: texts.chatOwnAd };
-    if (ad.is_chat !== 1) return { error: texts.chatNotAccepted };
+const start_chat = defineAction({ fields: contract.start_chat.request, member: 'required' }, (ctx) => {
+  const member = ctx.member;
+  const adId = positiveInt(ctx.input.ads_id);
+  const ad = adId === null ? null : chatAd(ctx.db, adId);
+  if (ad?.status !== 'published') return { error: texts.adNotFound };
+  if (ad.member_id === member.id) return { error: texts.chatOwnAd };
+  if (ad.is_chat !== 1) return { error: texts.chatNotAccepted };
 
-    const pm = (ctx.input.pm ?? '').trim();
-    if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
-    const now = unixSeconds(ctx.now());
-    // Read, then written: the write lock is taken first, so another process never writes in between.
-    return ctx.db
-      .transaction((): Reply => {
-        const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
-        if (pm !== '') {
-          const refusal = sendRefusal(ctx.db, chat, member.id);
-          if (refusal !== null) return { error: refusal };
-          insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
-        }
-        return { chat_id: String(chat.id) };
-      })
-      .immediate();
-  },
-);
+  const pm = (ctx.input.pm ?? '').trim();
+  if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
+  const now = unixSeconds(ctx.now());
+  // Read, then written: the write lock is taken first, so another process never writes in between.
+  return ctx.db
+    .transaction((): Reply => {
+      const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
+      if (pm !== '') {
+        const refusal = sendRefusal(ctx.db, chat, member.id);
+        if (refusal !== null) return { error: refusal };
+        insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
+      }
+      return { chat_id: String(chat.id) };
+    })
+    .immediate();
+});
 
 /** The messages after the room's cursor, oldest first; the other party's become read. */
 const receive_messages = defineAction(
-  { fields: Type.Object({ chat_id: id, last_message_id: id }), member: 'required' },
+  { fields: contract.receive_messages.request, member: 'required' },
   (ctx) => {
     const member = ctx.member;
     const chat = participantChat(ctx.db, ctx.input.chat_id, member.id);
@@ -90,24 +82,21 @@ const receive_messages = defineAction(
 );
 
 /** A text message of the member; `pm` is kept exactly as sent. */
-const send_message = defineAction(
-  { fields: Type.Object({ chat_id: id, pm: messageText }), member: 'required' },
-  (ctx) => {
-    const chat = participantChat(ctx.db, ctx.input.chat_id, ctx.member.id);
-    if (!chat) return { error: texts.chatNoAccess };
-    const pm = ctx.input.pm ?? '';
-    if (pm.trim() === '') return { error: texts.messageRequired };
-    if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
-    const refusal = sendRefusal(ctx.db, chat, ctx.member.id);
-    if (refusal !== null) return { error: refusal };
-    const now = unixSeconds(ctx.now());
-    const messageId = insertMessage(ctx.db, chat.id, ctx.member.id, { type_msg: 'text', pm }, now);
-    return { pm, datetime: messageTime(now, now), message_id: String(messageId) };
-  },
-);
+const send_message = defineAction({ fields: contract.send_message.request, member: 'required' }, (ctx) => {
+  const chat = participantChat(ctx.db, ctx.input.chat_id, ctx.member.id);
+  if (!chat) return { error: texts.chatNoAccess };
+  const pm = ctx.input.pm ?? '';
+  if (pm.trim() === '') return { error: texts.messageRequired };
+  if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
+  const refusal = sendRefusal(ctx.db, chat, ctx.member.id);
+  if (refusal !== null) return { error: refusal };
+  const now = unixSeconds(ctx.now());
+  const messageId = insertMessage(ctx.db, chat.id, ctx.member.id, { type_msg: 'text', pm }, now);
+  return { pm, datetime: messageTime(now, now), message_id: String(messageId) };
+});
 
 /** The member's conversations, the one with the newest message first. */
-const chats = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) => ({
+const chats = defineAction({ fields: contract.chats.request, member: 'required' }, (ctx) => ({
   status: '1',
   result: chatList(ctx.db, ctx.member.id, ctx.origin, unixSeconds(ctx.now())),
 }));

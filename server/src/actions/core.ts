@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import { accountProof } from '../auth/auth.ts';
 import type { DB } from '../db/db.ts';
 import { getSetting } from '../db/db.ts';
@@ -142,7 +142,7 @@ export function referenceData(db: DB, origin: string): Reply {
 /** Start-up: the reference data and the member the posted account still stands for (or `{}`). */
 const database = defineAction(
   // The stored account text, judged here: a proof that no longer holds signs the app out quietly.
-  { fields: Type.Object({ member: Type.Optional(Type.String({ maxLength: 100_000 })) }), member: 'none' },
+  { fields: contract.database.request, member: 'none' },
   (ctx) => {
     const account = ctx.input.member ?? '';
     const member = ctx.auth.memberFromText(account);

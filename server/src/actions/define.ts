@@ -1,5 +1,5 @@
-import type { Static, TObject } from 'typebox';
 import { Compile } from 'typebox/compile';
+import { type Fieldset, type InputOf, inputSchema } from '../../../contract/wire.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import { texts } from '../common/texts.ts';
 import type { ActionReply, Reply, ServerContext, UploadedFile } from './types.ts';
@@ -9,26 +9,22 @@ import type { ActionReply, Reply, ServerContext, UploadedFile } from './types.ts
  * handler runs:
  *
  *   export const edit_profile = defineAction(
- *     {
- *       fields: Type.Object({
- *         namefamily: Type.String({ maxLength: 1000 }),
- *         email: Type.Optional(Type.String({ maxLength: 1000 })),
- *       }),
- *       member: 'required',
- *     },
+ *     { fields: contract.edit_profile.request, member: 'required' },
  *     (ctx) => { ... ctx.input.namefamily is a string, ctx.member a MemberRow ... },
  *   );
  *
- * - `fields` is a TypeBox object over the posted text fields (every field arrives as a text).
- *   A request whose fields do not fit it (a declared field missing, over its limit, not matching
- *   its pattern) is answered 400 with a JSON error, and the handler never runs. Fields that are
- *   not declared pass through (forms carry inputs of their own, and `member` travels with most
- *   actions); `ctx.fields` holds them all, for names made at run time such as `field_group[...]`.
- * - The schema holds the shape only. Checks whose answer the member reads (an empty name, a
+ * - `fields` are the action's request fields as the shared contract (`contract/`) declares them,
+ *   the same declaration the app derives its calls from. Every text field arrives as a text; a
+ *   request whose fields do not fit (a field the server needs missing, over its limit, not
+ *   matching its pattern) is answered 400 with a JSON error, and the handler never runs. Fields
+ *   that are not declared pass through (forms carry inputs of their own, and `member` travels
+ *   with most actions); `ctx.fields` holds them all, for names made at run time such as
+ *   `field_group[...]`.
+ * - The contract holds the shape only. Checks whose answer the member reads (an empty name, a
  *   text over the length the form allows) stay in the handler and answer with `error` or
- *   `error_list`, so a field that must be sent but may be empty is a `Type.String` with a
- *   generous hard limit, and the handler tests it for emptiness; a field that clients may leave
- *   out is `Type.Optional`.
+ *   `error_list`, so a field that must be sent but may be empty has a generous hard limit and
+ *   the handler tests it for emptiness; a field the handler answers when missing is declared
+ *   `sent` or `optional` there, one whose absence is refused outright `needed`.
  * - `member`: 'required' answers a guest with `guest` (by default the sign-in error) and gives
  *   the handler the member; 'optional' gives the member or null; 'none' does not look at the
  *   account at all. With 'required' and 'optional', a forged or altered proof is answered with
@@ -49,7 +45,7 @@ export interface FileRule {
 
 export type FileRules = Readonly<Record<string, FileRule>>;
 
-export interface ActionSpec<S extends TObject, M extends MemberNeed, F extends FileRules> {
+export interface ActionSpec<S extends Fieldset, M extends MemberNeed, F extends FileRules> {
   readonly fields: S;
   readonly member: M;
   /** The answer to a guest when `member` is 'required'. */
@@ -87,14 +83,14 @@ export interface DeclaredAction {
 }
 
 export function defineAction<
-  S extends TObject,
+  S extends Fieldset,
   M extends MemberNeed,
   F extends FileRules = Record<never, FileRule>,
 >(
   spec: ActionSpec<S, M, F>,
-  handler: (ctx: DeclaredContext<Static<S>, M, F>) => ActionReply | Promise<ActionReply>,
+  handler: (ctx: DeclaredContext<InputOf<S>, M, F>) => ActionReply | Promise<ActionReply>,
 ): DeclaredAction {
-  const validator = Compile(spec.fields);
+  const validator = Compile(inputSchema(spec.fields));
   const rules: FileRules = spec.files ?? {};
   const ruleOf = (name: string): FileRule | undefined =>
     Object.hasOwn(rules, name) ? rules[name] : undefined;
@@ -126,6 +122,6 @@ export function defineAction<
       return sorted;
     },
     // The dispatcher runs an action only once its fields fit the schema and its member need is met.
-    run: (ctx) => handler(ctx as DeclaredContext<Static<S>, M, F>),
+    run: (ctx) => handler(ctx as DeclaredContext<InputOf<S>, M, F>),
   };
 }

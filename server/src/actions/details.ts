@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import { asciiDigits, errorList, positiveInt, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
@@ -9,10 +9,7 @@ import type { ActionMap } from './types.ts';
 export const MAX_REPORT_NAME = 100;
 export const MAX_REPORT_TEXT = 2000;
 
-/** An ad id as posted; one that names no ad is answered by the action. */
-const adId = Type.Optional(Type.String({ maxLength: 100 }));
-
-const ads_details = defineAction({ fields: Type.Object({ ads_id: adId }), member: 'optional' }, (ctx) => {
+const ads_details = defineAction({ fields: contract.ads_details.request, member: 'optional' }, (ctx) => {
   const id = positiveInt(ctx.input.ads_id);
   const now = unixSeconds(ctx.now());
   const record = id === null ? null : adDetails(ctx.db, id, ctx.member, ctx.origin, now);
@@ -23,7 +20,7 @@ const ads_details = defineAction({ fields: Type.Object({ ads_id: adId }), member
 
 /** Both bookmark actions answer a guest and an unknown ad with a message, without a status. */
 const bookmarkSpec = {
-  fields: Type.Object({ ads_id: adId }),
+  fields: contract.save_bookmark.request,
   member: 'required',
   guest: { message: texts.signInRequired },
 } as const;
@@ -71,12 +68,7 @@ export function reportProblems(fields: ReportFields): string[] {
 
 const report_ads = defineAction(
   {
-    fields: Type.Object({
-      ads_id: adId,
-      namefamily: Type.Optional(Type.String({ maxLength: 1000 })),
-      mobile: Type.Optional(Type.String({ maxLength: 1000 })),
-      matn: Type.Optional(Type.String({ maxLength: 20_000 })),
-    }),
+    fields: contract.report_ads.request,
     member: 'required',
     guest: { error_list: errorList([texts.signInRequired]) },
   },

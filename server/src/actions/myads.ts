@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   clockText,
@@ -104,11 +104,6 @@ function ownAd(db: DB, member: MemberRow, adIdText: string | undefined): OwnAdCh
   return { ok: true, ad };
 }
 
-/** An ad id as it is posted. */
-const AdId = Type.String({ maxLength: 40 });
-/** A purchase field as the store gives it. */
-const PurchaseText = Type.Optional(Type.String({ maxLength: 1000 }));
-
 // ---------------------------------------------------------------------------
 // The member's ads
 // ---------------------------------------------------------------------------
@@ -152,12 +147,12 @@ export function ownAds(db: DB, memberId: number, origin: string, now: number): R
   }));
 }
 
-const my_ads = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) => ({
+const my_ads = defineAction({ fields: contract.my_ads.request, member: 'required' }, (ctx) => ({
   status: '1',
   result: ownAds(ctx.db, ctx.member.id, ctx.origin, nowSeconds(ctx)),
 }));
 
-const remove_ads = defineAction({ fields: Type.Object({ id: AdId }), member: 'required' }, (ctx) => {
+const remove_ads = defineAction({ fields: contract.remove_ads.request, member: 'required' }, (ctx) => {
   const check = ownAd(ctx.db, ctx.member, ctx.input.id);
   if (!check.ok) return check.reply;
   // The ad leaves every list; its conversations stay readable for the other party.
@@ -200,7 +195,7 @@ export function weekViews(db: DB, adId: number, now: number): { labels: string[]
 }
 
 /** Answers for any listed ad: the request carries no member. */
-const stats_ads = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'none' }, (ctx) => {
+const stats_ads = defineAction({ fields: contract.stats_ads.request, member: 'none' }, (ctx) => {
   const ad = liveAd(ctx.db, positiveInt(ctx.input.ads_id));
   if (!ad) return { error: texts.adNotFound };
   const week = weekViews(ctx.db, ad.id, nowSeconds(ctx));
@@ -298,7 +293,7 @@ export function upgradeHistory(db: DB, adId: number): Reply[] {
   }));
 }
 
-const upgrade_logs = defineAction({ fields: Type.Object({ ads_id: AdId }), member: 'required' }, (ctx) => {
+const upgrade_logs = defineAction({ fields: contract.upgrade_logs.request, member: 'required' }, (ctx) => {
   const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
   if (!check.ok) return check.reply;
   return { status: '1', result: upgradeHistory(ctx.db, check.ad.id) };
@@ -311,16 +306,7 @@ const upgrade_logs = defineAction({ fields: Type.Object({ ads_id: AdId }), membe
  */
 const upgrade_bazaar = defineAction(
   {
-    fields: Type.Object({
-      ads_id: AdId,
-      service: Type.Optional(Type.String({ maxLength: 40 })),
-      developerPayload: PurchaseText,
-      orderId: PurchaseText,
-      productId: PurchaseText,
-      purchaseState: PurchaseText,
-      purchaseTime: PurchaseText,
-      purchaseToken: PurchaseText,
-    }),
+    fields: contract.upgrade_bazaar.request,
     member: 'required',
     guest: { result: texts.signInRequired, error: texts.signInRequired },
   },
@@ -384,7 +370,7 @@ export function walletHistory(db: DB, memberId: number): Reply[] {
 }
 
 /** The reply is the history itself, with no wrapper. */
-const mywallet = defineAction({ fields: Type.Object({}), member: 'required' }, (ctx) =>
+const mywallet = defineAction({ fields: contract.mywallet.request, member: 'required' }, (ctx) =>
   walletHistory(ctx.db, ctx.member.id),
 );
 

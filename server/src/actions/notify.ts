@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import { unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import { defineAction } from './define.ts';
@@ -13,11 +13,7 @@ export const MAX_DEVICE_TEXT = 100;
  */
 const save_token = defineAction(
   {
-    fields: Type.Object({
-      token: Type.String({ maxLength: MAX_TOKEN_LENGTH * 2 }),
-      device_model: Type.Optional(Type.String({ maxLength: 1000 })),
-      device_manufacturer: Type.Optional(Type.String({ maxLength: 1000 })),
-    }),
+    fields: contract.save_token.request,
     member: 'optional',
   },
   (ctx) => {

@@ -1,4 +1,4 @@
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import { texts } from '../common/texts.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
@@ -11,16 +11,13 @@ export function absoluteUploads(markup: string, origin: string): string {
   return markup.replace(/(\s(?:src|href)=["'])\/uploads\//g, `$1${origin}/uploads/`);
 }
 
-const app_pages = defineAction(
-  { fields: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })) }), member: 'none' },
-  (ctx) => {
-    const name = ctx.input.name ?? '';
-    const row = ctx.db.prepare('SELECT descr FROM pages WHERE name = ?').get(name) as
-      | { descr: string }
-      | undefined;
-    if (!row) return { error: texts.pageNotFound };
-    return { descr: absoluteUploads(row.descr, ctx.origin) };
-  },
-);
+const app_pages = defineAction({ fields: contract.app_pages.request, member: 'none' }, (ctx) => {
+  const name = ctx.input.name ?? '';
+  const row = ctx.db.prepare('SELECT descr FROM pages WHERE name = ?').get(name) as
+    | { descr: string }
+    | undefined;
+  if (!row) return { error: texts.pageNotFound };
+  return { descr: absoluteUploads(row.descr, ctx.origin) };
+});
 
 export const pagesActions: ActionMap = { app_pages };

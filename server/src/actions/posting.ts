@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -198,7 +198,7 @@ const pictureFiles = { image: { max: 1 } } as const;
  */
 const upload_draft = defineAction(
   {
-    fields: Type.Object({ draft_form: Type.Optional(Type.String({ maxLength: 200 })) }),
+    fields: contract.upload_draft.request,
     member: 'required',
     files: pictureFiles,
   },
@@ -212,7 +212,7 @@ const upload_draft = defineAction(
 
 const upload_image_ads = defineAction(
   {
-    fields: Type.Object({ ads_id: Type.String({ maxLength: 20 }), device: Type.Optional(Type.String()) }),
+    fields: contract.upload_image_ads.request,
     member: 'required',
     files: pictureFiles,
   },
@@ -225,42 +225,46 @@ const upload_image_ads = defineAction(
   },
 );
 
-const removalFields = Type.Object({ id: Type.String({ maxLength: 20 }) });
-
 /** Only a draft of the member itself can be removed. */
-const remove_image_draft = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
-  const id = positiveInt(ctx.input.id);
-  const row = (
-    id === null
-      ? undefined
-      : ctx.db
-          .prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL')
-          .get(id, ctx.member.id)
-  ) as ImageRow | undefined;
-  if (!row) return { error: postingTexts.imageNotFound };
-  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
-  removePictureFile(ctx, row.file);
-  return { status: '1' };
-});
+const remove_image_draft = defineAction(
+  { fields: contract.remove_image_draft.request, member: 'required' },
+  (ctx) => {
+    const id = positiveInt(ctx.input.id);
+    const row = (
+      id === null
+        ? undefined
+        : ctx.db
+            .prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL')
+            .get(id, ctx.member.id)
+    ) as ImageRow | undefined;
+    if (!row) return { error: postingTexts.imageNotFound };
+    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureFile(ctx, row.file);
+    return { status: '1' };
+  },
+);
 
 /** Only a picture of one of the member's own ads can be removed. */
-const remove_image_ads = defineAction({ fields: removalFields, member: 'required' }, (ctx) => {
-  const id = positiveInt(ctx.input.id);
-  const row = (
-    id === null
-      ? undefined
-      : ctx.db
-          .prepare(
-            `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
+const remove_image_ads = defineAction(
+  { fields: contract.remove_image_ads.request, member: 'required' },
+  (ctx) => {
+    const id = positiveInt(ctx.input.id);
+    const row = (
+      id === null
+        ? undefined
+        : ctx.db
+            .prepare(
+              `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
               WHERE i.id = ? AND a.member_id = ?`,
-          )
-          .get(id, ctx.member.id)
-  ) as ImageRow | undefined;
-  if (!row) return { error: postingTexts.imageNotFound };
-  ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
-  removePictureFile(ctx, row.file);
-  return { status: '1' };
-});
+            )
+            .get(id, ctx.member.id)
+    ) as ImageRow | undefined;
+    if (!row) return { error: postingTexts.imageNotFound };
+    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureFile(ctx, row.file);
+    return { status: '1' };
+  },
+);
 
 // ---------------------------------------------------------------------------
 // Saving an ad
@@ -533,23 +537,6 @@ function feeProblem(db: DB, member: MemberRow, fee: Payment): string | null {
  * a text over its length is refused like any other invalid entry, so the schema sets no limits of
  * its own (the request's size limit bounds them all).
  */
-const saveFields = Type.Object({
-  ads_id: Type.Optional(Type.String()),
-  category: Type.Optional(Type.String()),
-  business_type: Type.Optional(Type.String()),
-  title: Type.Optional(Type.String()),
-  descr: Type.Optional(Type.String()),
-  price: Type.Optional(Type.String()),
-  shahr: Type.Optional(Type.String()),
-  mahale: Type.Optional(Type.String()),
-  latitude: Type.Optional(Type.String()),
-  longitude: Type.Optional(Type.String()),
-  send_request: Type.Optional(Type.String()),
-  purchaseToken: Type.Optional(Type.String()),
-  draft_form: Type.Optional(Type.String()),
-  draft_ids: Type.Optional(Type.String()),
-});
-
 /**
  * A new ad (with `category`) or an edit of the member's own ad (with `ads_id`). Either way the ad
  * waits for review afterwards. A new ad takes the drafts of its form as its pictures (with
@@ -558,7 +545,11 @@ const saveFields = Type.Object({
  * from the wallet, or in the store flavour by a purchase token used only once.
  */
 const save_ads = defineAction(
-  { fields: saveFields, member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
+  {
+    fields: contract.save_ads.request,
+    member: 'required',
+    guest: { error_list: errorList([texts.signInRequired]) },
+  },
   async (ctx) => {
     const member = ctx.member;
     const now = nowSeconds(ctx);

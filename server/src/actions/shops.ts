@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
 import sanitizeHtml from 'sanitize-html';
-import Type from 'typebox';
+import { contract } from '../../../contract/index.ts';
 import { asciiDigits, persianDateText, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
@@ -269,10 +269,7 @@ function wholeNumber(value: string | undefined): number | null {
 /** A page of the shop cards of a business category. */
 const shop_list = defineAction(
   {
-    fields: Type.Object({
-      category_id: Type.String({ maxLength: 20 }),
-      from: Type.Optional(Type.String({ maxLength: 20 })),
-    }),
+    fields: contract.shop_list.request,
     member: 'none',
   },
   (ctx) => {
@@ -310,60 +307,53 @@ const shop_list = defineAction(
 );
 
 /** A shop's page: its details, banners, average rating and newest ads. */
-const shop_page = defineAction(
-  { fields: Type.Object({ shop_id: Type.String({ maxLength: 20 }) }), member: 'none' },
-  (ctx) => {
-    const ownerId = wholeNumber(ctx.input.shop_id);
-    const shop = ownerId === null ? undefined : activeShop(ctx.db, ownerId);
-    if (!shop) return { error: shopTexts.notFound };
-    const now = unixSeconds(ctx.now());
-    const banners = ctx.db
-      .prepare('SELECT image FROM shop_banners WHERE shop_id = ? ORDER BY sort_order, id')
-      .all(shop.id) as { image: string }[];
-    const ads = ctx.db
-      .prepare(
-        `SELECT ${SUMMARY_COLUMNS} FROM ads a ${SUMMARY_JOINS}
+const shop_page = defineAction({ fields: contract.shop_page.request, member: 'none' }, (ctx) => {
+  const ownerId = wholeNumber(ctx.input.shop_id);
+  const shop = ownerId === null ? undefined : activeShop(ctx.db, ownerId);
+  if (!shop) return { error: shopTexts.notFound };
+  const now = unixSeconds(ctx.now());
+  const banners = ctx.db
+    .prepare('SELECT image FROM shop_banners WHERE shop_id = ? ORDER BY sort_order, id')
+    .all(shop.id) as { image: string }[];
+  const ads = ctx.db
+    .prepare(
+      `SELECT ${SUMMARY_COLUMNS} FROM ads a ${SUMMARY_JOINS}
           WHERE a.member_id = ? AND a.status = 'published'
           ORDER BY a.reordered_at DESC, a.id DESC LIMIT ?`,
-      )
-      .all(shop.member_id, SHOP_PAGE_ADS) as SummaryRow[];
-    const adCount = (
-      ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM ads WHERE member_id = ? AND status = 'published'")
-        .get(shop.member_id) as { n: number }
-    ).n;
-    return {
-      status: '1',
-      result: {
-        shop_id: String(shop.member_id),
-        shop_name: shop.name,
-        shop_about: shop.descr,
-        shop_address: shop.address,
-        shop_arm_thumb: shopPictureUrl(ctx.origin, shop.logo),
-        shop_tel: shop.phone,
-        shop_website: shop.website,
-        shop_instagram: shop.instagram,
-        shop_telegram: shop.telegram,
-        shop_eitaa: shop.eitaa,
-        rating: { rate: averageRate(ctx.db, shop.id) },
-        banners: banners.map((banner) => ({ thumb: shopPictureUrl(ctx.origin, banner.image) })),
-        ads_list: {
-          total_items: String(adCount),
-          result: ads.map((row) => adSummary(row, ctx.origin, now)),
-        },
+    )
+    .all(shop.member_id, SHOP_PAGE_ADS) as SummaryRow[];
+  const adCount = (
+    ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM ads WHERE member_id = ? AND status = 'published'")
+      .get(shop.member_id) as { n: number }
+  ).n;
+  return {
+    status: '1',
+    result: {
+      shop_id: String(shop.member_id),
+      shop_name: shop.name,
+      shop_about: shop.descr,
+      shop_address: shop.address,
+      shop_arm_thumb: shopPictureUrl(ctx.origin, shop.logo),
+      shop_tel: shop.phone,
+      shop_website: shop.website,
+      shop_instagram: shop.instagram,
+      shop_telegram: shop.telegram,
+      shop_eitaa: shop.eitaa,
+      rating: { rate: averageRate(ctx.db, shop.id) },
+      banners: banners.map((banner) => ({ thumb: shopPictureUrl(ctx.origin, banner.image) })),
+      ads_list: {
+        total_items: String(adCount),
+        result: ads.map((row) => adSummary(row, ctx.origin, now)),
       },
-    };
-  },
-);
+    },
+  };
+});
 
 /** A member's rating of a shop; a later rating of the same shop replaces the earlier one. */
 const rate_shop = defineAction(
   {
-    fields: Type.Object({
-      userid: Type.String({ maxLength: 100 }),
-      shop_id: Type.String({ maxLength: 20 }),
-      rate: Type.String({ maxLength: 20 }),
-    }),
+    fields: contract.rate_shop.request,
     member: 'required',
   },
   (ctx) => {
@@ -404,35 +394,32 @@ const STATUS_CODES = { approved: '1', rejected: '2', waiting: '0' } as const;
 const coordinateText = (value: number | null): string => (value === null ? '' : String(value));
 
 /** The state of the member's application and its stored values. */
-const shop_status = defineAction(
-  { fields: Type.Object({ userid: Type.String({ maxLength: 100 }) }), member: 'required' },
-  (ctx) => {
-    const application = applicationOf(ctx.db, ctx.member.id);
-    if (!application) return { status: '1', result: { active_shop: '0' } };
-    return {
-      status: '1',
-      result: {
-        active_shop: STATUS_CODES[application.status],
-        shop_name: application.shop_name,
-        reject_message_shop: application.status === 'rejected' ? application.reject_message : '',
-        datetime_requestshop: String(application.requested_at),
-        jdatetime_requestshop: persianDateText(application.requested_at),
-        codemeli: application.codemeli,
-        tel: application.tel,
-        address: application.address,
-        shop_website: application.website,
-        shop_instagram: application.instagram,
-        shop_telegram: application.telegram,
-        shop_eitaa: application.eitaa,
-        shop_city: application.city_id === null ? '0' : String(application.city_id),
-        shop_about: application.about,
-        shop_latitude: coordinateText(application.latitude),
-        shop_longitude: coordinateText(application.longitude),
-        shop_arm: shopPictureUrl(ctx.origin, application.arm),
-      },
-    };
-  },
-);
+const shop_status = defineAction({ fields: contract.shop_status.request, member: 'required' }, (ctx) => {
+  const application = applicationOf(ctx.db, ctx.member.id);
+  if (!application) return { status: '1', result: { active_shop: '0' } };
+  return {
+    status: '1',
+    result: {
+      active_shop: STATUS_CODES[application.status],
+      shop_name: application.shop_name,
+      reject_message_shop: application.status === 'rejected' ? application.reject_message : '',
+      datetime_requestshop: String(application.requested_at),
+      jdatetime_requestshop: persianDateText(application.requested_at),
+      codemeli: application.codemeli,
+      tel: application.tel,
+      address: application.address,
+      shop_website: application.website,
+      shop_instagram: application.instagram,
+      shop_telegram: application.telegram,
+      shop_eitaa: application.eitaa,
+      shop_city: application.city_id === null ? '0' : String(application.city_id),
+      shop_about: application.about,
+      shop_latitude: coordinateText(application.latitude),
+      shop_longitude: coordinateText(application.longitude),
+      shop_arm: shopPictureUrl(ctx.origin, application.arm),
+    },
+  };
+});
 
 /** Whether a sent form holds what the approved application holds, each value read as the form's would be. */
 function sameAsApproved(application: ApplicationRow, form: ShopForm): boolean {
@@ -459,7 +446,7 @@ function sameAsApproved(application: ApplicationRow, form: ShopForm): boolean {
 /** A member's application for a shop, or a change of it; it waits for review. */
 const register_shop = defineAction(
   {
-    fields: Type.Object({ userid: Type.String({ maxLength: 100 }) }),
+    fields: contract.register_shop.request,
     member: 'required',
     guest: { message: texts.signInRequired },
     files: { arm: { max: 1 } },
