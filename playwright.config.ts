@@ -1,21 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { defineConfig, devices } from '@playwright/test';
+import { chromiumLaunch } from './scripts/chromium';
 
-/** Chromium from the system (Debian's package) or from CHROMIUM_PATH. */
-function chromiumPath(): string | undefined {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  return undefined;
-}
+/** Chromium from CHROMIUM_PATH, the system (Debian's package) or tools/chromium (see scripts/chromium.ts). */
+const chromium = chromiumLaunch();
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -38,7 +25,8 @@ export default defineConfig({
     browserName: 'chromium',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromiumPath(),
+      executablePath: chromium.executablePath,
+      ...(chromium.env ? { env: chromium.env } : {}),
       args: [
         '--disable-gpu',
         '--disable-quic',

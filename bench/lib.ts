@@ -2,11 +2,12 @@
  * What the benchmark's sections share: the builds, a reference server on a
  * free port, Chromium with a slowed phone, and the figures' statistics.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumLaunch } from '../scripts/chromium';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -19,13 +20,9 @@ export const BENCH_TEST_SECRET = 'bench-control-secret';
 /** The slowed phone: Chromium's CPU throttling rate. */
 export const SLOWDOWN = 4;
 
+/** The Chromium the end-to-end tests use (see scripts/chromium.ts). */
 export function chromiumPath(): string | undefined {
-  if (process.env['CHROMIUM_PATH']) return process.env['CHROMIUM_PATH'];
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
+  return chromiumLaunch().executablePath;
 }
 
 export async function freePort(): Promise<number> {
@@ -94,8 +91,10 @@ export async function startStaticServer(
 }
 
 export async function launchBrowser(): Promise<Browser> {
+  const launch = chromiumLaunch();
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: launch.executablePath,
+    ...(launch.env ? { env: launch.env } : {}),
     args: [
       '--disable-gpu',
       '--disable-background-networking',

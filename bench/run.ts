@@ -9,6 +9,8 @@
  * - the time from a tap to the next screen's content, beside a static page's tap;
  * - DOM nodes and listeners after 50 round trips feed → ad → back;
  * - `ads_list` with filters over 50 connections beside a static file, one process and one per core;
+ * - `ads_details` alone, and the feed alone and beside ads being opened, one process
+ *   (`npm run bench -- server` gives only the server's figures);
  * - building and inserting ad cards (one page of 20; 50 further pages) and the heap after them;
  * - the server's `ads_list` request rate on one connection;
  * - the heap and DOM size of a chat room after an hour of polling (1,200 cycles on the page clock);
@@ -354,7 +356,24 @@ async function photoUpload(browser: Browser, url: string): Promise<void> {
   );
 }
 
+/** `npm run bench -- server`: the server's load figures alone, over the built client. */
+async function serverOnly(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+  const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
+  try {
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'server/src/seed/seed.ts'), join(seeded, 'tavilo.db'), seeded],
+      { cwd: ROOT, stdio: 'ignore' },
+    );
+    await serverFigures(seeded);
+  } finally {
+    rmSync(seeded, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('server')) return serverOnly();
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
   execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], {
     cwd: ROOT,

@@ -1,7 +1,9 @@
 /**
  * The server's figures: `ads_list` with filters over 50 connections, beside a
  * static file of the same server over the same connections, with one server
- * process and with one per core.
+ * process and with one per core; then, on one process, `ads_details` alone over
+ * 50 connections, and the feed (`ads_list` with a category and a keyword, 50
+ * connections) alone and beside 10 connections opening ads.
  */
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
@@ -15,7 +17,12 @@ interface Load {
 /** Sends requests over `connections` kept-alive connections for `seconds`; answers the rate and the p99. */
 async function load(
   url: string,
-  options: { method: 'GET' | 'POST'; body?: string; headers?: Record<string, string> },
+  options: {
+    method: 'GET' | 'POST';
+    /** The body, or a maker of each request's body. */
+    body?: string | (() => string);
+    headers?: Record<string, string>;
+  },
   connections = 50,
   seconds = 3,
 ): Promise<Load> {
@@ -47,7 +54,7 @@ async function load(
         },
       );
       req.on('error', fail);
-      req.end(options.body);
+      req.end(typeof options.body === 'function' ? options.body() : options.body);
     });
   const started = performance.now();
   await Promise.all(
@@ -105,6 +112,76 @@ async function measure(server: RunningServer, label: string): Promise<void> {
   line(`ads_list ÷ static file, ${label}`, `${median(ratios).toFixed(2)}×`);
 }
 
+const FORM = { Authorization: AUTH_KEY, 'content-type': 'application/x-www-form-urlencoded' };
+
+/** The feed as a member searches it: a category and a keyword. */
+const KEYWORD_LIST = new URLSearchParams({
+  params_filter: JSON.stringify({ category_id: '1', keyword: 'آپارتمان' }),
+  custom_params: JSON.stringify({ sortby: 'desc', from: 0 }),
+}).toString();
+
+/** Published ads to open, taken from the first pages of the feed. */
+async function publishedIds(server: RunningServer): Promise<string[]> {
+  const ids: string[] = [];
+  for (let from = 0; from < 200; from += 20) {
+    const response = await fetch(`${server.url}/api.php?action=ads_list`, {
+      method: 'POST',
+      headers: FORM,
+      body: new URLSearchParams({ custom_params: JSON.stringify({ from }) }).toString(),
+    });
+    const reply = (await response.json()) as { result?: { id?: string }[] };
+    for (const ad of reply.result ?? []) if (ad.id) ids.push(ad.id);
+  }
+  if (ids.length === 0) throw new Error('the feed lists no ad to open');
+  return ids;
+}
+
+/** `ads_details` of one ad after another from `ids`, each request the next one. */
+function detailsLoad(server: RunningServer, ids: readonly string[], connections: number): Promise<Load> {
+  let next = 0;
+  return load(
+    `${server.url}/api.php?action=ads_details`,
+    {
+      method: 'POST',
+      headers: FORM,
+      body: () => `ads_id=${ids[next++ % ids.length]}`,
+    },
+    connections,
+  );
+}
+
+/** The ad page alone, and the feed alone and beside it. */
+async function mixedTraffic(server: RunningServer): Promise<void> {
+  const ids = await publishedIds(server);
+  const feed = () =>
+    load(`${server.url}/api.php?action=ads_list`, { method: 'POST', body: KEYWORD_LIST, headers: FORM });
+  const rounds = Math.max(3, Math.min(ROUNDS, 7));
+  await detailsLoad(server, ids, 50);
+  await feed();
+  const details: Load[] = [];
+  const alone: Load[] = [];
+  const beside: Load[] = [];
+  const mixDetails: Load[] = [];
+  const shares: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    details.push(await detailsLoad(server, ids, 50));
+    const solo = await feed();
+    const [list, opened] = await Promise.all([feed(), detailsLoad(server, ids, 10)]);
+    alone.push(solo);
+    beside.push(list);
+    mixDetails.push(opened);
+    shares.push(list.rate / solo.rate);
+  }
+  const rates = (runs: Load[]) => runs.map((run) => run.rate);
+  const p99s = (runs: Load[]) => runs.map((run) => run.p99);
+  line('ads_details, 50 connections, one process: requests/s', spread(rates(details)));
+  line('ads_details, 50 connections, one process: p99', spread(p99s(details), ' ms', 1));
+  line('ads_list (category + keyword) alone, 50 connections: requests/s', spread(rates(alone)));
+  line('ads_list beside 10 connections of ads_details: requests/s', spread(rates(beside)));
+  line('ads_details beside that feed traffic: requests/s', spread(rates(mixDetails)));
+  line('ads_list beside details ÷ alone', `${(median(shares) * 100).toFixed(0)} %`);
+}
+
 export async function serverFigures(dataDir: string): Promise<void> {
   for (const [workers, label] of [
     ['1', 'one process'],
@@ -113,6 +190,7 @@ export async function serverFigures(dataDir: string): Promise<void> {
     const server = await startServer(DIST, dataDir, { workers });
     try {
       await measure(server, label);
+      if (workers === '1') await mixedTraffic(server);
     } finally {
       server.stop();
     }

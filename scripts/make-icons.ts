@@ -3,10 +3,10 @@
  * Chromium and writes them to public/icons/. Run it after changing the logo:
  * `node --import tsx scripts/make-icons.ts`; the PNG files are kept in the repo.
  */
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumLaunch } from './chromium';
 
 const root = resolve(import.meta.dirname, '..');
 const logo = readFileSync(join(root, 'src/images/logo.svg'), 'utf8');
@@ -19,16 +19,11 @@ const icons = [
   { file: 'apple-touch-icon-180.png', size: 180, maskable: true },
 ];
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const launch = chromiumLaunch();
+const browser = await chromium.launch({
+  executablePath: launch.executablePath,
+  ...(launch.env ? { env: launch.env } : {}),
+});
 const page = await browser.newPage({ deviceScaleFactor: 1 });
 for (const icon of icons) {
   await page.setViewportSize({ width: icon.size, height: icon.size });

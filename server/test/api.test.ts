@@ -8,7 +8,7 @@ import { texts } from '../src/common/texts.ts';
 import { openDatabase } from '../src/db/db.ts';
 import { registerApi } from '../src/http/api.ts';
 import { MAX_JSON_DEPTH } from '../src/http/body.ts';
-import { AUTH_KEY, afterThis, build, multipartBody, PROOF_SECRET, post, type TestServer } from './helper.ts';
+import { AUTH_KEY, afterThis, build, PROOF_SECRET, post, type TestServer } from './helper.ts';
 
 /** A JSON body whose field `name` holds arrays nested `depth` deep (the body adds a level). */
 function nestedJson(depth: number): string {
@@ -231,21 +231,10 @@ describe('the dispatcher', () => {
   });
 
   /** A multipart body of text fields and files ([field, content] pairs). */
-  const withFiles = (fields: Record<string, string>, files: [string, string][]) => {
-    const boundary = 'declared-boundary';
-    let payload = multipartBody(fields, boundary).replace(`--${boundary}--\r\n`, '');
-    for (const [field, content] of files) {
-      payload += `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\n`;
-      payload += `Content-Type: image/jpeg\r\n\r\n${content}\r\n`;
-    }
-    payload += `--${boundary}--\r\n`;
-    return bare.inject({
-      method: 'POST',
-      url: '/api.php?action=declared',
-      headers: { authorization: AUTH_KEY, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
+  const withFiles = (fields: Record<string, string>, files: [string, string][]) =>
+    post(bare, 'declared', fields, {
+      files: files.map(([field, data]) => ({ field, filename: 'a.jpg', type: 'image/jpeg', data })),
     });
-  };
 
   it.each([
     ['a declared field missing', {}, []],

@@ -6,7 +6,7 @@ import { attachmentTexts, MAX_PHOTO_BYTES, MAX_VOICE_BYTES } from '../src/action
 import { texts } from '../src/common/texts.ts';
 import { audioSeconds } from '../src/media/audio.ts';
 import { Picture, type Rgb } from '../src/media/png.ts';
-import { AUTH_KEY, build, numberPaths, PUBLIC_URL } from './helper.ts';
+import { build, type FilePart, numberPaths, PUBLIC_URL, post } from './helper.ts';
 
 const HOST = 'tavilo.test:8080';
 const MARYAM = 1;
@@ -18,50 +18,12 @@ let db: Database.Database;
 let memberJson: (id: number) => string;
 
 type Json = Record<string, unknown>;
-interface FilePart {
-  field: string;
-  name: string;
-  type: string;
-  data: Buffer;
-}
-
 function pngBytes(width: number, height: number, colour: Rgb): Buffer {
   return new Picture(width, height).rect(0, 0, width, height, colour).toPng();
 }
 
-function multipart(fields: Record<string, string>, files: FilePart[]): { body: Buffer; boundary: string } {
-  const boundary = 'chat-attachment-boundary';
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  }
-  for (const file of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), boundary };
-}
-
 async function call(action: string, fields: Record<string, string>, files: FilePart[] = []): Promise<Json> {
-  const { body, boundary } = multipart(fields, files);
-  const response = await app.inject({
-    method: 'POST',
-    url: `/api.php?action=${action}`,
-    headers: {
-      authorization: AUTH_KEY,
-      host: HOST,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload: body,
-  });
+  const response = await post(app, action, fields, { files, headers: { host: HOST } });
   expect(response.statusCode).toBe(200);
   const reply = response.json() as Json;
   expect(numberPaths(reply)).toEqual([]);
@@ -96,15 +58,15 @@ function wav(seconds: number, bodyBytes = 64): Buffer {
   return Buffer.concat([header, Buffer.alloc(bodyBytes)]);
 }
 
-const photo = (data: Buffer, name = 'photo.jpg', type = 'image/jpeg'): FilePart => ({
+const photo = (data: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): FilePart => ({
   field: 'image',
-  name,
+  filename,
   type,
   data,
 });
 const voice = (data: Buffer): FilePart => ({
   field: 'audio',
-  name: 'recorded_audio.wav',
+  filename: 'recorded_audio.wav',
   type: 'audio/wav',
   data,
 });

@@ -231,6 +231,8 @@ describe('ads_details', () => {
     await call('ads_details', { ads_id: String(ad) });
     await call('ads_details', as(ALI, { ads_id: String(ad) }));
     await call('ads_details', { ads_id: '99999999' });
+    // The statistics write the views counted so far before they read.
+    await call('stats_ads', { ads_id: String(ad) });
     expect(db.prepare('SELECT day, views FROM ad_views WHERE ad_id = ?').all(ad)).toEqual([
       { day: tehranDay(nowSeconds()), views: 2 },
     ]);

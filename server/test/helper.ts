@@ -160,21 +160,51 @@ export function controlGet(app: FastifyInstance, path: string): Promise<LightMyR
   return app.inject({ method: 'GET', url: path, headers: secretHeader });
 }
 
+/** A file of a multipart body. */
+export interface FilePart {
+  /** The form field it is sent under. */
+  field: string;
+  filename: string;
+  type: string;
+  data: Buffer | string;
+}
+
 export interface PostOptions {
   /** The Authorization header; null leaves it out. */
   authorization?: string | null;
   form?: 'urlencoded' | 'multipart';
+  /** Files after the fields; a request with files is multipart. */
+  files?: readonly FilePart[];
   headers?: Record<string, string>;
   /** The answer is a stand-in set through the test control, not the server's own: it is not held to the contract. */
   standIn?: boolean;
 }
 
-export function multipartBody(fields: Record<string, string>, boundary = 'tavilo-boundary-1234'): string {
-  let body = '';
+export const MULTIPART_BOUNDARY = 'tavilo-boundary-1234';
+
+/** A multipart body: the text fields, then the files, as a browser's form sends them. */
+export function multipartBody(
+  fields: Readonly<Record<string, string>>,
+  files: readonly FilePart[] = [],
+  boundary = MULTIPART_BOUNDARY,
+): Buffer {
+  const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    body += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+    );
   }
-  return `${body}--${boundary}--\r\n`;
+  for (const file of files) {
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+      ),
+      Buffer.from(file.data),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
 }
 
 /**
@@ -222,10 +252,10 @@ function send(
   const headers: Record<string, string> = { ...options.headers };
   const authorization = options.authorization === undefined ? AUTH_KEY : options.authorization;
   if (authorization !== null) headers['authorization'] = authorization;
-  let payload: string;
-  if (options.form === 'multipart') {
-    headers['content-type'] = 'multipart/form-data; boundary=tavilo-boundary-1234';
-    payload = multipartBody(fields);
+  let payload: string | Buffer;
+  if (options.form === 'multipart' || options.files !== undefined) {
+    headers['content-type'] = `multipart/form-data; boundary=${MULTIPART_BOUNDARY}`;
+    payload = multipartBody(fields, options.files);
   } else {
     headers['content-type'] = 'application/x-www-form-urlencoded';
     payload = new URLSearchParams(fields).toString();

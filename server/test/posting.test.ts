@@ -6,7 +6,7 @@ import { approveWaiting } from '../src/cli/approve.ts';
 import { errorList } from '../src/common/format.ts';
 import { texts } from '../src/common/texts.ts';
 import { Picture } from '../src/media/png.ts';
-import { AUTH_KEY, build, storePurchase } from './helper.ts';
+import { AUTH_KEY, build, type FilePart, post, storePurchase } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
 const MARYAM = 1;
@@ -23,30 +23,13 @@ type Part = string | { data: Buffer; filename: string; type: string };
 const PNG = new Picture(8, 8, [200, 40, 40]).toPng();
 
 async function send(action: string, parts: Record<string, Part>): Promise<{ status: number; body: Json }> {
-  const boundary = 'posting-boundary-5678';
-  const chunks: Buffer[] = [];
+  const fields: Record<string, string> = {};
+  const files: FilePart[] = [];
   for (const [name, part] of Object.entries(parts)) {
-    if (typeof part === 'string') {
-      chunks.push(
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${part}\r\n`),
-      );
-    } else {
-      chunks.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${part.filename}"\r\nContent-Type: ${part.type}\r\n\r\n`,
-        ),
-        part.data,
-        Buffer.from('\r\n'),
-      );
-    }
+    if (typeof part === 'string') fields[name] = part;
+    else files.push({ field: name, ...part });
   }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  const response = await app.inject({
-    method: 'POST',
-    url: `/api.php?action=${action}`,
-    headers: { authorization: AUTH_KEY, 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload: Buffer.concat(chunks),
-  });
+  const response = await post(app, action, fields, { files });
   let body: Json = {};
   try {
     body = response.json() as Json;

@@ -3,10 +3,12 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { approveApplication, cleanAbout, SHOP_LIST_PAGE, shopTexts, webLink } from '../src/actions/shops.ts';
+import { cleanAbout, shopTexts, webLink } from '../src/actions/shop-form.ts';
+import { SHOP_LIST_PAGE } from '../src/actions/shops.ts';
 import { texts } from '../src/common/texts.ts';
 import { Picture } from '../src/media/png.ts';
-import { AUTH_KEY, build, numberPaths, PUBLIC_URL, post, type Seeded } from './helper.ts';
+import { approveApplication } from '../src/repo/shops.ts';
+import { build, type FilePart, numberPaths, PUBLIC_URL, post, type Seeded } from './helper.ts';
 
 const ORIGIN = PUBLIC_URL;
 /** The demo shop owner, and two plain demo members. */
@@ -29,45 +31,13 @@ async function call(action: string, fields: Record<string, string>): Promise<Jso
   return body;
 }
 
-interface FilePart {
-  name: string;
-  filename: string;
-  type: string;
-  data: Buffer;
-}
-
 /** Posts a multipart form with text fields and file parts, as the registration form does. */
 async function postForm(
   action: string,
   fields: Record<string, string>,
   files: FilePart[] = [],
 ): Promise<Json> {
-  const boundary = 'shops-test-boundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields))
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
-    );
-  for (const file of files) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.data,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  const response = await app.inject({
-    method: 'POST',
-    url: `/api.php?action=${action}`,
-    headers: {
-      authorization: AUTH_KEY,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      host: 'tavilo.test',
-    },
-    payload: Buffer.concat(parts),
-  });
+  const response = await post(app, action, fields, { files, headers: { host: 'tavilo.test' } });
   expect(response.statusCode).toBe(200);
   return response.json() as Json;
 }
@@ -256,13 +226,13 @@ describe('register_shop', () => {
   it.each([
     [
       'a text file named as a picture',
-      { name: 'arm', filename: 'arm.png', type: 'image/png', data: Buffer.from('not a picture at all') },
+      { field: 'arm', filename: 'arm.png', type: 'image/png', data: Buffer.from('not a picture at all') },
       shopTexts.armType,
     ],
     [
       'an SVG picture',
       {
-        name: 'arm',
+        field: 'arm',
         filename: 'arm.svg',
         type: 'image/svg+xml',
         data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
@@ -272,7 +242,7 @@ describe('register_shop', () => {
     [
       'a picture over the size limit',
       {
-        name: 'arm',
+        field: 'arm',
         filename: 'big.png',
         type: 'image/png',
         data: Buffer.concat([png(), Buffer.alloc(2 * 1024 * 1024)]),
@@ -306,7 +276,7 @@ describe('register_shop', () => {
         shop_website: 'example.com/yas',
         shop_eitaa: '#',
       }),
-      [{ name: 'arm', filename: 'arm.png', type: 'image/png', data: png() }],
+      [{ field: 'arm', filename: 'arm.png', type: 'image/png', data: png() }],
     );
     expect(reply).toEqual({ status: '1', message: shopTexts.sent });
     const stored = applicationOf(ALI)!;

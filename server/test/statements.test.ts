@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keptReads, MAX_STATEMENTS, statement } from '../src/db/statements.ts';
-import { build, post } from './helper.ts';
+import { adDetails } from '../src/repo/ads.ts';
+import { afterThis, build, copySeed, post } from './helper.ts';
 
 describe('statement', () => {
   it('prepares a text once, and lets the least recently used go past the limit', () => {
@@ -117,5 +118,54 @@ describe('the kept ad list', () => {
     const after = await list();
     expect(after.total_items).toBe(String(Number(before.total_items) + 1));
     expect(after.result[0]?.id).toBe(String(id));
+  });
+});
+
+describe('the ad page', () => {
+  it.each([
+    ['a guest', null],
+    ['a member', { id: 2, mobile: '', namefamily: '', email: '', user_group: 1, created_at: 0 }],
+  ] as const)('prepares no statement when an ad is opened again, for %s', (_who, viewer) => {
+    const db = new Database(copySeed().dbPath);
+    afterThis(() => db.close());
+    const ads = db
+      .prepare<[], { id: number; category_id: number }>(
+        "SELECT id, category_id FROM ads WHERE status = 'published' ORDER BY id LIMIT 3",
+      )
+      .all();
+    const open = (id: number) => adDetails(db, id, viewer, 'https://tavilo.example', 1_900_000_000);
+    for (const ad of ads) open(ad.id);
+    const prepare = vi.spyOn(db, 'prepare');
+    for (const ad of ads) expect(open(ad.id)).not.toBeNull();
+    expect(prepare).not.toHaveBeenCalled();
+  });
+});
+
+describe('the featured block of the ad page', () => {
+  it('drops an ad whose featured time has run out, with nothing written meanwhile', () => {
+    const db = new Database(copySeed().dbPath);
+    afterThis(() => db.close());
+    const now = 1_900_000_000;
+    const [shown, featured] = db
+      .prepare<[], { id: number; category_id: number }>(
+        `SELECT a.id, a.category_id FROM ads a
+          WHERE a.status = 'published'
+            AND (SELECT COUNT(*) FROM ads b WHERE b.category_id = a.category_id AND b.status = 'published') > 1
+          ORDER BY a.category_id, a.id LIMIT 2`,
+      )
+      .all();
+    db.prepare('UPDATE ads SET vije_until = ?, reordered_at = ? WHERE id = ?').run(
+      now + 60,
+      now,
+      featured!.id,
+    );
+    const related = (at: number) =>
+      (
+        (adDetails(db, shown!.id, null, 'https://tavilo.example', at)?.['vije_related'] ?? []) as {
+          id: string;
+        }[]
+      ).map((ad) => ad.id);
+    expect(related(now)).toContain(String(featured!.id));
+    expect(related(now + 61)).not.toContain(String(featured!.id));
   });
 });

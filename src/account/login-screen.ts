@@ -3,8 +3,10 @@
  * one visible at a time. What was typed stays when the screen is closed.
  */
 import { f7 } from '../core/app';
+import { formRow } from '../core/form-row';
 import { html, setMarkup } from '../core/html';
 import { setSignInOpener } from '../core/messages';
+import { navbar } from '../core/navbar';
 import logo from '../images/logo.svg';
 import { openTermsPopup } from '../pages';
 import { change_phonenumber, form_register_verify, login, setStepSwitcher } from './session';
@@ -17,29 +19,18 @@ export function openSignIn(): void {
 
 function markup() {
   return html`
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left">
-          <a href="#" class="link login-screen-close" aria-label="بازگشت"><i class="icon icon-back"></i></a>
-        </div>
-        <div class="title">ورود</div>
-      </div>
-    </div>
+    ${navbar(html, { back: { closes: 'login-screen-close' }, title: 'ورود' })}
     <div class="page-content"><div class="login-body">
       <img class="login-logo" src="${logo}" alt="تاویلو" width="96" height="96" />
       <form class="list list-strong-ios login-form" id="regMobile" name="regMobile" novalidate>
         <ul>
-          <li class="item-content item-input">
-            <div class="item-inner">
-              <div class="item-title item-label item-floating-label">شماره موبایل</div>
-              <div class="item-input-wrap">
-                <input type="tel" inputmode="tel" name="mobile" class="text-align-center" placeholder="شماره موبایل"
-                  autocomplete="tel" required validate data-error-message="شماره موبایل خود را وارد کنید" />
-                <span class="input-clear-button"></span>
-              </div>
-            </div>
-          </li>
+          ${formRow(html, {
+            label: 'شماره موبایل',
+            floating: true,
+            control: html`<input type="tel" inputmode="tel" name="mobile" class="text-align-center" placeholder="شماره موبایل"
+              autocomplete="tel" required validate data-error-message="شماره موبایل خود را وارد کنید" />`,
+            clear: true,
+          })}
         </ul>
         <label class="policy-row">
           <span class="checkbox"><input type="checkbox" name="policy" value="1" /><i class="icon-checkbox"></i></span>
@@ -51,17 +42,14 @@ function markup() {
       </form>
       <form class="list list-strong-ios login-form" id="regVerify" name="regVerify" novalidate hidden>
         <ul>
-          <li class="item-content item-input">
-            <div class="item-inner">
-              <div class="item-title item-label item-floating-label">تایید کد</div>
-              <div class="item-input-wrap">
-                <input type="tel" inputmode="numeric" name="code" dir="ltr" class="text-align-center" placeholder="وارد کنید"
-                  maxlength="5" pattern="[0-9]*" autocomplete="one-time-code" required validate
-                  data-error-message="کد تایید را وارد کنید" />
-                <span class="input-clear-button"></span>
-              </div>
-            </div>
-          </li>
+          ${formRow(html, {
+            label: 'تایید کد',
+            floating: true,
+            control: html`<input type="tel" inputmode="numeric" name="code" dir="ltr" class="text-align-center" placeholder="وارد کنید"
+              maxlength="5" pattern="[0-9]*" autocomplete="one-time-code" required validate
+              data-error-message="کد تایید را وارد کنید" />`,
+            clear: true,
+          })}
         </ul>
         <div class="block">
           <button type="submit" class="button button-fill button-large">ارسال</button>

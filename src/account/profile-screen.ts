@@ -1,4 +1,6 @@
 import type { Screen } from '../core/component';
+import { formRow } from '../core/form-row';
+import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
 import { edit_profile } from './session';
 import { Member } from './user';
@@ -18,35 +20,21 @@ export const ProfileScreen: Screen = (_props, { $h, $f7 }) => {
 
   return () => $h`
     <div class="page page-edit-profile" data-name="edit-profile">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">ویرایش پروفایل</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: 'ویرایش پروفایل' })}
       <div class="page-content">
         <div class="block-title">اطلاعات فردی</div>
         <form class="list list-strong-ios profile-form" novalidate @submit=${submit}>
           <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">نام و نام خانوادگی:</div>
-                <div class="item-input-wrap">
-                  <input type="text" name="namefamily" value=${namefamily} required validate
-                    data-error-message="نام خود را وارد کنید" />
-                </div>
-              </div>
-            </li>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">پست الکترونیکی:</div>
-                <div class="item-input-wrap">
-                  <input type="text" inputmode="email" name="email" value=${email} required validate
-                    data-error-message="ایمیل خود را وارد کنید" />
-                </div>
-              </div>
-            </li>
+            ${formRow($h, {
+              label: 'نام و نام خانوادگی:',
+              control: $h`<input type="text" name="namefamily" value=${namefamily} required validate
+                data-error-message="نام خود را وارد کنید" />`,
+            })}
+            ${formRow($h, {
+              label: 'پست الکترونیکی:',
+              control: $h`<input type="text" inputmode="email" name="email" value=${email} required validate
+                data-error-message="ایمیل خود را وارد کنید" />`,
+            })}
           </ul>
           <div class="block">
             <button type="submit" class="button button-fill button-large">ذخیره</button>

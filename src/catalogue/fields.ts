@@ -5,6 +5,7 @@
  */
 
 import type { CategoryRow, FieldDefinition, FieldValue } from '../core/actions';
+import { singleRowList } from '../core/form-row';
 import { html, type SafeMarkup } from '../core/html';
 import { asList, asRecords, asText, isRecord } from '../core/read';
 import { field_group_name, field_group_values } from '../core/state';
@@ -56,9 +57,11 @@ function textControl(field: FieldDefinition, value: string): SafeMarkup {
   const kind = field.function;
   const placeholder = kind === 'text' ? FieldTexts.anyValue : kind === 'url' ? 'https://' : '';
   const inputmode = kind === 'numeric' ? 'decimal' : kind === 'url' ? 'url' : 'text';
-  return html`<div class="list field-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-    <input type="text" class="text-align-center" name="${name}" inputmode="${inputmode}" placeholder="${placeholder}" value="${value}" />
-  </div></div></li></ul></div>`;
+  return singleRowList(
+    html,
+    'field-list',
+    html`<input type="text" class="text-align-center" name="${name}" inputmode="${inputmode}" placeholder="${placeholder}" value="${value}" />`,
+  );
 }
 
 function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {

@@ -10,6 +10,7 @@ import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { html, serverMarkup, setMarkup } from '../core/html';
 import { toast_error, toast_login } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { webAddress } from '../core/open';
 import { asInt } from '../core/read';
 import placeholder from '../images/placeholder.svg';
@@ -124,13 +125,7 @@ export const ConversationsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
 
   return () => $h`
     <div class="page page-conversations" data-name="chat">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">گفتگوها</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: 'گفتگوها' })}
       <div class="page-content ptr-content">
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
         <div class="list media-list chat-list"><ul class="chat_items">${CHAT_PLACEHOLDER_ROWS.map(

@@ -7,7 +7,8 @@
 import { Member } from '../account';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
-import { createFormPopup, type FormPopup, formPopupPage } from '../core/form-popup';
+import { createFormPopup, type FormPopup, formPopupFormPage } from '../core/form-popup';
+import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
@@ -87,44 +88,34 @@ const REPORT_FIELDS: readonly (readonly [ReportField, string])[] = [
 ];
 
 function lineField(name: string, label: string, message: string, extra: SafeMarkup = html``): SafeMarkup {
-  return html`<li class="item-content item-input">
-    <div class="item-inner">
-      <div class="item-title item-label">${label}</div>
-      <div class="item-input-wrap">
-        <input type="text" name="${name}" placeholder="${ModerationTexts.enter}" ${extra}
-          required validate data-error-message="${message}" />
-        <span class="input-clear-button"></span>
-      </div>
-    </div>
-  </li>`;
+  return formRow(html, {
+    label,
+    control: html`<input type="text" name="${name}" placeholder="${ModerationTexts.enter}" ${extra}
+      required validate data-error-message="${message}" />`,
+    clear: true,
+  });
 }
 
 function reportMarkup(chat_id: string): SafeMarkup {
-  return formPopupPage(
-    ModerationTexts.reportTitle,
-    html`
-        <div class="report-errors"></div>
-        <form class="list chat-report-form" novalidate>
-          <input type="hidden" name="chat_id" value="${chat_id}" />
-          <ul>
-            ${lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing)}
-            ${lineField('mobile', ModerationTexts.mobileLabel, ModerationTexts.mobileFieldMissing, html`inputmode="tel"`)}
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">${ModerationTexts.reportLabel}</div>
-                <div class="item-input-wrap">
-                  <textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
-                    data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>
-                </div>
-              </div>
-            </li>
-          </ul>
-          <div class="block">
-            <button type="submit" class="button button-fill button-large">${ModerationTexts.send}</button>
-          </div>
-        </form>
-      `,
-  );
+  return formPopupFormPage(ModerationTexts.reportTitle, {
+    className: 'chat-report-form',
+    key: ['chat_id', chat_id],
+    rows: [
+      lineField('namefamily', ModerationTexts.nameLabel, ModerationTexts.nameMissing),
+      lineField(
+        'mobile',
+        ModerationTexts.mobileLabel,
+        ModerationTexts.mobileFieldMissing,
+        html`inputmode="tel"`,
+      ),
+      formRow(html, {
+        label: ModerationTexts.reportLabel,
+        control: html`<textarea name="matn" class="resizable" rows="2" placeholder="${ModerationTexts.reportPlaceholder}"
+          data-autoresize required validate data-error-message="${ModerationTexts.reportMissing}"></textarea>`,
+      }),
+    ],
+    submit: ModerationTexts.send,
+  });
 }
 
 function fieldText(form: HTMLFormElement, name: string): string {

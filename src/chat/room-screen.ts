@@ -16,8 +16,10 @@ import 'framework7/components/messages/css/rtl';
 import { chatMessageRow } from '../../contract/chat.ts';
 import { Member } from '../account';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { asInt, asText } from '../core/read';
 import { createMessageList, installLateComponent, type MessageList } from '../core/widgets';
 import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
@@ -176,29 +178,34 @@ function onPictureTap(event: Event): void {
   else if (image.dataset['lat'] !== undefined) open_geo(image.dataset['lat'], image.dataset['lng'] ?? '');
 }
 
-export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
+export const ChatRoomScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const chatId = asText($f7route.params['chat_id']);
-  let room: ChatRoom | undefined;
-  let report: ReportPopup | undefined;
+  const room = bag.slot<ChatRoom>((current) => current.leave());
+  const report = bag.slot<ReportPopup>();
   let photoBound = false;
   let polling = false;
   const photoInput = () => $el.value[0]?.querySelector<HTMLInputElement>('input[name="chat_photo"]') ?? null;
 
   /** The room's messages, asked for at once: the page's bars are already on screen. */
   const enter = () => {
+    if (room.current || bag.released) return;
     const page = $el.value[0];
     const list = page?.querySelector<HTMLElement>('.messages');
     const input = page?.querySelector<HTMLTextAreaElement>('textarea[name="message"]');
     if (!page || !list || !input) return;
     addAutoResize(INPUT_HEIGHT, page);
-    room = new ChatRoom(chatId, list, input, page.querySelector<HTMLElement>('.messages-placeholder'));
-    room.receiver();
-    list.addEventListener('click', onPictureTap);
+    const entered = room.set(
+      new ChatRoom(chatId, list, input, page.querySelector<HTMLElement>('.messages-placeholder')),
+    );
+    entered.receiver();
+    bag.on(list, 'click', onPictureTap);
     const photos = photoInput();
     if (photos && !photoBound) {
       photoBound = true;
-      photos.addEventListener('change', () => {
-        if (room) void handleFileInputChange(room, photos);
+      bag.on(photos, 'change', () => {
+        if (room.current) void handleFileInputChange(room.current, photos);
       });
     }
   };
@@ -206,28 +213,23 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
   $on('pageInit', enter);
   // Coming in (first time, or back from a screen above): the warning, and the poll after its delay.
   $on('pageAfterIn', () => {
-    if (!room) enter();
-    if (!room || polling) return;
+    enter();
+    const current = room.current;
+    if (!current || polling || bag.released) return;
     polling = true;
     printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
-    room.startPoll();
+    current.startPoll();
   });
   // Leaving the room for any screen stops its poll.
   $on('pageBeforeOut', () => {
-    room?.leave();
-    room = undefined;
+    room.clear();
     polling = false;
-  });
-  $on('pageBeforeRemove', () => {
-    room?.leave();
-    report?.destroy();
-    report = undefined;
   });
 
   /** A control of the room, which acts once the room has come in. */
   const act = (action: (current: ChatRoom) => void) => (event: Event) => {
     event.preventDefault();
-    if (room) action(room);
+    if (room.current) action(room.current);
   };
   const send = act((current) => current.send_message());
   const attach = act((current) => {
@@ -238,24 +240,20 @@ export const ChatRoomScreen: Screen = (_props, { $h, $f7route, $on, $el }) => {
   const remove = act((current) => deleteChat(current));
   const openReport = (event: Event) => {
     event.preventDefault();
-    report ??= createReportPopup(chatId);
-    report.open();
+    (report.current ?? report.set(createReportPopup(chatId))).open();
   };
 
   return () => $h`
     <div class="page page-chat-room messages-page" data-name="chat-message">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">چت</div>
-          <div class="right">
-            <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
-            <a href="#" class="link icon-only chat-report" title="Report - گزارش" @click=${openReport}><i class="material-icons">flag</i></a>
-            <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
-          </div>
-        </div>
-      </div>
+      ${navbar($h, {
+        back: true,
+        title: 'چت',
+        right: $h`
+          <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
+          <a href="#" class="link icon-only chat-report" title="Report - گزارش" @click=${openReport}><i class="material-icons">flag</i></a>
+          <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
+        `,
+      })}
       <div class="toolbar messagebar chat-messagebar">
         <div class="toolbar-inner">
           <a href="#" class="link icon-only chat-attach" aria-label="پیوست" @click=${attach}><i class="material-icons">attach_file</i></a>

@@ -7,7 +7,7 @@
 import { f7 } from './app';
 import { addAutoResize } from './helpers';
 import { html, type SafeMarkup, setMarkup } from './html';
-import { Texts } from './messages';
+import { navbar } from './navbar';
 
 export interface FormPopup {
   open(): void;
@@ -18,15 +18,36 @@ export interface FormPopup {
 export function formPopupPage(title: string, content: SafeMarkup): SafeMarkup {
   return html`
     <div class="page">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="title">${title}</div>
-          <div class="right"><a href="#" class="link popup-close">${Texts.close}</a></div>
-        </div>
-      </div>
+      ${navbar(html, { title, close: true })}
       <div class="page-content">${content}</div>
     </div>`;
+}
+
+/** What a popup's form holds: the key it reports on, its rows and the text of its send button. */
+export interface PopupForm {
+  /** The form's own class. */
+  className: string;
+  /** The hidden field that names what the form is about (`[name, value]`). */
+  key: readonly [string, string];
+  rows: readonly SafeMarkup[];
+  submit: string;
+}
+
+/** The page of a popup that holds one form: the area for the server's errors above it, then the form. */
+export function formPopupFormPage(title: string, form: PopupForm): SafeMarkup {
+  return formPopupPage(
+    title,
+    html`
+        <div class="report-errors"></div>
+        <form class="list ${form.className}" novalidate>
+          <input type="hidden" name="${form.key[0]}" value="${form.key[1]}" />
+          <ul>${form.rows}</ul>
+          <div class="block">
+            <button type="submit" class="button button-fill button-large">${form.submit}</button>
+          </div>
+        </form>
+      `,
+  );
 }
 
 export function createFormPopup(

@@ -8,9 +8,11 @@
 import type { ActionReply } from '../core/actions';
 import type { Screen } from '../core/component';
 import { routeParam } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
 import { CreateHomeBanner, cardPreview, create_ads, slider_init } from '../discovery';
@@ -44,27 +46,28 @@ function claimBannerSlot(page: HTMLElement): void {
   }
 }
 
-export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted, $el }) => {
+export const AdDetailsScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $on, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
   const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
   let ad: DetailsAd | undefined;
-  let left = false;
-  let pictures: Slider | undefined;
-  let relatedSlider: Slider | undefined;
-  let sheet: ContactSheet | undefined;
-  let reportPopup: ReportPopup | undefined;
+  const pictures = bag.slot<Slider>();
+  const relatedSlider = bag.slot<Slider>();
+  const sheet = bag.slot<ContactSheet>();
+  const reportPopup = bag.slot<ReportPopup>();
 
   const page = () => $el.value[0];
 
   /** The contact sheet and the report popup, made once the screen has come in (or when first needed). */
   const overlays = () => {
-    if (left) return;
-    sheet ??= createContactSheet(() => ad?.user_mobile ?? '');
-    reportPopup ??= createReportPopup(adsId);
+    if (bag.released) return;
+    if (!sheet.current) sheet.set(createContactSheet(() => ad?.user_mobile ?? ''));
+    if (!reportPopup.current) reportPopup.set(createReportPopup(adsId));
   };
 
   const show = (reply: ActionReply<'ads_details'>) => {
     const el = page();
-    if (left || !el) return;
+    if (bag.released || !el) return;
     const content = el.querySelector<HTMLElement>('.ad-details');
     if (!content) return;
     if (!reply.status) {
@@ -97,9 +100,12 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
     )) {
       if (!link.classList.contains('ad-url-link')) link.classList.add('prevent-router', 'ad-markup-link');
     }
-    pictures = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
+    pictures.clear();
+    const made = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
+    if (made) pictures.set(made);
+    relatedSlider.clear();
     const relatedEl = content.querySelector<HTMLElement>('.ad-related-slider');
-    if (relatedEl) relatedSlider = slider_init(relatedEl);
+    if (relatedEl) relatedSlider.set(slider_init(relatedEl));
   };
 
   /** What a tap on each control does, first match wins. */
@@ -114,7 +120,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
       '.ad-help-report',
       () => {
         overlays();
-        reportPopup?.open();
+        reportPopup.current?.open();
       },
     ],
     ['.ad-chat-button', (_el, current) => chat_dialog(current.id || adsId)],
@@ -122,7 +128,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
       '.ad-contact-button',
       () => {
         overlays();
-        sheet?.open();
+        sheet.current?.open();
       },
     ],
   ];
@@ -148,7 +154,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
 
   $onMounted(() => {
     const el = page();
-    el?.addEventListener('click', onClick);
+    if (el) bag.on(el, 'click', onClick);
     // What the tapped card showed, at once: the record fills the rest when it arrives.
     const card = cardPreview(adsId);
     const content = el?.querySelector<HTMLElement>('.ad-details');
@@ -169,11 +175,6 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
   $on('pageAfterIn', overlays);
 
   $on('pageBeforeRemove', (_event, data) => {
-    left = true;
-    pictures?.destroy();
-    relatedSlider?.destroy();
-    sheet?.destroy();
-    reportPopup?.destroy();
     CreateHomeBanner();
     // Going back to (or staying on) another details screen: its banners again.
     const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
@@ -185,13 +186,7 @@ export const AdDetailsScreen: Screen = (_props, { $h, $f7route, $on, $onMounted,
 
   return () => $h`
     <div class="page page-ad-details" data-name="agahi">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="right ad-top-buttons"></div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, right: [], rightClass: 'ad-top-buttons' })}
       <div class="toolbar toolbar-bottom ad-bottom-bar" hidden><div class="toolbar-inner"></div></div>
       <div class="page-content">
         <div id=${BANNER_SLOT_ID} class="banner-slot ad-banner-slot"></div>

@@ -1,43 +1,37 @@
 import { Member } from '../account';
 import type { AdListReply } from '../core/actions';
 import type { Screen } from '../core/component';
-import { setMarkup } from '../core/html';
-import { startLazy } from '../core/lazy';
-import { Paginator } from '../core/paginator';
+import { screenScope } from '../core/disposal';
+import { navbar } from '../core/navbar';
+import { PagedList } from '../core/paged-list';
 import { box_agahi, list_ads } from './feed';
 
 /** The member's bookmarked ads: one request with `mybookmark`, no paging. */
-export const BookmarkedScreen: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, $el }) => {
+export const BookmarkedScreen: Screen = (_props, ctx) => {
+  const { $h, $onMounted, $el } = ctx;
   // one page only: the screen never asks for more, and a reply after it has closed is dropped
-  let pages: Paginator<AdListReply> | undefined;
+  const bag = screenScope(ctx);
 
   $onMounted(() => {
-    const list = $el.value[0]?.querySelector<HTMLElement>('.ads-list');
-    if (!list || !Member.isSignedIn()) return;
-    pages = new Paginator({
-      request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
-      total: (reply) => reply.total_items,
-      replace: (reply) => {
-        setMarkup(list, box_agahi(reply));
-        startLazy(list);
-        return list.querySelectorAll('.ad-card').length;
-      },
-      rearmOnReplace: false,
-      pauseMs: 0,
-    });
-    pages.reload(undefined);
+    const listEl = $el.value[0]?.querySelector<HTMLElement>('.ads-list');
+    if (!listEl || !Member.isSignedIn()) return;
+    const list = bag.add(
+      new PagedList<AdListReply>({
+        listEl,
+        itemSelector: '.ad-card',
+        request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
+        total: (reply) => reply.total_items,
+        items: box_agahi,
+        rearmOnReplace: false,
+        pullVariant: undefined,
+      }),
+    );
+    list.start(undefined);
   });
 
-  $onBeforeUnmount(() => pages?.stop());
   return () => $h`
     <div class="page" data-name="bookmarked">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i><span>بازگشت</span></a></div>
-          <div class="title">نشان شده ها</div>
-        </div>
-      </div>
+      ${navbar($h, { back: 'labelled', title: 'نشان شده ها' })}
       <div class="page-content">
         <div class="block-title bookmarked-header"><i class="material-icons">bookmark</i>آگهی های نشان شده</div>
         <div class="ads-list"></div>

@@ -17,6 +17,7 @@ import { f7, hasApp } from '../core/app';
 import { arrayRemove, inArray } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
 import { afterFirstPaint } from '../core/lifecycle';
+import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
 import { deleteStorage, readJson, StorageKeys, save_storage_push, saveStorage } from '../core/storage';
 
@@ -389,17 +390,13 @@ export function setCities(value: CitiesClass): void {
 function popupBody(): SafeMarkup {
   return html`
     <div class="city-popup-head">
-      <div class="navbar city-popup-bar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="title">${CityTexts.title}</div>
-          <div class="right">
-            <a href="#" class="link icon-only city-close" aria-label="${CityTexts.close}">
-              <i class="icon material-icons">close</i>
-            </a>
-          </div>
-        </div>
-      </div>
+      ${navbar(html, {
+        className: 'city-popup-bar',
+        title: CityTexts.title,
+        right: html`<a href="#" class="link icon-only city-close" aria-label="${CityTexts.close}">
+          <i class="icon material-icons">close</i>
+        </a>`,
+      })}
       <div class="city-search">
         <input
           type="search"

@@ -7,13 +7,11 @@
  * a new one.
  */
 import type { AdListReply, AdSummary } from '../core/actions';
-import { f7 } from '../core/app';
 import { type CallFields, callAction } from '../core/call';
-import { html, type SafeMarkup, serverMarkup, setMarkup, toFragment } from '../core/html';
-import { startLazy } from '../core/lazy';
+import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
 import { webAddress } from '../core/open';
-import { Paginator } from '../core/paginator';
+import { PagedList } from '../core/paged-list';
 import { asInt } from '../core/read';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
@@ -27,6 +25,9 @@ export const FeedTexts = {
 } as const;
 
 const PAGE_PAUSE_MS = 1000;
+
+/** The home feed's own first page (a pull, the first visit): reordered ads first. */
+const HOME_SORT: CustomParams = { sortby: 'reorder' };
 
 export interface CustomParams {
   sortby?: 'reorder' | 'desc';
@@ -155,25 +156,19 @@ export function cardPreview(id: number): CardPreview | undefined {
 
 /** The home tab's feed, while its content exists. Filter changes reach it through `Route`. */
 export class HomeFeed {
-  /** The list's paging; a first page of a newer reload makes every older reply stale. */
-  private readonly pages: Paginator<AdListReply, CustomParams>;
-  private pagingOn = false;
-  private readonly onInfinite = () => this.load_more_ads();
-  /** A pull reloads the first page and ends the pull indicator at once, without waiting. */
-  private readonly onPull = () => {
-    this.refresh_agahi();
-    f7().ptr.done(this.scrollEl);
-  };
+  /** The cards and their paging; a first page of a newer reload makes every older reply stale. */
+  private readonly list: PagedList<AdListReply, CustomParams>;
 
   constructor(
     /** The tab's scroll area. */
-    private readonly scrollEl: HTMLElement,
-    private readonly listEl: HTMLElement,
+    scrollEl: HTMLElement,
+    listEl: HTMLElement,
     private readonly chipsEl: HTMLElement,
-    private readonly preloaderEl: HTMLElement,
+    preloaderEl: HTMLElement,
   ) {
-    const count = () => this.listEl.querySelectorAll('.ad-card').length;
-    this.pages = new Paginator({
+    this.list = new PagedList<AdListReply, CustomParams>({
+      listEl,
+      itemSelector: '.ad-card',
       request: (page, onReply, onFailure) =>
         list_ads(
           onReply,
@@ -181,54 +176,20 @@ export class HomeFeed {
           onFailure,
         ),
       total: (reply) => reply.total_items,
-      replace: (reply) => {
-        setMarkup(this.listEl, box_agahi(reply));
-        startLazy(this.listEl);
-        return count();
-      },
-      append: (reply) => {
-        this.listEl.append(toFragment(box_agahi(reply)));
-        startLazy(this.listEl);
-        return count();
-      },
-      onState: (state) => {
-        if (state === 'idle') this.startPaging();
-        else if (state === 'done') this.stopPaging();
-      },
+      items: box_agahi,
       rearmOnReplace: true,
-      pauseMs: PAGE_PAUSE_MS,
+      pullVariant: HOME_SORT,
+      // a failed further page leaves the infinite scroll and its preloader as they are
+      scroll: { scrollEl, preloaderEl, addPullClass: true, stopOnError: false, pauseMs: PAGE_PAUSE_MS },
     });
   }
 
   start(): void {
-    this.startPaging();
-    this.refresh_agahi();
-    this.scrollEl.classList.add('ptr-content');
-    f7().ptr.create(this.scrollEl);
-    this.scrollEl.addEventListener('ptr:refresh', this.onPull);
-    this.scrollEl.addEventListener('infinite', this.onInfinite);
+    this.list.start(HOME_SORT);
   }
 
   destroy(): void {
-    this.pages.stop();
-    const app = f7();
-    this.scrollEl.removeEventListener('ptr:refresh', this.onPull);
-    this.scrollEl.removeEventListener('infinite', this.onInfinite);
-    this.stopPaging();
-    app.ptr.destroy(this.scrollEl);
-    this.scrollEl.classList.remove('ptr-content');
-  }
-
-  private startPaging(): void {
-    if (!this.pagingOn) f7().infiniteScroll.create(this.scrollEl);
-    this.pagingOn = true;
-    this.preloaderEl.hidden = false;
-  }
-
-  private stopPaging(): void {
-    if (this.pagingOn) f7().infiniteScroll.destroy(this.scrollEl);
-    this.pagingOn = false;
-    this.preloaderEl.hidden = true;
+    this.list.destroy();
   }
 
   setChips(chips: Chip[]): void {
@@ -242,17 +203,17 @@ export class HomeFeed {
 
   /** The first page, sorted for the home feed. */
   refresh_agahi(): void {
-    this.pages.reload({ sortby: 'reorder' });
+    this.list.reload(HOME_SORT);
   }
 
   /** The first page after a change of the filter record or of the chosen cities. */
   reload(): void {
-    this.pages.reload({});
+    this.list.reload({});
   }
 
   /** A further page, on the infinite-scroll event, after a pause. */
   load_more_ads(): void {
-    this.pages.more();
+    this.list.pages.more();
   }
 }
 

@@ -10,6 +10,7 @@ import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
 import { params_filter } from '../core/state';
 import { readJson, StorageKeys, saveStorage } from '../core/storage';
@@ -101,10 +102,7 @@ function priceField(name: string, caption: string): SafeMarkup {
 export function filterPopupMarkup(): SafeMarkup {
   return html`<div class="popup filter-popup" id="${POPUP_ID}">
     <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="title">فیلتر نتایج جستجو</div>
-        <div class="right"><a href="#" class="link popup-close">بستن</a></div>
-      </div></div>
+      ${navbar(html, { title: 'فیلتر نتایج جستجو', close: true })}
       <div class="page-content">
         <form class="filter-form" autocomplete="off">
           <div class="business-types segmented segmented-strong">

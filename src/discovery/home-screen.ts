@@ -5,8 +5,10 @@
  */
 import { attachHomeIcons, category_items, home_category } from '../catalogue';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { setMarkup } from '../core/html';
 import { afterFirstPaint, onFirstScreen } from '../core/lifecycle';
+import { navbar } from '../core/navbar';
 import { CreateHomeBanner } from './banners';
 import { openCityPopup } from './cities';
 import { HomeFeed, setRoute, watchCardTaps } from './feed';
@@ -78,29 +80,22 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 
   return () => $h`
     <div class="page page-home" data-name="home">
-      <div class="navbar navbar-home">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left">
-            <a href="/panel-right/" class="link icon-only menu-button" aria-label="منو">
-              <i class="icon material-icons">menu</i>
-            </a>
-          </div>
-          <div class="title home-search">
-            <form class="home-search-form" autocomplete="off">
-              <button type="submit" class="home-search-button" aria-label="جستجو">
-                <i class="icon material-icons">search</i>
-              </button>
-              <input type="search" name="keyword" class="home-search-input" placeholder="جستجو در همه آگهی ها" />
-            </form>
-          </div>
-          <div class="right">
-            <a href="#" class="link city-button" @click=${openCityPopup}>
-              <i class="icon material-icons">place</i><span class="city-button-label">انتخاب شهر</span>
-            </a>
-          </div>
-        </div>
-      </div>
+      ${navbar($h, {
+        className: 'navbar-home',
+        left: $h`<a href="/panel-right/" class="link icon-only menu-button" aria-label="منو">
+          <i class="icon material-icons">menu</i>
+        </a>`,
+        titleClass: 'home-search',
+        title: $h`<form class="home-search-form" autocomplete="off">
+          <button type="submit" class="home-search-button" aria-label="جستجو">
+            <i class="icon material-icons">search</i>
+          </button>
+          <input type="search" name="keyword" class="home-search-input" placeholder="جستجو در همه آگهی ها" />
+        </form>`,
+        right: $h`<a href="#" class="link city-button" @click=${openCityPopup}>
+          <i class="icon material-icons">place</i><span class="city-button-label">انتخاب شهر</span>
+        </a>`,
+      })}
       <div class="search-suggestions" hidden></div>
       <div class="toolbar tabbar tabbar-icons toolbar-bottom home-tabbar">
         <div class="toolbar-inner">${HOME_TABS.map(tabLink)}</div>
@@ -116,8 +111,11 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 };
 
 /** The home tab: category icons, chips, the filter button, the banner slot and the feed. */
-export const HomeFeedTab: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, $el }) => {
-  let feed: HomeFeed | undefined;
+export const HomeFeedTab: Screen = (_props, ctx) => {
+  const { $h, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
+  bag.defer(() => setRoute(undefined));
+  const feed = bag.slot<HomeFeed>();
 
   $onMounted(() => {
     const root = $el.value[0];
@@ -126,27 +124,24 @@ export const HomeFeedTab: Screen = (_props, { $h, $onMounted, $onBeforeUnmount, 
     const icons = root.querySelector<HTMLElement>('.home-categories')!;
     const chips = root.querySelector<HTMLElement>('.filter-chips')!;
     attachHomeIcons(icons, ads_category);
-    chips.addEventListener('click', (event) => {
+    bag.on(chips, 'click', (event) => {
       const button = (event.target as HTMLElement).closest<HTMLElement>('.filter-chip');
-      const chip = button ? feed?.chips[Number(button.dataset['chip'])] : undefined;
+      const chip = button ? feed.current?.chips[Number(button.dataset['chip'])] : undefined;
       if (chip) runChip(chip);
     });
-    feed = new HomeFeed(
-      tab,
-      root.querySelector<HTMLElement>('.ads-list')!,
-      chips,
-      root.querySelector<HTMLElement>('.infinite-scroll-preloader')!,
+    const started = feed.set(
+      new HomeFeed(
+        tab,
+        root.querySelector<HTMLElement>('.ads-list')!,
+        chips,
+        root.querySelector<HTMLElement>('.infinite-scroll-preloader')!,
+      ),
     );
-    setRoute(feed);
+    setRoute(started);
     home_category();
     appendFileters();
     CreateHomeBanner();
-    feed.start();
-  });
-
-  $onBeforeUnmount(() => {
-    feed?.destroy();
-    setRoute(undefined);
+    started.start();
   });
 
   return () => $h`

@@ -16,6 +16,7 @@ import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_login, toast_success } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { webAddress } from '../core/open';
 import { asText } from '../core/read';
 import { StatusAds } from '../core/state';
@@ -204,13 +205,7 @@ export const MyAdsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
 
   return () => $h`
     <div class="page page-myads" data-name="myads">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${MyAdsTexts.myAdsTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: MyAdsTexts.myAdsTitle })}
       <div class="page-content ptr-content">
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
         <div class="myads-items"></div>

@@ -6,7 +6,9 @@ import '../styles/myads.css';
 import type { ActionReply } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { toast_error } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import { drawViewsChart, loadChartFont } from './chart';
 import { MyAdsTexts } from './texts';
@@ -18,8 +20,9 @@ export function ads_stats(id: string, callback: (reply: StatsReply) => void): vo
   callAction('stats_ads', { ads_id: id }, { loader: true, onSuccess: callback });
 }
 
-export const StatsScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBeforeUnmount, $el }) => {
-  let chart: { destroy(): void } | undefined;
+export const StatsScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
 
   $onMounted(() => {
     ads_stats(routeParam($f7route, 'ads_id'), (reply) => {
@@ -33,26 +36,18 @@ export const StatsScreen: Screen = (_props, { $h, $f7route, $onMounted, $onBefor
       const values = reply.views_ads.map((value) => asInt(value));
       void loadChartFont().then(() => {
         const canvas = $el.value[0]?.querySelector<HTMLCanvasElement>('.stats-chart canvas');
-        if (!canvas || !canvas.isConnected) return;
-        const drawn = drawViewsChart(canvas, { label: MyAdsTexts.seriesLabel, labels, values });
-        chart = drawn;
+        if (bag.released || !canvas || !canvas.isConnected) return;
+        const drawn = bag.add(drawViewsChart(canvas, { label: MyAdsTexts.seriesLabel, labels, values }));
         canvas.dataset['points'] = String(drawn.getDatasetMeta(0).data.length);
         canvas.dataset['labels'] = JSON.stringify(drawn.data.labels);
         canvas.dataset['legend'] = JSON.stringify(drawn.legend?.legendItems?.map((item) => item.text) ?? []);
       });
     });
   });
-  $onBeforeUnmount(() => chart?.destroy());
 
   return () => $h`
     <div class="page page-stats" data-name="stats">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${MyAdsTexts.statsTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: MyAdsTexts.statsTitle })}
       <div class="page-content">
         <div class="block-title myads-heading"><i class="material-icons">bar_chart</i>${MyAdsTexts.statsHeading}</div>
         <div class="block stats-line">${MyAdsTexts.statsLine} <span class="stats-title"></span></div>

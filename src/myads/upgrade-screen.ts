@@ -16,6 +16,7 @@ import { serverPaths, serverUrl } from '../core/config';
 import { number_format } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
+import { navbar } from '../core/navbar';
 import { asInt, asText } from '../core/read';
 import { sendOnceAsync } from '../core/send-once';
 import type { Purchase } from '../platform/types';
@@ -235,13 +236,7 @@ function upgradeScreen(variant: Variant): Screen {
 
     return () => $h`
       <div class="page page-upgrade" data-name="${variant === 'web' ? 'upgrade' : 'upgrade-bazaar'}">
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-            <div class="title">${MyAdsTexts.upgradeTitle}</div>
-          </div>
-        </div>
+        ${navbar($h, { back: true, title: MyAdsTexts.upgradeTitle })}
         <div class="toolbar tabbar toolbar-bottom upgrade-tabbar">
           <div class="toolbar-inner">
             <a href="#upgrade-${uid}" class="tab-link tab-link-active">${MyAdsTexts.upgradeTitle}</a>

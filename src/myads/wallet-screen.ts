@@ -10,8 +10,10 @@ import type { WalletRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
+import { formRow } from '../core/form-row';
 import { formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { navbar } from '../core/navbar';
 import { persianConvert } from '../core/price-words';
 import { asText } from '../core/read';
 import { handlePaymentForm } from './payment-form';
@@ -53,28 +55,18 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
 
   return () => $h`
     <div class="page page-wallet" data-name="wallet">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${MyAdsTexts.walletTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: MyAdsTexts.walletTitle })}
       <div class="page-content">
         <form class="block wallet-form" method="post" action="${action}" target="_blank">
           <input type="hidden" name="userid" value="${asText(Member.userid)}" />
           <div class="list list-strong-ios list-outline-ios wallet-amount">
             <ul>
-              <li class="item-content item-input">
-                <div class="item-inner">
-                  <div class="item-title item-label">${MyAdsTexts.topUp}</div>
-                  <div class="item-input-wrap">
-                    <input type="text" id="price" name="price" class="numberFormat wallet-price" dir="ltr"
-                      inputmode="decimal" autocomplete="off" placeholder="${MyAdsTexts.amountPlaceholder}" />
-                  </div>
-                  <div id="price_harf" class="wallet-words"></div>
-                </div>
-              </li>
+              ${formRow($h, {
+                label: MyAdsTexts.topUp,
+                control: $h`<input type="text" id="price" name="price" class="numberFormat wallet-price" dir="ltr"
+                  inputmode="decimal" autocomplete="off" placeholder="${MyAdsTexts.amountPlaceholder}" />`,
+                after: $h`<div id="price_harf" class="wallet-words"></div>`,
+              })}
             </ul>
           </div>
           <button type="submit" class="button button-fill button-large wallet-pay">

@@ -8,6 +8,7 @@ import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
 import { serverMarkup, setMarkup } from '../core/html';
 import { toast_error } from '../core/messages';
+import { navbar } from '../core/navbar';
 
 export interface ContentPage {
   path: string;
@@ -44,13 +45,7 @@ export function contentPageScreen(page: ContentPage): Screen {
     });
     return () => $h`
       <div class="page page-content-page" data-name=${page.route}>
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-            <div class="title">${page.title}</div>
-          </div>
-        </div>
+        ${navbar($h, { back: true, title: page.title })}
         <div class="page-content"><div class="block content-body"></div></div>
       </div>
     `;

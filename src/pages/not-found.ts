@@ -1,16 +1,11 @@
 import type { Screen } from '../core/component';
+import { navbar } from '../core/navbar';
 
 /** Opened for any path that no route matches. */
 export const NotFoundPage: Screen = (_props, { $h }) => {
   return () => $h`
     <div class="page page-not-found">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">404</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: '404' })}
       <div class="page-content">
         <div class="block text-align-center empty-state">
           <p class="empty-state-title">متاسفیم!</p>

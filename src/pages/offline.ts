@@ -1,17 +1,13 @@
 import type { Screen } from '../core/component';
 import { reload_app } from '../core/lifecycle';
+import { navbar } from '../core/navbar';
 import noInternetImage from '../images/no-internet.svg';
 
 /** The only screen of the offline view: the server could not be reached at start-up. */
 export const OfflinePage: Screen = (_props, { $h }) => {
   return () => $h`
     <div class="page page-offline">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="title">عدم برقراری ارتباط</div>
-        </div>
-      </div>
+      ${navbar($h, { title: 'عدم برقراری ارتباط' })}
       <div class="page-content">
         <div class="block text-align-center empty-state">
           <img class="empty-state-image" src=${noInternetImage} alt="" width="160" height="160" />

@@ -3,6 +3,7 @@
  */
 import { f7 } from '../core/app';
 import { html, setMarkup } from '../core/html';
+import { navbar } from '../core/navbar';
 
 const POPUP = '#terms-popup';
 const APP_NAME = 'تاویلو';
@@ -22,15 +23,7 @@ function markup() {
     ['عکس ها، رسانه ها و فایل ها', 'برای انتخاب تصاویر آگهی از گالری و ذخیره موقت تصاویر پیش از بارگذاری.'],
   ];
   return html`
-    <div class="navbar">
-      <div class="navbar-bg"></div>
-      <div class="navbar-inner">
-        <div class="left">
-          <a href="#" class="link popup-close" aria-label="بازگشت"><i class="icon icon-back"></i></a>
-        </div>
-        <div class="title">قوانین و مقررات</div>
-      </div>
-    </div>
+    ${navbar(html, { back: { closes: 'popup-close' }, title: 'قوانین و مقررات' })}
     <div class="page-content"><div class="block terms-body">
       <p>${APP_NAME} متعهد است از حریم خصوصی کاربران خود محافظت کند. این صفحه توضیح می دهد چه اطلاعاتی از شما گردآوری می شود و چگونه از آن استفاده می کنیم. استفاده از خدمات ${APP_NAME} به معنای پذیرش این قوانین و مقررات است.</p>
       ${section(

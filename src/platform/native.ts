@@ -27,7 +27,17 @@ import type { FirebaseMessagingPlugin, Importance, Visibility } from '@capacitor
 import { VoiceRecorder } from 'capacitor-voice-recorder';
 import { asRecord, asRecords, asText } from '../core/read';
 import { pushMessageOf } from './push-message';
-import { done, failure, LinkQueue, Listeners, ReadySignal, success, UNAVAILABLE } from './shared';
+import {
+  attempt,
+  attemptOr,
+  done,
+  failure,
+  LinkQueue,
+  Listeners,
+  ReadySignal,
+  success,
+  UNAVAILABLE,
+} from './shared';
 import type {
   AppFacility,
   BillingFacility,
@@ -38,6 +48,7 @@ import type {
   LocalNotificationsFacility,
   MicrophoneFacility,
   OsName,
+  Outcome,
   PermissionAnswer,
   Platform,
   PositionFacility,
@@ -140,27 +151,22 @@ function createPush(): PushFacility {
 
   return {
     available: () => Capacitor.isPluginAvailable('FirebaseMessaging'),
-    async requestPermission() {
-      try {
-        return permissionAnswer((await FirebaseMessaging.requestPermissions()).receive);
-      } catch {
-        return 'unavailable';
-      }
-    },
-    async register() {
-      try {
+    requestPermission: () =>
+      attemptOr(
+        async () => permissionAnswer((await FirebaseMessaging.requestPermissions()).receive),
+        'unavailable',
+      ),
+    register: () =>
+      attempt(async () => {
         const { token } = await FirebaseMessaging.getToken();
         return token ? success(token) : failure('no token');
-      } catch (error) {
-        return failure(error);
-      }
-    },
+      }),
     onMessage(handler) {
       listen();
       return messages.add(handler);
     },
-    async createChannel(channel) {
-      try {
+    createChannel: (channel) =>
+      attempt(async () => {
         // The channel has no badge or icon setting: the shell's default notification icon and
         // badge apply.
         await FirebaseMessaging.createChannel({
@@ -175,18 +181,12 @@ function createPush(): PushFacility {
           vibration: channel.vibration,
         });
         return done;
-      } catch (error) {
-        return failure(error);
-      }
-    },
-    async subscribe(topic) {
-      try {
+      }),
+    subscribe: (topic) =>
+      attempt(async () => {
         await FirebaseMessaging.subscribeToTopic({ topic });
         return done;
-      } catch (error) {
-        return failure(error);
-      }
-    },
+      }),
   };
 }
 
@@ -194,8 +194,8 @@ function createLocalNotifications(): LocalNotificationsFacility {
   let nextId = Date.now() % 1_000_000_000;
   return {
     available: () => Capacitor.isPluginAvailable('LocalNotifications'),
-    async show(notice) {
-      try {
+    show: (notice) =>
+      attempt(async () => {
         nextId += 1;
         await LocalNotifications.schedule({
           notifications: [
@@ -209,10 +209,7 @@ function createLocalNotifications(): LocalNotificationsFacility {
           ],
         });
         return done;
-      } catch (error) {
-        return failure(error);
-      }
-    },
+      }),
   };
 }
 
@@ -239,42 +236,25 @@ function toPurchase(record: Record<string, unknown>): Purchase {
 
 function createBilling(): BillingFacility {
   const available = () => Capacitor.isPluginAvailable('Billing');
+  /** A call of the store's bridge, refused at once where the shell does not carry it. */
+  const bridge = <R extends Outcome>(call: () => Promise<R>) =>
+    available() ? attempt(call) : Promise.resolve(failure(UNAVAILABLE));
   return {
     available,
-    async connect(options) {
-      if (!available()) return failure(UNAVAILABLE);
-      try {
+    connect: (options) =>
+      bridge(async () => {
         await BillingBridge.connect(options);
         return done;
-      } catch (error) {
-        return failure(error);
-      }
-    },
-    async buy(productId) {
-      if (!available()) return failure(UNAVAILABLE);
-      try {
-        return success(toPurchase(asRecord(await BillingBridge.purchase({ productId }))));
-      } catch (error) {
-        return failure(error);
-      }
-    },
-    async consume(productId) {
-      if (!available()) return failure(UNAVAILABLE);
-      try {
+      }),
+    buy: (productId) =>
+      bridge(async () => success(toPurchase(asRecord(await BillingBridge.purchase({ productId }))))),
+    consume: (productId) =>
+      bridge(async () => {
         await BillingBridge.consume({ productId });
         return done;
-      } catch (error) {
-        return failure(error);
-      }
-    },
-    async ownedPurchases() {
-      if (!available()) return failure(UNAVAILABLE);
-      try {
-        return success(asRecords((await BillingBridge.getPurchases()).purchases).map(toPurchase));
-      } catch (error) {
-        return failure(error);
-      }
-    },
+      }),
+    ownedPurchases: () =>
+      bridge(async () => success(asRecords((await BillingBridge.getPurchases()).purchases).map(toPurchase))),
   };
 }
 
@@ -287,28 +267,24 @@ function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
 
 /** The voice recorder plugin: AAC on Android, handed over whole when a take stops. */
 const nativeMicrophone: MicrophoneFacility = {
-  async permission() {
-    try {
-      // Without it, the app has not been granted it yet: asking may still grant it.
-      return (await VoiceRecorder.hasAudioRecordingPermission()).value ? 'granted' : 'prompt';
-    } catch {
-      return 'unavailable';
-    }
-  },
-  async request() {
-    try {
-      return (await VoiceRecorder.requestAudioRecordingPermission()).value ? 'granted' : 'denied';
-    } catch {
-      return 'denied';
-    }
-  },
+  // Without it, the app has not been granted it yet: asking may still grant it.
+  permission: () =>
+    attemptOr(
+      async () => ((await VoiceRecorder.hasAudioRecordingPermission()).value ? 'granted' : 'prompt'),
+      'unavailable',
+    ),
+  request: () =>
+    attemptOr(
+      async () => ((await VoiceRecorder.requestAudioRecordingPermission()).value ? 'granted' : 'denied'),
+      'denied',
+    ),
   async start(): Promise<Recording | null> {
-    try {
-      if (!(await VoiceRecorder.canDeviceVoiceRecord()).value) return null;
+    const started = await attemptOr(async () => {
+      if (!(await VoiceRecorder.canDeviceVoiceRecord()).value) return false;
       await VoiceRecorder.startRecording();
-    } catch {
-      return null;
-    }
+      return true;
+    }, false);
+    if (!started) return null;
     let running = true;
     let mimeType = 'audio/aac';
     return {
@@ -318,14 +294,12 @@ const nativeMicrophone: MicrophoneFacility = {
       async stop() {
         if (!running) return [];
         running = false;
-        try {
+        return attemptOr(async () => {
           const { value } = await VoiceRecorder.stopRecording();
           if (value.mimeType) mimeType = value.mimeType;
           if (!value.recordDataBase64) return [];
           return [new Blob([base64Bytes(value.recordDataBase64)], { type: mimeType })];
-        } catch {
-          return [];
-        }
+        }, []);
       },
       cancel() {
         if (!running) return;
@@ -343,8 +317,9 @@ const nativeMicrophone: MicrophoneFacility = {
 function createCamera(): CameraFacility {
   const taken: string[] = [];
   return {
-    async takePhoto(options) {
-      try {
+    // a cancelled photo is a failure too
+    takePhoto: (options) =>
+      attempt(async () => {
         const photo = await Camera.getPhoto({
           resultType: CameraResultType.Uri,
           source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
@@ -359,11 +334,7 @@ function createCamera(): CameraFacility {
         if (address === '') return failure('no photo file');
         taken.push(address);
         return success(address);
-      } catch (error) {
-        // a cancelled photo ends here too
-        return failure(error);
-      }
-    },
+      }),
     async cleanup() {
       for (const path of taken.splice(0, taken.length - 1)) {
         await Filesystem.deleteFile({ path }).catch(() => {});
@@ -387,7 +358,7 @@ function createFiles(): FilesFacility {
             });
           }).catch(() => undefined)
         : undefined;
-      try {
+      const sent = await attempt(async () => {
         const result = await FileTransfer.uploadFile({
           url: options.url,
           path: options.fileUrl,
@@ -405,11 +376,9 @@ function createFiles(): FilesFacility {
         if (!(transfer.responseCode >= 200 && transfer.responseCode < 300))
           return failure(`http status ${transfer.responseCode}`);
         return success(transfer);
-      } catch (error) {
-        return failure(error);
-      } finally {
-        void listener?.remove();
-      }
+      });
+      void listener?.remove();
+      return sent;
     },
   };
 }
@@ -419,14 +388,13 @@ const nativePosition: PositionFacility = {
   available: () => Capacitor.isPluginAvailable('Geolocation') || webPosition.available(),
   async current(options = {}) {
     if (!Capacitor.isPluginAvailable('Geolocation')) return webPosition.current(options);
-    try {
+    const answer = await attempt(async () => {
       const position = await Geolocation.getCurrentPosition(options);
       return success({ latitude: position.coords.latitude, longitude: position.coords.longitude });
-    } catch (error) {
-      const failed = failure(error);
-      const reason = positionReason(failed.error);
-      return reason ? { ...failed, reason } : failed;
-    }
+    });
+    if (answer.ok) return answer;
+    const reason = positionReason(answer.error);
+    return reason ? { ...answer, reason } : answer;
   },
 };
 

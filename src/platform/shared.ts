@@ -32,6 +32,29 @@ export function success<T>(value: T): Result<T> {
   return { ok: true, value };
 }
 
+export type Failure = ReturnType<typeof failure>;
+
+/**
+ * Runs one call of a phone plugin: what it answers (`done`, `success(...)` or
+ * its own failure), or the failure of whatever it throws or rejects with.
+ */
+export async function attempt<R extends Outcome>(call: () => Promise<R>): Promise<R | Failure> {
+  try {
+    return await call();
+  } catch (error) {
+    return failure(error);
+  }
+}
+
+/** Runs one call of a phone plugin whose answer, when it throws or rejects, is `fallback`. */
+export async function attemptOr<T>(call: () => Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await call();
+  } catch {
+    return fallback;
+  }
+}
+
 /** A list of handlers of one event. A handler that throws does not stop the others. */
 export class Listeners<T> {
   private readonly handlers = new Set<(value: T) => void>();

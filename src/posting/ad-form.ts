@@ -7,6 +7,7 @@
 import { Member } from '../account';
 import type { CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
+import { singleRowList } from '../core/form-row';
 import { addAutoResize, formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { persianConvert } from '../core/price-words';
@@ -156,24 +157,30 @@ export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
     <div class="ad-form-section">${sectionTitle(FormTexts.photos, FormTexts.photosHint)}<div class="ad-photos"></div></div>
     <div class="ad-form-section">
       ${sectionTitle(FormTexts.title, FormTexts.titleHint)}
-      <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <input type="text" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />
-      </div></div></li></ul></div>
+      ${singleRowList(
+        html,
+        'ad-input-list',
+        html`<input type="text" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />`,
+      )}
     </div>
     <div class="ad-form-section">
       ${sectionTitle(FormTexts.descr, FormTexts.descrHint)}
-      <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-        <textarea name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
-          data-error-message="${FormTexts.descrRequired}">${values.descr}</textarea>
-      </div></div></li></ul></div>
+      ${singleRowList(
+        html,
+        'ad-input-list',
+        html`<textarea name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
+          data-error-message="${FormTexts.descrRequired}">${values.descr}</textarea>`,
+      )}
     </div>
     ${
       shape.close_price === '0'
         ? html`<div class="ad-form-section">
             ${sectionTitle(FormTexts.price, FormTexts.priceHint)}
-            <div class="list ad-input-list"><ul><li class="item-content item-input"><div class="item-inner"><div class="item-input-wrap">
-              <input type="text" id="price" name="price" class="numberFormat ad-price" dir="ltr" inputmode="decimal" autocomplete="off" value="${values.price}" />
-            </div></div></li></ul></div>
+            ${singleRowList(
+              html,
+              'ad-input-list',
+              html`<input type="text" id="price" name="price" class="numberFormat ad-price" dir="ltr" inputmode="decimal" autocomplete="off" value="${values.price}" />`,
+            )}
             <div id="price_harf" class="ad-price-words"></div>
           </div>`
         : ''

@@ -9,6 +9,7 @@ import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { ActionReply, AdDetails, CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { formatPriceText } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
 import { alert_div, toast_error } from '../core/messages';
@@ -27,6 +28,7 @@ import {
 import { PhotoArea, tilesOfImages } from './photos';
 import { SaveTexts, save_ads } from './save';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const EditTexts = {
   screenTitle: 'ویرایش آگهی',
@@ -57,11 +59,11 @@ function recordCategory(record: AdDetails): CategoryRow | undefined {
   return id === '' ? undefined : categoryRows(id);
 }
 
-export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounted, $el }) => {
+export const EditAdScreen: Screen = (_props, ctx) => {
+  const { $h, $f7, $f7route, $on, $onMounted, $el } = ctx;
+  const bag = screenScope(ctx);
   const adsId = asInt(routeParam($f7route, 'ads_id'), 0);
-  const pickers = new FormPickers();
-  let photos: PhotoArea | undefined;
-  let left = false;
+  const pickers = bag.add(new FormPickers());
   let cameIn = false;
   let built = false;
 
@@ -70,7 +72,7 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
   const show = (reply: ActionReply<'ads_details'>) => {
     const el = page();
     const record = reply.result;
-    if (left || !el || !record || record.id === '') return;
+    if (bag.released || !el || !record || record.id === '') return;
     const area = el.querySelector<HTMLElement>('.ad-form-area');
     if (!area) return;
     const id = record.id;
@@ -100,8 +102,12 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
     }
     pickers.attach(form);
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
-    if (photoRoot)
-      photos = new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record.images_item));
+    if (photoRoot) {
+      bag.own(
+        new PhotoArea(photoRoot, { kind: 'ad', adsId: id }, tilesOfImages(record.images_item)),
+        (photos) => photos.leave(),
+      );
+    }
     if (asInt(values.shahr, 0) > 0) {
       download_mahale(form, values.shahr, record.mahale_id, (name) => showPickerText(form, 'mahale', name));
     }
@@ -134,21 +140,9 @@ export const EditAdScreen: Screen = (_props, { $h, $f7, $f7route, $on, $onMounte
     if (built) switchOnFields(data.el);
   });
 
-  $on('pageBeforeRemove', () => {
-    left = true;
-    photos?.leave();
-    pickers.destroy();
-  });
-
   return () => $h`
     <div class="page page-edit-ads" data-name="edit_ads">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${EditTexts.screenTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: EditTexts.screenTitle })}
       <div class="page-content"><div class="ad-form-area"></div></div>
     </div>
   `;

@@ -9,12 +9,14 @@
  */
 import type { Popup } from 'framework7/components/popup';
 import { f7 } from '../core/app';
+import { createScope, type Disposable } from '../core/disposal';
 import { html, markupText } from '../core/html';
 import { toast_error } from '../core/messages';
 import { platform } from '../platform';
 import type { PositionRequest } from '../platform/types';
 import type { MapView } from './map-view';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const MapTexts = {
   title: 'جانمایی روی نقشه',
@@ -70,20 +72,29 @@ function loadMapView(): Promise<typeof import('./map-view')> {
 function popupMarkup(): string {
   return markupText(html`<div class="popup map-popup">
     <div class="page">
-      <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-        <div class="title">${MapTexts.title}</div>
-        <div class="right"><a href="#" class="link popup-close map-close">${MapTexts.close}</a></div>
-      </div></div>
+      ${navbar(html, { title: MapTexts.title, close: 'map-close' })}
       <div class="page-content map-page-content"><div class="map-area"></div></div>
     </div>
   </div>`);
 }
 
+/** The popup as a widget of the picker: an open popup is closed first, then removed. */
+function popupWidget(popup: Popup.Popup): Disposable & { popup: Popup.Popup } {
+  return {
+    popup,
+    destroy() {
+      popup.once('closed', () => popup.destroy());
+      if (popup.opened) popup.close(false);
+      else popup.destroy();
+    },
+  };
+}
+
 export function createMapPicker(fields: MapPickerFields, options: MapPickerOptions = {}): MapPicker {
   const ignoreZeroPoint = options.ignoreZeroPoint ?? false;
-  let popup: Popup.Popup | undefined;
-  let view: MapView | undefined;
-  let destroyed = false;
+  const parts = createScope();
+  const popup = parts.slot<ReturnType<typeof popupWidget>>();
+  const view = parts.slot<MapView>();
 
   const write = (latitude: number, longitude: number) => {
     if (!acceptsPoint(latitude, longitude, ignoreZeroPoint)) return;
@@ -95,20 +106,26 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
   };
 
   const openPopup = (): Popup.Popup => {
-    popup ??= f7().popup.create({
-      content: popupMarkup(),
-      backdrop: true,
-      closeByBackdropClick: false,
-      swipeToClose: false,
-      closeOnEscape: false,
-      push: false,
-    });
-    popup.open();
-    return popup;
+    const shown =
+      popup.current?.popup ??
+      popup.set(
+        popupWidget(
+          f7().popup.create({
+            content: popupMarkup(),
+            backdrop: true,
+            closeByBackdropClick: false,
+            swipeToClose: false,
+            closeOnEscape: false,
+            push: false,
+          }),
+        ),
+      ).popup;
+    shown.open();
+    return shown;
   };
 
   const open_map = () => {
-    if (destroyed) return;
+    if (parts.released) return;
     openPopup();
     if (!platform.position.available()) {
       toast_error(MapTexts.noPosition);
@@ -119,35 +136,21 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
       const answer = await Promise.resolve()
         .then(() => platform.position.current(POSITION_REQUEST))
         .catch(() => undefined);
-      if (destroyed) return;
+      if (parts.released) return;
       if (!answer?.ok) {
         toast_error(MapTexts.noPosition);
         return;
       }
       const { createMapView } = await loadMapView();
-      if (destroyed) return;
+      if (parts.released) return;
       const shown = openPopup();
       const area = shown.el.querySelector<HTMLElement>('.map-area');
       if (!area) return;
-      view?.destroy();
-      view = createMapView(area, answer.value, write);
+      view.clear();
+      view.set(createMapView(area, answer.value, write));
       write(answer.value.latitude, answer.value.longitude);
     })().catch((error: unknown) => console.error(error));
   };
 
-  return {
-    open_map,
-    destroy() {
-      destroyed = true;
-      view?.destroy();
-      view = undefined;
-      if (popup) {
-        const gone = popup;
-        popup = undefined;
-        gone.once('closed', () => gone.destroy());
-        if (gone.opened) gone.close(false);
-        else gone.destroy();
-      }
-    },
-  };
+  return { open_map, destroy: () => parts.release() };
 }

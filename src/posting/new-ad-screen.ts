@@ -11,6 +11,7 @@ import { adsclass, categoryRows, formsaz } from '../catalogue';
 import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
 import { cafeBazaar, config } from '../core/config';
+import { screenScope } from '../core/disposal';
 import { number_format, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
@@ -33,6 +34,7 @@ import { PhotoArea } from './photos';
 import { formFields, SaveTexts, save_ads } from './save';
 import type { Tile } from './tiles';
 import '../styles/posting.css';
+import { navbar } from '../core/navbar';
 
 export const NewAdTexts = {
   screenTitle: 'اضافه کردن آگهی',
@@ -139,17 +141,20 @@ function fillForm(form: HTMLFormElement, kept: KeptForm, onMahale: () => void): 
   }
 }
 
-export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
+export const NewAdScreen: Screen = (_props, ctx) => {
+  const { $h, $f7, $f7route, $on } = ctx;
+  const bag = screenScope(ctx);
   const categoryId = asInt(routeParam($f7route, 'category_id'), 0);
   const category = categoryRows(routeParam($f7route, 'category_id')) ?? categoryRow.decode({});
-  const pickers = new FormPickers();
+  const pickers = bag.add(new FormPickers());
   const member = memberKey();
   let draftForm = newDraftFormKey();
-  let photos: PhotoArea | undefined;
-  let map: MapPicker | undefined;
+  const photos = bag.slot<PhotoArea>((area) => area.leave());
+  const map = bag.slot<MapPicker>();
   /** While the member decides about a kept form, nothing is kept. */
   let deciding = false;
   let question: Dialog.Dialog | undefined;
+  bag.defer(() => question?.close());
 
   const build = (page: HTMLElement) => {
     const area = page.querySelector<HTMLElement>('.ad-form-area');
@@ -172,25 +177,27 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
         fields: formFields(form),
         mahaleLabel:
           form.querySelector('.smart-select:has(select[name="mahale"]) .item-after')?.textContent ?? '',
-        tiles: [...(photos?.tiles() ?? [])],
+        tiles: [...(photos.current?.tiles() ?? [])],
       };
       if (isFilled(now, start)) keepForm(member, now);
       else forgetForm(member);
     };
     const photoRoot = form.querySelector<HTMLElement>('.ad-photos');
     const makePhotos = (tiles: readonly Tile[]) => {
-      photos?.leave();
-      if (photoRoot) photos = new PhotoArea(photoRoot, { kind: 'draft', form: draftForm }, tiles, keep);
+      photos.clear();
+      if (photoRoot) photos.set(new PhotoArea(photoRoot, { kind: 'draft', form: draftForm }, tiles, keep));
     };
     makePhotos([]);
     const latitude = form.querySelector<HTMLInputElement>('input[name="latitude"]');
     const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
     if (latitude && longitude) {
-      map = createMapPicker({
-        latitude,
-        longitude,
-        label: form.querySelector<HTMLElement>('.ad-location-label'),
-      });
+      map.set(
+        createMapPicker({
+          latitude,
+          longitude,
+          label: form.querySelector<HTMLElement>('.ad-location-label'),
+        }),
+      );
     }
     let filling = false;
     form.querySelector('select[name="shahr"]')?.addEventListener('change', (event) => {
@@ -205,7 +212,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest('.ad-location')) {
         event.preventDefault();
-        map?.open_map();
+        map.current?.open_map();
       } else if (target?.closest('.ad-originality-link')) {
         event.preventDefault();
         window_open(config.hostPages + ORIGINALITY_PAGE);
@@ -219,7 +226,7 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
           ['draft_form', draftForm],
           [
             'draft_ids',
-            (photos?.tiles() ?? [])
+            (photos.current?.tiles() ?? [])
               .map((tile) => tile.id)
               .filter((id) => id !== '')
               .join(','),
@@ -291,23 +298,11 @@ export const NewAdScreen: Screen = (_props, { $h, $f7, $f7route, $on }) => {
 
   $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
 
-  $on('pageBeforeRemove', () => {
-    question?.close();
-    photos?.leave();
-    map?.destroy();
-    pickers.destroy();
-    CreateHomeBanner();
-  });
+  $on('pageBeforeRemove', () => CreateHomeBanner());
 
   return () => $h`
     <div class="page page-addads" data-name="addads">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${NewAdTexts.screenTitle}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: NewAdTexts.screenTitle })}
       <div class="page-content">
         <div id=${BANNER_SLOT_ID} class="banner-slot"></div>
         <div class="ad-form-area"></div>

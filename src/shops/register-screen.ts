@@ -15,6 +15,7 @@ import type { ActionReply, ShopStatus } from '../core/actions';
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { addAutoResize } from '../core/helpers';
 import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
@@ -26,6 +27,8 @@ import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
+import { formRow } from '../core/form-row';
+import { navbar } from '../core/navbar';
 
 // The form's pickers: their chunk is fetched with this screen's code, if it is not in yet.
 void loadPickers().catch(() => {});
@@ -61,15 +64,18 @@ function cityOptions(selected: unknown): ReturnType<typeof html> {
 
 let editorModuleLoaded = false;
 
-export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
+export const ShopRegisterScreen: Screen = (_props, ctx) => {
+  const { $h, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const namefamily = asText(Member.namefamily);
   const email = asText(Member.email);
-  let picker: MapPicker | undefined;
-  let citySelect: Picker | undefined;
-  let editor: TextEditorInstance.TextEditor | undefined;
+  const picker = bag.slot<MapPicker>();
+  const citySelect = bag.slot<Picker>();
+  const editor = bag.slot<TextEditorInstance.TextEditor>();
+  /** The preview of the chosen emblem file, revoked when another is chosen or the screen goes. */
+  const armUrl = bag.slot<string>((url) => URL.revokeObjectURL(url));
   /** The description to put into the editor, when the status arrives before the editor exists. */
   let pendingAbout: string | undefined;
-  let left = false;
 
   const page = () => $el.value[0];
   const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
@@ -82,7 +88,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   };
 
   const setAbout = (markup: string) => {
-    if (editor) editor.setValue(markup);
+    if (editor.current) editor.current.setValue(markup);
     else pendingAbout = markup;
   };
 
@@ -90,18 +96,19 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   const createCityPicker = () => {
     const el = part('.shop-city-picker');
     if (!el) return;
-    citySelect?.destroy();
-    citySelect = createPicker({
-      el,
-      title: RegisterTexts.cityTitle,
-      valueText: (texts) => {
-        const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
-        return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
-      },
-    });
+    citySelect.clear();
+    citySelect.set(
+      createPicker({
+        el,
+        title: RegisterTexts.cityTitle,
+        valueText: (texts) => {
+          const chosen = el.querySelector<HTMLSelectElement>('select')?.value ?? '0';
+          return chosen === '0' || texts.length === 0 ? RegisterTexts.notChosen : texts.join(', ');
+        },
+      }),
+    );
   };
 
-  let armUrl: string | undefined;
   const showArm = (address: string) => {
     const preview = part<HTMLImageElement>('.shop-arm-preview');
     if (!preview) return;
@@ -112,11 +119,9 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
     const name = part('.shop-arm-name');
     if (name) name.textContent = file ? file.name : RegisterTexts.notChosen;
-    if (armUrl) URL.revokeObjectURL(armUrl);
-    armUrl = undefined;
+    armUrl.clear();
     if (file) {
-      armUrl = URL.createObjectURL(file);
-      showArm(armUrl);
+      showArm(armUrl.set(URL.createObjectURL(file)));
     }
   };
 
@@ -153,7 +158,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
   };
 
   const onStatus = (reply: ActionReply<'shop_status'>) => {
-    if (left) return;
+    if (bag.released) return;
     if (!reply.status) {
       toast_error(reply.error ?? '');
       return;
@@ -188,7 +193,7 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
           latitude: value('latitude'),
           longitude: value('longitude'),
           userid: asText(Member.userid),
-          about: editor ? String(editor.getValue()) : '',
+          about: editor.current ? String(editor.current.getValue()) : '',
         },
         {
           loader: true,
@@ -213,24 +218,27 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     const target = event.target instanceof Element ? event.target : null;
     if (target?.closest('.shop-map-box')) {
       event.preventDefault();
-      picker?.open_map();
+      picker.current?.open_map();
     }
   };
 
   $on('pageInit', () => {
     const el = page();
     if (!el) return;
-    el.addEventListener('click', onClick);
-    part('input[name="arm"]')?.addEventListener('change', onArmChosen);
+    bag.on(el, 'click', onClick);
+    const arm = part('input[name="arm"]');
+    if (arm) bag.on(arm, 'change', onArmChosen);
     const select = part<HTMLSelectElement>('select[name="shahr"]');
     if (select) setMarkup(select, cityOptions(undefined));
     createCityPicker();
     const lat = input('latitude');
     const lng = input('longitude');
     if (lat && lng) {
-      picker = createMapPicker(
-        { latitude: lat, longitude: lng, label: part('.shop-map-value') },
-        { ignoreZeroPoint: true },
+      picker.set(
+        createMapPicker(
+          { latitude: lat, longitude: lng, label: part('.shop-map-value') },
+          { ignoreZeroPoint: true },
+        ),
       );
     }
     addAutoResize(undefined, el);
@@ -240,16 +248,18 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     }
     const editorEl = part('.shop-about-editor');
     if (editorEl) {
-      editor = f7().textEditor.create({
-        el: editorEl,
-        mode: 'toolbar',
-        placeholder: RegisterTexts.aboutPlaceholder,
-        buttons: [
-          ['bold', 'italic', 'underline', 'strikeThrough'],
-          ['orderedList', 'unorderedList'],
-        ],
-      } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]);
-      if (pendingAbout !== undefined) editor.setValue(pendingAbout);
+      const made = editor.set(
+        f7().textEditor.create({
+          el: editorEl,
+          mode: 'toolbar',
+          placeholder: RegisterTexts.aboutPlaceholder,
+          buttons: [
+            ['bold', 'italic', 'underline', 'strikeThrough'],
+            ['orderedList', 'unorderedList'],
+          ],
+        } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]),
+      );
+      if (pendingAbout !== undefined) made.setValue(pendingAbout);
     }
     callAction(
       'shop_status',
@@ -262,31 +272,12 @@ export const ShopRegisterScreen: Screen = (_props, { $h, $on, $el }) => {
     );
   });
 
-  $on('pageBeforeRemove', () => {
-    left = true;
-    picker?.destroy();
-    citySelect?.destroy();
-    editor?.destroy();
-    if (armUrl) URL.revokeObjectURL(armUrl);
-  });
-
-  const field = (label: string, control: unknown, required = false) => $h`
-    <li class="item-content item-input">
-      <div class="item-inner">
-        <div class="item-title item-label">${label}${required ? $h`<span class="shop-required">*</span>` : ''}</div>
-        <div class="item-input-wrap">${control}</div>
-      </div>
-    </li>`;
+  const field = (label: string, control: unknown, required = false) =>
+    formRow($h, { label: required ? [label, $h`<span class="shop-required">*</span>`] : label, control });
 
   return () => $h`
     <div class="page page-shop-register" data-name="shop-register">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${RegisterTexts.title}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: RegisterTexts.title })}
       <div class="page-content">
         <div class="shop-register-notice"></div>
         <div class="block-title">${RegisterTexts.heading}</div>

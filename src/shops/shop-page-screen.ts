@@ -9,6 +9,7 @@ import { Member } from '../account';
 import type { ActionReply, AdListReply, ShopPage } from '../core/actions';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
+import { screenScope } from '../core/disposal';
 import { call_mobile, create_slider, display_rating_icon, window_open } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { startLazy } from '../core/lazy';
@@ -22,6 +23,7 @@ import instagramLogo from '../images/social-instagram.svg';
 import telegramLogo from '../images/social-telegram.svg';
 import { createRating, type RatingControl } from './rating';
 import './shops.css';
+import { navbar } from '../core/navbar';
 import type { Slider } from '../core/slider';
 
 export const ShopPageTexts = {
@@ -85,14 +87,15 @@ function slides(banners: readonly string[]): SafeMarkup {
   )}</div><div class="swiper-pagination"></div></div>`;
 }
 
-export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, $el }) => {
+export const ShopPageScreen: Screen = (_props, ctx) => {
+  const { $h, $f7route, $onMounted, $on, $el } = ctx;
+  const bag = screenScope(ctx);
   const routeId = asInt(routeParam($f7route, 'shopid'), 0);
   /** The shop the rating control rates: the route's id until the record names its own. */
   let shopId = routeId;
   let shop: ShopView | undefined;
-  let slider: Slider | undefined;
-  let rating: RatingControl | undefined;
-  let left = false;
+  const slider = bag.slot<Slider>();
+  const rating = bag.slot<RatingControl>();
 
   const page = () => $el.value[0];
   const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
@@ -125,7 +128,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
   };
 
   const show = (reply: ActionReply<'shop_page'>) => {
-    if (left || !page()) return;
+    if (bag.released || !page()) return;
     if (!reply.status) {
       toast_error(reply.error ?? '');
       return;
@@ -160,7 +163,9 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
     const banners = part('.shop-banner-slot');
     if (banners) {
       setMarkup(banners, shop.banners.length > 0 ? slides(shop.banners) : html``);
-      slider = create_slider(banners.querySelector<HTMLElement>('.swiper'));
+      slider.clear();
+      const made = create_slider(banners.querySelector<HTMLElement>('.swiper'));
+      if (made) slider.set(made);
     }
   };
 
@@ -186,19 +191,15 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
   };
 
   $onMounted(() => {
-    page()?.addEventListener('click', onClick);
+    const el = page();
+    if (el) bag.on(el, 'click', onClick);
     callAction('shop_page', { shop_id: String(routeId) }, { loader: true, onSuccess: show });
   });
 
   $on('pageAfterIn', () => {
     const el = part('.shop-rating');
-    if (el && !rating && !left) rating = createRating(el, rate, { stars: 5, min: 1, size: 30 });
-  });
-
-  $on('pageBeforeRemove', () => {
-    left = true;
-    rating?.destroy();
-    slider?.destroy();
+    if (el && !rating.current && !bag.released)
+      rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30 }));
   });
 
   const row = (label: string, value: unknown) =>
@@ -206,13 +207,7 @@ export const ShopPageScreen: Screen = (_props, { $h, $f7route, $onMounted, $on, 
 
   return () => $h`
     <div class="page page-shop" data-name="shop_account">
-      <div class="navbar">
-        <div class="navbar-bg"></div>
-        <div class="navbar-inner">
-          <div class="left"><a href="#" class="link back"><i class="icon icon-back"></i></a></div>
-          <div class="title">${ShopPageTexts.title}</div>
-        </div>
-      </div>
+      ${navbar($h, { back: true, title: ShopPageTexts.title })}
       <div class="page-content">
         <div class="shop-banner-slot"></div>
         <div class="card shop-info">

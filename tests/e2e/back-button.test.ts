@@ -54,9 +54,9 @@ test.describe('the Android back button', () => {
   test('the view goes back before the open side panel closes', async ({ page, openApp, phone }) => {
     await openApp({ phone: { android: true } });
     await expect(page.locator('.page-home')).toBeVisible();
-    await page.evaluate(() => (window as any).__tavilo_test__.go_page('/somewhere/'));
+    await page.evaluate(() => window.__tavilo_test__!.go_page('/somewhere/'));
     await expect(page.locator('.page-not-found.page-current')).toBeVisible();
-    await page.evaluate(() => (window as any).__tavilo_test__.app().panel.open('.panel-right', false));
+    await page.evaluate(() => window.__tavilo_test__!.app().panel.open('.panel-right', false));
     await expect(page.locator('.panel-right.panel-in')).toBeVisible();
 
     await phone.pressBack();
@@ -71,7 +71,7 @@ test.describe('the Android back button', () => {
   test('an open dialog closes before anything else', async ({ page, openApp, phone }) => {
     await openApp({ phone: { android: true } });
     await expect(page.locator('.page-home')).toBeVisible();
-    await page.evaluate(() => (window as any).__tavilo_test__.alert_dialog('یک پیغام'));
+    await page.evaluate(() => window.__tavilo_test__!.alert_dialog('یک پیغام'));
     await expect(page.locator('.dialog.modal-in')).toBeVisible();
     await phone.pressBack();
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);

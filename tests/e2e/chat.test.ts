@@ -165,7 +165,7 @@ test.describe('chat room', () => {
 
     // a room left before its 1500 ms delay never starts polling (its warning still covers the top bar)
     await openRoom(page, chatId);
-    await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.back());
+    await page.evaluate(() => window.__tavilo_test__!.app().views.main.router.back());
     await expect(page.locator('.page-current.page-chat-room')).toHaveCount(0);
     await page.clock.runFor(1600 + 3000 * 3);
     // the receive of its coming in, and no beat

@@ -4,7 +4,7 @@ import { expect, test } from './fixtures/test';
 
 /** The routes the main view has been through, oldest first. */
 function history(page: Page): Promise<string[]> {
-  return page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.history);
+  return page.evaluate(() => window.__tavilo_test__!.app().views.main.router.history);
 }
 
 const cases = [
@@ -63,7 +63,7 @@ test.describe('deep links', () => {
     });
     await openApp({ account: await server.member(DEMO.wallet), phone: { android: true } });
     await page.waitForFunction(() => window.__tavilo_phone__ !== undefined);
-    expect(await page.evaluate(() => (window as any).__tavilo_test__?.app().views.main)).toBeFalsy();
+    expect(await page.evaluate(() => window.__tavilo_test__?.app().views.main)).toBeFalsy();
     await page.evaluate(() => window.__tavilo_phone__!.openUrl('tavilo://payment?action=wallet'));
     release();
     await expect(page.locator('.page-current[data-name="wallet"]')).toBeVisible();

@@ -536,16 +536,13 @@ test.describe('leaving the details screen', () => {
     await expect(page.locator('.page-home')).toBeVisible();
     const touchListeners = () =>
       page.evaluate(() => {
-        const app = (window as any).__tavilo_test__.app();
-        return (
-          (app.eventsListeners.touchmove?.length ?? 0) +
-          (app.eventsListeners['touchend:passive']?.length ?? 0)
-        );
+        const hooks = window.__tavilo_test__!;
+        return hooks.appListenerCount('touchmove') + hooks.appListenerCount('touchend:passive');
       });
     const visit = async () => {
       await page.locator('#tab-home .ad-card').first().click();
       await expect(details(page).locator('.ad-title')).toBeVisible();
-      await page.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.back());
+      await page.evaluate(() => window.__tavilo_test__!.app().views.main.router.back());
       await expect(page.locator('.page-ad-details')).toHaveCount(0);
     };
     await visit();

@@ -151,7 +151,7 @@ test.describe('the home feed', () => {
   test('pull-to-refresh reloads the first page', async ({ page, openApp, server }) => {
     await openApp();
     await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
-    await page.evaluate(() => (window as any).__tavilo_test__.app().ptr.refresh('#tab-home'));
+    await page.evaluate(() => window.__tavilo_test__!.app().ptr.refresh('#tab-home'));
     await expect.poll(async () => (await server.requests('ads_list')).length).toBe(2);
     expect(customOf((await server.requests('ads_list'))[1])).toEqual({ sortby: 'reorder' });
   });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { asRecord } from '../../src/core/read';
 import { DEMO } from './fixtures/app';
 import { filterOf, referenceData } from './fixtures/discovery';
 import { watchNetwork } from './fixtures/network';
@@ -182,7 +183,7 @@ test.describe('filter popup', () => {
         }
       }`,
     );
-    await page.evaluate((id) => (window as any).__tavilo_test__.ads_category(id), field.category);
+    await page.evaluate((id) => window.__tavilo_test__!.ads_category(id), field.category);
     await openFilters(page);
     const picker = page.locator(`select[name="field_group[${field.name}]"]`);
     await expect(picker.locator('option').first()).toHaveText('هیچکدام');
@@ -200,7 +201,7 @@ test.describe('filter popup', () => {
     await expect(chip).toBeVisible();
     await chip.click();
     await expect
-      .poll(async () => (filterOf(await lastList(server))['field_group'] as any)?.[field.name])
+      .poll(async () => asRecord(filterOf(await lastList(server))['field_group'])[field.name])
       .toBe(0);
     await expect(page.locator('.filter-chip', { hasText: field.descr })).toHaveCount(0);
     await expect(picker).toHaveValue('');
@@ -385,7 +386,7 @@ test.describe('banners', () => {
     await slides.first().click();
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('فاقد آدرس میباشد');
 
-    await page.evaluate((id) => (window as any).__tavilo_test__.ads_category(id), category);
+    await page.evaluate((id) => window.__tavilo_test__!.ads_category(id), category);
     await expect(page.locator('#homeBannersAgahi .banner-slide:not(.swiper-slide-duplicate)')).toHaveCount(2);
   });
 });

@@ -6,7 +6,7 @@ const OFFLINE = 'وضعیت اینترنت را بررسی کنید';
 
 /** Waits until the main view takes navigations again. */
 function routerIdle(page: Page) {
-  return page.waitForFunction(() => (window as any).__tavilo_test__.app().views.main.router.allowPageChange);
+  return page.waitForFunction(() => window.__tavilo_test__!.app().views.main.router.allowPageChange);
 }
 
 interface LazyCase {

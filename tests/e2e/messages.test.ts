@@ -1,14 +1,6 @@
 import type { Page } from '@playwright/test';
-import { pauseClock } from './fixtures/app';
+import { core, pauseClock } from './fixtures/app';
 import { expect, test } from './fixtures/test';
-
-/** Runs a core function of the test build in the page. */
-function core(page: Page, name: string, ...args: unknown[]) {
-  return page.evaluate(
-    ([fn, rest]) => (window as any).__tavilo_test__[fn as string](...(rest as unknown[])),
-    [name, args] as const,
-  );
-}
 
 test.describe('message forms', () => {
   test.beforeEach(async ({ page, openApp }) => {
@@ -22,7 +14,7 @@ test.describe('message forms', () => {
     { fn: 'toast_error', style: 'toast-error' },
     { fn: 'toast_success', style: 'toast-success' },
     { fn: 'toastBottom', style: 'toast-neutral' },
-  ];
+  ] as const;
   for (const { fn, style } of toasts) {
     test(`${fn}: its style, the close button "بستن", gone after 3000 ms, text shown as text`, async ({
       page,
@@ -56,7 +48,7 @@ test.describe('message forms', () => {
   test('printNotification: no message and no type shows nothing and still calls back', async ({ page }) => {
     const called = await page.evaluate(() => {
       let ran = false;
-      (window as any).__tavilo_test__.printNotification({}, () => {
+      window.__tavilo_test__!.printNotification({}, () => {
         ran = true;
       });
       return ran;
@@ -93,7 +85,7 @@ test.describe('message forms', () => {
 
   test('dialog_error shows ready-made markup on a red dialog with one button', async ({ page }) => {
     await page.evaluate(() => {
-      const t = (window as any).__tavilo_test__;
+      const t = window.__tavilo_test__!;
       t.dialog_error('خطا!', t.serverMarkupForTest('<ul><li>عنوان را وارد کنید</li></ul>'));
     });
     const dialog = page.locator('.dialog.dialog-error.modal-in');
@@ -112,7 +104,7 @@ test.describe('server requests', () => {
   /** Sends app_pages through requestRest with the loader; reports which handlers ran. */
   async function send(page: Page, withErrorHandler = false) {
     return page.evaluate(async (takeErrors) => {
-      const t = (window as any).__tavilo_test__;
+      const t = window.__tavilo_test__!;
       const ran: string[] = [];
       await new Promise<void>((resolve) => {
         t.requestRest(
@@ -206,7 +198,7 @@ test.describe('server requests', () => {
   test('a failure with no handler hides a loader that another request shows', async ({ page, server }) => {
     await server.override('app_pages', { status: 500, raw: '' });
     const loader = await page.evaluate(async () => {
-      const t = (window as any).__tavilo_test__;
+      const t = window.__tavilo_test__!;
       t.showLoader();
       await new Promise<void>((resolve) => {
         t.requestRest({ name: 'about' }, 'api.php?action=app_pages', false);
@@ -228,11 +220,11 @@ test.describe('hand-offs to the phone', () => {
     page,
     phone,
   }) => {
-    await page.evaluate(() => (window as any).__tavilo_test__.call_mobile(''));
+    await page.evaluate(() => window.__tavilo_test__!.call_mobile(''));
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('خطا! تلفن ثبت نشده است');
     expect(await phone.opened()).toEqual([]);
     await page.evaluate(() => {
-      const t = (window as any).__tavilo_test__;
+      const t = window.__tavilo_test__!;
       t.call_mobile('09121234567');
       t.sms_mobile('09121234567');
       t.open_geo('35.7', '51.4');
@@ -249,24 +241,24 @@ test.describe('hand-offs to the phone', () => {
     phone,
   }) => {
     for (const address of ['#', 'javascript:alert(1)', ' JavaScript:alert(1)']) {
-      await page.evaluate((a) => (window as any).__tavilo_test__.window_open(a), address);
+      await page.evaluate((a) => window.__tavilo_test__!.window_open(a), address);
       await expect(page.locator('.toast.toast-error .toast-text').last()).toHaveText('فاقد آدرس میباشد');
     }
-    await page.evaluate(() => (window as any).__tavilo_test__.window_open('https://tavilo.ir/help'));
+    await page.evaluate(() => window.__tavilo_test__!.window_open('https://tavilo.ir/help'));
     expect(await phone.opened()).toEqual([{ kind: 'browser', url: 'https://tavilo.ir/help' }]);
   });
 
   test('the progress dialog: its title and bar, no buttons, closed by its owner', async ({ page }) => {
     await page.evaluate(() => {
-      const dialog = (window as any).__tavilo_test__.progress_dialog('در حال بارگزاری');
+      const dialog = window.__tavilo_test__!.progress_dialog('در حال بارگزاری');
       dialog.setProgress(40);
-      (window as any).__progress = dialog;
+      window.__progress = dialog;
     });
     const dialog = page.locator('.dialog.modal-in');
     await expect(dialog.locator('.dialog-title')).toHaveText('در حال بارگزاری');
     await expect(dialog.locator('.progressbar')).toBeVisible();
     await expect(dialog.locator('.dialog-button')).toHaveCount(0);
-    await page.evaluate(() => (window as any).__progress.close());
+    await page.evaluate(() => window.__progress?.close());
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });
 });

@@ -29,8 +29,8 @@ async function openMyAds(page: Page): Promise<void> {
 /** Opens the swipe actions of an item as a swipe does. */
 async function swipeOpen(page: Page, index: number): Promise<void> {
   await page.evaluate((i) => {
-    const app = (window as any).__tavilo_test__.app();
-    const item = document.querySelectorAll('.page-current .myads-item')[i];
+    const app = window.__tavilo_test__!.app();
+    const item = document.querySelectorAll<HTMLElement>('.page-current .myads-item')[i]!;
     app.swipeout.open(item);
   }, index);
 }
@@ -151,8 +151,8 @@ test.describe('my ads list', () => {
     const before = (await server.requests('my_ads')).length;
     for (let pull = 1; pull <= 2; pull++) {
       await page.evaluate(() => {
-        const app = (window as any).__tavilo_test__.app();
-        app.ptr.refresh(document.querySelector('.page-current .ptr-content'));
+        const app = window.__tavilo_test__!.app();
+        app.ptr.refresh(document.querySelector<HTMLElement>('.page-current .ptr-content')!);
       });
       await expect.poll(async () => (await server.requests('my_ads')).length).toBe(before + pull);
       await expect(page.locator(`${LIST} .ptr-content`)).not.toHaveClass(/ptr-refreshing/);
@@ -327,9 +327,7 @@ test.describe('web upgrade', () => {
     await expect(gateway.locator('.page-current[data-name="agahi"]')).toBeVisible();
     expect(new URL(gateway.url()).search).toBe('');
     await expect
-      .poll(() =>
-        gateway.evaluate(() => (window as any).__tavilo_test__.app().views.main.router.currentRoute.url),
-      )
+      .poll(() => gateway.evaluate(() => window.__tavilo_test__!.app().views.main.router.currentRoute.url))
       .toBe(`/agahi/${id}/`);
 
     await page.reload();
@@ -374,7 +372,7 @@ test.describe('store upgrade', () => {
     // Success toasts replace each other: every one shown is noted as it comes.
     await page.evaluate(() => {
       const seen: string[] = [];
-      (window as any).__toasts__ = seen;
+      window.__toasts__ = seen;
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.addedNodes)
@@ -387,7 +385,7 @@ test.describe('store upgrade', () => {
       'ارتقاء آگهی شما با موفقیت انجام شد',
     );
     await expect
-      .poll(() => page.evaluate(() => (window as any).__toasts__))
+      .poll(() => page.evaluate(() => window.__toasts__))
       .toEqual(['درخواست شما انجام شد', 'سفارش شما تایید شد']);
     expect(await consumed(page)).toEqual(['reorder_ads']);
     const [report] = await server.requests('upgrade_bazaar');

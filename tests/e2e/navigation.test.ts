@@ -278,9 +278,7 @@ test.describe('the member after paying elsewhere', () => {
         await page.evaluate(() => window.__tavilo_phone__!.openUrl('tavilo://payment?action=wallet'));
       else await page.evaluate(() => window.__tavilo_phone__!.resume());
       await refreshed;
-      await expect
-        .poll(async () => (await core<Record<string, unknown>>(page, 'member'))['wallet_balance'])
-        .toBe('5000');
+      await expect.poll(async () => (await core(page, 'member'))['wallet_balance']).toBe('5000');
       await goPage(page, `/addads/${paid}/`);
       await expect(page.locator('.page-current[data-name="addads"] form.ad-form')).toBeVisible();
     });

@@ -518,6 +518,51 @@ test.describe('photos of a new ad', () => {
 });
 
 test.describe('the location picker', () => {
+  test('leaving the form lets its map, its popup and its pickers go, visit after visit', async ({
+    page,
+    openApp,
+    server,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(HOME);
+    const member = await freshMember(server);
+    const category = await openNewAd(page, openApp, member, 'تبلت');
+    // A map that is never let go keeps listening to the window's size.
+    const cdp = await page.context().newCDPSession(page);
+    const windowListeners = async () => {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window' });
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: result.objectId! });
+      await cdp.send('Runtime.releaseObject', { objectId: result.objectId! });
+      return listeners.filter((listener) => listener.type === 'resize').length;
+    };
+    const held = async () => ({
+      resize: await windowListeners(),
+      touch: await page.evaluate(() => window.__tavilo_test__!.appListenerCount('touchmove')),
+    });
+    const visit = async (first: boolean) => {
+      if (!first) {
+        await goPage(page, `/addads/${category['id']}/`);
+        await expect(screen(page).locator('form.ad-form')).toBeVisible();
+        // the place chosen last time keeps the form: this visit starts over
+        await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+        await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+      }
+      await screen(page).locator('.ad-location').click();
+      await expect(page.locator('.map-popup .leaflet-marker-icon')).toHaveCount(1);
+      await page.locator('.map-popup .map-close').click();
+      await expect(page.locator('.map-popup.modal-in')).toHaveCount(0);
+      await page.evaluate(() => window.__tavilo_test__!.app().views.main.router.back());
+      await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
+      // the popup leaves the page once its closing has run
+      await expect(page.locator('.map-popup, .leaflet-container')).toHaveCount(0);
+    };
+    await visit(true);
+    const afterFirst = await held();
+    for (let round = 0; round < 2; round++) await visit(false);
+    expect(await held()).toEqual(afterFirst);
+  });
+
   test('with no position it asks for GPS, and the ad goes with an empty place', async ({
     page,
     openApp,

@@ -119,7 +119,7 @@ test.describe('push notifications', () => {
     // no navigation has begun: the main view still takes page changes and stands at home
     expect(
       await page.evaluate(() => {
-        const router = (window as any).__tavilo_test__.app().views.main.router;
+        const router = window.__tavilo_test__!.app().views.main.router;
         return [router.allowPageChange, router.currentRoute.path];
       }),
     ).toEqual([true, '/']);

@@ -49,7 +49,7 @@ test.describe('right to left, in computed styles', () => {
       // opened and measured at once: the notification and the toast close by themselves
       const laid = await page.evaluate(
         ([[name, arg], root]) => {
-          (window as any).__tavilo_test__[name](arg);
+          Reflect.apply(window.__tavilo_test__![name], undefined, [arg]);
           const all = document.querySelectorAll<HTMLElement>(root);
           const el = all[all.length - 1]!;
           const text = el.querySelector<HTMLElement>('.notification-text, .toast-text, .dialog-text')!;

@@ -26,7 +26,7 @@ function inViewOfTab(page: Page, href: string | null): Promise<boolean> {
 /** Waits until the main view has finished a transition (and what runs after it). */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const router = (window as any).__tavilo_test__?.app().views.main?.router;
+    const router = window.__tavilo_test__?.app().views.main?.router;
     const view = document.querySelector('.view-main');
     return router?.allowPageChange === true && !view?.className.includes('router-transition');
   });

@@ -119,9 +119,7 @@ test.describe('the shop list', () => {
     expect(await server.requests('shop_list')).toHaveLength(2);
 
     // A pull reloads the first page and re-arms the paging that had ended.
-    await page.evaluate(() =>
-      (window as any).__tavilo_test__.app().ptr.refresh('.page-current .page-content'),
-    );
+    await page.evaluate(() => window.__tavilo_test__!.app().ptr.refresh('.page-current .page-content'));
     await expect(cards).toHaveCount(10);
     await expect(current(page).locator('.infinite-scroll-preloader')).toBeVisible();
     await scrollToEnd(page);
@@ -155,7 +153,7 @@ test.describe('the shop list', () => {
       await route.fulfill({ contentType: 'application/json', body: page1(['فروشگاه تازه']) });
     });
     const pull = () =>
-      page.evaluate(() => (window as any).__tavilo_test__.app().ptr.refresh('.page-current .page-content'));
+      page.evaluate(() => window.__tavilo_test__!.app().ptr.refresh('.page-current .page-content'));
     await pull();
     await expect.poll(() => held.length).toBe(1);
     await pull();
@@ -166,7 +164,7 @@ test.describe('the shop list', () => {
       .locator('.shop-list')
       .evaluate((list) => {
         const seen: string[] = [];
-        (window as any).__shownShops = seen;
+        window.__shownShops = seen;
         new MutationObserver(() => {
           for (const name of list.querySelectorAll('.shop-card-name')) seen.push(name.textContent ?? '');
         }).observe(list, { childList: true, subtree: true });
@@ -178,7 +176,7 @@ test.describe('the shop list', () => {
     await page.unroute('**/api.php?action=shop_list');
     await pull();
     await expect(cards).toHaveCount(10);
-    const shown: string[] = await page.evaluate(() => (window as any).__shownShops);
+    const shown: string[] = await page.evaluate(() => window.__shownShops ?? []);
     expect(shown.filter((name) => name.startsWith('کهنه'))).toEqual([]);
   });
 
@@ -512,7 +510,7 @@ test.describe('shop registration', () => {
     await expect(current(page).locator('.text-editor-content script, .text-editor-content img')).toHaveCount(
       0,
     );
-    expect(await page.evaluate(() => (window as any).__injected)).toBeUndefined();
+    expect(await page.evaluate(() => window.__injected)).toBeUndefined();
   });
 
   test('a failed request shows the default failure and keeps every entry', async ({

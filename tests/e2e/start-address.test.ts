@@ -54,7 +54,7 @@ test.describe('the address the page is opened at', () => {
       await openApp({ address: c.address(ad) });
       await c.shown(page, ad);
       await page.waitForFunction(
-        () => (window as any).__tavilo_test__.app().views.main.router.allowPageChange === true,
+        () => window.__tavilo_test__!.app().views.main.router.allowPageChange === true,
       );
       await page.locator('.view-main > .page-current .navbar .link.back').click();
       await expect(

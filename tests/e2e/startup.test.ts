@@ -37,7 +37,7 @@ test.describe('start-up', () => {
     const [request] = await server.requests('database');
     expect(request?.fields['member']).toBe(text);
     await expect
-      .poll(() => page.evaluate(() => (window as any).__tavilo_test__.member().userid))
+      .poll(() => page.evaluate(() => window.__tavilo_test__!.member().userid))
       .toBe(account['userid']);
   });
 
@@ -51,7 +51,7 @@ test.describe('start-up', () => {
     await openApp({ account });
     await expect(page.locator('.page-home')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('taviloaccount'))).toBe(account);
-    expect(await page.evaluate(() => (window as any).__tavilo_test__.member())).toEqual({});
+    expect(await page.evaluate(() => window.__tavilo_test__!.member())).toEqual({});
   });
 
   const switchedOff: { label: string; app_status: unknown }[] = [
@@ -169,12 +169,12 @@ test.describe('start-up', () => {
   test('device-ready fills the device texts, whenever it comes', async ({ page, openApp, phone }) => {
     await openApp({ phone: { android: true } });
     await expect(page.locator('.page-home')).toBeVisible();
-    expect(await page.evaluate(() => (window as any).__tavilo_test__.device())).toEqual({
+    expect(await page.evaluate(() => window.__tavilo_test__!.device())).toEqual({
       deviceModel: '',
       deviceManufacturer: '',
     });
     await phone.deviceReady('SM-A515F', 'samsung');
-    expect(await page.evaluate(() => (window as any).__tavilo_test__.device())).toEqual({
+    expect(await page.evaluate(() => window.__tavilo_test__!.device())).toEqual({
       deviceModel: 'SM-A515F',
       deviceManufacturer: 'samsung',
     });
@@ -183,9 +183,7 @@ test.describe('start-up', () => {
   test('an unknown path opens the not-found page', async ({ page, openApp }) => {
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
-    await page.evaluate(() =>
-      (window as any).__tavilo_test__.app().views.main.router.navigate('/no/such/screen/'),
-    );
+    await page.evaluate(() => window.__tavilo_test__!.app().views.main.router.navigate('/no/such/screen/'));
     await expect(page.locator('.page-not-found .title')).toHaveText('404');
     await expect(page.locator('.page-not-found')).toContainText('محتوی برای درخواست شما پیدا نشد');
   });

@@ -1,8 +1,18 @@
 import { Compile } from 'typebox/compile';
 import { type Fieldset, type InputOf, inputSchema } from '../../../contract/wire.ts';
-import type { MemberRow } from '../auth/auth.ts';
 import { texts } from '../common/texts.ts';
-import type { ActionReply, Reply, ServerContext, UploadedFile } from './types.ts';
+import type {
+  ActionReply,
+  DeclaredAction,
+  DeclaredContext,
+  FileRule,
+  FileRules,
+  MemberNeed,
+  Reply,
+  UploadedFile,
+} from './types.ts';
+
+export type { DeclaredAction, DeclaredContext, FileRule, FileRules, MemberNeed, MemberOf } from './types.ts';
 
 /*
  * An action declares what it accepts, and the dispatcher holds every request to it before the
@@ -34,52 +44,12 @@ import type { ActionReply, Reply, ServerContext, UploadedFile } from './types.ts
  *   taken.
  */
 
-export type MemberNeed = 'required' | 'optional' | 'none';
-
-export interface FileRule {
-  /** The most files under this field name. */
-  readonly max: number;
-  /** The largest file, in bytes (the request's own limits hold in any case). */
-  readonly maxBytes?: number;
-}
-
-export type FileRules = Readonly<Record<string, FileRule>>;
-
 export interface ActionSpec<S extends Fieldset, M extends MemberNeed, F extends FileRules> {
   readonly fields: S;
   readonly member: M;
   /** The answer to a guest when `member` is 'required'. */
   readonly guest?: Reply;
   readonly files?: F;
-}
-
-export type MemberOf<M extends MemberNeed> = M extends 'required'
-  ? MemberRow
-  : M extends 'optional'
-    ? MemberRow | null
-    : null;
-
-export interface DeclaredContext<I, M extends MemberNeed, F extends FileRules> extends ServerContext {
-  /** The declared fields, checked. */
-  readonly input: Readonly<I>;
-  /** Every posted text field, declared or not. */
-  readonly fields: Readonly<Record<string, string>>;
-  readonly member: MemberOf<M>;
-  /** The files of each declared file field, in the order sent. */
-  readonly files: { readonly [K in keyof F]: readonly UploadedFile[] };
-}
-
-type AnyContext = DeclaredContext<Record<string, unknown>, MemberNeed, FileRules>;
-
-/** An action as the dispatcher holds it. */
-export interface DeclaredAction {
-  readonly member: MemberNeed;
-  readonly guest: Reply;
-  /** What is wrong with a request's fields and files, or null when it fits. */
-  problem(fields: Readonly<Record<string, string>>, files: readonly UploadedFile[]): string | null;
-  /** The files sorted by declared field. */
-  sortFiles(files: readonly UploadedFile[]): Record<string, UploadedFile[]>;
-  run(ctx: AnyContext): ActionReply | Promise<ActionReply>;
 }
 
 export function defineAction<

@@ -2,7 +2,8 @@ import { contract } from '../../../contract/index.ts';
 import { asciiDigits, errorList, positiveInt, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
-import { adDetails, adExists, countView, removeBookmark, saveBookmark, saveReport } from '../repo/ads.ts';
+import { adDetails, adExists, removeBookmark, saveBookmark, saveReport } from '../repo/ads.ts';
+import { countView } from '../repo/views.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 

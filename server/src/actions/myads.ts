@@ -13,6 +13,7 @@ import {
 import { texts } from '../common/texts.ts';
 import { type DB, getSetting } from '../db/db.ts';
 import { adImageUrl } from '../repo/ads.ts';
+import { writeViews } from '../repo/views.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext } from './types.ts';
 
@@ -87,10 +88,10 @@ interface OwnAd {
 export function liveAd(db: DB, adId: number | null): OwnAd | null {
   if (adId === null) return null;
   const row = db
-    .prepare(
+    .prepare<unknown[], OwnAd>(
       "SELECT id, member_id, status, title, vije_until, expires_at FROM ads WHERE id = ? AND status <> 'removed'",
     )
-    .get(adId) as OwnAd | undefined;
+    .get(adId);
   return row ?? null;
 }
 
@@ -123,8 +124,10 @@ interface OwnListRow {
 
 /** The member's own ads, newest first, every status but removed. */
 export function ownAds(db: DB, memberId: number, origin: string, now: number): Reply[] {
+  // The views this process has counted but not written yet count too.
+  writeViews(db);
   const rows = db
-    .prepare(
+    .prepare<unknown[], OwnListRow>(
       `SELECT a.id, a.title, a.views, a.status, a.logs, a.created_at, a.vije_until, a.is_takhfif, a.is_chat,
               (SELECT i.thumb FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb
          FROM ads a
@@ -132,7 +135,7 @@ export function ownAds(db: DB, memberId: number, origin: string, now: number): R
         ORDER BY a.created_at DESC, a.id DESC
         LIMIT ?`,
     )
-    .all(memberId, OWN_LIST_LIMIT) as OwnListRow[];
+    .all(memberId, OWN_LIST_LIMIT);
   return rows.map((row) => ({
     id: String(row.id),
     title: row.title,
@@ -176,17 +179,19 @@ function shortDate(seconds: number): string {
 
 /** Views of the last seven days in Tehran, oldest first, today last; days without views count 0. */
 export function weekViews(db: DB, adId: number, now: number): { labels: string[]; views: string[] } {
+  writeViews(db);
   const days: { day: string; label: string }[] = [];
   for (let back = STATS_DAYS - 1; back >= 0; back--) {
     const at = now - back * DAY;
     days.push({ day: tehranDay(at), label: shortDate(at) });
   }
   const counts = new Map(
-    (
-      db
-        .prepare('SELECT day, views FROM ad_views WHERE ad_id = ? AND day >= ? AND day <= ?')
-        .all(adId, days[0]!.day, days[days.length - 1]!.day) as { day: string; views: number }[]
-    ).map((row) => [row.day, row.views]),
+    db
+      .prepare<unknown[], { day: string; views: number }>(
+        'SELECT day, views FROM ad_views WHERE ad_id = ? AND day >= ? AND day <= ?',
+      )
+      .all(adId, days[0]!.day, days[days.length - 1]!.day)
+      .map((row) => [row.day, row.views]),
   );
   return {
     labels: days.map((one) => one.label),
@@ -273,12 +278,12 @@ interface UpgradeRow {
 
 export function upgradeHistory(db: DB, adId: number): Reply[] {
   const rows = db
-    .prepare(
+    .prepare<unknown[], UpgradeRow>(
       `SELECT vije, reorder, renew, price_vije, price_reorder, price_renew, total_price, refid, purchase_token,
               created_at
          FROM ad_upgrades WHERE ad_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
-    .all(adId, OWN_LIST_LIMIT) as UpgradeRow[];
+    .all(adId, OWN_LIST_LIMIT);
   return rows.map((row) => ({
     added_datetime: dateTimeText(row.created_at),
     total_price: tomanText(row.total_price),
@@ -358,10 +363,10 @@ interface WalletRow {
 /** The wallet's history, newest first; amounts taken out show with a minus sign. */
 export function walletHistory(db: DB, memberId: number): Reply[] {
   const rows = db
-    .prepare(
+    .prepare<unknown[], WalletRow>(
       'SELECT amount, descr, created_at FROM wallet_transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
     )
-    .all(memberId, OWN_LIST_LIMIT) as WalletRow[];
+    .all(memberId, OWN_LIST_LIMIT);
   return rows.map((row) => ({
     date_time: dateTimeText(row.created_at),
     price: row.amount < 0 ? `-${tomanText(-row.amount)}` : tomanText(row.amount),

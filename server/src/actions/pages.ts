@@ -1,5 +1,6 @@
 import { contract } from '../../../contract/index.ts';
 import { texts } from '../common/texts.ts';
+import { pageMarkup } from '../repo/reference.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 
@@ -13,9 +14,7 @@ export function absoluteUploads(markup: string, origin: string): string {
 
 const app_pages = defineAction({ fields: contract.app_pages.request, member: 'none' }, (ctx) => {
   const name = ctx.input.name ?? '';
-  const row = ctx.db.prepare('SELECT descr FROM pages WHERE name = ?').get(name) as
-    | { descr: string }
-    | undefined;
+  const row = pageMarkup(ctx.db, name);
   if (!row) return { error: texts.pageNotFound };
   return { descr: absoluteUploads(row.descr, ctx.origin) };
 });

@@ -14,9 +14,8 @@ import {
 } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
-import { adImageUrl } from '../repo/ads.ts';
+import { AD_PICTURES_FOLDER, adImageUrl } from '../repo/ads.ts';
 import { hasActiveShop, walletBalance } from '../repo/members.ts';
-import { AD_PICTURES_FOLDER } from '../seed/ads.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 
@@ -87,14 +86,14 @@ type PictureOwner = { adId: number } | { draftForm: string | null };
 function pictureRows(db: DB, memberId: number, owner: PictureOwner): ImageRow[] {
   if ('adId' in owner)
     return db
-      .prepare('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id')
-      .all(owner.adId) as ImageRow[];
+      .prepare<unknown[], ImageRow>('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id')
+      .all(owner.adId);
   return db
-    .prepare(
+    .prepare<unknown[], ImageRow>(
       `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL AND draft_form IS ?
         ORDER BY sort_order, id`,
     )
-    .all(memberId, owner.draftForm) as ImageRow[];
+    .all(memberId, owner.draftForm);
 }
 
 /** A draft form's key as sent: 8 to 64 letters, digits, "-" or "_"; anything else is no key. */
@@ -109,11 +108,11 @@ export function draftFormKey(text: string | undefined): string | null {
  */
 function removeLeftoverDrafts(ctx: ServerContext, memberId: number, keep: string): void {
   const rows = ctx.db
-    .prepare(
+    .prepare<unknown[], ImageRow>(
       `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL
           AND (draft_form IS NULL OR draft_form <> ?)`,
     )
-    .all(memberId, keep) as ImageRow[];
+    .all(memberId, keep);
   removePictures(ctx, rows);
 }
 
@@ -184,8 +183,10 @@ function ownAd(
 ): { id: number; category_id: number; business_type: string } | null {
   if (adId === null) return null;
   const row = db
-    .prepare('SELECT id, category_id, business_type FROM ads WHERE id = ? AND member_id = ?')
-    .get(adId, memberId) as { id: number; category_id: number; business_type: string } | undefined;
+    .prepare<unknown[], { id: number; category_id: number; business_type: string }>(
+      'SELECT id, category_id, business_type FROM ads WHERE id = ? AND member_id = ?',
+    )
+    .get(adId, memberId);
   return row ?? null;
 }
 
@@ -230,13 +231,14 @@ const remove_image_draft = defineAction(
   { fields: contract.remove_image_draft.request, member: 'required' },
   (ctx) => {
     const id = positiveInt(ctx.input.id);
-    const row = (
+    const row =
       id === null
         ? undefined
         : ctx.db
-            .prepare('SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL')
-            .get(id, ctx.member.id)
-    ) as ImageRow | undefined;
+            .prepare<unknown[], ImageRow>(
+              'SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL',
+            )
+            .get(id, ctx.member.id);
     if (!row) return { error: postingTexts.imageNotFound };
     ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
     removePictureFile(ctx, row.file);
@@ -249,16 +251,15 @@ const remove_image_ads = defineAction(
   { fields: contract.remove_image_ads.request, member: 'required' },
   (ctx) => {
     const id = positiveInt(ctx.input.id);
-    const row = (
+    const row =
       id === null
         ? undefined
         : ctx.db
-            .prepare(
+            .prepare<unknown[], ImageRow>(
               `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
               WHERE i.id = ? AND a.member_id = ?`,
             )
-            .get(id, ctx.member.id)
-    ) as ImageRow | undefined;
+            .get(id, ctx.member.id);
     if (!row) return { error: postingTexts.imageNotFound };
     ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
     removePictureFile(ctx, row.file);
@@ -284,12 +285,12 @@ interface CategoryRow {
 function categoryById(db: DB, id: number | null): CategoryRow | null {
   if (id === null) return null;
   const row = db
-    .prepare(
+    .prepare<unknown[], CategoryRow>(
       `SELECT c.id, c.price_sabt_agahi, c.close_price, c.is_exchange, c.tavafoghi_input, c.takhfif_input,
               c.field_group, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children
          FROM categories c WHERE c.id = ?`,
     )
-    .get(id) as CategoryRow | undefined;
+    .get(id);
   return row ?? null;
 }
 
@@ -306,10 +307,10 @@ function categoryFields(db: DB, category: CategoryRow): FieldRow[] {
     .split(',')
     .map((id) => Number.parseInt(id, 10))
     .filter((id) => Number.isSafeInteger(id));
-  const byId = db.prepare('SELECT id, name, descr, function FROM fields WHERE id = ?');
-  return ids
-    .map((id) => byId.get(id) as FieldRow | undefined)
-    .filter((row): row is FieldRow => row !== undefined);
+  const byId = db.prepare<[id: number], FieldRow>(
+    'SELECT id, name, descr, function FROM fields WHERE id = ?',
+  );
+  return ids.map((id) => byId.get(id)).filter((row): row is FieldRow => row !== undefined);
 }
 
 /** An extra field's value as stored: a list field keeps its entry's id, the others the text. */
@@ -320,10 +321,10 @@ function storedFieldValue(
 ): { ok: true; value: string } | { ok: false } {
   if (field.function !== 'select' && field.function !== 'radio') return { ok: true, value };
   const entry = db
-    .prepare(
+    .prepare<unknown[], { id: number }>(
       'SELECT id FROM field_values WHERE field_id = ? AND (name = ? OR CAST(id AS TEXT) = ?) ORDER BY sort_order, id',
     )
-    .get(field.id, value, value) as { id: number } | undefined;
+    .get(field.id, value, value);
   return entry ? { ok: true, value: String(entry.id) } : { ok: false };
 }
 

@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Auth } from '../auth/auth.ts';
+import type { Auth, MemberRow } from '../auth/auth.ts';
 import type { LoginCodes } from '../auth/login-codes.ts';
+import type { ActionReply, Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
 import type { PurchaseVerifier } from '../http/purchases.ts';
-import type { DeclaredAction } from './define.ts';
 
 /** A file part of a multipart request, read into memory within the upload limits. */
 export interface UploadedFile {
@@ -46,11 +46,47 @@ export interface ServerContext {
   deliverCode(mobile: string, code: string): void;
 }
 
-/** A reply record; numbers in it are sent as decimal texts. */
-export type Reply = Record<string, unknown>;
-
-/** What an action answers: a reply record, or (for the few actions whose reply is a bare list) rows. */
-export type ActionReply = Reply | readonly Reply[];
+export type { ActionReply, Reply } from '../common/reply.ts';
 
 /** The actions of one module by name. */
 export type ActionMap = Record<string, DeclaredAction>;
+
+export type MemberNeed = 'required' | 'optional' | 'none';
+
+export interface FileRule {
+  /** The most files under this field name. */
+  readonly max: number;
+  /** The largest file, in bytes (the request's own limits hold in any case). */
+  readonly maxBytes?: number;
+}
+
+export type FileRules = Readonly<Record<string, FileRule>>;
+
+export type MemberOf<M extends MemberNeed> = M extends 'required'
+  ? MemberRow
+  : M extends 'optional'
+    ? MemberRow | null
+    : null;
+
+export interface DeclaredContext<I, M extends MemberNeed, F extends FileRules> extends ServerContext {
+  /** The declared fields, checked. */
+  readonly input: Readonly<I>;
+  /** Every posted text field, declared or not. */
+  readonly fields: Readonly<Record<string, string>>;
+  readonly member: MemberOf<M>;
+  /** The files of each declared file field, in the order sent. */
+  readonly files: { readonly [K in keyof F]: readonly UploadedFile[] };
+}
+
+type AnyContext = DeclaredContext<Record<string, unknown>, MemberNeed, FileRules>;
+
+/** An action as the dispatcher holds it. */
+export interface DeclaredAction {
+  readonly member: MemberNeed;
+  readonly guest: Reply;
+  /** What is wrong with a request's fields and files, or null when it fits. */
+  problem(fields: Readonly<Record<string, string>>, files: readonly UploadedFile[]): string | null;
+  /** The files sorted by declared field. */
+  sortFiles(files: readonly UploadedFile[]): Record<string, UploadedFile[]>;
+  run(ctx: AnyContext): ActionReply | Promise<ActionReply>;
+}

@@ -14,9 +14,9 @@ import { openDatabase } from '../db/db.ts';
 /** Publishes the waiting ads (all, or those of `ids`) from now on; gives the ids published. */
 export function approveWaiting(db: DB, ids: readonly number[], now: number): number[] {
   const waiting = db
-    .prepare("SELECT id FROM ads WHERE status = 'waiting' ORDER BY id")
+    .prepare<[], { id: number }>("SELECT id FROM ads WHERE status = 'waiting' ORDER BY id")
     .all()
-    .map((row) => (row as { id: number }).id)
+    .map((row) => row.id)
     .filter((id) => ids.length === 0 || ids.includes(id));
   const publish = db.prepare(
     "UPDATE ads SET status = 'published', logs = '', reordered_at = ?, expires_at = ? WHERE id = ?",

@@ -9,10 +9,10 @@
  * The database is TAVILO_DB, or server/data/tavilo.db (TAVILO_DATA_DIR/tavilo.db).
  */
 import { join, resolve } from 'node:path';
-import { approveApplication, rejectApplication } from '../actions/shops.ts';
 import { normaliseMobile } from '../auth/login-codes.ts';
 import { openDatabase } from '../db/db.ts';
 import { memberByMobile } from '../repo/members.ts';
+import { applicationsWaiting, approveApplication, rejectApplication } from '../repo/shops.ts';
 
 const dataDir = resolve(process.env['TAVILO_DATA_DIR'] ?? 'server/data');
 const db = openDatabase(process.env['TAVILO_DB'] ?? join(dataDir, 'tavilo.db'));
@@ -30,12 +30,7 @@ function memberId(): number {
 
 try {
   if (command === 'list') {
-    const rows = db
-      .prepare(
-        `SELECT m.mobile, a.shop_name, a.requested_at FROM shop_applications a
-           JOIN members m ON m.id = a.member_id WHERE a.status = 'waiting' ORDER BY a.requested_at`,
-      )
-      .all() as { mobile: string; shop_name: string; requested_at: number }[];
+    const rows = applicationsWaiting(db);
     if (rows.length === 0) console.log('No application waits for review.');
     for (const row of rows)
       console.log(`${row.mobile}  ${row.shop_name}  (${new Date(row.requested_at * 1000).toISOString()})`);

@@ -15,9 +15,7 @@ import { openDatabase } from '../db/db.ts';
 
 /** Withdraws the proofs of the member of a mobile number; false when the number has no member. */
 export function signOutEverywhere(db: DB, mobile: string): boolean {
-  const member = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as
-    | { id: number }
-    | undefined;
+  const member = db.prepare<unknown[], { id: number }>('SELECT id FROM members WHERE mobile = ?').get(mobile);
   if (!member) return false;
   withdrawProofs(db, member.id);
   return true;

@@ -25,7 +25,10 @@ export function openDatabase(dbPath: string): DB {
 export function migrate(db: DB, dir: string = migrationsDir): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
   const done = new Set(
-    (db.prepare('SELECT name FROM migrations').all() as { name: string }[]).map((row) => row.name),
+    db
+      .prepare<[], { name: string }>('SELECT name FROM migrations')
+      .all()
+      .map((row) => row.name),
   );
   const files = readdirSync(dir)
     .filter((file) => file.endsWith('.sql'))
@@ -45,10 +48,8 @@ export function migrate(db: DB, dir: string = migrationsDir): string[] {
 }
 
 export function getSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
-  return row?.value;
+  return db.prepare<[key: string], { value: string }>('SELECT value FROM settings WHERE key = ?').get(key)
+    ?.value;
 }
 
 export function setSetting(db: DB, key: string, value: string): void {

@@ -1,12 +1,14 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import type { DeclaredAction } from '../actions/define.ts';
 import { checkMember } from '../actions/member.ts';
 import type { ActionReply, ServerContext, ServerSettings } from '../actions/types.ts';
 import type { Auth } from '../auth/auth.ts';
 import { sameText } from '../auth/auth.ts';
 import { createLoginCodes, type LoginCodes } from '../auth/login-codes.ts';
+import { queryReader } from '../common/query.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
 import { multipartLimits, type RequestBody, requestBody } from './body.ts';
@@ -45,9 +47,10 @@ export function toWire(value: unknown): unknown {
 
 /** The action a request names in its query, or ''. */
 export function actionName(request: FastifyRequest): string {
-  const { action } = request.query as { action?: unknown };
-  return typeof action === 'string' ? action : '';
+  return actionQuery(request.query)?.action ?? '';
 }
+
+const actionQuery = queryReader(Type.Object({ action: Type.Optional(Type.String()) }));
 
 /** Whether a request carries the action key. */
 export function authorized(request: FastifyRequest, authKey: string): boolean {

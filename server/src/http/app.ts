@@ -11,6 +11,7 @@ import { createLoginCodes } from '../auth/login-codes.ts';
 import { texts } from '../common/texts.ts';
 import { openDatabase, storedSecret } from '../db/db.ts';
 import { registerTiles } from '../media/tiles.ts';
+import { writeViews } from '../repo/views.ts';
 import { type Announce, ensureSeeded } from '../seed/seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from '../testing/plugin.ts';
 import { registerApi } from './api.ts';
@@ -184,6 +185,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: opts.trustProxy ?? false,
   });
   app.addHook('onClose', async () => {
+    // The ad views counted since the last batch are written before the database goes.
+    writeViews(db);
     db.close();
   });
   if (opts.publicUrl === undefined) {

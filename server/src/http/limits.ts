@@ -1,5 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
+import { queryReader } from '../common/query.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
 
@@ -45,9 +47,10 @@ export interface LimitControl {
 
 const ACTION_ROUTE = '/api.php';
 
+const actionQuery = queryReader(Type.Object({ action: Type.Optional(Type.String()) }));
+
 function actionOf(request: FastifyRequest): string {
-  const { action } = request.query as { action?: unknown };
-  return typeof action === 'string' ? action : '';
+  return actionQuery(request.query)?.action ?? '';
 }
 
 /** The eight groups of an IPv6 address, or null. */

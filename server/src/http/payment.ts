@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import {
   applyUpgrade,
   isServiceKey,
@@ -14,6 +15,7 @@ import {
 } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
 import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
+import { queryReader } from '../common/query.ts';
 import type { DB } from '../db/db.ts';
 
 /**
@@ -219,9 +221,8 @@ function purposeText(db: DB, payment: PaymentRow): string {
   const title =
     payment.ad_id === null
       ? ''
-      : ((
-          db.prepare('SELECT title FROM ads WHERE id = ?').get(payment.ad_id) as { title: string } | undefined
-        )?.title ?? '');
+      : (db.prepare<unknown[], { title: string }>('SELECT title FROM ads WHERE id = ?').get(payment.ad_id)
+          ?.title ?? '');
   const services = servicesOf(payment)
     .map((key) => paymentTexts.services[key])
     .join('، ');
@@ -269,9 +270,8 @@ const PAYMENT_COLUMNS =
 function paymentByToken(db: DB, token: string): PaymentRow | null {
   if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
   return (
-    (db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) as
-      | PaymentRow
-      | undefined) ?? null
+    db.prepare<unknown[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) ??
+    null
   );
 }
 
@@ -400,9 +400,17 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
    * checks, answered with the address to open (`url`, carrying only the payment's once-only token)
    * or the refusal (`error`), for the app to open in the system browser itself.
    */
+  const paymentQuery = queryReader(
+    Type.Object({
+      action: Type.Optional(Type.String()),
+      token: Type.Optional(Type.String()),
+      answer: Type.Optional(Type.String()),
+    }),
+  );
+
   const begin = (request: FastifyRequest, reply: FastifyReply, action: string) => {
     const here = view();
-    const asJson = (request.query as { answer?: unknown }).answer === 'json';
+    const asJson = paymentQuery(request.query)?.answer === 'json';
     const answer = (record: Record<string, string>) =>
       reply
         .code(200)
@@ -448,7 +456,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
   };
 
   app.post('/api_payment.php', async (request, reply) => {
-    const { action } = request.query as { action?: unknown };
+    const action = paymentQuery(request.query)?.action;
     const here = view();
     if (action === 'payment_upgrade' || action === 'wallet_charge') return begin(request, reply, action);
     if (action === 'pay' && gateway === simulatedGateway) {
@@ -462,11 +470,11 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
   });
 
   app.get('/api_payment.php', async (request, reply) => {
-    const { action, token } = request.query as { action?: unknown; token?: unknown };
+    const query = paymentQuery(request.query);
     const here = view();
     const payment =
-      gateway === simulatedGateway && action === 'pay' && typeof token === 'string'
-        ? paymentByToken(db, token)
+      gateway === simulatedGateway && query?.action === 'pay' && query.token !== undefined
+        ? paymentByToken(db, query.token)
         : null;
     if (!payment) return errorPage(reply, here, paymentTexts.notFound, 'action=wallet');
     return send(reply, 200, gatewayPage(db, payment, here, unixSeconds(now())));

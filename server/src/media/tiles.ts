@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
+import { queryReader } from '../common/query.ts';
 import { Picture, type Rgb } from './png.ts';
 
 /*
@@ -66,11 +68,13 @@ export function tileCoordinates(
   return x < count && y < count ? [z, x, y] : null;
 }
 
+const tileParams = queryReader(Type.Object({ z: Type.String(), x: Type.String(), y: Type.String() }));
+
 export function registerTiles(app: FastifyInstance): void {
   const cache = new Map<string, Buffer>();
   app.get('/tiles/:z/:x/:y.png', async (request, reply) => {
-    const { z, x, y } = request.params as { z: string; x: string; y: string };
-    const tile = tileCoordinates(z, x, y);
+    const params = tileParams(request.params);
+    const tile = params && tileCoordinates(params.z, params.x, params.y);
     if (!tile) return reply.code(404).type('application/json; charset=utf-8').send({ error: 'no such tile' });
     const key = tile.join('/');
     let png = cache.get(key);

@@ -1,4 +1,3 @@
-import type { Reply } from '../actions/types.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -10,11 +9,11 @@ import {
   isRecord,
   positiveInt,
   searchText,
-  tehranDay,
   timeAgo,
 } from '../common/format.ts';
+import type { Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
-import { keptReads, statement } from '../db/statements.ts';
+import { keptReads, statement, stmt } from '../db/statements.ts';
 
 /**
  * The ads as lists, cards and full records read them: the list query and its conditions, the
@@ -113,13 +112,12 @@ export const emptyQuery: AdQuery = {
   sort: 'reorder',
 };
 
+const categoryParents = stmt<[], { id: number; parent_id: number }>('SELECT id, parent_id FROM categories');
+
 /** Each category's children, read once and kept until the database changes. */
 function categoryChildren(db: DB): ReadonlyMap<number, readonly number[]> {
   return keptReads(db).get('categories: children by parent', () => {
-    const rows = statement(db, 'SELECT id, parent_id FROM categories').all() as {
-      id: number;
-      parent_id: number;
-    }[];
+    const rows = categoryParents.all(db);
     const children = new Map<number, number[]>();
     for (const row of rows) {
       const list = children.get(row.parent_id) ?? [];
@@ -151,14 +149,17 @@ function subtreeOf(children: ReadonlyMap<number, readonly number[]>, categoryId:
   return [...found];
 }
 
+const fieldByName = stmt<[name: string], { id: number; function: string }>(
+  'SELECT id, function FROM fields WHERE name = ?',
+);
+const fieldValue = stmt<[fieldId: number, name: string, idText: string, name: string], { id: number }>(
+  'SELECT id FROM field_values WHERE field_id = ? AND (name = ? OR CAST(id AS TEXT) = ?) ORDER BY name = ? DESC LIMIT 1',
+);
+
 /** The conditions of a filter's extra-field map; names and values that do not exist match nothing. */
 export function fieldConditions(db: DB, map: unknown): FieldCondition[] {
   if (!isRecord(map)) return [];
-  const findField = statement(db, 'SELECT id, function FROM fields WHERE name = ?');
-  const findValue = statement(
-    db,
-    'SELECT id FROM field_values WHERE field_id = ? AND (name = ? OR CAST(id AS TEXT) = ?) ORDER BY name = ? DESC LIMIT 1',
-  );
+
   const conditions: FieldCondition[] = [];
   for (const [name, raw] of Object.entries(map)) {
     if (conditions.length >= MAX_FIELD_FILTERS) break;
@@ -166,11 +167,11 @@ export function fieldConditions(db: DB, map: unknown): FieldCondition[] {
     const text = String(raw).trim();
     // A removed filter holds 0 or the empty text.
     if (text === '' || text === '0') continue;
-    const field = findField.get(name) as { id: number; function: string } | undefined;
+    const field = fieldByName.get(db, name);
     if (!field) continue;
     if (field.function === 'select' || field.function === 'radio') {
       const idText = asciiDigits(text);
-      const value = findValue.get(field.id, text, idText, text) as { id: number } | undefined;
+      const value = fieldValue.get(db, field.id, text, idText, text);
       conditions.push(
         value ? { name, match: 'equals', value: String(value.id) } : { name, match: 'never', value: '' },
       );
@@ -325,9 +326,11 @@ export function listAds(db: DB, query: AdQuery, origin: string, now: number): Re
   const kept = keptReads(db);
   const total = kept.get(
     readKey(count),
-    () => (statement(db, count.sql).get(...count.params) as { n: number }).n,
+    () => statement<unknown[], { n: number }>(db, count.sql).get(...count.params)?.n ?? 0,
   );
-  const rows = kept.get(readKey(page), () => statement(db, page.sql).all(...page.params) as SummaryRow[]);
+  const rows = kept.get(readKey(page), () =>
+    statement<unknown[], SummaryRow>(db, page.sql).all(...page.params),
+  );
   return { total_items: String(total), result: rows.map((row) => adSummary(row, origin, now)) };
 }
 
@@ -335,7 +338,7 @@ export function listAds(db: DB, query: AdQuery, origin: string, now: number): Re
 export function keywordSuggestions(db: DB, keywordText: unknown): Reply {
   const keyword = searchText(keywordText);
   if ([...keyword].length < 2) return { total: '0', list: '' };
-  const rows = statement(
+  const rows = statement<[pattern: string, limit: number], { id: number; name: string; n: number }>(
     db,
     `SELECT a.category_id AS id, c.name AS name, COUNT(*) AS n
          FROM ads a JOIN categories c ON c.id = a.category_id
@@ -343,7 +346,7 @@ export function keywordSuggestions(db: DB, keywordText: unknown): Reply {
         GROUP BY a.category_id
         ORDER BY n DESC, c.sort_order, c.id
         LIMIT ?`,
-  ).all(containsPattern(keyword), SUGGESTIONS_LIMIT - 1) as { id: number; name: string; n: number }[];
+  ).all(containsPattern(keyword), SUGGESTIONS_LIMIT - 1);
   if (rows.length === 0) return { total: '0', list: '' };
   const bold = `<b>${escapeHtml(keyword)}</b>`;
   const entry = (categoryId: number, where: string): string =>
@@ -352,16 +355,15 @@ export function keywordSuggestions(db: DB, keywordText: unknown): Reply {
   return { total: String(entries.length), list: `<ul class="search-result-list">${entries.join('')}</ul>` };
 }
 
+const cityNeighbourhoods = stmt<[cityId: number], { id: number; name: string }>(
+  'SELECT id, name FROM neighbourhoods WHERE city_id = ? ORDER BY sort_order, id',
+);
+
 /** The neighbourhoods of a city: as a list, as option markup, and the name of the one asked for. */
 export function neighbourhoods(db: DB, zoneId: unknown, mahaleId: unknown): Reply {
   const cityId = positiveInt(zoneId);
   const chosen = positiveInt(mahaleId);
-  const rows =
-    cityId === null
-      ? []
-      : (statement(db, 'SELECT id, name FROM neighbourhoods WHERE city_id = ? ORDER BY sort_order, id').all(
-          cityId,
-        ) as { id: number; name: string }[]);
+  const rows = cityId === null ? [] : cityNeighbourhoods.all(db, cityId);
   const selected = rows.find((row) => row.id === chosen);
   const option = (id: number, name: string, isSelected: boolean): string =>
     `<option value="${id}"${isSelected ? ' selected' : ''}>${escapeHtml(name)}</option>`;
@@ -386,6 +388,9 @@ export const RELATED_LIMIT = 8;
 
 const YES = 'بلی';
 const NO = 'خیر';
+
+/** Folder of ad pictures under the uploads folder. */
+export const AD_PICTURES_FOLDER = 'ads';
 
 /** Folder of shop emblems under the uploads folder. */
 export const SHOP_PICTURES_FOLDER = 'shops';
@@ -423,7 +428,10 @@ interface DetailRow {
   owner_mobile: string;
 }
 
-const DETAIL_SQL = `SELECT a.id, a.member_id, a.category_id, a.city_id, a.neighbourhood_id, a.business_type, a.title,
+const detailRow = stmt<
+  [adId: number],
+  DetailRow
+>(`SELECT a.id, a.member_id, a.category_id, a.city_id, a.neighbourhood_id, a.business_type, a.title,
        a.descr, a.price, a.is_chat, a.is_exchange, a.is_tavafoghi, a.is_takhfif, a.is_requested, a.hide_mobile,
        a.mobile, a.latitude, a.longitude, a.status, a.logs, a.reordered_at,
        COALESCE(c.name, '') AS category_name, COALESCE(c.close_price, 0) AS close_price,
@@ -437,7 +445,7 @@ const DETAIL_SQL = `SELECT a.id, a.member_id, a.category_id, a.city_id, a.neighb
   LEFT JOIN zones z ON z.id = a.city_id
   LEFT JOIN zones p ON p.id = z.parent_id
   LEFT JOIN neighbourhoods n ON n.id = a.neighbourhood_id
- WHERE a.id = ?`;
+ WHERE a.id = ?`);
 
 /**
  * The description as ready-made markup: the stored plain text escaped, blank lines separating
@@ -486,17 +494,17 @@ interface FieldValueRow {
 }
 
 /** The feature rows of an ad's extra fields, in the fields' order, with the text a member reads. */
+const adFieldValues = stmt<[adId: number], FieldValueRow>(
+  `SELECT f.name, f.descr, f.function, v.value, fv.name AS value_name
+     FROM ad_field_values v
+     JOIN fields f ON f.name = v.name
+     LEFT JOIN field_values fv ON fv.field_id = f.id AND CAST(fv.id AS TEXT) = v.value
+    WHERE v.ad_id = ?
+    ORDER BY f.sort_order, f.id`,
+);
+
 export function fieldItems(db: DB, adId: number): { items: Reply[]; stored: Record<string, string> } {
-  const rows = db
-    .prepare(
-      `SELECT f.name, f.descr, f.function, v.value, fv.name AS value_name
-         FROM ad_field_values v
-         JOIN fields f ON f.name = v.name
-         LEFT JOIN field_values fv ON fv.field_id = f.id AND CAST(fv.id AS TEXT) = v.value
-        WHERE v.ad_id = ?
-        ORDER BY f.sort_order, f.id`,
-    )
-    .all(adId) as FieldValueRow[];
+  const rows = adFieldValues.all(db, adId);
   const items: Reply[] = [];
   const stored: Record<string, string> = {};
   for (const row of rows) {
@@ -519,20 +527,28 @@ export function fieldItems(db: DB, adId: number): { items: Reply[]; stored: Reco
   return { items, stored };
 }
 
-/** The top-level category above a category (itself when it is one). */
+const categoryTop = stmt<[categoryId: number], { id: number }>(
+  `WITH RECURSIVE up (id, parent_id, depth) AS (
+     SELECT id, parent_id, 0 FROM categories WHERE id = ?
+     UNION ALL
+     SELECT c.id, c.parent_id, up.depth + 1 FROM categories c JOIN up ON c.id = up.parent_id
+      WHERE up.depth < 32
+   )
+   SELECT id FROM up ORDER BY depth DESC LIMIT 1`,
+);
+
+/** The top-level category above a category (itself when it is one), kept until the database changes. */
 export function topCategory(db: DB, categoryId: number): number {
-  const row = db
-    .prepare(
-      `WITH RECURSIVE up (id, parent_id, depth) AS (
-         SELECT id, parent_id, 0 FROM categories WHERE id = ?
-         UNION ALL
-         SELECT c.id, c.parent_id, up.depth + 1 FROM categories c JOIN up ON c.id = up.parent_id
-          WHERE up.depth < 32
-       )
-       SELECT id FROM up ORDER BY depth DESC LIMIT 1`,
-    )
-    .get(categoryId) as { id: number } | undefined;
-  return row?.id ?? categoryId;
+  return keptReads(db).get(
+    `categories: top of ${categoryId}`,
+    () => categoryTop.get(db, categoryId)?.id ?? categoryId,
+  );
+}
+
+interface FeaturedRows {
+  rows: readonly SummaryRow[];
+  /** The first moment one of the rows is no longer featured, Unix seconds. */
+  until: number;
 }
 
 /** Up to RELATED_LIMIT featured, published ads of the ad's branch, the ad itself left out. */
@@ -543,36 +559,39 @@ export function relatedFeatured(
   origin: string,
   now: number,
 ): Reply[] {
-  const ids = categorySubtree(db, topCategory(db, categoryId));
-  const rows = db
-    .prepare(
-      `SELECT ${SUMMARY_COLUMNS}
-         FROM ads a
-         ${SUMMARY_JOINS}
-        WHERE a.status = 'published' AND a.vije_until > ? AND a.id <> ?
-          AND a.category_id IN (${ids.map(() => '?').join(', ')})
-        ORDER BY a.reordered_at DESC, a.id DESC
-        LIMIT ?`,
-    )
-    .all(now, adId, ...ids, RELATED_LIMIT) as SummaryRow[];
-  return rows.map((row) => adSummary(row, origin, now));
+  const top = topCategory(db, categoryId);
+  // The featured ads of a branch are the same for each of its ads but the one shown: one more is
+  // read, kept until the database changes or the first of them stops being featured.
+  const featured = keptReads(db).get<FeaturedRows>(
+    `related: featured of branch ${top}`,
+    () => {
+      const ids = categorySubtree(db, top);
+      const rows = statement<unknown[], SummaryRow>(
+        db,
+        `SELECT ${SUMMARY_COLUMNS}
+           FROM ads a
+           ${SUMMARY_JOINS}
+          WHERE a.status = 'published' AND a.vije_until > ?
+            AND a.category_id IN (${ids.map(() => '?').join(', ')})
+          ORDER BY a.reordered_at DESC, a.id DESC
+          LIMIT ?`,
+      ).all(now, ...ids, RELATED_LIMIT + 1);
+      return { rows, until: Math.min(...rows.map((row) => row.vije_until)) };
+    },
+    (kept) => now < kept.until,
+  );
+  return featured.rows
+    .filter((row) => row.id !== adId)
+    .slice(0, RELATED_LIMIT)
+    .map((row) => adSummary(row, origin, now));
 }
 
-/** Adds one view of an ad to its total and to the count of the day. */
-export function countView(db: DB, adId: number, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO ad_views (ad_id, day, views) VALUES (?, ?, 1)
-       ON CONFLICT (ad_id, day) DO UPDATE SET views = views + 1`,
-    ).run(adId, tehranDay(now));
-    db.prepare('UPDATE ads SET views = views + 1 WHERE id = ?').run(adId);
-  })();
-}
+const activeShop = stmt<[memberId: number], { name: string; address: string; phone: string; logo: string }>(
+  "SELECT name, address, phone, logo FROM shops WHERE member_id = ? AND status = 'active'",
+);
 
 function shopAccount(db: DB, memberId: number, origin: string): Reply | null {
-  const shop = db
-    .prepare("SELECT name, address, phone, logo FROM shops WHERE member_id = ? AND status = 'active'")
-    .get(memberId) as { name: string; address: string; phone: string; logo: string } | undefined;
+  const shop = activeShop.get(db, memberId);
   if (!shop) return null;
   return {
     arm: shop.logo ? `${origin}/uploads/${SHOP_PICTURES_FOLDER}/${encodeURIComponent(shop.logo)}` : '',
@@ -582,11 +601,17 @@ function shopAccount(db: DB, memberId: number, origin: string): Reply | null {
   };
 }
 
+const bookmarked = stmt<[memberId: number, adId: number]>(
+  'SELECT 1 FROM bookmarks WHERE member_id = ? AND ad_id = ?',
+);
+
 function isBookmarked(db: DB, memberId: number, adId: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM bookmarks WHERE member_id = ? AND ad_id = ?').get(memberId, adId) !== undefined
-  );
+  return bookmarked.get(db, memberId, adId) !== undefined;
 }
+
+const adImages = stmt<[adId: number], { id: number; file: string; thumb: string }>(
+  'SELECT id, file, thumb FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id',
+);
 
 /**
  * The full record of an ad as the details screen and the edit form read it, or null when the ad
@@ -599,14 +624,12 @@ export function adDetails(
   origin: string,
   now: number,
 ): Reply | null {
-  const row = db.prepare(DETAIL_SQL).get(adId) as DetailRow | undefined;
+  const row = detailRow.get(db, adId);
   if (!row || row.status === 'removed') return null;
   const isOwner = viewer !== null && viewer.id === row.member_id;
   if (row.status !== 'published' && !isOwner) return null;
 
-  const images = db
-    .prepare('SELECT id, file, thumb FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id')
-    .all(row.id) as { id: number; file: string; thumb: string }[];
+  const images = adImages.all(db, row.id);
   const { items, stored } = fieldItems(db, row.id);
   const shop = row.business_type === 'shop' ? shopAccount(db, row.member_id, origin) : null;
   const place = row.mahale_name ? `${row.shahr_name}، ${row.mahale_name}` : row.shahr_name;
@@ -659,20 +682,25 @@ export function adDetails(
 }
 
 /** Whether an ad of this id exists, whatever its status. */
+const anAd = stmt<[adId: number]>('SELECT 1 FROM ads WHERE id = ?');
+
 export function adExists(db: DB, adId: number): boolean {
-  return statement(db, 'SELECT 1 FROM ads WHERE id = ?').get(adId) !== undefined;
+  return anAd.get(db, adId) !== undefined;
 }
 
+const addBookmark = stmt<[memberId: number, adId: number, createdAt: number]>(
+  'INSERT OR IGNORE INTO bookmarks (member_id, ad_id, created_at) VALUES (?, ?, ?)',
+);
+const dropBookmark = stmt<[memberId: number, adId: number]>(
+  'DELETE FROM bookmarks WHERE member_id = ? AND ad_id = ?',
+);
+
 export function saveBookmark(db: DB, memberId: number, adId: number, nowSeconds: number): void {
-  db.prepare('INSERT OR IGNORE INTO bookmarks (member_id, ad_id, created_at) VALUES (?, ?, ?)').run(
-    memberId,
-    adId,
-    nowSeconds,
-  );
+  addBookmark.run(db, memberId, adId, nowSeconds);
 }
 
 export function removeBookmark(db: DB, memberId: number, adId: number): void {
-  db.prepare('DELETE FROM bookmarks WHERE member_id = ? AND ad_id = ?').run(memberId, adId);
+  dropBookmark.run(db, memberId, adId);
 }
 
 export interface AdReport {
@@ -681,6 +709,12 @@ export interface AdReport {
   matn: string;
 }
 
+const addReport = stmt<
+  [adId: number, memberId: number, namefamily: string, mobile: string, matn: string, createdAt: number]
+>(
+  'INSERT INTO ad_reports (ad_id, member_id, namefamily, mobile, matn, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+);
+
 export function saveReport(
   db: DB,
   adId: number,
@@ -688,7 +722,5 @@ export function saveReport(
   report: AdReport,
   nowSeconds: number,
 ): void {
-  db.prepare(
-    'INSERT INTO ad_reports (ad_id, member_id, namefamily, mobile, matn, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(adId, memberId, report.namefamily, report.mobile, report.matn, nowSeconds);
+  addReport.run(db, adId, memberId, report.namefamily, report.mobile, report.matn, nowSeconds);
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../db/db.ts';
+import { stmt } from '../db/statements.ts';
 
 /** Blocks between members, conversations deleted by one of their members, and reports of conversations. */
 
@@ -22,18 +23,21 @@ export function blockMember(db: DB, chatId: number, blocker: number, blocked: nu
 }
 
 /** The id of the last message the member deleted from the conversation; 0 when none. */
+const deletionOf = stmt<[chatId: number, memberId: number], { n: number }>(
+  'SELECT upto_message_id AS n FROM chat_deletions WHERE chat_id = ? AND member_id = ?',
+);
+
 export function deletedUpTo(db: DB, chatId: number, memberId: number): number {
-  const row = db
-    .prepare('SELECT upto_message_id AS n FROM chat_deletions WHERE chat_id = ? AND member_id = ?')
-    .get(chatId, memberId) as { n: number } | undefined;
-  return row?.n ?? 0;
+  return deletionOf.get(db, chatId, memberId)?.n ?? 0;
 }
+
+const lastMessageOf = stmt<[chatId: number], { n: number }>(
+  'SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE chat_id = ?',
+);
 
 /** The conversation's messages so far are gone for the member, and it leaves their list until a newer one. */
 export function deleteChatFor(db: DB, chatId: number, memberId: number, now: number): void {
-  const last = db
-    .prepare('SELECT COALESCE(MAX(id), 0) AS n FROM chat_messages WHERE chat_id = ?')
-    .get(chatId) as { n: number };
+  const last = lastMessageOf.get(db, chatId) ?? { n: 0 };
   db.prepare(
     `INSERT INTO chat_deletions (chat_id, member_id, upto_message_id, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (chat_id, member_id) DO UPDATE SET upto_message_id = excluded.upto_message_id,

@@ -1,6 +1,7 @@
-import type { Reply } from '../actions/types.ts';
 import { decimalText, messageTime, positiveInt } from '../common/format.ts';
+import type { Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
+import { stmt } from '../db/statements.ts';
 import { adImageUrl } from './ads.ts';
 
 /** Conversations about ads and their messages. */
@@ -59,11 +60,15 @@ export function chatFileUrl(origin: string, file: string): string {
   return file === '' ? '' : `${origin}/uploads/${CHAT_UPLOADS_FOLDER}/${encodeURIComponent(file)}`;
 }
 
+const chatOfId = stmt<[chatId: number], ChatRow>(
+  'SELECT id, ad_id, asker_id, owner_id, blocked_by, created_at FROM chats WHERE id = ?',
+);
+const chatOfAsker = stmt<[adId: number, askerId: number], ChatRow>(
+  'SELECT id, ad_id, asker_id, owner_id, blocked_by, created_at FROM chats WHERE ad_id = ? AND asker_id = ?',
+);
+
 export function chatById(db: DB, chatId: number): ChatRow | null {
-  const row = db
-    .prepare('SELECT id, ad_id, asker_id, owner_id, blocked_by, created_at FROM chats WHERE id = ?')
-    .get(chatId) as ChatRow | undefined;
-  return row ?? null;
+  return chatOfId.get(db, chatId) ?? null;
 }
 
 /** The conversation a request names, when the member takes part in it. */
@@ -81,11 +86,7 @@ export function chatFor(db: DB, adId: number, askerId: number, ownerId: number, 
     ownerId,
     now,
   );
-  const row = db
-    .prepare(
-      'SELECT id, ad_id, asker_id, owner_id, blocked_by, created_at FROM chats WHERE ad_id = ? AND asker_id = ?',
-    )
-    .get(adId, askerId) as ChatRow | undefined;
+  const row = chatOfAsker.get(db, adId, askerId);
   if (!row) throw new Error('the conversation could not be stored');
   return row;
 }
@@ -160,11 +161,8 @@ interface ChatListRow {
   unread: number;
 }
 
-/** The member's conversations, the one with the newest message first. */
-export function chatList(db: DB, memberId: number, origin: string, now: number): Reply[] {
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.created_at, a.member_id AS ad_member, a.title AS ads_title,
+const chatsOf = stmt<[{ member: number; limit: number }], ChatListRow>(
+  `SELECT c.id, c.created_at, a.member_id AS ad_member, a.title AS ads_title,
               (SELECT i.thumb FROM ad_images i WHERE i.ad_id = c.ad_id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb,
               o.namefamily AS other_name, lm.type_msg, lm.pm, lm.created_at AS last_at,
               (SELECT COUNT(*) FROM chat_messages u
@@ -183,8 +181,11 @@ export function chatList(db: DB, memberId: number, origin: string, now: number):
           AND (lm.id IS NOT NULL OR c.asker_id = @member)
         ORDER BY COALESCE(lm.created_at, c.created_at) DESC, c.id DESC
         LIMIT @limit`,
-    )
-    .all({ member: memberId, limit: CHATS_LIMIT }) as ChatListRow[];
+);
+
+/** The member's conversations, the one with the newest message first. */
+export function chatList(db: DB, memberId: number, origin: string, now: number): Reply[] {
+  const rows = chatsOf.all(db, { member: memberId, limit: CHATS_LIMIT });
   return rows.map((row) => ({
     chat_id: String(row.id),
     namefamily: row.other_name.trim() || chatTexts.unnamed,
@@ -197,14 +198,14 @@ export function chatList(db: DB, memberId: number, origin: string, now: number):
   }));
 }
 
+const messagesOf = stmt<[chatId: number, cursor: number, limit: number], MessageRow>(
+  `SELECT id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at
+     FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY id LIMIT ?`,
+);
+
 /** The messages after a cursor, oldest first, at most `limit`. */
 export function messagesAfter(db: DB, chatId: number, cursor: number, limit: number): MessageRow[] {
-  return db
-    .prepare(
-      `SELECT id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at
-         FROM chat_messages WHERE chat_id = ? AND id > ? ORDER BY id LIMIT ?`,
-    )
-    .all(chatId, cursor, limit) as MessageRow[];
+  return messagesOf.all(db, chatId, cursor, limit);
 }
 
 /** Marks the other party's messages up to `lastId` as read by `readerId`. */
@@ -214,13 +215,14 @@ export function markRead(db: DB, chatId: number, readerId: number, lastId: numbe
   ).run(chatId, readerId, lastId);
 }
 
+const chatAdOf = stmt<[adId: number], { id: number; member_id: number; is_chat: number; status: string }>(
+  'SELECT id, member_id, is_chat, status FROM ads WHERE id = ?',
+);
+
 /** The ad a conversation would be about, as the start of a conversation checks it. */
 export function chatAd(
   db: DB,
   adId: number,
 ): { id: number; member_id: number; is_chat: number; status: string } | null {
-  const row = db.prepare('SELECT id, member_id, is_chat, status FROM ads WHERE id = ?').get(adId) as
-    | { id: number; member_id: number; is_chat: number; status: string }
-    | undefined;
-  return row ?? null;
+  return chatAdOf.get(db, adId) ?? null;
 }

@@ -1,5 +1,6 @@
 import type { Auth, MemberRow } from '../auth/auth.ts';
 import type { DB } from '../db/db.ts';
+import { stmt } from '../db/statements.ts';
 
 /** The member record handed to the client, in this field order. */
 export interface MemberRecord {
@@ -13,38 +14,43 @@ export interface MemberRecord {
   bookmarks: string[];
 }
 
+const balanceOf = stmt<[memberId: number], { balance: number }>(
+  'SELECT COALESCE(SUM(amount), 0) AS balance FROM wallet_transactions WHERE member_id = ?',
+);
+
 export function walletBalance(db: DB, memberId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(amount), 0) AS balance FROM wallet_transactions WHERE member_id = ?')
-    .get(memberId) as { balance: number };
-  return row.balance;
+  return balanceOf.get(db, memberId)?.balance ?? 0;
 }
+
+const activeShopOf = stmt<[memberId: number]>(
+  "SELECT 1 FROM shops WHERE member_id = ? AND status = 'active'",
+);
 
 export function hasActiveShop(db: DB, memberId: number): boolean {
-  return (
-    db.prepare("SELECT 1 FROM shops WHERE member_id = ? AND status = 'active'").get(memberId) !== undefined
-  );
+  return activeShopOf.get(db, memberId) !== undefined;
 }
+
+const bookmarksOf = stmt<[memberId: number], { ad_id: number }>(
+  'SELECT ad_id FROM bookmarks WHERE member_id = ? ORDER BY created_at, ad_id',
+);
 
 export function bookmarkIds(db: DB, memberId: number): string[] {
-  const rows = db
-    .prepare('SELECT ad_id FROM bookmarks WHERE member_id = ? ORDER BY created_at, ad_id')
-    .all(memberId) as { ad_id: number }[];
-  return rows.map((row) => String(row.ad_id));
+  return bookmarksOf.all(db, memberId).map((row) => String(row.ad_id));
 }
 
+const memberOfId = stmt<[id: number], MemberRow>(
+  'SELECT id, mobile, namefamily, email, user_group, created_at FROM members WHERE id = ?',
+);
+const memberOfMobile = stmt<[mobile: string], MemberRow>(
+  'SELECT id, mobile, namefamily, email, user_group, created_at FROM members WHERE mobile = ?',
+);
+
 export function memberById(db: DB, id: number): MemberRow | null {
-  const row = db
-    .prepare('SELECT id, mobile, namefamily, email, user_group, created_at FROM members WHERE id = ?')
-    .get(id) as MemberRow | undefined;
-  return row ?? null;
+  return memberOfId.get(db, id) ?? null;
 }
 
 export function memberByMobile(db: DB, mobile: string): MemberRow | null {
-  const row = db
-    .prepare('SELECT id, mobile, namefamily, email, user_group, created_at FROM members WHERE mobile = ?')
-    .get(mobile) as MemberRow | undefined;
-  return row ?? null;
+  return memberOfMobile.get(db, mobile) ?? null;
 }
 
 /** The member of a number, created as a plain member with an empty profile when it is new. */

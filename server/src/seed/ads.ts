@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import { lighter, PICTURE_PALETTE, Picture, type Rgb } from '../media/png.ts';
+import { AD_PICTURES_FOLDER } from '../repo/ads.ts';
 import {
   type BranchTemplate,
   branchTemplates,
@@ -39,9 +40,6 @@ export interface PictureJob {
   path: string;
   make: () => Buffer;
 }
-
-/** Folder of ad pictures under the uploads folder. */
-export const AD_PICTURES_FOLDER = 'ads';
 
 interface CategoryRow {
   id: number;
@@ -119,11 +117,11 @@ function logUniform(random: Random, [min, max]: readonly [number, number]): numb
 
 function loadLeaves(db: DB): Leaf[] {
   const rows = db
-    .prepare(
+    .prepare<unknown[], CategoryRow>(
       `SELECT id, parent_id, name, field_group, close_price, is_exchange, tavafoghi_input, takhfif_input
          FROM categories ORDER BY sort_order, id`,
     )
-    .all() as CategoryRow[];
+    .all();
   const byId = new Map(rows.map((row) => [row.id, row]));
   const parents = new Set(rows.map((row) => row.parent_id));
   const leaves: Leaf[] = [];
@@ -141,10 +139,14 @@ function loadLeaves(db: DB): Leaf[] {
 }
 
 function loadFields(db: DB): Map<number, FieldDef> {
-  const fields = db.prepare('SELECT id, name, function FROM fields').all() as Omit<FieldDef, 'values'>[];
+  const fields = db
+    .prepare<unknown[], Omit<FieldDef, 'values'>>('SELECT id, name, function FROM fields')
+    .all();
   const values = db
-    .prepare('SELECT id, field_id, name FROM field_values ORDER BY field_id, sort_order, id')
-    .all() as { id: number; field_id: number; name: string }[];
+    .prepare<unknown[], { id: number; field_id: number; name: string }>(
+      'SELECT id, field_id, name FROM field_values ORDER BY field_id, sort_order, id',
+    )
+    .all();
   const map = new Map<number, FieldDef>(fields.map((field) => [field.id, { ...field, values: [] }]));
   for (const value of values) map.get(value.field_id)?.values.push({ id: value.id, name: value.name });
   return map;
@@ -152,11 +154,15 @@ function loadFields(db: DB): Map<number, FieldDef> {
 
 function loadCities(db: DB): City[] {
   const rows = db
-    .prepare('SELECT id, name, sort_order FROM zones WHERE parent_id <> 0 ORDER BY parent_id, sort_order, id')
-    .all() as { id: number; name: string; sort_order: number }[];
+    .prepare<unknown[], { id: number; name: string; sort_order: number }>(
+      'SELECT id, name, sort_order FROM zones WHERE parent_id <> 0 ORDER BY parent_id, sort_order, id',
+    )
+    .all();
   const neighbourhoods = db
-    .prepare('SELECT id, city_id, name FROM neighbourhoods ORDER BY city_id, sort_order, id')
-    .all() as { id: number; city_id: number; name: string }[];
+    .prepare<unknown[], { id: number; city_id: number; name: string }>(
+      'SELECT id, city_id, name FROM neighbourhoods ORDER BY city_id, sort_order, id',
+    )
+    .all();
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -278,10 +284,15 @@ export function seedAds(db: DB, uploadsDir: string, now = unixSeconds(Date.now()
     jobs.push({ path: join(folder, thumb), make: () => renderScene(scene, 160, 120) });
   }
 
-  const demo = db.prepare('SELECT id, mobile FROM members ORDER BY id').all() as {
-    id: number;
-    mobile: string;
-  }[];
+  const demo = db
+    .prepare<
+      unknown[],
+      {
+        id: number;
+        mobile: string;
+      }
+    >('SELECT id, mobile FROM members ORDER BY id')
+    .all();
   const insertMember = db.prepare(
     'INSERT INTO members (mobile, namefamily, email, user_group, created_at) VALUES (?, ?, ?, 1, ?)',
   );
@@ -453,13 +464,16 @@ export function seedAds(db: DB, uploadsDir: string, now = unixSeconds(Date.now()
   }
 
   const shops = db
-    .prepare(
+    .prepare<
+      unknown[],
+      { member_id: number; city_id: number | null; mobile: string; business: string | null }
+    >(
       `SELECT s.member_id, s.city_id, m.mobile, b.name AS business
          FROM shops s JOIN members m ON m.id = s.member_id
          LEFT JOIN business_categories b ON b.id = s.business_category_id
         WHERE s.status = 'active' ORDER BY s.id`,
     )
-    .all() as { member_id: number; city_id: number | null; mobile: string; business: string | null }[];
+    .all();
   for (const shop of shops) {
     const pool = leavesOf(SHOP_BRANCHES[shop.business ?? '']);
     const city = (shop.city_id !== null && cityById.get(shop.city_id)) || pickCity();
@@ -510,20 +524,23 @@ export function seedAds(db: DB, uploadsDir: string, now = unixSeconds(Date.now()
 function placeAds(db: DB): void {
   const random = new Random(POSITIONS_SEED);
   const rows = db
-    .prepare(
+    .prepare<
+      unknown[],
+      {
+        id: number;
+        city_lat: number | null;
+        city_lng: number | null;
+        province_lat: number | null;
+        province_lng: number | null;
+      }
+    >(
       `SELECT a.id, z.latitude AS city_lat, z.longitude AS city_lng, p.latitude AS province_lat,
               p.longitude AS province_lng
          FROM ads a LEFT JOIN zones z ON z.id = a.city_id LEFT JOIN zones p ON p.id = z.parent_id
         WHERE a.latitude IS NULL OR a.longitude IS NULL
         ORDER BY a.id`,
     )
-    .all() as {
-    id: number;
-    city_lat: number | null;
-    city_lng: number | null;
-    province_lat: number | null;
-    province_lng: number | null;
-  }[];
+    .all();
   const update = db.prepare('UPDATE ads SET latitude = ?, longitude = ? WHERE id = ?');
   const near = (value: number, spread: number): number =>
     Math.round((value + (random.next() - 0.5) * spread) * 1e6) / 1e6;

@@ -8,16 +8,16 @@ import { chatScripts } from './data/chats.ts';
  * messages at fixed distances before now. Runs inside the caller's transaction.
  */
 export function seedChats(db: DB, now = unixSeconds(Date.now())): void {
-  const memberId = db.prepare('SELECT id FROM members WHERE mobile = ?');
-  const chatAds = db.prepare(
+  const memberId = db.prepare<[mobile: string], { id: number }>('SELECT id FROM members WHERE mobile = ?');
+  const chatAds = db.prepare<[ownerId: number, offset: number], { id: number; title: string }>(
     `SELECT id, title FROM ads WHERE member_id = ? AND status = 'published' AND is_chat = 1
       ORDER BY business_type = 'shop' DESC, id LIMIT 1 OFFSET ?`,
   );
   for (const script of chatScripts) {
-    const asker = memberId.get(script.asker) as { id: number } | undefined;
-    const owner = memberId.get(script.owner) as { id: number } | undefined;
+    const asker = memberId.get(script.asker);
+    const owner = memberId.get(script.owner);
     if (!asker || !owner) continue;
-    const ad = chatAds.get(owner.id, script.adIndex) as { id: number; title: string } | undefined;
+    const ad = chatAds.get(owner.id, script.adIndex);
     if (!ad) continue;
     let time = now - script.startedAgo;
     const chat = chatFor(db, ad.id, asker.id, owner.id, time);

@@ -14,9 +14,14 @@ const WALLET_FROM = 1735689600;
  * caller's transaction, after the ads are seeded.
  */
 export function seedMyAds(db: DB, now = unixSeconds(Date.now())): void {
-  const members = db.prepare("SELECT id FROM members WHERE mobile LIKE '0912000000_' ORDER BY id").all() as {
-    id: number;
-  }[];
+  const members = db
+    .prepare<
+      unknown[],
+      {
+        id: number;
+      }
+    >("SELECT id FROM members WHERE mobile LIKE '0912000000_' ORDER BY id")
+    .all();
   const copy = db.prepare(
     `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price, is_chat,
                       is_exchange, is_tavafoghi, is_takhfif, is_requested, hide_mobile, mobile, latitude, longitude,
@@ -26,12 +31,12 @@ export function seedMyAds(db: DB, now = unixSeconds(Date.now())): void {
             ?, '', views, created_at - ?, reordered_at - ?, 0, expires_at
        FROM ads WHERE id = ?`,
   );
-  const firstOf = db.prepare(
+  const firstOf = db.prepare<[memberId: number, status: string], { id: number }>(
     'SELECT id FROM ads WHERE member_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1',
   );
   for (const { id } of members) {
-    const published = firstOf.get(id, 'published') as { id: number } | undefined;
-    const waiting = firstOf.get(id, 'waiting') as { id: number } | undefined;
+    const published = firstOf.get(id, 'published');
+    const waiting = firstOf.get(id, 'waiting');
     if (published) copy.run('reported', 3 * DAY, 3 * DAY, published.id);
     if (waiting) copy.run('done', 2 * 3600, 2 * 3600, waiting.id);
   }
@@ -42,11 +47,11 @@ export function seedMyAds(db: DB, now = unixSeconds(Date.now())): void {
      ON CONFLICT (ad_id, day) DO UPDATE SET views = excluded.views`,
   );
   const own = db
-    .prepare(
+    .prepare<unknown[], { id: number }>(
       `SELECT a.id FROM ads a JOIN members m ON m.id = a.member_id
         WHERE m.mobile LIKE '0912000000_' AND a.status <> 'waiting' ORDER BY a.id`,
     )
-    .all() as { id: number }[];
+    .all();
   for (const { id } of own) {
     for (let back = 6; back >= 0; back--) {
       views.run(id, tehranDay(now - back * DAY), ((id * 7 + back * 13) % 23) + (6 - back) * 2);
@@ -55,7 +60,7 @@ export function seedMyAds(db: DB, now = unixSeconds(Date.now())): void {
 
   const ali = members[1]?.id;
   if (ali !== undefined) {
-    const ad = firstOf.get(ali, 'published') as { id: number } | undefined;
+    const ad = firstOf.get(ali, 'published');
     if (ad) {
       const upgrade = db.prepare(
         `INSERT INTO ad_upgrades (ad_id, member_id, vije, reorder, renew, price_vije, price_reorder, price_renew,

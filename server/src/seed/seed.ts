@@ -322,7 +322,7 @@ export function seedDatabase(dbPath: string, dataDir: string): SeedSummary {
       mkdirSync(join(uploads, folder), { recursive: true });
     for (const picture of pictures) writeFileSync(picture.path, picture.make());
     const count = (table: string): number =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n;
     const summary = { ads: count('ads'), members: count('members'), pictures: pictures.length };
     setSetting(db, SEEDED_MARK, String(Math.floor(Date.now() / 1000)));
     // One self-contained file, moved into place in one step.
@@ -361,29 +361,32 @@ function inspect(dbPath: string, uploads: string): Found {
     return { kind: 'unreadable' };
   }
   try {
-    const tables = (
-      db
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations', 'settings') AND name NOT LIKE 'sqlite_%'",
-        )
-        .all() as { name: string }[]
-    ).map((row) => row.name);
+    const tables = db
+      .prepare<unknown[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('migrations', 'settings') AND name NOT LIKE 'sqlite_%'",
+      )
+      .all()
+      .map((row) => row.name);
     const rows = (table: string): number =>
-      (db.prepare(`SELECT COUNT(*) AS n FROM "${table.replace(/"/g, '""')}"`).get() as { n: number }).n;
+      db.prepare<unknown[], { n: number }>(`SELECT COUNT(*) AS n FROM "${table.replace(/"/g, '""')}"`).get()!
+        .n;
     if (tables.every((table) => rows(table) === 0)) return { kind: 'empty', why: 'no data' };
     const needed = ['ads', 'ad_images', 'banners', 'categories', 'members'];
     if (!needed.every((table) => tables.includes(table) && rows(table) > 0)) return { kind: 'incomplete' };
     const pictures = [
-      ...(
-        db
-          .prepare('SELECT DISTINCT file AS name FROM ad_images UNION SELECT DISTINCT thumb FROM ad_images')
-          .all() as {
-          name: string;
-        }[]
-      ).map((row) => join(uploads, 'ads', row.name)),
-      ...(db.prepare('SELECT image AS name FROM banners').all() as { name: string }[]).map((row) =>
-        join(uploads, 'banners', row.name),
-      ),
+      ...db
+        .prepare<
+          unknown[],
+          {
+            name: string;
+          }
+        >('SELECT DISTINCT file AS name FROM ad_images UNION SELECT DISTINCT thumb FROM ad_images')
+        .all()
+        .map((row) => join(uploads, 'ads', row.name)),
+      ...db
+        .prepare<unknown[], { name: string }>('SELECT image AS name FROM banners')
+        .all()
+        .map((row) => join(uploads, 'banners', row.name)),
     ];
     return pictures.every((path) => existsSync(path)) ? { kind: 'unmarked' } : { kind: 'incomplete' };
   } catch {

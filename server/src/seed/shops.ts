@@ -142,15 +142,20 @@ export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now
   const random = new Random(SHOPS_SEED);
   const folder = join(uploadsDir, SHOP_PICTURES_FOLDER);
   const jobs: PictureJob[] = [];
-  const categories = db.prepare('SELECT id, name FROM business_categories ORDER BY sort_order, id').all() as {
-    id: number;
-    name: string;
-  }[];
+  const categories = db
+    .prepare<
+      unknown[],
+      {
+        id: number;
+        name: string;
+      }
+    >('SELECT id, name FROM business_categories ORDER BY sort_order, id')
+    .all();
   if (categories.length === 0) return jobs;
 
   // Sellers with a moderate number of published ads, in id order, with the city they post in most.
   const owners = db
-    .prepare(
+    .prepare<unknown[], Owner & { n: number }>(
       `SELECT a.member_id AS id, a.city_id, z.name AS city, z.latitude, z.longitude, COUNT(*) AS n
          FROM ads a JOIN members m ON m.id = a.member_id JOIN zones z ON z.id = a.city_id
         WHERE a.status = 'published' AND m.user_group = 1 AND m.mobile LIKE '0939%'
@@ -158,12 +163,14 @@ export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now
         GROUP BY a.member_id, a.city_id
         ORDER BY a.member_id, n DESC`,
     )
-    .all() as (Owner & { n: number })[];
-  const adCount = db.prepare("SELECT COUNT(*) AS n FROM ads WHERE member_id = ? AND status = 'published'");
+    .all();
+  const adCount = db.prepare<[memberId: number], { n: number }>(
+    "SELECT COUNT(*) AS n FROM ads WHERE member_id = ? AND status = 'published'",
+  );
   const byMember = new Map<number, Owner>();
   for (const row of owners) {
     if (byMember.has(row.id)) continue;
-    const { n } = adCount.get(row.id) as { n: number };
+    const n = adCount.get(row.id)?.n ?? 0;
     if (n >= 5 && n <= 30) byMember.set(row.id, row);
   }
   const pool = [...byMember.values()];
@@ -188,18 +195,21 @@ export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now
 
   // The demo member's shop, seeded with the members: its addresses, place, description and banners.
   const demo = db
-    .prepare(
+    .prepare<
+      unknown[],
+      {
+        id: number;
+        member_id: number;
+        name: string;
+        city: string | null;
+        latitude: number | null;
+        longitude: number | null;
+      }
+    >(
       `SELECT s.id, s.member_id, s.name, z.name AS city, z.latitude, z.longitude
          FROM shops s LEFT JOIN zones z ON z.id = s.city_id ORDER BY s.id`,
     )
-    .all() as {
-    id: number;
-    member_id: number;
-    name: string;
-    city: string | null;
-    latitude: number | null;
-    longitude: number | null;
-  }[];
+    .all();
   for (const shop of demo) {
     db.prepare(
       `UPDATE shops SET website = ?, instagram = ?, telegram = ?, eitaa = ?, latitude = ?, longitude = ?,
@@ -217,7 +227,9 @@ export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now
     banners(shop.id, shop.member_id, 3);
   }
 
-  const managers = db.prepare('SELECT namefamily FROM members WHERE id = ?');
+  const managers = db.prepare<[id: number], { namefamily: string }>(
+    'SELECT namefamily FROM members WHERE id = ?',
+  );
   const used = new Set<string>();
   let next = 0;
   for (const category of categories) {
@@ -236,7 +248,7 @@ export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now
         category: category.id,
         city_id: owner.city_id,
         name,
-        manager: (managers.get(owner.id) as { namefamily: string }).namefamily,
+        manager: managers.get(owner.id)?.namefamily ?? '',
         phone: `0${random.int(11, 87)}${random.int(30000000, 99999999)}`,
         address: `${owner.city}، خیابان ${random.pick(STREETS)}، پلاک ${fa(random.int(1, 240))}`,
         descr: description(random, name, owner.city),
@@ -257,15 +269,24 @@ export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now
   }
 
   // Ratings by ordinary members.
-  const raters = (
-    db.prepare("SELECT id FROM members WHERE user_group = 1 AND mobile LIKE '0939%' ORDER BY id").all() as {
-      id: number;
-    }[]
-  ).map((row) => row.id);
-  const shops = db.prepare("SELECT id, member_id FROM shops WHERE status = 'active' ORDER BY id").all() as {
-    id: number;
-    member_id: number;
-  }[];
+  const raters = db
+    .prepare<
+      unknown[],
+      {
+        id: number;
+      }
+    >("SELECT id FROM members WHERE user_group = 1 AND mobile LIKE '0939%' ORDER BY id")
+    .all()
+    .map((row) => row.id);
+  const shops = db
+    .prepare<
+      unknown[],
+      {
+        id: number;
+        member_id: number;
+      }
+    >("SELECT id, member_id FROM shops WHERE status = 'active' ORDER BY id")
+    .all();
   const rate = db.prepare(
     'INSERT INTO shop_ratings (shop_id, member_id, rate, rated_at) VALUES (?, ?, ?, ?)',
   );
@@ -326,8 +347,10 @@ export function seedShops(db: DB, uploadsDir: string, now = unixSeconds(Date.now
     },
   ];
   const tehran = db
-    .prepare("SELECT id, latitude, longitude FROM zones WHERE parent_id <> 0 AND name = 'تهران'")
-    .get() as { id: number; latitude: number | null; longitude: number | null } | undefined;
+    .prepare<unknown[], { id: number; latitude: number | null; longitude: number | null }>(
+      "SELECT id, latitude, longitude FROM zones WHERE parent_id <> 0 AND name = 'تهران'",
+    )
+    .get();
   for (const applicant of applicants) {
     const info = db
       .prepare(

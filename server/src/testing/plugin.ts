@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import Type from 'typebox';
 import type { Auth } from '../auth/auth.ts';
 import { sameText } from '../auth/auth.ts';
 import { type LoginCodes, normaliseMobile } from '../auth/login-codes.ts';
 import { isRecord, unixSeconds } from '../common/format.ts';
+import { queryReader } from '../common/query.ts';
 import type { DB } from '../db/db.ts';
 import { actionName, authorized } from '../http/api.ts';
 import { requestBody } from '../http/body.ts';
@@ -230,9 +232,9 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
     return { ok: '1' };
   });
 
+  const actionQuery = queryReader(Type.Object({ action: Type.Optional(Type.String()) }));
   app.get('/__test__/requests', async (request) => {
-    const { action } = request.query as { action?: unknown };
-    return control.requests(typeof action === 'string' ? action : undefined);
+    return control.requests(actionQuery(request.query)?.action);
   });
 
   app.post('/__test__/member', async (request, reply) => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import Type from 'typebox';
 import type { Auth } from '../auth/auth.ts';
 import { unixSeconds } from '../common/format.ts';
+import { queryReader } from '../common/query.ts';
 import type { DB } from '../db/db.ts';
 import { memberByMobile, memberRecord } from '../repo/members.ts';
 
@@ -29,6 +31,8 @@ const AD_COLUMNS = new Set([
 
 export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Auth): void {
   let count = 0;
+  const adParams = queryReader(Type.Object({ id: Type.String() }));
+  const mobileQuery = queryReader(Type.Object({ mobile: Type.Optional(Type.String()) }));
 
   app.post('/__test__/fresh-member', async (request) => {
     const body = (request.body ?? {}) as { wallet?: unknown; shop?: unknown };
@@ -93,7 +97,7 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
   });
 
   app.get('/__test__/ads/:id', async (request, reply) => {
-    const id = Number((request.params as { id: string }).id);
+    const id = Number(adParams(request.params)?.id);
     const ad = db.prepare('SELECT * FROM ads WHERE id = ?').get(id);
     if (!ad) return reply.code(404).send({ error: 'no such ad' });
     return {
@@ -104,8 +108,7 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
   });
 
   app.get('/__test__/drafts', async (request) => {
-    const { mobile } = request.query as { mobile?: string };
-    const member = memberByMobile(db, mobile ?? '');
+    const member = memberByMobile(db, mobileQuery(request.query)?.mobile ?? '');
     return member
       ? db
           .prepare('SELECT id FROM ad_images WHERE member_id = ? AND ad_id IS NULL ORDER BY id')
@@ -114,12 +117,13 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
   });
 
   app.get('/__test__/latest-ad', async (request) => {
-    const { mobile } = request.query as { mobile?: string };
-    const member = memberByMobile(db, mobile ?? '');
+    const member = memberByMobile(db, mobileQuery(request.query)?.mobile ?? '');
     const row = member
-      ? (db.prepare('SELECT id FROM ads WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(member.id) as
-          | { id: number }
-          | undefined)
+      ? db
+          .prepare<unknown[], { id: number }>(
+            'SELECT id FROM ads WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(member.id)
       : undefined;
     return { id: row ? String(row.id) : '' };
   });
