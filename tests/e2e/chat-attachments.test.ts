@@ -14,7 +14,10 @@ import {
 import { holdRequests } from './fixtures/network';
 import { expect, type ServerControl, test } from './fixtures/test';
 
-/** Opens the room on an Android phone whose clock the test moves; the first receive has been answered. */
+/**
+ * Opens the room on an Android phone whose clock the test moves; the first receive has been
+ * answered and the room has come in.
+ */
 async function phoneInRoom(
   page: Page,
   openApp: (options: { account: Json; phone: { android: boolean } }) => Promise<void>,
@@ -27,6 +30,8 @@ async function phoneInRoom(
   const firstReceive = page.waitForResponse('**/api.php?action=receive_messages');
   await openRoom(page, chatId);
   await firstReceive;
+  // the first receive leaves as the room is built: the room has come in once its warning shows
+  await page.locator('.notification.modal-in').waitFor();
   await pauseClock(page);
   await dismissWarning(page);
 }
