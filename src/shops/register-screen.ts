@@ -22,7 +22,7 @@ import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asText } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
-import { createPicker, type Picker } from '../core/widgets';
+import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
@@ -39,6 +39,9 @@ const EDITOR_BUTTON_NAMES: Record<string, string> = {
   orderedList: 'فهرست شماره دار',
   unorderedList: 'فهرست نشانه دار',
 };
+
+// The form's pickers: their chunk is fetched with this screen's code, if it is not in yet.
+void loadPickers().catch(() => {});
 
 /** Form fields filled from the stored application, by input name. */
 const PREFILLED: readonly (readonly [
