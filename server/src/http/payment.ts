@@ -7,6 +7,7 @@ import { myadsTexts, newTrackingCode } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
 import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
 import { queryReader } from '../common/query.ts';
+import { property } from '../common/unknown.ts';
 import type { DB } from '../db/db.ts';
 import { liveAd, SERVICE_KEYS, type ServiceKey, servicePrice } from '../repo/myads.ts';
 import {
@@ -184,12 +185,10 @@ ${wayBack(view.origin, query)}</div>`,
 }
 
 function field(request: FastifyRequest, name: string): string {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null) return '';
-  const value = (body as Record<string, unknown>)[name];
+  const value = property(request.body, name);
   if (typeof value === 'string') return value;
-  if (Array.isArray(value) && typeof value.at(-1) === 'string') return value.at(-1) as string;
-  return '';
+  const last: unknown = Array.isArray(value) ? value.at(-1) : undefined;
+  return typeof last === 'string' ? last : '';
 }
 
 function purposeText(db: DB, payment: PaymentRow): string {
