@@ -7,6 +7,7 @@
 import './app/early-start';
 import 'material-icons/iconfont/filled.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+import './styles/digits.css';
 import './styles/app.css';
 import './styles/discovery.css';
 import './styles/details.css';

@@ -27,6 +27,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
 
 const StartupTexts = {
@@ -79,7 +80,8 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     el: '#app',
     name: config.project_name,
     theme: 'md',
-    darkMode: false,
+    // Framework7 marks the page `.dark` while the phone is set to dark, and follows its changes.
+    darkMode: 'auto',
     routes,
     dialog: { title: Texts.title, buttonOk: Texts.ok, buttonCancel: Texts.cancel },
     modal: { queueDialogs: true },
@@ -93,6 +95,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   };
   const app = new Framework7(params);
   setApp(app);
+  dismissSplashOnFirstScreen(app);
   return app;
 }
 

@@ -7,7 +7,7 @@
 import type { AdDetails, AdSummary } from '../core/actions';
 import { html, type SafeMarkup, serverMarkup } from '../core/html';
 import { webAddress } from '../core/open';
-import { asInt } from '../core/read';
+import { asInt, asText } from '../core/read';
 import { box_agahi_vije } from '../discovery';
 import placeholder from '../images/placeholder.svg';
 import routing from '../images/routing.svg';
@@ -137,7 +137,11 @@ function features(ad: DetailsAd): SafeMarkup {
     ${featureRow(DetailsTexts.category, ad.category_name)}
     ${featureRow(DetailsTexts.discount, ad.is_discount ? DetailsTexts.yes : DetailsTexts.no)}
     ${featureRow(DetailsTexts.negotiable, ad.tavafoghi_value)}
-    ${featureRow(DetailsTexts.exchange, serverMarkup(ad.exchange_label))}
+    ${featureRow(
+      DetailsTexts.exchange,
+      // the server sends no label for an ad that is not open to exchange
+      asText(ad.exchange_label) === '' ? DetailsTexts.no : serverMarkup(ad.exchange_label),
+    )}
     ${ad.fields.map((field) =>
       featureRow(
         field.label,

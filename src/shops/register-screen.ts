@@ -286,10 +286,10 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
             ${field('نام فروشگاه:', $h`<input type="text" name="shop_name" required validate data-error-message="نام فروشگاه خود را وارد کنید" />`, true)}
             ${field('تلفن تماس فروشگاه:', $h`<input type="tel" inputmode="tel" name="tel" required validate data-error-message="تلفن تماس فروشگاه را وارد کنید" />`, true)}
             ${field('آدرس فروشگاه:', $h`<textarea name="address" class="resizable" data-autoresize placeholder=${RegisterTexts.addressPlaceholder} required validate data-error-message="آدرس فروشگاه را وارد کنید"></textarea>`, true)}
-            ${field('آدرس وب سایت:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_website" />`, true)}
-            ${field('ایستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`, true)}
-            ${field('تلگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_telegram" />`, true)}
-            ${field('ایتا:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_eitaa" />`, true)}
+            ${field('آدرس وب سایت:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_website" />`)}
+            ${field('ایستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`)}
+            ${field('تلگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_telegram" />`)}
+            ${field('ایتا:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_eitaa" />`)}
             ${field(
               'انتخاب آرم:',
               $h`<label class="shop-arm-pick">
@@ -298,7 +298,6 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
                 <span class="button button-outline button-small">${RegisterTexts.pickPicture}</span>
                 <span class="shop-arm-name">${RegisterTexts.notChosen}</span>
               </label>`,
-              true,
             )}
             <li>
               <a href="#" class="item-link smart-select shop-city-picker">

@@ -7,6 +7,7 @@ import { shopPage } from '../../contract/shops.ts';
 import 'framework7/components/card/css/rtl';
 import { Member } from '../account';
 import type { ActionReply, AdListReply, ShopPage } from '../core/actions';
+import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
@@ -136,7 +137,12 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
     shop = readShop(reply.result, routeId);
     shopId = shop.shop_id;
     const title = part('.navbar .title');
-    if (title) title.textContent = shop.shop_name;
+    if (title) {
+      title.textContent = shop.shop_name;
+      // the bar placed its title for the first, short text: place it again for the name
+      const navbar = title.closest<HTMLElement>('.navbar');
+      if (navbar) f7().navbar.size(navbar);
+    }
     const set = (selector: string, text: string) => {
       const el = part(selector);
       if (el) el.textContent = text;

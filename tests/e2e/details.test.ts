@@ -162,7 +162,7 @@ test.describe('the ad details screen', () => {
     await expect(page.locator('.page-current[data-name="purchase-guide"]')).toBeVisible();
   });
 
-  test('a plain ad: no shop block even with shop_account sent, "خیر" without discount', async ({
+  test('a plain ad: no shop block even with shop_account sent, "خیر" without discount or exchange', async ({
     page,
     openApp,
     server,
@@ -171,11 +171,16 @@ test.describe('the ad details screen', () => {
       business_type: 'personal',
       is_discount: '0',
       is_bookmark: '0',
+      exchange_label: '',
     });
     await openApp();
     await openAd(page, record);
     const screen = details(page);
     await expect(screen.locator('.ad-feature-row').nth(1).locator('.ad-feature-value')).toHaveText('خیر');
+    // an ad not open to exchange says so instead of an empty value
+    await expect(
+      screen.locator('.ad-feature-row', { hasText: 'قابل معاوضه؟' }).locator('.ad-feature-value'),
+    ).toHaveText('خیر');
     await expect(screen.locator('.ad-shop')).toHaveCount(0);
     await expect(screen.locator('.ad-map-link img')).toBeVisible();
     // the text "0" counts as set: the ad is among the bookmarks

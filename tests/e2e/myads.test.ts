@@ -110,6 +110,18 @@ test.describe('my ads list', () => {
               .map((one) => one.text),
           );
       await expect.poll(shown).toEqual(expected);
+      // Each action keeps its own colour in the built app.
+      const colours: Record<string, string> = {
+        حذف: 'rgb(211, 47, 47)',
+        ارتقاء: 'rgb(30, 99, 198)',
+        آمار: 'rgb(239, 108, 0)',
+        ویرایش: 'rgb(46, 125, 50)',
+        نمایش: 'rgb(117, 117, 117)',
+      };
+      for (const label of expected) {
+        const action = items.first().locator('.swipeout-actions-right a', { hasText: label });
+        await expect(action).toHaveCSS('background-color', colours[label]!);
+      }
       await items.first().locator('.myads-action', { hasText: 'نمایش' }).click();
       await expect(page.locator('.page-current[data-name="agahi"]')).toBeVisible();
     });
@@ -309,7 +321,14 @@ test.describe('web upgrade', () => {
     await goPage(page, `/myads/upgrade/${id}`);
     const screen = page.locator(UPGRADE);
     await screen.locator('.tab-link', { hasText: 'سوابق' }).click();
-    await expect(screen.locator('.upgrade-logs-tab .alert-info')).toContainText('سابقه ای ثبت نشده است');
+    const notice = screen.locator('.upgrade-logs-tab .alert-info');
+    await expect(notice).toContainText('سابقه ای ثبت نشده است');
+    // the notice keeps off the screen's edges
+    const edges = await notice.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [box.left, window.innerWidth - box.right];
+    });
+    for (const gap of edges) expect(gap).toBeGreaterThanOrEqual(12);
     await screen.locator('.tab-link', { hasText: 'ارتقاء آگهی' }).click();
     await tick(page, UPGRADE, 'vije');
     await tick(page, UPGRADE, 'reorder');
