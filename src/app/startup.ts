@@ -17,7 +17,6 @@ import { markDeviceReady, setFirstScreenTask, whenDeviceReady } from '../core/li
 import { alert_dialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
 import { defaultRestError } from '../core/request';
-import { loadSwiper } from '../core/slider';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, openDialog, PICKER_DEFAULTS } from '../core/widgets';
 import { CitiesClass, setCities } from '../discovery/cities';
@@ -170,13 +169,6 @@ function firstScreenSetUp(): void {
     reinitialized_member(member);
   }
   whenDeviceReady(start_firebase);
-  // The sliders' code, fetched once the first screen has painted and the page is idle.
-  requestAnimationFrame(() => whenIdle(() => void loadSwiper().catch(() => {})));
-}
-
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
 }
 
 /** Sends the start-up action at once, with the stored account text, and acts on the outcome. */

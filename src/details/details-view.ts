@@ -8,7 +8,7 @@ import type { AdDetails, AdSummary } from '../core/actions';
 import { html, type SafeMarkup, serverMarkup } from '../core/html';
 import { webAddress } from '../core/open';
 import { asInt, asText } from '../core/read';
-import { box_agahi_vije } from '../discovery';
+import { box_agahi_vije, type CardPreview } from '../discovery';
 import placeholder from '../images/placeholder.svg';
 import routing from '../images/routing.svg';
 import { bookmarkButton } from './ads';
@@ -191,6 +191,25 @@ export function detailsMarkup(ad: DetailsAd): SafeMarkup {
       <a href="#" class="ad-help-report"><i class="material-icons">flag</i><span>${DetailsTexts.reportLink}</span></a>
     </div>
     ${related(ad.vije_related)}`;
+}
+
+/**
+ * What the tapped card showed (picture, title, place, price), in the places
+ * the full record takes, with grey bars where its features and description
+ * will be: shown at once while the record loads.
+ */
+export function previewMarkup(card: CardPreview): SafeMarkup {
+  return html`
+    <div class="ad-preview-picture"><img src="${card.picture}" alt="" /></div>
+    <div class="ad-head">
+      <h1 class="ad-title">${card.title}</h1>
+      <div class="ad-subtitle">${card.place}</div>
+      ${card.price === '' ? '' : html`<div class="ad-price">${card.price}</div>`}
+    </div>
+    <div class="ad-preview-rest" aria-hidden="true">
+      <div class="placeholder-line"></div><div class="placeholder-line"></div>
+      <div class="placeholder-line is-short"></div>
+    </div>`;
 }
 
 /** The bottom bar's buttons: chat when the seller accepts it, contact unless the number is hidden. */

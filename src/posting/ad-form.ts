@@ -8,10 +8,14 @@ import { Member } from '../account';
 import type { CategoryRow } from '../core/actions';
 import { callAction } from '../core/call';
 import { singleRowList } from '../core/form-row';
-import { addAutoResize, formatPrice, persianConvert } from '../core/helpers';
+import { addAutoResize, formatPrice } from '../core/helpers';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { createPicker, type Picker } from '../core/widgets';
+import { persianConvert } from '../core/price-words';
+import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
+
+// The form's pickers: their chunk is fetched with this screen's code, if it is not in yet.
+void loadPickers().catch(() => {});
 
 export const FormTexts = {
   businessHeading: 'نوع انتشار آگهی را مشخص کنید:',

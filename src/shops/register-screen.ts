@@ -22,13 +22,16 @@ import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asText } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
-import { createPicker, type Picker } from '../core/widgets';
+import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
 import { formRow } from '../core/form-row';
 import { navbar } from '../core/navbar';
+
+// The form's pickers: their chunk is fetched with this screen's code, if it is not in yet.
+void loadPickers().catch(() => {});
 
 /** Form fields filled from the stored application, by input name. */
 const PREFILLED: readonly (readonly [

@@ -663,4 +663,29 @@ test.describe('paying on the payment page', () => {
       await expect(browser.locator('#amount')).toHaveText(c.amount);
     });
   }
+
+  test('in a browser, a double tap on "پرداخت آنلاین" opens one payment page and one pending payment', async ({
+    page,
+    openApp,
+    server,
+    context,
+  }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const topUp = screens.find((c) => c.name === 'a top-up')!;
+    const pay = await topUp.open(page, server);
+    await expect(pay).toContainText('پرداخت آنلاین');
+    const opened: Page[] = [];
+    context.on('page', (popup) => opened.push(popup));
+    const posted: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('api_payment.php') && request.method() === 'POST')
+        posted.push(request.url());
+    });
+    const gateway = page.waitForEvent('popup');
+    await pay.dblclick();
+    await expect((await gateway).locator('#amount')).toHaveText(topUp.amount);
+    expect(opened).toHaveLength(1);
+    expect(posted).toHaveLength(1);
+  });
 });

@@ -182,6 +182,26 @@ test.describe('posting an ad', () => {
     });
   }
 
+  test('a title over 10,000 characters gets the form’s own refusal, not a connection failure', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    const title = 'ت'.repeat(10_001);
+    await fillRequired(page, title);
+    const answered = page.waitForResponse('**/api.php?action=save_ads');
+    await screen(page).locator('.ad-submit').click();
+    expect((await answered).status()).toBe(200);
+    const dialog = page.locator('.dialog.dialog-error');
+    await expect(dialog.locator('.dialog-title')).toHaveText('خطا!');
+    await expect(dialog.locator('.dialog-text')).toContainText('عنوان آگهی نباید بیشتر از ۱۰۰ حرف باشد');
+    await expect(page.locator('.toast', { hasText: 'خطا ارتباط با سرور برقرار نشد' })).toHaveCount(0);
+    await expect(screen(page).locator('input[name="title"]')).toHaveValue(title);
+    expect(await latestAdId(server, member.mobile)).toBe('');
+  });
+
   const empties = [
     {
       name: 'an empty form: both errors, the title toast, the title brought into view',

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO, goPage, pauseClock } from './fixtures/app';
+import { holdRequests } from './fixtures/network';
+import { freshMember } from './fixtures/posting';
 import { expect, type ServerControl, test } from './fixtures/test';
 
 /** Business categories of the seed: one with more than a page of shops, one without shops. */
@@ -602,6 +604,28 @@ test.describe('shop registration', () => {
       await expect(screen.locator(`input[name="${name}"]`)).toHaveValue(value);
     await expect(screen.locator('textarea[name="address"]')).toHaveValue('تهران، میدان ونک');
     await expect(notice(page)).toBeEmpty();
+  });
+
+  test('two Enter presses while the application is sent send it once', async ({ page, openApp, server }) => {
+    // a member of its own: the application changes the member's shop status
+    const member = await freshMember(server);
+    await openRegistration(page, openApp, server, member.mobile);
+    const screen = current(page);
+    await expect.poll(async () => (await server.requests('shop_status')).length).toBe(1);
+    await screen.locator('input[name="shop_name"]').fill('گل سرخ');
+    await screen.locator('textarea[name="address"]').fill('تهران، میدان ونک');
+    const tel = screen.locator('input[name="tel"]');
+    await tel.fill('02155443322');
+    const held = await holdRequests(page, 'register_shop');
+    await tel.press('Enter');
+    await held.first;
+    await tel.press('Enter');
+    held.release();
+    await expect(notice(page).locator('.alert-success .alert-text')).toHaveText(
+      'درخواست شما ثبت شد و پس از بررسی کارشناسان فعال می شود',
+    );
+    expect(held.count).toBe(1);
+    expect(await server.requests('register_shop')).toHaveLength(1);
   });
 
   test('an empty required field shows its message and sends nothing', async ({ page, openApp, server }) => {
