@@ -13,9 +13,9 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     framework7Colors(),
-    leanFramework7Css(),
+    leanFramework7Css({ darkSheet: 'src/styles/dark.css' }),
     withoutRuntimeColours(),
-    subsetFonts({ iconSourceRoots: ['src', 'server/src'] }),
+    subsetFonts({ serverRoots: ['server/src'] }),
     precompress(),
     VitePWA({
       // The app registers the worker itself (src/app/service-worker.ts), only where it belongs.

@@ -398,8 +398,14 @@ async function main(): Promise<void> {
   const testing = await startServer(DIST_TEST, testData, { testMode: true });
   const browser = await launchBrowser();
   try {
-    // `npm run bench -- upload` gives only the upload figure.
-    if (!process.argv.includes('upload')) {
+    // `npm run bench -- phone` gives only the start-up and tap figures,
+    // `npm run bench -- upload` only the upload figure.
+    const phoneOnly = process.argv.includes('phone');
+    if (phoneOnly) {
+      // `phone startup` / `phone taps`: one of the two
+      if (!process.argv.includes('taps')) await startupFigures(browser, production.url);
+      if (!process.argv.includes('startup')) await tapFigures(browser, testing.url);
+    } else if (!process.argv.includes('upload')) {
       await startupFigures(browser, production.url);
       await tapFigures(browser, testing.url);
       await roundTripFigures(browser, testing.url);
@@ -412,7 +418,7 @@ async function main(): Promise<void> {
       );
       await serverFigures(seeded);
     }
-    await photoUpload(browser, testing.url);
+    if (!phoneOnly) await photoUpload(browser, testing.url);
   } finally {
     await browser.close();
     production.stop();

@@ -1,9 +1,12 @@
 /**
  * What the build does for delivery to a phone:
- * - `leanFramework7Css`: Framework7's style sheets carry the iOS theme and the
- *   dark scheme, which this app never shows (Material, light), and the colour
- *   palette's `.color-*` classes, which nothing uses. Rules that only apply
- *   under those classes are dropped from the built CSS.
+ * - `leanFramework7Css`: Framework7's own style sheets carry the iOS theme,
+ *   which this app never shows (Material), and the colour palette's
+ *   `.color-*` classes, which the app's markup does not use with Framework7's
+ *   meaning. Their rules are dropped from Framework7's sheets (and only from
+ *   those: the app's own sheets are never cut). Framework7's dark scheme moves
+ *   into a sheet of its own, together with the app's `src/styles/dark.css`,
+ *   which the page links for a phone set to dark only.
  * - `precompress`: every text file of the build is also written compressed
  *   (`.br`, `.gz`), so that the server sends the smaller copy without
  *   compressing on each request.
@@ -11,16 +14,38 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import postcss, { type Root } from 'postcss';
+import postcss, { type AtRule, type Container, type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
 
-/** Class names whose rules never apply here: the iOS theme, the dark scheme, the palette classes. */
-const UNUSED_SCOPE = /\.(?:ios|dark|theme-dark|color-[a-z]+)(?![\w-])/;
+/** Class names whose rules never apply here: the iOS theme and the palette classes. */
+const UNUSED_SCOPE = /\.(?:ios|color-[a-z]+)(?![\w-])/;
+/** The class Framework7 puts on the page when the phone is set to dark. */
+const DARK_SCOPE = /\.(?:dark|theme-dark)(?![\w-])/;
 
-/** Drops every selector that needs an unused class, and every rule left without selectors. */
-export function dropUnusedThemes(root: Root): void {
+/** The dark rules of `rule`, in copies of the at-rules that hold it, appended to `into`. */
+function copyInto(into: Root, rule: Rule, selectors: string[]): void {
+  let copy: Rule | AtRule = rule.clone({ selectors });
+  for (let parent: Container | undefined = rule.parent; parent && parent.type !== 'root'; ) {
+    const holder = (parent as AtRule).clone({ nodes: [] });
+    holder.append(copy);
+    copy = holder;
+    parent = parent.parent as Container | undefined;
+  }
+  into.append(copy);
+}
+
+/**
+ * Drops every selector that needs an unused class, moves every selector that
+ * needs the dark class into `dark` (when given; else it is dropped too), and
+ * drops every rule and at-rule left empty.
+ */
+export function dropUnusedThemes(root: Root, dark?: Root): void {
   root.walkRules((rule) => {
-    const kept = rule.selectors.filter((selector) => !UNUSED_SCOPE.test(selector));
+    if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as AtRule).name)) return;
+    const used = rule.selectors.filter((selector) => !UNUSED_SCOPE.test(selector));
+    const darkOnes = used.filter((selector) => DARK_SCOPE.test(selector));
+    const kept = used.filter((selector) => !DARK_SCOPE.test(selector));
+    if (dark !== undefined && darkOnes.length > 0) copyInto(dark, rule, darkOnes);
     if (kept.length === 0) rule.remove();
     else if (kept.length !== rule.selectors.length) rule.selectors = kept;
   });
@@ -29,19 +54,70 @@ export function dropUnusedThemes(root: Root): void {
   });
 }
 
-export function leanFramework7Css(): Plugin {
+/** Style sheets that come from Framework7 (its packages and the palette made from its code). */
+export function isFramework7Sheet(id: string): boolean {
+  const path = id.replace(/\\/g, '/').replace(/\?.*$/, '');
+  return (
+    path.endsWith('.css') &&
+    (path.includes('/node_modules/framework7/') || path.includes('framework7-colors'))
+  );
+}
+
+export function leanFramework7Css(options: { darkSheet: string }): Plugin {
+  /** The dark rules taken out of each Framework7 sheet, by module. */
+  const darkRules = new Map<string, string>();
+  let darkFile: string | undefined;
+  let base = '/';
   return {
     name: 'lean-framework7-css',
     apply: 'build',
-    enforce: 'post',
-    async generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
-        const source = typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
-        const root = postcss.parse(source);
-        dropUnusedThemes(root);
-        file.source = root.toString();
-      }
+    // Before Vite's own CSS plugin, on the sheets' text as their packages ship it.
+    enforce: 'pre',
+    configResolved(config) {
+      base = config.base;
+    },
+    transform(code, id) {
+      if (!isFramework7Sheet(id)) return undefined;
+      const root = postcss.parse(code);
+      const dark = postcss.root();
+      dropUnusedThemes(root, dark);
+      if (dark.nodes.length > 0) darkRules.set(id, dark.toString());
+      return { code: root.toString(), map: null };
+    },
+    generateBundle: {
+      // Before the page is written, so that it can link the sheet.
+      order: 'pre',
+      handler() {
+        const own = readFileSync(options.darkSheet, 'utf8');
+        const ids = [...darkRules.keys()].sort();
+        const source = [...ids.map((id) => darkRules.get(id)!), own].join('\n');
+        const minified = postcss.parse(source);
+        minified.walk((node) => {
+          node.raws.before = '';
+          node.raws.after = '';
+          if (node.type === 'decl') node.raws.between = ':';
+          if (node.type === 'rule') node.raws.between = '';
+        });
+        minified.walkComments((comment) => {
+          comment.remove();
+        });
+        const ref = this.emitFile({ type: 'asset', name: 'dark.css', source: minified.toString() });
+        darkFile = this.getFileName(ref);
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler() {
+        if (darkFile === undefined) return [];
+        return [
+          {
+            tag: 'link',
+            // A sheet whose media does not match is fetched late and blocks nothing.
+            attrs: { rel: 'stylesheet', media: '(prefers-color-scheme: dark)', href: `${base}${darkFile}` },
+            injectTo: 'head' as const,
+          },
+        ];
+      },
     },
   };
 }

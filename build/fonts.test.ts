@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import fontverter from 'fontverter';
 import { Blob, Buffer, Face, Font, shape } from 'harfbuzzjs';
 import { describe, expect, it } from 'vitest';
-import { subsetIcons, usedIconNames } from './fonts';
+import { missingIcons, subsetIcons, usedIconNames } from './fonts';
 
 const require = createRequire(import.meta.url);
 
@@ -41,5 +41,9 @@ describe('the icon font cut to the icons in use', () => {
     expect(await glyphCount(subset, 'star_half')).toBe(1);
     // a dropped icon has no ligature left: its name is drawn letter by letter (or not at all)
     expect(await glyphCount(subset, 'menu')).not.toBe(1);
+    expect(await missingIcons(subset, ['search', 'menu', 'star_half', 'format_bold'])).toEqual([
+      'menu',
+      'format_bold',
+    ]);
   });
 });

@@ -4,10 +4,15 @@
  * - Vazirmatn keeps Latin, the Arabic block (Persian letters and digits),
  *   the joiners and direction marks and common punctuation, and the weights
  *   400 to 700 that the screens use;
- * - Material Icons keeps only the icons named in the app's code or in the
- *   server's markup (by their ligature names, which keep working: the text
- *   "search" still draws the search icon).
- * Both are preloaded by the page, so the first screen never waits for them.
+ * - its Farsi-digit faces keep the ten digits only, whose glyphs are the
+ *   Persian digits (the family that draws every digit on screen Persian);
+ * - Material Icons keeps only the icons named in the built app (its code
+ *   chunks, Framework7's included, its style sheets and its page) or in the
+ *   server's markup, by their ligature names, which keep working: the text
+ *   "search" still draws the search icon. Once the build is written, every
+ *   name used anywhere in it must draw as one glyph of the cut font, or the
+ *   build fails.
+ * All are preloaded by the page, so the first screen never waits for them.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -63,10 +68,18 @@ export function usedIconNames(sources: string[], known: Set<string> = iconNames(
   return [...found].sort();
 }
 
-function sourcesBelow(roots: string[]): string[] {
+/** The server's code, which writes the markup it sends. */
+function serverSources(roots: string[]): string[] {
   return roots
     .flatMap((root) => filesBelow(root))
     .filter((path) => path.endsWith('.ts') && !path.endsWith('.test.ts'))
+    .map((path) => readFileSync(path, 'utf8'));
+}
+
+/** The text files of a written build that can name an icon. */
+function builtSources(outDir: string): string[] {
+  return filesBelow(outDir)
+    .filter((path) => /\.(?:js|css|html)$/.test(path))
     .map((path) => readFileSync(path, 'utf8'));
 }
 
@@ -102,6 +115,16 @@ export async function subsetIcons(woff2: Uint8Array, names: string[]): Promise<U
   return subsetFont(woff2, text, { targetFormat: 'woff2', noLayoutClosure: true });
 }
 
+/** The names of `names` that `woff2` does not draw as one icon glyph. */
+export async function missingIcons(woff2: Uint8Array, names: string[]): Promise<string[]> {
+  const ttf = new Uint8Array(await fontverter.convert(woff2, 'truetype'));
+  const glyphs = shaper(new Font(new Face(new Blob(ttf), 0)));
+  return names.filter((name) => {
+    const shaped = glyphs([...name].map((c) => c.codePointAt(0)!));
+    return shaped.length !== 1 || shaped[0] === 0;
+  });
+}
+
 export async function subsetText(woff2: Uint8Array): Promise<Uint8Array> {
   return subsetFont(woff2, TEXT_CHARACTERS, {
     targetFormat: 'woff2',
@@ -109,32 +132,53 @@ export async function subsetText(woff2: Uint8Array): Promise<Uint8Array> {
   });
 }
 
-const TEXT_FONT = /(^|\/)Vazirmatn[^/]*\.woff2$/;
+const TEXT_FONT = /(^|\/)Vazirmatn_wght[^/]*\.woff2$/;
+const DIGIT_FONT = /(^|\/)Vazirmatn-FD-[^/]*\.woff2$/;
+/** The characters of the Farsi-digit faces: the ten digits, drawn Persian. */
+export const DIGIT_CHARACTERS = '0123456789';
 const ICON_FONT = /(^|\/)material-icons-[^/]*\.woff2$/;
 
-export function subsetFonts(options: { iconSourceRoots: string[] }): Plugin {
+export function subsetFonts(options: { serverRoots: string[] }): Plugin {
   const preload: string[] = [];
   let base = '/';
+  let root = '.';
+  let outDir = 'dist';
+  let iconFile: string | undefined;
+  const serverRoots = (): string[] => options.serverRoots.map((dir) => resolve(root, dir));
   return {
     name: 'subset-fonts',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
     },
     // Before the page is written, so that it can name the fonts to preload.
     generateBundle: {
       order: 'pre',
       async handler(_options, bundle) {
         preload.length = 0;
-        const names = usedIconNames(sourcesBelow(options.iconSourceRoots.map((root) => resolve(root))));
+        iconFile = undefined;
+        const built = Object.values(bundle).flatMap((file) => {
+          if (file.type === 'chunk') return [file.code];
+          if (!/\.(?:css|html)$/.test(file.fileName)) return [];
+          return [typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source)];
+        });
+        const page = readFileSync(resolve(root, 'index.html'), 'utf8');
+        const names = usedIconNames([...built, page, ...serverSources(serverRoots())]);
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset') continue;
           const isText = TEXT_FONT.test(file.fileName);
+          const isDigits = DIGIT_FONT.test(file.fileName);
           const isIcons = ICON_FONT.test(file.fileName);
-          if (!isText && !isIcons) continue;
+          if (!isText && !isDigits && !isIcons) continue;
           const source =
             typeof file.source === 'string' ? new TextEncoder().encode(file.source) : file.source;
-          file.source = isText ? await subsetText(source) : await subsetIcons(source, names);
+          if (isText) file.source = await subsetText(source);
+          else if (isDigits)
+            file.source = await subsetFont(source, DIGIT_CHARACTERS, { targetFormat: 'woff2' });
+          else file.source = await subsetIcons(source, names);
+          if (isIcons) iconFile = file.fileName;
           preload.push(file.fileName);
         }
       },
@@ -153,6 +197,19 @@ export function subsetFonts(options: { iconSourceRoots: string[] }): Plugin {
           },
           injectTo: 'head' as const,
         }));
+      },
+    },
+    // Once every file is written: each icon named anywhere in them or in the
+    // server's markup must be in the cut font.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (iconFile === undefined) return;
+        const used = usedIconNames([...builtSources(outDir), ...serverSources(serverRoots())]);
+        const missing = await missingIcons(readFileSync(join(outDir, iconFile)), used);
+        if (missing.length > 0)
+          this.error(`icons used by the build but missing from the icon font: ${missing.join(', ')}`);
       },
     },
   };

@@ -7,6 +7,7 @@
 import './app/early-start';
 import 'material-icons/iconfont/filled.css';
 import 'vazirmatn/Vazirmatn-Variable-font-face.css';
+import './styles/digits.css';
 import './styles/app.css';
 import './styles/discovery.css';
 import './styles/details.css';
@@ -17,11 +18,14 @@ import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
 import { mountSidePanel } from './app/panel';
-import { routes } from './app/routes';
+import { LIKELY_NEXT_SCREENS, routes } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
+import { afterFirstPaint } from './core/lifecycle';
+import { loadSwiper } from './core/slider';
+import { loadPickers } from './core/widgets';
 import { mountCityPopup } from './discovery/cities';
 import { startDeepLinks } from './notify';
 import { mountTermsPopup } from './pages/terms';
@@ -42,6 +46,13 @@ async function boot(): Promise<void> {
   startDeepLinks();
   database_app();
   keepMemberFresh();
+  // The sliders' and pickers' code, then the likely next screens' code, when the page is idle
+  // after the first paint.
+  afterFirstPaint(
+    () => loadSwiper().catch(() => {}),
+    () => loadPickers().catch(() => {}),
+    ...LIKELY_NEXT_SCREENS.map((screen) => () => screen.prefetch()),
+  );
   registerBackButton();
   registerServiceWorker();
 }

@@ -17,6 +17,7 @@ import * as request from './core/request';
 import * as storage from './core/storage';
 import { box_agahi } from './discovery/feed';
 import { ads_category } from './discovery/filters';
+import { progress_dialog } from './posting/upload';
 
 /** What the test build puts on `window.__tavilo_test__`. */
 function testHooks() {
@@ -24,6 +25,7 @@ function testHooks() {
     ...messages,
     ...request,
     ...storage,
+    progress_dialog,
     startupState,
     member: () => asRecord(JSON.parse(Member.toJSONText())),
     app: () => f7(),

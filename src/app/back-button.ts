@@ -60,7 +60,7 @@ function onBackButton(): void {
   const page = document.querySelector<HTMLElement>('.view-main .page-current');
   const searchbar = page?.querySelector<HTMLElement>('.searchbar-enabled');
   if (searchbar) {
-    app.searchbar.disable(searchbar);
+    app.searchbar?.disable(searchbar);
     return;
   }
   if (page?.querySelector('.card-opened') || document.querySelector('.card-opened')) {

@@ -73,6 +73,12 @@ const walletScreen = lazyScreen(
 );
 
 /**
+ * The screens a tap on the first screen most often opens, in that order: their
+ * code is fetched when the page is idle after the first screen has painted.
+ */
+export const LIKELY_NEXT_SCREENS = [detailsScreen, conversationsScreen, chatRoomScreen, newAdScreen];
+
+/**
  * The home screen with its routable tabs. The router keeps only the screen
  * right under the top one in the view; the home screen (its feed pages, its
  * filter form, its loaded tab) lives on for the whole run instead, however

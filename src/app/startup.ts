@@ -17,7 +17,6 @@ import { markDeviceReady, setFirstScreenTask, whenDeviceReady } from '../core/li
 import { alert_dialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
 import { defaultRestError } from '../core/request';
-import { loadSwiper } from '../core/slider';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, openDialog, PICKER_DEFAULTS } from '../core/widgets';
 import { CitiesClass, setCities } from '../discovery/cities';
@@ -27,6 +26,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
 
 const StartupTexts = {
@@ -79,7 +79,8 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     el: '#app',
     name: config.project_name,
     theme: 'md',
-    darkMode: false,
+    // Framework7 marks the page `.dark` while the phone is set to dark, and follows its changes.
+    darkMode: 'auto',
     routes,
     dialog: { title: Texts.title, buttonOk: Texts.ok, buttonCancel: Texts.cancel },
     modal: { queueDialogs: true },
@@ -93,6 +94,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   };
   const app = new Framework7(params);
   setApp(app);
+  dismissSplashOnFirstScreen(app);
   return app;
 }
 
@@ -167,13 +169,6 @@ function firstScreenSetUp(): void {
     reinitialized_member(member);
   }
   whenDeviceReady(start_firebase);
-  // The sliders' code, fetched once the first screen has painted and the page is idle.
-  requestAnimationFrame(() => whenIdle(() => void loadSwiper().catch(() => {})));
-}
-
-function whenIdle(task: () => void): void {
-  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
 }
 
 /** Sends the start-up action at once, with the stored account text, and acts on the outcome. */

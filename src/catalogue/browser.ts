@@ -53,7 +53,7 @@ export function category_items(
   const parent = categories.find((row) => int(row.id) === level);
   const rows: SafeMarkup[] = [];
   if (level !== 0) {
-    rows.push(html`<li><a href="#" class="item-link item-content category-row category-back" data-level="${int(parent?.parent_id)}">
+    rows.push(html`<li><a href="#" class="item-link item-content no-chevron category-row category-back" data-level="${int(parent?.parent_id)}">
       <div class="item-media"><i class="material-icons">arrow_forward</i></div>
       <div class="item-inner"><div class="item-title">${`بازگشت ${parent?.name ?? ''}`}</div></div>
     </a></li>`);

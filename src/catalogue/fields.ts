@@ -64,12 +64,13 @@ function textControl(field: FieldDefinition, value: string): SafeMarkup {
   );
 }
 
+/** A picker row under its box's title: it shows the choice alone, the title is not repeated. */
 function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {
   const values = field.values;
   const chosen = entryFor(values, stored);
   const label = field.descr;
   return html`<div class="list field-list"><ul><li>
-    <a href="#" class="item-link smart-select field-picker" data-page-title="${label}" data-chosen="${chosen ? '1' : ''}">
+    <a href="#" class="item-link smart-select field-picker" data-page-title="${label}" aria-label="${label}" data-chosen="${chosen ? '1' : ''}">
       <select name="${fieldKey(field.name)}">
         <option value="">${FieldTexts.none}</option>
         ${values.map((entry) => {
@@ -78,7 +79,6 @@ function listControl(field: FieldDefinition, stored: unknown): SafeMarkup {
         })}
       </select>
       <div class="item-content"><div class="item-inner">
-        <div class="item-title">${label}</div>
         <div class="item-after">${chosen ? chosen.name : FieldTexts.notChosen}</div>
       </div></div>
     </a>

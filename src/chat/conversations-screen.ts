@@ -1,6 +1,8 @@
 /**
  * The member's conversations, in the server's order. Each time the screen
- * comes in, the list is refreshed and the chat room's poll is stopped.
+ * comes in, the list is refreshed (asked for as the screen starts to come in,
+ * grey rows standing in until the first answer) and the chat room's poll is
+ * stopped.
  */
 import { Member } from '../account';
 import type { ConversationRow } from '../core/actions';
@@ -58,9 +60,15 @@ function row(chat: ConversationRow) {
   </li>`;
 }
 
+/** The grey rows go when no list replaces them. */
+function dropPlaceholders(list: HTMLElement): void {
+  for (const row of list.querySelectorAll('.chat-placeholder')) row.remove();
+}
+
 /** Fetches the conversations and replaces the rows; on any failure the rows shown stay. */
 export function refresh_chats(list: HTMLElement): void {
   if (!Member.isSignedIn()) {
+    dropPlaceholders(list);
     toast_login(ConversationTexts.signIn);
     return;
   }
@@ -70,6 +78,7 @@ export function refresh_chats(list: HTMLElement): void {
     {
       onSuccess: (reply) => {
         if (!reply.status) {
+          dropPlaceholders(list);
           toast_error(reply.error ?? '');
           return;
         }
@@ -81,16 +90,25 @@ export function refresh_chats(list: HTMLElement): void {
             : html`${rows.map(row)}`,
         );
       },
-      onFailure: () => toast_error(ConversationTexts.unreachable),
+      onFailure: () => {
+        dropPlaceholders(list);
+        toast_error(ConversationTexts.unreachable);
+      },
+      onSettled: () => dropPlaceholders(list),
     },
   );
 }
+
+/** Grey rows in the shape of conversations, shown until the first list arrives. */
+const CHAT_PLACEHOLDER_ROWS = [1, 2, 3, 4, 5];
 
 export const ConversationsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
   const list = () => $el.value[0]?.querySelector<HTMLElement>('.chat_items') ?? null;
   let pullAttached = false;
 
-  $on('pageAfterIn', () => {
+  // Each coming in: the request leaves as the screen is built (first opening) or starts to come
+  // back (from a room), not after its transition.
+  $on('pageBeforeIn', () => {
     const items = list();
     if (!items) return;
     refresh_chats(items);
@@ -110,7 +128,12 @@ export const ConversationsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
       ${navbar($h, { back: true, title: 'گفتگوها' })}
       <div class="page-content ptr-content">
         <div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div>
-        <div class="list media-list chat-list"><ul class="chat_items"></ul></div>
+        <div class="list media-list chat-list"><ul class="chat_items">${CHAT_PLACEHOLDER_ROWS.map(
+          () => $h`<li class="chat-placeholder" aria-hidden="true">
+            <div class="chat-row-body"><div class="placeholder-line"></div><div class="placeholder-line is-short"></div></div>
+            <div class="placeholder-block chat-placeholder-picture"></div>
+          </li>`,
+        )}</ul></div>
       </div>
     </div>
   `;

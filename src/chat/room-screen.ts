@@ -1,6 +1,7 @@
 /**
- * The chat room of one conversation. Only the room on screen polls: the
- * poll starts 1500 ms after the room has come in, beats every 3000 ms, skips
+ * The chat room of one conversation. Its first receive leaves as the room
+ * is built, so the messages can arrive while it slides in. Only the room on
+ * screen polls: the poll starts 1500 ms after the room has come in, beats every 3000 ms, skips
  * a beat while the previous receive is still unanswered or the app is
  * hidden, and stops when the room is left for any screen. A row already in
  * the list is never added twice. A failed receive shows the request layer's
@@ -58,6 +59,7 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     readonly chat_id: string,
     private readonly list: HTMLElement,
     private readonly input: HTMLTextAreaElement,
+    private readonly placeholder: HTMLElement | null,
   ) {
     this.messages = createMessageList<ListedMessage>({
       el: list,
@@ -112,6 +114,8 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
       },
       () => {
         this.receiving = false;
+        // The grey bubbles stand only until the first receive has ended, however it ended.
+        this.placeholder?.remove();
       },
     );
   }
@@ -181,17 +185,20 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
   const room = bag.slot<ChatRoom>((current) => current.leave());
   const report = bag.slot<ReportPopup>();
   let photoBound = false;
+  let polling = false;
   const photoInput = () => $el.value[0]?.querySelector<HTMLInputElement>('input[name="chat_photo"]') ?? null;
 
-  $on('pageAfterIn', () => {
+  /** The room's messages, asked for at once: the page's bars are already on screen. */
+  const enter = () => {
     if (room.current || bag.released) return;
     const page = $el.value[0];
     const list = page?.querySelector<HTMLElement>('.messages');
     const input = page?.querySelector<HTMLTextAreaElement>('textarea[name="message"]');
     if (!page || !list || !input) return;
     addAutoResize(INPUT_HEIGHT, page);
-    printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
-    const entered = room.set(new ChatRoom(chatId, list, input));
+    const entered = room.set(
+      new ChatRoom(chatId, list, input, page.querySelector<HTMLElement>('.messages-placeholder')),
+    );
     entered.receiver();
     bag.on(list, 'click', onPictureTap);
     const photos = photoInput();
@@ -201,10 +208,23 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
         if (room.current) void handleFileInputChange(room.current, photos);
       });
     }
-    entered.startPoll();
+  };
+  // The first receive leaves as the room is built, before it slides in.
+  $on('pageInit', enter);
+  // Coming in (first time, or back from a screen above): the warning, and the poll after its delay.
+  $on('pageAfterIn', () => {
+    enter();
+    const current = room.current;
+    if (!current || polling || bag.released) return;
+    polling = true;
+    printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
+    current.startPoll();
   });
   // Leaving the room for any screen stops its poll.
-  $on('pageBeforeOut', () => room.clear());
+  $on('pageBeforeOut', () => {
+    room.clear();
+    polling = false;
+  });
 
   /** A control of the room, which acts once the room has come in. */
   const act = (action: (current: ChatRoom) => void) => (event: Event) => {
@@ -229,9 +249,9 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
         back: true,
         title: 'چت',
         right: $h`
-          <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
-          <a href="#" class="link icon-only chat-report" title="Report - گزارش" @click=${openReport}><i class="material-icons">flag</i></a>
-          <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
+          <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" aria-label="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
+          <a href="#" class="link icon-only chat-report" title="Report - گزارش" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
+          <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" aria-label="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
         `,
       })}
       <div class="toolbar messagebar chat-messagebar">
@@ -245,6 +265,11 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
         </div>
       </div>
       <div class="page-content messages-content">
+        <div class="messages-placeholder" aria-hidden="true">
+          <div class="placeholder-block is-received"></div>
+          <div class="placeholder-block is-sent"></div>
+          <div class="placeholder-block is-received is-short"></div>
+        </div>
         <div class="messages"></div>
       </div>
     </div>

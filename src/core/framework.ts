@@ -3,7 +3,9 @@
  * with only the components the first screen uses. The others come with the
  * screens that use them, in their chunks: the photo viewer and its slider,
  * the messages list and bar (chat room), the sheet (contact sheet of an ad),
- * the action sheet (photo source), each installed when its chunk loads.
+ * the action sheet (photo source), each installed when its chunk loads; the
+ * pickers (smart select, search bar, virtual list) in a chunk of their own
+ * (`loadPickers` in `widgets.ts`).
  */
 import Framework7 from 'framework7';
 import Checkbox from 'framework7/components/checkbox';
@@ -16,15 +18,11 @@ import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
-import Progressbar from 'framework7/components/progressbar';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Radio from 'framework7/components/radio';
-import Searchbar from 'framework7/components/searchbar';
-import SmartSelect from 'framework7/components/smart-select';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
 import Toggle from 'framework7/components/toggle';
-import VirtualList from 'framework7/components/virtual-list';
 
 import 'framework7/css/rtl';
 import 'framework7/components/checkbox/css/rtl';
@@ -37,21 +35,16 @@ import 'framework7/components/notification/css/rtl';
 import 'framework7/components/panel/css/rtl';
 import 'framework7/components/popup/css/rtl';
 import 'framework7/components/preloader/css/rtl';
-import 'framework7/components/progressbar/css/rtl';
 import 'framework7/components/pull-to-refresh/css/rtl';
 import 'framework7/components/radio/css/rtl';
-import 'framework7/components/searchbar/css/rtl';
-import 'framework7/components/smart-select/css/rtl';
 import 'framework7/components/tabs/css/rtl';
 import 'framework7/components/toast/css/rtl';
 import 'framework7/components/toggle/css/rtl';
 // Only styles: the text alignment and spacing classes used in screen templates.
 import 'framework7/components/typography/css/rtl';
-import 'framework7/components/virtual-list/css/rtl';
 
 // The colour palette is computed at build time (see vite-plugin-f7-colors.ts).
 import 'virtual:framework7-colors.css';
-import { guardPickers } from './widgets';
 
 (Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
 
@@ -66,18 +59,11 @@ Framework7.use([
   Panel,
   Popup,
   Preloader,
-  Progressbar,
   PullToRefresh,
   Radio,
-  Searchbar,
-  SmartSelect,
   Tabs,
   Toast,
   Toggle,
-  VirtualList,
 ]);
-
-// every picker renders server texts as text and chooses without selectors
-guardPickers(Framework7);
 
 export default Framework7;

@@ -25,12 +25,12 @@ import {
   NumFaToEn,
   number_format,
   open_geo,
-  priceInWords,
   sms_mobile,
   strip_tags,
   window_open,
 } from './helpers';
 import { markupText } from './html';
+import { priceInWords } from './price-words';
 
 beforeEach(() => {
   phone.ios = false;

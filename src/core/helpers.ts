@@ -3,7 +3,7 @@
  * phone (dialer, messages, map app, browser, clipboard, share sheet), the
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
-import { numberToWords } from '@persian-tools/persian-tools';
+import type { SwiperOptions } from 'swiper/types';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, type SafeMarkup } from './html';
@@ -20,6 +20,7 @@ export const HelperTexts = {
   viewerBack: 'بازگشت',
   viewerClose: 'بستن',
   viewerOf: 'از',
+  viewerPhoto: 'تصویر بزرگ شده',
 } as const;
 
 // ---------------------------------------------------------------- numbers and texts
@@ -97,16 +98,7 @@ export function formatPriceText(value: string): string | undefined {
   return priceFormat.format(amount);
 }
 
-/** The amount of a price field in Persian words followed by " تومان"; "" when it holds no digits. */
-export function priceInWords(value: string): string {
-  const digits = NumFaToEn(value).replace(/\D/g, '');
-  if (digits === '') return '';
-  const words = numberToWords(digits);
-  return typeof words === 'string' && words !== '' ? words + HelperTexts.toman : '';
-}
-
 const boundPriceFields = new WeakSet<HTMLInputElement>();
-const boundWordFields = new WeakSet<HTMLInputElement>();
 
 /** Live thousands grouping for every `input.numberFormat` under `root`; a field is bound once. */
 export function formatPrice(root: ParentNode = document): void {
@@ -120,28 +112,6 @@ export function formatPrice(root: ParentNode = document): void {
     };
     input.addEventListener('keyup', group);
     input.addEventListener('input', group);
-  }
-}
-
-/**
- * The amount of the price field (id `price`) in words, shown in the element
- * `price_harf` of the same screen, on every key release and change.
- */
-export function persianConvert(root: ParentNode = document): void {
-  for (const input of root.querySelectorAll<HTMLInputElement>('input[id="price"]')) {
-    if (boundWordFields.has(input)) continue;
-    boundWordFields.add(input);
-    const show = () => {
-      const target =
-        input.closest('.page')?.querySelector<HTMLElement>('[id="price_harf"]') ??
-        document.getElementById('price_harf');
-      if (!target) return;
-      const value = NumFaToEn(input.value);
-      target.textContent = value === '' ? '' : priceInWords(value);
-    };
-    input.addEventListener('keyup', show);
-    input.addEventListener('input', show);
-    input.addEventListener('change', show);
   }
 }
 
@@ -228,15 +198,33 @@ export function create_slider(element: HTMLElement | string | null | undefined):
 
 let photoViewerLoaded: Promise<void> | undefined;
 
-/** The photo viewer and its slider, fetched in their own chunk the first time a photo is opened. */
+/**
+ * The photo viewer, fetched in its own chunk the first time a photo is opened.
+ * Its slider is Swiper's core (the one the app's sliders load) with the
+ * virtual-slides and zoom modules, not the framework's slider component,
+ * which brings Swiper's whole bundle and its custom elements: the viewer
+ * makes its slider through the app's `swiper.create` when there is one, and
+ * this is it.
+ */
 function loadPhotoViewer(): Promise<void> {
   photoViewerLoaded ??= Promise.all([
-    import('framework7/components/swiper'),
     import('framework7/components/photo-browser'),
-    import('framework7/components/swiper/css/rtl'),
+    import('swiper'),
+    import('swiper/modules'),
     import('framework7/components/photo-browser/css/rtl'),
+    import('swiper/css/zoom'),
+    import('swiper/css/virtual'),
   ])
-    .then(([swiper, photoBrowser]) => f7().loadModules([swiper.default, photoBrowser.default]))
+    .then(([photoBrowser, core, modules]) => {
+      const Swiper = core.default;
+      Object.assign(f7(), {
+        swiper: {
+          create: (el: HTMLElement, params: SwiperOptions) =>
+            new Swiper(el, { ...params, modules: [modules.Virtual, modules.Zoom, modules.Keyboard] }),
+        },
+      });
+      return f7().loadModules([photoBrowser.default]);
+    })
     .then(() => undefined)
     .catch((error: unknown) => {
       photoViewerLoaded = undefined;
@@ -263,6 +251,10 @@ export function zoom_image(url: string | null | undefined): void {
         popupCloseLinkText: HelperTexts.viewerClose,
         navbarOfText: HelperTexts.viewerOf,
         swiper: { zoom: { enabled: true, minRatio: 1, maxRatio: 2 } },
+      });
+      // the viewer draws its pictures without a text alternative
+      viewer.on('opened', () => {
+        for (const image of viewer.el.querySelectorAll('img')) image.alt = HelperTexts.viewerPhoto;
       });
       viewer.on('closed', () => viewer.destroy());
       viewer.open();

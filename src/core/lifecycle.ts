@@ -53,6 +53,30 @@ export function afterFirstScreen(task: () => void): void {
   else afterFirstScreenTasks.push(task);
 }
 
+/** Runs `task` when the page is idle (within `timeout` ms at the latest). */
+export function whenIdle(task: () => void, timeout = 3000): void {
+  if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout });
+  else setTimeout(task, 1000);
+}
+
+/**
+ * Runs `tasks` one by one, each in an idle moment of its own after the first
+ * screen has painted, each waiting for the one before: the work that the
+ * first screen does not need and the next tap may (code of the likely next
+ * screens, the sliders).
+ */
+export function afterFirstPaint(...tasks: (() => Promise<unknown> | undefined)[]): void {
+  afterFirstScreen(() =>
+    requestAnimationFrame(() => {
+      const next = () => {
+        const task = tasks.shift();
+        if (task) whenIdle(() => void Promise.resolve(task()).finally(next));
+      };
+      next();
+    }),
+  );
+}
+
 /** Restarts the app by reloading it entirely; the local store survives. */
 export function reload_app(): void {
   platform.app.reload();

@@ -149,11 +149,6 @@ export function dialog_error(title: string, text: MessageText): Dialog.Dialog {
   });
 }
 
-/** A dialog with a title and a progress bar, no buttons; its owner sets the progress and closes it. */
-export function progress_dialog(title: string, progress = 0): Dialog.Dialog {
-  return f7().dialog.progress(escapeHtml(title), progress);
-}
-
 export type AlertStyle = 'success' | 'danger' | 'info' | 'warning' | 'info widout-margin';
 
 /** An alert box to place inside a screen, or nothing for an empty text. */

@@ -20,12 +20,6 @@ describe('navbar', () => {
       ['class="right"'],
     ],
     [
-      'a labelled back link shows the word instead',
-      { back: 'labelled', title: 'نشان شده ها' },
-      ['<a href="#" class="link back"><i class="icon icon-back"></i><span>بازگشت</span></a>'],
-      ['aria-label'],
-    ],
-    [
       'a back arrow that closes its popup keeps the name',
       { back: { closes: 'popup-close' }, title: 'قوانین و مقررات' },
       ['<a href="#" class="link popup-close" aria-label="بازگشت">'],

@@ -11,10 +11,9 @@ export type Tag<T> = (strings: TemplateStringsArray, ...values: unknown[]) => T;
 /**
  * The link at the start of the bar:
  * - `true`: the router's back link, an arrow named "بازگشت";
- * - `'labelled'`: the same with the word "بازگشت" shown beside the arrow;
  * - `{ closes }`: an arrow that closes the popup or screen it sits in (the link's class, e.g. `popup-close`).
  */
-export type NavbarBack = true | 'labelled' | { closes: string };
+export type NavbarBack = true | { closes: string };
 
 export interface NavbarOptions<T> {
   /** The title text or content; no title element when absent. */
@@ -41,9 +40,6 @@ function joinClasses(...names: Array<string | undefined>): string {
 }
 
 function backLink<T>(tag: Tag<T>, back: NavbarBack): T {
-  if (back === 'labelled') {
-    return tag`<a href="#" class="link back"><i class="icon icon-back"></i><span>${BACK_LABEL}</span></a>`;
-  }
   const linkClass = back === true ? 'link back' : joinClasses('link', back.closes);
   return tag`<a href="#" class="${linkClass}" aria-label="${BACK_LABEL}"><i class="icon icon-back"></i></a>`;
 }

@@ -164,6 +164,20 @@ describe('Paginator', () => {
       state: 'loading',
     },
     {
+      what: 'ends at once, without a scroll, when the first page holds every item',
+      steps: '0=2:a,b',
+      requests: ['first:r'],
+      list: 'a,b',
+      state: 'done',
+    },
+    {
+      what: 'ends at once when a further page brings the last items',
+      steps: '0=3:a more wait 1=0:b,c',
+      requests: ['first:r', 'from:1'],
+      list: 'a,b,c',
+      state: 'done',
+    },
+    {
       what: 'ignores every reply once stopped',
       steps: '0=9:a more wait stop 1=0:b more wait',
       requests: ['first:r', 'from:1'],
@@ -223,6 +237,6 @@ describe('Paginator', () => {
   it('reports each change of state once, in order', () => {
     const h = harness(true);
     run(h, 'first:r 0=2:a more wait 1=0:b more wait');
-    expect(h.states).toEqual(['loading', 'idle', 'loading', 'idle', 'loading', 'done']);
+    expect(h.states).toEqual(['loading', 'idle', 'loading', 'done']);
   });
 });

@@ -10,6 +10,9 @@
  * - `more()` asks for a further page, at most one at a time: nothing happens
  *   unless the state is `idle`. After the pause it ends paging (`done`) when
  *   every item is listed, or requests the page from the number shown.
+ * - A page after which every item is listed ends paging (`done`) at once, so
+ *   that a list shorter than the screen, which never scrolls, does not keep
+ *   its spinner.
  * - A failed further page ends paging (`error`); a failed first page leaves
  *   the list and its paging as they were.
  * - With `rearmOnReplace`, a first page reopens paging that had ended (the
@@ -84,6 +87,7 @@ export class Paginator<R, V = undefined> {
         this.total = this.options.total(reply);
         this.set(ended && !this.options.rearmOnReplace ? this.beforeReload : 'idle');
         this.shown = this.options.replace(reply);
+        this.endWhenAllShown();
       },
       () => {
         if (!this.isCurrent(generation)) return;
@@ -111,13 +115,18 @@ export class Paginator<R, V = undefined> {
         (reply) => {
           if (!this.isCurrent(generation)) return;
           this.shown = append(reply);
-          this.set('idle');
+          this.set(this.shown >= this.total ? 'done' : 'idle');
         },
         () => {
           if (this.isCurrent(generation)) this.set('error');
         },
       );
     }, this.options.pauseMs);
+  }
+
+  /** A list that shows every row there is ends its paging at once, without waiting for a scroll. */
+  private endWhenAllShown(): void {
+    if (this.current === 'idle' && this.shown >= this.total) this.set('done');
   }
 
   /** Ends paging now (e.g. a first page that holds nothing, for a list that then stops). */

@@ -15,11 +15,18 @@ import { alert_div, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
-import { CreateHomeBanner, create_ads, slider_init } from '../discovery';
+import { CreateHomeBanner, cardPreview, create_ads, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';
-import { bottomBarButtons, type DetailsAd, detailsMarkup, readAd, topBarButtons } from './details-view';
+import {
+  bottomBarButtons,
+  type DetailsAd,
+  detailsMarkup,
+  previewMarkup,
+  readAd,
+  topBarButtons,
+} from './details-view';
 import { createReportPopup, type ReportPopup } from './report';
 import { DetailsTexts } from './texts';
 
@@ -65,16 +72,19 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     if (!content) return;
     if (!reply.status) {
       const error = reply.error ?? '';
+      content.classList.remove('is-preview');
       setMarkup(content, alert_div(error, 'danger') ?? html``);
       toast_error(error);
       return;
     }
     // A success without the ad is no ad to show: the screen stays empty, as after a lost request.
     if (!reply.result) {
+      clearPreview(content);
       toast_error(DetailsTexts.unreachable);
       return;
     }
     ad = readAd(reply.result);
+    content.classList.remove('is-preview');
     setMarkup(content, detailsMarkup(ad));
     const buttons = el.querySelector<HTMLElement>('.ad-top-buttons');
     if (buttons) setMarkup(buttons, topBarButtons(ad));
@@ -135,10 +145,26 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     }
   };
 
+  /** A preview that no record will replace goes: the screen stays empty, as after a lost request. */
+  const clearPreview = (content: HTMLElement) => {
+    if (!content.classList.contains('is-preview')) return;
+    content.classList.remove('is-preview');
+    content.replaceChildren();
+  };
+
   $onMounted(() => {
     const el = page();
     if (el) bag.on(el, 'click', onClick);
-    ads_details(adsId, show);
+    // What the tapped card showed, at once: the record fills the rest when it arrives.
+    const card = cardPreview(adsId);
+    const content = el?.querySelector<HTMLElement>('.ad-details');
+    if (card && content) {
+      content.classList.add('is-preview');
+      setMarkup(content, previewMarkup(card));
+    }
+    ads_details(adsId, show, () => {
+      if (content) clearPreview(content);
+    });
   });
 
   $on('pageInit', (_event, data) => {

@@ -7,8 +7,8 @@
 import type { AdDetails, AdSummary } from '../core/actions';
 import { html, type SafeMarkup, serverMarkup } from '../core/html';
 import { webAddress } from '../core/open';
-import { asInt } from '../core/read';
-import { box_agahi_vije } from '../discovery';
+import { asInt, asText } from '../core/read';
+import { box_agahi_vije, type CardPreview } from '../discovery';
 import placeholder from '../images/placeholder.svg';
 import routing from '../images/routing.svg';
 import { bookmarkButton } from './ads';
@@ -137,7 +137,11 @@ function features(ad: DetailsAd): SafeMarkup {
     ${featureRow(DetailsTexts.category, ad.category_name)}
     ${featureRow(DetailsTexts.discount, ad.is_discount ? DetailsTexts.yes : DetailsTexts.no)}
     ${featureRow(DetailsTexts.negotiable, ad.tavafoghi_value)}
-    ${featureRow(DetailsTexts.exchange, serverMarkup(ad.exchange_label))}
+    ${featureRow(
+      DetailsTexts.exchange,
+      // the server sends no label for an ad that is not open to exchange
+      asText(ad.exchange_label) === '' ? DetailsTexts.no : serverMarkup(ad.exchange_label),
+    )}
     ${ad.fields.map((field) =>
       featureRow(
         field.label,
@@ -181,12 +185,31 @@ export function detailsMarkup(ad: DetailsAd): SafeMarkup {
     ${features(ad)}
     <div class="ad-descr">${serverMarkup(ad.descr)}</div>
     ${shopBlock(ad.shop)}
-    <a href="#" class="ad-map-link"><img src="${routing}" alt="" /></a>
+    <a href="#" class="ad-map-link" aria-label="${DetailsTexts.mapLink}"><img src="${routing}" alt="" /></a>
     <div class="ad-help">
       <a href="/purchase-guide/" class="ad-help-guide"><i class="material-icons">verified_user</i><span>${DetailsTexts.purchaseGuide}</span></a>
       <a href="#" class="ad-help-report"><i class="material-icons">flag</i><span>${DetailsTexts.reportLink}</span></a>
     </div>
     ${related(ad.vije_related)}`;
+}
+
+/**
+ * What the tapped card showed (picture, title, place, price), in the places
+ * the full record takes, with grey bars where its features and description
+ * will be: shown at once while the record loads.
+ */
+export function previewMarkup(card: CardPreview): SafeMarkup {
+  return html`
+    <div class="ad-preview-picture"><img src="${card.picture}" alt="" /></div>
+    <div class="ad-head">
+      <h1 class="ad-title">${card.title}</h1>
+      <div class="ad-subtitle">${card.place}</div>
+      ${card.price === '' ? '' : html`<div class="ad-price">${card.price}</div>`}
+    </div>
+    <div class="ad-preview-rest" aria-hidden="true">
+      <div class="placeholder-line"></div><div class="placeholder-line"></div>
+      <div class="placeholder-line is-short"></div>
+    </div>`;
 }
 
 /** The bottom bar's buttons: chat when the seller accepts it, contact unless the number is hidden. */

@@ -31,7 +31,7 @@ export const BookmarkedScreen: Screen = (_props, ctx) => {
 
   return () => $h`
     <div class="page" data-name="bookmarked">
-      ${navbar($h, { back: 'labelled', title: 'نشان شده ها' })}
+      ${navbar($h, { back: true, title: 'نشان شده ها' })}
       <div class="page-content">
         <div class="block-title bookmarked-header"><i class="material-icons">bookmark</i>آگهی های نشان شده</div>
         <div class="ads-list"></div>

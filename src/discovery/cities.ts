@@ -16,6 +16,7 @@ import type { ZoneRow } from '../core/actions';
 import { f7, hasApp } from '../core/app';
 import { arrayRemove, inArray } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
+import { afterFirstPaint } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
 import { deleteStorage, readJson, StorageKeys, save_storage_push, saveStorage } from '../core/storage';
@@ -482,7 +483,23 @@ export function mountCityPopup(): void {
   // Key release is the trigger; `input` also covers virtual keyboards that compose without key events.
   input?.addEventListener('keyup', onSearchTyped);
   input?.addEventListener('input', onSearchTyped);
-  popup.addEventListener('popup:open', () => Cities?.load_cities(0, listArea()));
+  // The province list is built before an opening (after the first cards, then each time the
+  // popup has closed), so the popup slides in with its content; an opening finds it built.
+  let prepared = false;
+  const prepare = () => {
+    if (!Cities) return;
+    Cities.load_cities(0, listArea());
+    prepared = true;
+  };
+  popup.addEventListener('popup:open', () => {
+    if (!prepared) prepare();
+    prepared = false;
+  });
+  popup.addEventListener('popup:closed', prepare);
+  afterFirstPaint(() => {
+    if (!prepared) prepare();
+    return undefined;
+  });
 }
 
 export function openCityPopup(): void {

@@ -102,6 +102,58 @@ export function box_agahi_vije(ads: readonly AdSummary[]): SafeMarkup {
   )}`;
 }
 
+/** What a card shows of its ad, read back from the card a member tapped. */
+export interface CardPreview {
+  id: number;
+  title: string;
+  price: string;
+  /** The card's picture address (the server's thumbnail or the placeholder). */
+  picture: string;
+  place: string;
+}
+
+let lastTapped: CardPreview | undefined;
+
+/** The card's own texts and picture, read from its elements as text. */
+function readCard(card: HTMLAnchorElement): CardPreview | undefined {
+  const id = asInt(/\/agahi\/(\d+)/.exec(card.getAttribute('href') ?? '')?.[1], 0);
+  if (id === 0) return undefined;
+  const text = (selector: string) => card.querySelector(selector)?.textContent?.trim() ?? '';
+  const img = card.querySelector<HTMLImageElement>('.ad-card-picture img');
+  const source = img?.dataset['src'] ?? img?.getAttribute('src') ?? '';
+  return {
+    id,
+    title: text('.ad-card-title'),
+    price: text('.ad-card-price'),
+    picture: source === placeholder ? placeholder : webAddress(source) || placeholder,
+    place: text('.ad-card-place'),
+  };
+}
+
+let watching = false;
+
+/**
+ * Notes every tapped ad card (feed, bookmarks, shops, related ads) before the
+ * router acts on the tap, so the details screen can show what the card showed
+ * while its record loads.
+ */
+export function watchCardTaps(): void {
+  if (watching) return;
+  watching = true;
+  // On the window and before the click: the router opens the screen from its own click handler.
+  const note = (event: Event) => {
+    const card = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a.ad-card');
+    if (card) lastTapped = readCard(card);
+  };
+  window.addEventListener('pointerdown', note, true);
+  window.addEventListener('click', note, true);
+}
+
+/** What the last tapped card showed of ad `id`, when the last tapped card was that ad's. */
+export function cardPreview(id: number): CardPreview | undefined {
+  return lastTapped?.id === id ? lastTapped : undefined;
+}
+
 /** The home tab's feed, while its content exists. Filter changes reach it through `Route`. */
 export class HomeFeed {
   /** The cards and their paging; a first page of a newer reload makes every older reply stale. */

@@ -60,7 +60,27 @@ const BUSINESS_TYPES: readonly (readonly [string, string])[] = [
   ['personal', 'شخصی'],
 ];
 
+/** Builds the popup in its host once; until then the popup does not exist. */
+let pendingBuild: (() => void) | undefined;
+
+/**
+ * The home screen hands in how to build the popup; it is built when the page
+ * is idle after the first cards, or as soon as anything reaches for it
+ * (its button, the filter record read from its form), whichever comes first.
+ */
+export function deferFilterPopup(build: () => void): void {
+  pendingBuild = build;
+}
+
+/** Builds the popup now if it has not been built yet. */
+export function buildFilterPopup(): void {
+  const build = pendingBuild;
+  pendingBuild = undefined;
+  build?.();
+}
+
 function popupEl(): HTMLElement | null {
+  buildFilterPopup();
   return document.getElementById(POPUP_ID);
 }
 
@@ -70,9 +90,9 @@ export function filterForm(): HTMLFormElement | null {
 
 function priceField(name: string, caption: string): SafeMarkup {
   return html`<div class="price-field">
-    <div class="price-caption">${caption}</div>
+    <label class="price-caption" for="filter-${name}">${caption}</label>
     <div class="price-input-wrap">
-      <input type="text" inputmode="numeric" name="${name}" class="numberFormat" list="price-suggestions" autocomplete="off" />
+      <input type="text" inputmode="numeric" id="filter-${name}" name="${name}" class="numberFormat" list="price-suggestions" autocomplete="off" />
       <span class="price-unit">تومان</span>
     </div>
   </div>`;
@@ -295,5 +315,6 @@ export function attachFilterPopup(applyFilters: () => void, removeMahaleFilter: 
 }
 
 export function openFilterPopup(): void {
+  buildFilterPopup();
   f7().popup.open(`#${POPUP_ID}`);
 }

@@ -7,12 +7,18 @@ import { attachHomeIcons, category_items, home_category } from '../catalogue';
 import type { Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { setMarkup } from '../core/html';
-import { onFirstScreen } from '../core/lifecycle';
+import { afterFirstPaint, onFirstScreen } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
 import { CreateHomeBanner } from './banners';
 import { openCityPopup } from './cities';
-import { HomeFeed, setRoute } from './feed';
-import { attachFilterPopup, filterPopupMarkup, openFilterPopup } from './filter-popup';
+import { HomeFeed, setRoute, watchCardTaps } from './feed';
+import {
+  attachFilterPopup,
+  buildFilterPopup,
+  deferFilterPopup,
+  filterPopupMarkup,
+  openFilterPopup,
+} from './filter-popup';
 import { ads_category, appendFileters, apply_filters, remove_single_filter, runChip } from './filters';
 import { attachKeywordSearch } from './search';
 
@@ -47,12 +53,20 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     if (!el) return;
     attached = true;
     performance.mark('home-screen-shown');
-    const host = el.querySelector<HTMLElement>('.filter-popup-host');
-    if (host) setMarkup(host, filterPopupMarkup());
+    watchCardTaps();
     const form = el.querySelector<HTMLFormElement>('.home-search-form');
     const suggestions = el.querySelector<HTMLElement>('.search-suggestions');
     if (form && suggestions) attachKeywordSearch(form, suggestions);
-    attachFilterPopup(apply_filters, () => remove_single_filter('filter_mahale'));
+    // The filter popup is not needed for the first cards: built after them, or when first reached.
+    deferFilterPopup(() => {
+      const host = el.querySelector<HTMLElement>('.filter-popup-host');
+      if (host) setMarkup(host, filterPopupMarkup());
+      attachFilterPopup(apply_filters, () => remove_single_filter('filter_mahale'));
+    });
+    afterFirstPaint(() => {
+      buildFilterPopup();
+      return undefined;
+    });
   });
 
   const tabLink = (tab: HomeTab) =>

@@ -4,4 +4,4 @@
  */
 export { CreateHomeBanner, create_ads, slider_init } from './banners';
 export { Cities } from './cities';
-export { box_agahi, box_agahi_vije } from './feed';
+export { box_agahi, box_agahi_vije, type CardPreview, cardPreview } from './feed';

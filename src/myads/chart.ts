@@ -45,7 +45,8 @@ export interface ViewsSeries {
 
 /** Draws the views line in the canvas, filling its box and following its size. */
 export function drawViewsChart(canvas: HTMLCanvasElement, series: ViewsSeries): Chart<'line'> {
-  const font = { family: CHART_FONT };
+  // the axes' digits drawn Persian, like every digit on screen
+  const font = { family: `"Vazirmatn Digits", ${CHART_FONT}` };
   return new Chart(canvas, {
     type: 'line',
     data: {

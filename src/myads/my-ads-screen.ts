@@ -2,7 +2,8 @@
  * The member's own ads with their review state and views: the hub from which
  * each ad is deleted, upgraded, edited, opened or its statistics read. The
  * list loads each time the screen comes in (first opening and every return
- * from a child screen) and once per pull.
+ * from a child screen; asked for as the screen starts to come in) and once
+ * per pull.
  */
 import Swipeout from 'framework7/components/swipeout';
 import 'framework7/components/swipeout/css/rtl';
@@ -87,6 +88,7 @@ export function myAdItem(row: MyAdRow, withStatistics: boolean): SafeMarkup {
 /** Loads the member's ads and replaces the list; a failed request leaves the list as it was. */
 export function refresh_myads(list: HTMLElement): void {
   if (!Member.isSignedIn()) {
+    list.querySelector('.myads-placeholder')?.remove();
     toast_login(MyAdsTexts.signIn);
     return;
   }
@@ -110,9 +112,21 @@ export function refresh_myads(list: HTMLElement): void {
         );
       },
       onFailure: () => {},
+      // grey rows that no list replaced go
+      onSettled: () => list.querySelector('.myads-placeholder')?.remove(),
     },
   );
 }
+
+/** Grey rows in the shape of the member's ads, shown until the first list arrives. */
+const PLACEHOLDER = html`<div class="list media-list myads-placeholder" aria-hidden="true"><ul>${[
+  1, 2, 3, 4,
+].map(
+  () => html`<li class="item-content">
+    <div class="item-inner myads-body"><div class="placeholder-line"></div><div class="placeholder-line is-short"></div><div class="placeholder-line is-short"></div></div>
+    <div class="item-media myads-thumb"><div class="placeholder-block myads-placeholder-thumb"></div></div>
+  </li>`,
+)}</ul></div>`;
 
 /** Deletes one ad after confirmation, then opens the list afresh. */
 export function delete_ads(id: string): void {
@@ -178,10 +192,13 @@ export const MyAdsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
     });
   };
 
-  $on('pageAfterIn', () => {
+  // Each coming in: the request leaves as the screen is built (first opening) or starts to come
+  // back (from a child screen), not after its transition; grey rows stand in until the first list.
+  $on('pageBeforeIn', () => {
     const page = root();
     const list = page?.querySelector<HTMLElement>('.myads-items');
     if (!page || !list) return;
+    if (!bound) setMarkup(list, PLACEHOLDER);
     bind(page, list);
     refresh_myads(list);
   });

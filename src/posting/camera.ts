@@ -6,10 +6,10 @@
 
 import { memberFieldOf } from '../core/call';
 import { config } from '../core/config';
-import { progress_dialog, toast_error } from '../core/messages';
+import { toast_error } from '../core/messages';
 import { platform } from '../platform';
 import type { PhotoOptions, TransferResult } from '../platform/types';
-import { progressPercent, UploadTexts } from './upload';
+import { progressPercent, uploadProgressDialog } from './upload';
 
 export const CameraTexts = {
   noFile: 'تصویر انتخاب نشده است',
@@ -101,7 +101,7 @@ export function upload_image(
     toast_error(CameraTexts.noFile);
     return;
   }
-  const dialog = progress_dialog(UploadTexts.progress, 0);
+  const dialog = uploadProgressDialog();
   openTransfer = dialog;
   let steps = 0;
   const params: Record<string, string> = {

@@ -80,6 +80,12 @@ function saved(options: SaveOptions): void {
   toast_success(SaveTexts.savedToast);
 }
 
+/** Scrolls the form's first field that failed its check to the middle of the screen. */
+function revealFirstInvalid(form: HTMLFormElement): void {
+  const field = form.querySelector('.input-invalid') ?? form.querySelector(':invalid');
+  field?.closest('li')?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+}
+
 async function plainSave(fields: readonly [string, string][], options: SaveOptions): Promise<void> {
   const reply = await send(fields);
   if (reply === undefined) return;
@@ -124,9 +130,13 @@ export function save_ads(form: HTMLFormElement | null | undefined, options: Save
     return false;
   }
   if (isSending(form)) return false;
-  if (options.validate && !options.validate(form)) return false;
   const fields = formFields(form);
   const title = fields.find(([name]) => name === 'title')?.[1] ?? '';
+  if (options.validate && !options.validate(form)) {
+    if (title === '') toast_error(SaveTexts.titleRequired);
+    revealFirstInvalid(form);
+    return false;
+  }
   if (title === '') {
     toast_error(SaveTexts.titleRequired);
     return false;

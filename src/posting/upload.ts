@@ -8,12 +8,32 @@
  * with the envelope of every other request: the same address, the same
  * `Authorization` header, `member` by the action's policy.
  */
+import Progressbar from 'framework7/components/progressbar';
+import 'framework7/components/progressbar/css/rtl';
+import type { Dialog } from 'framework7/components/dialog';
 import type { ActionReply } from '../core/actions';
+import { f7 } from '../core/app';
 import { type CallFields, decodeReply, memberFieldOf } from '../core/call';
 import { config, serverUrl } from '../core/config';
-import { printNotification, progress_dialog, toast_error } from '../core/messages';
+import { escapeHtml } from '../core/html';
+import { printNotification, toast_error } from '../core/messages';
 import { asText, isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
+import { installLateComponent } from '../core/widgets';
+
+/**
+ * A dialog with a title and a progress bar, no buttons; its owner sets the
+ * progress and closes it. The bar's component comes with the uploads' code.
+ */
+export function progress_dialog(title: string, progress = 0): Dialog.Dialog {
+  installLateComponent('progressbar', Progressbar);
+  return f7().dialog.progress(escapeHtml(title), progress);
+}
+
+/** The progress dialog of an upload. */
+export function uploadProgressDialog(): Dialog.Dialog {
+  return progress_dialog(UploadTexts.progress, 0);
+}
 
 export const UploadTexts = {
   progress: 'در حال بارگزاری',
@@ -134,7 +154,7 @@ export class UploadFile<A extends UploadAction> {
     for (const [name, value] of Object.entries((this.extra ?? {}) as Record<string, unknown>)) {
       if (typeof value === 'string') body.append(name, value);
     }
-    const dialog = progress_dialog(UploadTexts.progress, 0);
+    const dialog = uploadProgressDialog();
     let transfer: Transfer;
     try {
       transfer = await post(this.url, body, (percent) => dialog.setProgress(percent));

@@ -22,13 +22,26 @@ import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asText } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
-import { createPicker, type Picker } from '../core/widgets';
+import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
 import { formRow } from '../core/form-row';
 import { navbar } from '../core/navbar';
+
+/** The names of the about-us editor's format buttons, by the editor's button key. */
+const EDITOR_BUTTON_NAMES: Record<string, string> = {
+  bold: 'پررنگ',
+  italic: 'کج',
+  underline: 'زیرخط',
+  strikeThrough: 'خط خورده',
+  orderedList: 'فهرست شماره دار',
+  unorderedList: 'فهرست نشانه دار',
+};
+
+// The form's pickers: their chunk is fetched with this screen's code, if it is not in yet.
+void loadPickers().catch(() => {});
 
 /** Form fields filled from the stored application, by input name. */
 const PREFILLED: readonly (readonly [
@@ -256,6 +269,11 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
           ],
         } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]),
       );
+      // the editor's buttons show only an icon: each gets a Persian name
+      for (const button of editorEl.querySelectorAll<HTMLElement>('.text-editor-button')) {
+        const name = EDITOR_BUTTON_NAMES[button.dataset['button'] ?? ''];
+        if (name) button.setAttribute('aria-label', name);
+      }
       if (pendingAbout !== undefined) made.setValue(pendingAbout);
     }
     callAction(
@@ -286,10 +304,10 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
             ${field('نام فروشگاه:', $h`<input type="text" name="shop_name" required validate data-error-message="نام فروشگاه خود را وارد کنید" />`, true)}
             ${field('تلفن تماس فروشگاه:', $h`<input type="tel" inputmode="tel" name="tel" required validate data-error-message="تلفن تماس فروشگاه را وارد کنید" />`, true)}
             ${field('آدرس فروشگاه:', $h`<textarea name="address" class="resizable" data-autoresize placeholder=${RegisterTexts.addressPlaceholder} required validate data-error-message="آدرس فروشگاه را وارد کنید"></textarea>`, true)}
-            ${field('آدرس وب سایت:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_website" />`, true)}
-            ${field('ایستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`, true)}
-            ${field('تلگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_telegram" />`, true)}
-            ${field('ایتا:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_eitaa" />`, true)}
+            ${field('آدرس وب سایت:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_website" />`)}
+            ${field('ایستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`)}
+            ${field('تلگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_telegram" />`)}
+            ${field('ایتا:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_eitaa" />`)}
             ${field(
               'انتخاب آرم:',
               $h`<label class="shop-arm-pick">
@@ -298,7 +316,6 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
                 <span class="button button-outline button-small">${RegisterTexts.pickPicture}</span>
                 <span class="shop-arm-name">${RegisterTexts.notChosen}</span>
               </label>`,
-              true,
             )}
             <li>
               <a href="#" class="item-link smart-select shop-city-picker">

@@ -7,6 +7,7 @@ import { shopPage } from '../../contract/shops.ts';
 import 'framework7/components/card/css/rtl';
 import { Member } from '../account';
 import type { ActionReply, AdListReply, ShopPage } from '../core/actions';
+import { f7 } from '../core/app';
 import { callAction } from '../core/call';
 import { routeParam, type Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
@@ -34,6 +35,7 @@ export const ShopPageTexts = {
   website: 'وب سایت:',
   tel: 'تلفن:',
   yourRate: 'امتیاز شما:',
+  rateName: 'امتیاز شما',
   adsOf: 'آگهی های ',
   signIn: 'به حساب کاربری خود وارد شوید',
   ratedTitle: 'امتیاز شما ',
@@ -136,7 +138,12 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
     shop = readShop(reply.result, routeId);
     shopId = shop.shop_id;
     const title = part('.navbar .title');
-    if (title) title.textContent = shop.shop_name;
+    if (title) {
+      title.textContent = shop.shop_name;
+      // the bar placed its title for the first, short text: place it again for the name
+      const navbar = title.closest<HTMLElement>('.navbar');
+      if (navbar) f7().navbar.size(navbar);
+    }
     const set = (selector: string, text: string) => {
       const el = part(selector);
       if (el) el.textContent = text;
@@ -199,7 +206,7 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
   $on('pageAfterIn', () => {
     const el = part('.shop-rating');
     if (el && !rating.current && !bag.released)
-      rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30 }));
+      rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30, label: ShopPageTexts.rateName }));
   });
 
   const row = (label: string, value: unknown) =>

@@ -9,6 +9,8 @@ test.describe('bookmarked ads', () => {
     await goPage(page, '/bookmarked/');
     const screen = page.locator('.page-current[data-name="bookmarked"]');
     await expect(screen.locator(':scope > .navbar .title')).toHaveText('نشان شده ها');
+    // the back link is its arrow alone, as on every other screen
+    await expect(screen.locator(':scope > .navbar .link.back')).toHaveText('');
     await expect(screen.locator('.bookmarked-header')).toContainText('آگهی های نشان شده');
     await expect(screen.locator('.alert-info')).toContainText('آگهی در این بخش برای نمایش وجود ندارد');
     const request = (await server.requests('ads_list')).at(-1);

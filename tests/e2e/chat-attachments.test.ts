@@ -11,9 +11,13 @@ import {
   seededChat,
   toast,
 } from './fixtures/chat';
+import { holdRequests } from './fixtures/network';
 import { expect, type ServerControl, test } from './fixtures/test';
 
-/** Opens the room on an Android phone whose clock the test moves; the first receive has been answered. */
+/**
+ * Opens the room on an Android phone whose clock the test moves; the first receive has been
+ * answered and the room has come in.
+ */
 async function phoneInRoom(
   page: Page,
   openApp: (options: { account: Json; phone: { android: boolean } }) => Promise<void>,
@@ -26,6 +30,8 @@ async function phoneInRoom(
   const firstReceive = page.waitForResponse('**/api.php?action=receive_messages');
   await openRoom(page, chatId);
   await firstReceive;
+  // the first receive leaves as the room is built: the room has come in once its warning shows
+  await page.locator('.notification.modal-in').waitFor();
   await pauseClock(page);
   await dismissWarning(page);
 }
@@ -538,5 +544,28 @@ test.describe('chat moderation', () => {
     await expect(popup.locator('textarea[name="matn"]')).toHaveValue('');
     await expect(popup.locator('input[name="chat_id"]')).toHaveValue(chatId);
     await expect(popup.locator('.report-errors')).toBeEmpty();
+  });
+
+  test('report: two Enter presses while it is sent send it once', async ({ page, openApp, server }) => {
+    const { member, chatId } = await freshConversation(server);
+    await openApp({ account: member });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await openRoom(page, chatId);
+    await dismissWarning(page);
+    await room(page).locator('.chat-report').click();
+    const popup = page.locator('.popup.chat-report-popup.modal-in');
+    await popup.locator('input[name="namefamily"]').fill('مریم');
+    await popup.locator('textarea[name="matn"]').fill('پیام های مزاحم');
+    const mobile = popup.locator('input[name="mobile"]');
+    await mobile.fill('09121234567');
+    const held = await holdRequests(page, 'report_chat');
+    await mobile.press('Enter');
+    await held.first;
+    await mobile.press('Enter');
+    held.release();
+    await expect(page.locator('.popup.chat-report-popup.modal-in')).toHaveCount(0);
+    await expect(toast(page).last()).toHaveText('گزارش شما ثبت شد کارشناسان ما بررسی خواهند کرد.');
+    expect(held.count).toBe(1);
+    expect(await server.requests('report_chat')).toHaveLength(1);
   });
 });

@@ -321,7 +321,7 @@ test.describe('conversations list', () => {
             pm: 'ممنون',
             image: '',
             ads_title: 'میز',
-            date_time: '۱۲:۰۰',
+            date_time: '۱۴۰۵/۱۰/۰۳ ۲۳:۵۵',
             my_ads_html: '',
           },
         ],
@@ -339,6 +339,31 @@ test.describe('conversations list', () => {
     await expect(rows.first().locator('.mine')).toHaveText('آگهی شما');
     await expect(rows.nth(1).locator('.chat-row-name')).toHaveText('مینا');
     await expect(rows.first()).toHaveAttribute('href', 'message/41');
+    // The pictures stand on one edge whatever the length of the time beside them,
+    // and the time reads at 4.5:1 or more against the page.
+    const lefts = await rows
+      .locator('.chat-row-picture img')
+      .evaluateAll((all) => all.map((img) => Math.round(img.getBoundingClientRect().left)));
+    expect(new Set(lefts).size).toBe(1);
+    const contrast = await rows
+      .first()
+      .locator('.chat-row-time')
+      .evaluate((el) => {
+        const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+        let back: Element | null = el;
+        while (back && rgb(getComputedStyle(back).backgroundColor)[3] === 0) back = back.parentElement;
+        const lum = ([r, g, b]: number[]) => {
+          const [R, G, B] = [r!, g!, b!].map((v) => {
+            const c = v / 255;
+            return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * R! + 0.7152 * G! + 0.0722 * B!;
+        };
+        const fore = lum(rgb(getComputedStyle(el).color));
+        const behind = lum(rgb(back ? getComputedStyle(back).backgroundColor : 'rgb(255, 255, 255)'));
+        return (Math.max(fore, behind) + 0.05) / (Math.min(fore, behind) + 0.05);
+      });
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
   });
 
   test('a member without conversations sees a short note and no error', async ({ page, openApp, server }) => {

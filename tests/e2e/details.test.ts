@@ -162,7 +162,7 @@ test.describe('the ad details screen', () => {
     await expect(page.locator('.page-current[data-name="purchase-guide"]')).toBeVisible();
   });
 
-  test('a plain ad: no shop block even with shop_account sent, "خیر" without discount', async ({
+  test('a plain ad: no shop block even with shop_account sent, "خیر" without discount or exchange', async ({
     page,
     openApp,
     server,
@@ -171,11 +171,16 @@ test.describe('the ad details screen', () => {
       business_type: 'personal',
       is_discount: '0',
       is_bookmark: '0',
+      exchange_label: '',
     });
     await openApp();
     await openAd(page, record);
     const screen = details(page);
     await expect(screen.locator('.ad-feature-row').nth(1).locator('.ad-feature-value')).toHaveText('خیر');
+    // an ad not open to exchange says so instead of an empty value
+    await expect(
+      screen.locator('.ad-feature-row', { hasText: 'قابل معاوضه؟' }).locator('.ad-feature-value'),
+    ).toHaveText('خیر');
     await expect(screen.locator('.ad-shop')).toHaveCount(0);
     await expect(screen.locator('.ad-map-link img')).toBeVisible();
     // the text "0" counts as set: the ad is among the bookmarks
@@ -334,6 +339,7 @@ test.describe('bookmark, share and chat', () => {
     await openAd(page, record);
     const button = details(page).locator('.bookmark-button');
 
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
     await button.click();
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ابتدا وارد شوید');
     await expect(button).not.toHaveClass(/bookmarked/);
@@ -342,9 +348,11 @@ test.describe('bookmark, share and chat', () => {
     await server.override('remove_bookmark', { json: { status: '1', message: 'نشان آگهی برداشته شد' } });
     await button.click();
     await expect(button).toHaveClass(/bookmarked/);
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('آگهی نشان شد');
     await button.click();
     await expect(button).not.toHaveClass(/bookmarked/);
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
     await expect(page.locator('.toast.toast-success .toast-text').last()).toHaveText('نشان آگهی برداشته شد');
 
     const saves = await server.requests('save_bookmark');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { asRecord } from '../../src/core/read';
 import { DEMO } from './fixtures/app';
 import { filterOf, referenceData } from './fixtures/discovery';
@@ -275,6 +275,11 @@ test.describe('categories', () => {
     await rows.first().click();
     await expect(rows.first().locator('.item-title')).toHaveText(`بازگشت ${name}`);
     await expect(rows.last().locator('.item-title')).toHaveText(`تمام آگهی های ${name}`);
+    // the back row leads up, so it carries its back arrow and no forward chevron; the others keep theirs
+    const chevron = (row: Locator) =>
+      row.locator('.item-inner').evaluate((el) => getComputedStyle(el, '::before').color);
+    expect(await chevron(rows.first())).toBe('rgba(0, 0, 0, 0)');
+    expect(await chevron(rows.nth(1))).not.toBe('rgba(0, 0, 0, 0)');
     await rows.last().click();
     await expect(page.locator('.tab-link-active')).toHaveText(/تاویلو/);
     await expect(page.locator('.filter-chip .chip-label')).toHaveText([name]);

@@ -43,14 +43,17 @@ test.describe('a screen whose code cannot be fetched', () => {
       openApp,
       server,
     }) => {
-      await openApp(c.signedIn ? { account: await server.member(DEMO.plain) } : {});
-      await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+      // unreachable from the start: the fetch ahead when the page is idle fails too, silently
       const chunk = new RegExp(`/assets/${c.chunk}-[^/]*\\.js`);
       let fetches = 0;
       await page.route(chunk, (route) => {
         fetches += 1;
         return route.abort('internetdisconnected');
       });
+      await openApp(c.signedIn ? { account: await server.member(DEMO.plain) } : {});
+      await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+      await expect.poll(() => fetches).toBeGreaterThan(0);
+      await expect(page.locator('.toast', { hasText: OFFLINE })).toHaveCount(0);
 
       // twice without a connection: the member stays on home and is told why
       for (let attempt = 1; attempt <= 2; attempt++) {
@@ -67,6 +70,28 @@ test.describe('a screen whose code cannot be fetched', () => {
       await routerIdle(page);
       await c.open(page);
       await expect(c.shown(page)).toBeVisible();
+    });
+  }
+});
+
+test.describe('the screens a tap on the first screen most often opens', () => {
+  for (const c of CASES) {
+    test(`${c.screen}: its code is fetched ahead when the page is idle, so it opens with the connection lost`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      const chunk = new RegExp(`/assets/${c.chunk}-[^/]*\\.js`);
+      const fetched = page.waitForResponse(chunk);
+      await openApp(c.signedIn ? { account: await server.member(DEMO.plain) } : {});
+      await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+      expect((await fetched).ok()).toBe(true);
+      // no code can be fetched any more
+      await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+      await routerIdle(page);
+      await c.open(page);
+      await expect(c.shown(page)).toBeVisible();
+      await expect(page.locator('.toast', { hasText: OFFLINE })).toHaveCount(0);
     });
   }
 });

@@ -110,6 +110,18 @@ test.describe('my ads list', () => {
               .map((one) => one.text),
           );
       await expect.poll(shown).toEqual(expected);
+      // Each action keeps its own colour in the built app.
+      const colours: Record<string, string> = {
+        حذف: 'rgb(211, 47, 47)',
+        ارتقاء: 'rgb(30, 99, 198)',
+        آمار: 'rgb(239, 108, 0)',
+        ویرایش: 'rgb(46, 125, 50)',
+        نمایش: 'rgb(117, 117, 117)',
+      };
+      for (const label of expected) {
+        const action = items.first().locator('.swipeout-actions-right a', { hasText: label });
+        await expect(action).toHaveCSS('background-color', colours[label]!);
+      }
       await items.first().locator('.myads-action', { hasText: 'نمایش' }).click();
       await expect(page.locator('.page-current[data-name="agahi"]')).toBeVisible();
     });
@@ -309,7 +321,14 @@ test.describe('web upgrade', () => {
     await goPage(page, `/myads/upgrade/${id}`);
     const screen = page.locator(UPGRADE);
     await screen.locator('.tab-link', { hasText: 'سوابق' }).click();
-    await expect(screen.locator('.upgrade-logs-tab .alert-info')).toContainText('سابقه ای ثبت نشده است');
+    const notice = screen.locator('.upgrade-logs-tab .alert-info');
+    await expect(notice).toContainText('سابقه ای ثبت نشده است');
+    // the notice keeps off the screen's edges
+    const edges = await notice.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return [box.left, window.innerWidth - box.right];
+    });
+    for (const gap of edges) expect(gap).toBeGreaterThanOrEqual(12);
     await screen.locator('.tab-link', { hasText: 'ارتقاء آگهی' }).click();
     await tick(page, UPGRADE, 'vije');
     await tick(page, UPGRADE, 'reorder');
@@ -644,4 +663,29 @@ test.describe('paying on the payment page', () => {
       await expect(browser.locator('#amount')).toHaveText(c.amount);
     });
   }
+
+  test('in a browser, a double tap on "پرداخت آنلاین" opens one payment page and one pending payment', async ({
+    page,
+    openApp,
+    server,
+    context,
+  }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const topUp = screens.find((c) => c.name === 'a top-up')!;
+    const pay = await topUp.open(page, server);
+    await expect(pay).toContainText('پرداخت آنلاین');
+    const opened: Page[] = [];
+    context.on('page', (popup) => opened.push(popup));
+    const posted: string[] = [];
+    context.on('request', (request) => {
+      if (request.url().includes('api_payment.php') && request.method() === 'POST')
+        posted.push(request.url());
+    });
+    const gateway = page.waitForEvent('popup');
+    await pay.dblclick();
+    await expect((await gateway).locator('#amount')).toHaveText(topUp.amount);
+    expect(opened).toHaveLength(1);
+    expect(posted).toHaveLength(1);
+  });
 });

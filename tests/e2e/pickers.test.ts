@@ -132,6 +132,10 @@ test('the pickers of the new-ad form show cities, their provinces and field entr
   await expect(cityRow.locator('.item-after')).toHaveText(QUOTED);
 
   const fieldRow = form.locator('.smart-select', { has: page.locator('select[name="field_group[brand]"]') });
+  // the field's box names it once, in its title; the row under it shows the choice alone
+  const fieldBox = form.locator('.field-box', { has: page.locator('select[name="field_group[brand]"]') });
+  await expect(fieldBox.locator('.field-title')).toHaveText(FIELD_LABEL);
+  await expect(fieldRow.locator('.item-inner')).toHaveText('انتخاب نشده');
   picker = await openPicker(page, fieldRow);
   await expect(picker.locator('.navbar .title')).toHaveText(FIELD_LABEL);
   await choose(page, picker, PICTURE);

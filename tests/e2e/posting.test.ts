@@ -182,19 +182,107 @@ test.describe('posting an ad', () => {
     });
   }
 
-  test('an empty title or description is not sent', async ({ page, openApp, server }) => {
+  test('a title over 10,000 characters gets the form’s own refusal, not a connection failure', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت');
+    const title = 'ت'.repeat(10_001);
+    await fillRequired(page, title);
+    const answered = page.waitForResponse('**/api.php?action=save_ads');
     await screen(page).locator('.ad-submit').click();
-    await expect(screen(page).locator('.item-input-error-message')).toHaveText([
-      'عنوان آگهی را وارد کنید',
-      'توضیحات آگهی خود را وارد کنید',
-    ]);
-    expect(await server.requests('save_ads')).toEqual([]);
+    expect((await answered).status()).toBe(200);
+    const dialog = page.locator('.dialog.dialog-error');
+    await expect(dialog.locator('.dialog-title')).toHaveText('خطا!');
+    await expect(dialog.locator('.dialog-text')).toContainText('عنوان آگهی نباید بیشتر از ۱۰۰ حرف باشد');
+    await expect(page.locator('.toast', { hasText: 'خطا ارتباط با سرور برقرار نشد' })).toHaveCount(0);
+    await expect(screen(page).locator('input[name="title"]')).toHaveValue(title);
+    expect(await latestAdId(server, member.mobile)).toBe('');
   });
+
+  const empties = [
+    {
+      name: 'an empty form: both errors, the title toast, the title brought into view',
+      fill: [] as string[],
+      errors: ['عنوان آگهی را وارد کنید', 'توضیحات آگهی خود را وارد کنید'],
+      toast: 'عنوان آگهی را وارد کنید',
+      first: 'input[name="title"]',
+    },
+    {
+      name: 'only the description empty: its error brought into view, no toast',
+      fill: ['input[name="title"]'],
+      errors: ['توضیحات آگهی خود را وارد کنید'],
+      toast: undefined,
+      first: 'textarea[name="descr"]',
+    },
+  ];
+  for (const empty of empties) {
+    test(`${empty.name}; nothing is sent`, async ({ page, openApp, server }) => {
+      const member = await freshMember(server);
+      await openNewAd(page, openApp, member, 'تبلت');
+      for (const field of empty.fill) await screen(page).locator(field).fill('گوشی سامسونگ');
+      const submit = screen(page).locator('.ad-submit');
+      await submit.scrollIntoViewIfNeeded();
+      await expect(screen(page).locator(empty.first)).not.toBeInViewport();
+      await submit.click();
+      await expect(screen(page).locator('.item-input-error-message')).toHaveText(empty.errors);
+      await expect(screen(page).locator(empty.first)).toBeInViewport();
+      if (empty.toast) await expect(page.locator('.toast.toast-error')).toContainText(empty.toast);
+      else await expect(page.locator('.toast')).toHaveCount(0);
+      expect(await server.requests('save_ads')).toEqual([]);
+    });
+  }
 });
 
 test.describe('reaching and filling the new-ad form', () => {
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 320, height: 640 },
+  ]) {
+    test(`at ${size.width} px every toggle, its label and every picker row stay whole inside the screen`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      await page.setViewportSize(size);
+      const member = await freshMember(server);
+      await openNewAd(page, openApp, member, 'تبلت');
+      const rows = screen(page).locator('.ad-toggles li');
+      await expect(rows.first()).toBeVisible();
+      await expect(rows.filter({ hasText: 'چنانچه نوع آگهی شما درخواستی است علامت بزنید' })).toHaveCount(1);
+      const outside = await rows.evaluateAll((items) =>
+        items.flatMap((item) =>
+          [...item.querySelectorAll<HTMLElement>('span, .toggle')].flatMap((part) => {
+            const box = part.getBoundingClientRect();
+            return box.left < 0 || box.right > window.innerWidth || part.scrollWidth > part.clientWidth + 1
+              ? [`${part.className || part.textContent}: ${Math.round(box.left)}…${Math.round(box.right)}`]
+              : [];
+          }),
+        ),
+      );
+      expect(outside).toEqual([]);
+      // the picker rows' titles are whole, not cut
+      const rowTitles = screen(page).locator('.ad-picker-list .item-title');
+      await expect(rowTitles).toHaveText(['انتخاب شهر', 'انتخاب محله', 'ثبت مکان بر روی نقشه']);
+      const cut = await rowTitles.evaluateAll((titles) =>
+        titles.flatMap((title) => {
+          const box = title.getBoundingClientRect();
+          return title.scrollWidth > title.clientWidth + 1 || box.left < 0 || box.right > window.innerWidth
+            ? [title.textContent]
+            : [];
+        }),
+      );
+      expect(cut).toEqual([]);
+      // and the long label's toggle still switches
+      const requested = rows.filter({ hasText: 'چنانچه' }).locator('.toggle');
+      await requested.scrollIntoViewIfNeeded();
+      await requested.click();
+      await expect(requested.locator('input')).toBeChecked();
+    });
+  }
+
   test('the new-ad tab leads to the form of a leaf; a shop member may post as a shop; "هیچکدام" still asks for neighbourhoods', async ({
     page,
     openApp,
@@ -406,6 +494,8 @@ test.describe('a store purchase left owned', () => {
       window.__tavilo_phone__!.billing.consumeAnswer = { ok: true };
     });
     await page.locator('.page-current .navbar .back').click();
+    // the form is gone before it is opened anew, so the second visit is not a tap mid-transition
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
     await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
     await fillRequired(page, 'گوشی دوم');

@@ -1,6 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { core, DEMO, goPage } from './fixtures/app';
+import { dismissWarning, openMenu, openRoom, room, seededChat } from './fixtures/chat';
 import { referenceData } from './fixtures/discovery';
+import { categoryByName, freshMember } from './fixtures/posting';
 import { openSignInFromPanel, requestCode } from './fixtures/sign-in';
 import { expect, test } from './fixtures/test';
 
@@ -196,5 +198,125 @@ test.describe('right to left, in computed styles', () => {
     await page.locator('.city-button').click();
     await popup.locator('.city-remove-all').click();
     await expect(button).toHaveText('انتخاب شهر');
+  });
+});
+
+test.describe('sheets and menus read from the right', () => {
+  /** The right edge of each item's text (its glyphs, not its box) and of its icon, and the item's box. */
+  const edges = (items: Locator) =>
+    items.evaluateAll((all) =>
+      all.map((item) => {
+        const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+        let text: Node | null = walker.nextNode();
+        while (
+          text &&
+          (text.parentElement?.classList.contains('material-icons') || !text.textContent?.trim())
+        )
+          text = walker.nextNode();
+        const range = document.createRange();
+        range.selectNodeContents(text!);
+        const box = item.getBoundingClientRect();
+        return {
+          direction: getComputedStyle(item).direction,
+          text: Math.round(range.getBoundingClientRect().right),
+          icon: Math.round(item.querySelector('.material-icons')?.getBoundingClientRect().right ?? 0),
+          left: Math.round(box.left),
+          right: Math.round(box.right),
+        };
+      }),
+    );
+
+  test('the photo sheet: "دوربین" and "گالری" start at its right edge', async ({ page, openApp, server }) => {
+    const member = await freshMember(server);
+    await openApp({ account: member.record });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const category = await categoryByName(page, 'تبلت');
+    await goPage(page, `/addads/${category['id']}/`);
+    await page.locator('.page-current .image-tile-add').click();
+    const buttons = page.locator('.actions-modal.modal-in .actions-button');
+    await expect(buttons).toHaveText(['دوربین', 'گالری']);
+    const laid = await edges(buttons);
+    for (const one of laid) {
+      expect(one.direction).toBe('rtl');
+      // the text ends within the button's padding from its right edge
+      expect(one.right - one.text).toBeLessThanOrEqual(24);
+    }
+  });
+
+  test('the chat attachment menu: rows of one width, icons on one right edge; the send arrow points left', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const chatId = await seededChat(server, DEMO.plain, DEMO.shop);
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await openRoom(page, chatId);
+    await dismissWarning(page);
+    await expect(room(page).locator('.chat-send .material-icons')).toHaveCSS(
+      'transform',
+      'matrix(-1, 0, 0, 1, 0, 0)',
+    );
+    const menu = await openMenu(page);
+    const laid = await edges(menu.locator('.attachment-option'));
+    expect(laid).toHaveLength(3);
+    const dialog = await box(menu);
+    for (const one of laid) {
+      expect(one.direction).toBe('rtl');
+      expect(one).toMatchObject({ left: laid[0]!.left, right: laid[0]!.right, icon: laid[0]!.icon });
+      // the icon first from the right, its text after it
+      expect(one.text).toBeLessThan(one.icon);
+      expect(dialog.x + dialog.width - one.icon).toBeLessThanOrEqual(56);
+    }
+  });
+});
+
+test.describe('one digit system on screen', () => {
+  test('a price the server sends in Latin digits is drawn in Persian digits; a typed price keeps its value', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openApp({ account: member.record });
+    const price = page.locator('.page-home .ad-card-price', { hasText: /[0-9]/ }).first();
+    await expect(price).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    // The digits drawn in the price's own font, against Persian digits and against plain Vazirmatn's Latin ones.
+    const apart = await price.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      const drawn = (text: string, family: string): Uint8ClampedArray => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 240;
+        canvas.height = 48;
+        const context = canvas.getContext('2d')!;
+        context.font = `${cs.fontWeight} 24px ${family}`;
+        context.fillText(text, 4, 32);
+        return context.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const latin = drawn('0123456789', cs.fontFamily);
+      // the share of pixels where two drawings differ by more than their antialiasing
+      const share = (other: Uint8ClampedArray) => {
+        let differ = 0;
+        for (let i = 3; i < latin.length; i += 4) if (Math.abs(latin[i]! - other[i]!) > 96) differ += 1;
+        return differ / (latin.length / 4);
+      };
+      return {
+        persian: share(drawn('۰۱۲۳۴۵۶۷۸۹', cs.fontFamily)),
+        latin: share(drawn('0123456789', 'Vazirmatn')),
+      };
+    });
+    expect(apart.persian).toBeLessThan(0.005);
+    expect(apart.latin).toBeGreaterThan(0.02);
+
+    // Fields still take either digit set: the price field regroups Latin and Persian digits alike.
+    const category = await categoryByName(page, 'تبلت');
+    await goPage(page, `/addads/${category['id']}/`);
+    const field = page.locator('.page-current input[name="price"]');
+    for (const typed of ['1250000', '۱۲۵۰۰۰۰']) {
+      await field.fill('');
+      await field.pressSequentially(typed);
+      await expect(field).toHaveValue('1,250,000');
+    }
   });
 });

@@ -1,10 +1,14 @@
 import type { Page } from '@playwright/test';
 import { DEMO, goPage, pauseClock } from './fixtures/app';
+import { holdRequests } from './fixtures/network';
+import { freshMember } from './fixtures/posting';
 import { expect, type ServerControl, test } from './fixtures/test';
 
 /** Business categories of the seed: one with more than a page of shops, one without shops. */
 const DIGITAL = 1;
 const EMPTY_CATEGORY = 9;
+/** A business category of four shops, fewer than fill a screen. */
+const FEW_SHOPS = 2;
 /** The demo shop, known by its owner's member id. */
 const DEMO_SHOP = 3;
 const DEMO_SHOP_NAME = 'فروشگاه نیک‌کالا';
@@ -180,6 +184,22 @@ test.describe('the shop list', () => {
     expect(shown.filter((name) => name.startsWith('کهنه'))).toEqual([]);
   });
 
+  test('a category whose shops all fit on one page: the spinner goes at once, and scrolling asks nothing', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    await openApp();
+    await openShopList(page, FEW_SHOPS);
+    await expect(current(page).locator('.shop-card')).toHaveCount(4);
+    // no time passes and nothing scrolls: the first page alone ends the paging
+    await expect(current(page).locator('.infinite-scroll-preloader')).toBeHidden();
+    await scrollToEnd(page);
+    await page.clock.runFor(1500);
+    expect(await server.requests('shop_list')).toHaveLength(1);
+  });
+
   test('a category without shops: the notice toast, and scrolling asks nothing', async ({
     page,
     openApp,
@@ -267,6 +287,33 @@ test.describe('the shop page', () => {
     expect(await phone.opened()).toHaveLength(4);
   });
 
+  test('a 40-character name: the title is cut with an ellipsis beside the back link, which still leads back', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const name = 'فروشگاه بزرگ لوازم خانگی و صوتی و تصویری';
+    expect(name).toHaveLength(40);
+    await server.override('shop_page', { patch: { result: { shop_name: name } } });
+    await openApp();
+    await openShopPage(page, DEMO_SHOP);
+    const bar = current(page).locator('.navbar');
+    await expect(bar.locator('.title')).toHaveText(name);
+    const laid = await bar.evaluate((el) => {
+      const title = el.querySelector<HTMLElement>('.title')!;
+      const back = el.querySelector<HTMLElement>('.link.back')!.getBoundingClientRect();
+      const box = title.getBoundingClientRect();
+      return {
+        cut: title.scrollWidth > title.clientWidth && getComputedStyle(title).textOverflow === 'ellipsis',
+        apart: box.left >= back.right - 1 || box.right <= back.left + 1,
+        inside: box.left >= 0 && box.right <= window.innerWidth,
+      };
+    });
+    expect(laid).toEqual({ cut: true, apart: true, inside: true });
+    await bar.locator('.link.back').click();
+    await expect(current(page)).toHaveClass(/page-home/);
+  });
+
   test('a shop without ads: the empty-list notice; markup only where the record holds markup', async ({
     page,
     openApp,
@@ -335,7 +382,13 @@ test.describe('the shop page', () => {
     await openShopPage(page, DEMO_SHOP);
     const control = current(page).locator('.shop-rating');
     await expect(control.locator('.rating-control-star.is-lit')).toHaveCount(0);
+    // a slider named by its row, reading "no rating" until the pick, then the pick out of five
+    const slider = page.getByRole('slider', { name: 'امتیاز شما' });
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await expect(slider).toHaveAttribute('aria-valuetext', 'بدون امتیاز');
     await control.click({ position: THIRD_LEFT });
+    await expect(slider).toHaveAttribute('aria-valuenow', '2.5');
+    await expect(slider).toHaveAttribute('aria-valuetext', '2.5 از 5');
     await expect(page.locator('.notification.modal-in .notification-title')).toHaveText('امتیاز شما 2.5');
     await expect(page.locator('.notification.modal-in .notification-text')).toHaveText(
       'از امتیاز شما سپاسگذاریم',
@@ -417,6 +470,31 @@ test.describe('shop registration', () => {
     await expect(notice(page)).toBeEmpty();
     const sent = (await server.requests('shop_status'))[0]?.fields;
     expect(Object.keys(sent ?? {})).toEqual(['userid']);
+    // Only the four required fields carry the red mark.
+    await expect(current(page).locator('.item-label:has(.shop-required)')).toHaveText([
+      'نام و نام خانوادگی:*',
+      'نام فروشگاه:*',
+      'تلفن تماس فروشگاه:*',
+      'آدرس فروشگاه:*',
+    ]);
+    // The editor's six format buttons each draw their icon: one square glyph, not a blank word.
+    const icons = current(page).locator('.text-editor-toolbar .material-icons');
+    await expect(icons).toHaveText([
+      'format_bold',
+      'format_italic',
+      'format_underlined',
+      'strikethrough_s',
+      'format_list_numbered',
+      'format_list_bulleted',
+    ]);
+    await page.evaluate(() => document.fonts.ready);
+    // An icon glyph is one em wide; a name the font cannot draw is not.
+    const ems = await icons.evaluateAll((all) =>
+      all.map(
+        (icon) => icon.getBoundingClientRect().width / Number.parseFloat(getComputedStyle(icon).fontSize),
+      ),
+    );
+    expect(ems.map((em) => Math.round(em * 10) / 10)).toEqual([1, 1, 1, 1, 1, 1]);
 
     // The map box opens the picker, which starts at the phone's position.
     await current(page).locator('.shop-map-box').click();
@@ -532,6 +610,28 @@ test.describe('shop registration', () => {
       await expect(screen.locator(`input[name="${name}"]`)).toHaveValue(value);
     await expect(screen.locator('textarea[name="address"]')).toHaveValue('تهران، میدان ونک');
     await expect(notice(page)).toBeEmpty();
+  });
+
+  test('two Enter presses while the application is sent send it once', async ({ page, openApp, server }) => {
+    // a member of its own: the application changes the member's shop status
+    const member = await freshMember(server);
+    await openRegistration(page, openApp, server, member.mobile);
+    const screen = current(page);
+    await expect.poll(async () => (await server.requests('shop_status')).length).toBe(1);
+    await screen.locator('input[name="shop_name"]').fill('گل سرخ');
+    await screen.locator('textarea[name="address"]').fill('تهران، میدان ونک');
+    const tel = screen.locator('input[name="tel"]');
+    await tel.fill('02155443322');
+    const held = await holdRequests(page, 'register_shop');
+    await tel.press('Enter');
+    await held.first;
+    await tel.press('Enter');
+    held.release();
+    await expect(notice(page).locator('.alert-success .alert-text')).toHaveText(
+      'درخواست شما ثبت شد و پس از بررسی کارشناسان فعال می شود',
+    );
+    expect(held.count).toBe(1);
+    expect(await server.requests('register_shop')).toHaveLength(1);
   });
 
   test('an empty required field shows its message and sends nothing', async ({ page, openApp, server }) => {

@@ -25,6 +25,32 @@ test.describe('start-up', () => {
     expect(JSON.parse(stored ?? '{}').category_items.length).toBeGreaterThan(0);
   });
 
+  test('the page paints its splash before any script arrives; the home screen replaces it', async ({
+    page,
+    openApp,
+  }) => {
+    // Hold the app's code: what shows now is the page's own markup.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp({ waitUntil: 'commit' });
+    const splash = page.locator('#splash');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveText('تاویلو');
+    await expect(splash).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+    const box = await splash.boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+    await expect(page.locator('.page-home')).toHaveCount(0);
+    release();
+    await expect(page.locator('.page-home')).toBeVisible();
+    await expect(splash).toHaveCount(0);
+  });
+
   test('sends the stored account text exactly as stored and adopts the confirmed member', async ({
     page,
     openApp,
