@@ -18,7 +18,12 @@ const NARROW = { width: 320, height: 640 };
 /** Waits until fonts, pictures and running requests have settled, so that the picture is final. */
 async function settle(page: Page, network: NetworkWatch): Promise<void> {
   await network.settled();
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // a face is fetched only once some text asks for it (the digits' weights one by one): load every face
+  // the page declares, so that no picture is taken while a face is still swapping in
+  await page.evaluate(async () => {
+    await Promise.all([...document.fonts].map((face) => face.load().catch(() => undefined)));
+    await document.fonts.ready;
+  });
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
