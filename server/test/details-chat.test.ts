@@ -245,6 +245,138 @@ describe('ads_details', () => {
   });
 });
 
+describe('ads_details of a page opened before', () => {
+  /** Opens an ad as a member (or a guest) and answers its record, or the error. */
+  const open = async (ad: number, member?: number): Promise<Json> => {
+    const fields = { ads_id: String(ad) };
+    const reply = await call('ads_details', member === undefined ? fields : as(member, fields));
+    return (reply['result'] as Json | undefined) ?? reply;
+  };
+
+  it('gives each viewer in turn only their own fields: owner, stranger, guest, owner', async () => {
+    // A shop ad of a member whose shop is not active: only the owner reads the stored type.
+    const ad = insertAd({
+      business_type: 'shop',
+      logs: 'یادداشت بازبین',
+      hide_mobile: 1,
+      mobile: '09127776655',
+    });
+    await call('save_bookmark', as(MARYAM, { ads_id: String(ad) }));
+    const owner = { business_type: 'shop', logs_agahi: 'یادداشت بازبین', is_bookmark: '1', user_mobile: '' };
+    const other = { business_type: 'personal', logs_agahi: '', is_bookmark: '', user_mobile: '' };
+    for (const [viewer, expected] of [
+      [MARYAM, owner],
+      [ALI, other],
+      [undefined, other],
+      [MARYAM, owner],
+      [ALI, other],
+    ] as const) {
+      expect(await open(ad, viewer)).toMatchObject(expected);
+    }
+  });
+
+  it.each([
+    [
+      'an edit made elsewhere',
+      (ad: number) => db.prepare("UPDATE ads SET title = 'ویرایش شده' WHERE id = ?").run(ad),
+      (record: Json) => expect(record['title']).toBe('ویرایش شده'),
+    ],
+    [
+      'a return to review',
+      (ad: number) => db.prepare("UPDATE ads SET status = 'waiting' WHERE id = ?").run(ad),
+      (record: Json) => expect(record).toEqual({ error: texts.adNotFound }),
+    ],
+    [
+      "the owner's removal",
+      (ad: number) => call('remove_ads', as(MARYAM, { id: String(ad) })),
+      (record: Json) => expect(record).toEqual({ error: texts.adNotFound }),
+    ],
+    [
+      'a new picture',
+      (ad: number) =>
+        db
+          .prepare(
+            "INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at) VALUES (?, ?, 'n.png', 'n-thumb.png', 1, 0)",
+          )
+          .run(ad, MARYAM),
+      (record: Json) =>
+        expect(record['images_item']).toEqual([
+          expect.objectContaining({ image_url: `${ORIGIN}/uploads/ads/n.png` }),
+        ]),
+    ],
+  ])('shows %s at once to a viewer who opened the ad before', async (_case, change, check) => {
+    const ad = insertAd();
+    expect((await open(ad, ALI))['title']).toBe('آگهی آزمایشی');
+    await change(ad);
+    check(await open(ad, ALI));
+  });
+
+  it('shows a bookmark saved and removed at once', async () => {
+    const ad = insertAd();
+    const steps = [
+      ['save_bookmark', '1'],
+      ['remove_bookmark', ''],
+    ] as const;
+    expect((await open(ad, ALI))['is_bookmark']).toBe('');
+    for (const [action, flag] of steps) {
+      await call(action, as(ALI, { ads_id: String(ad) }));
+      expect((await open(ad, ALI))['is_bookmark']).toBe(flag);
+    }
+  });
+
+  it("moves the time-ago texts on and drops a related ad whose featured period ends, on the server's clock", async () => {
+    let clock = Date.now();
+    const later = await build({ testMode: true, now: () => clock });
+    const start = Math.floor(clock / 1000);
+    const insert = (row: Record<string, unknown>): number => {
+      const columns = Object.keys(row);
+      return Number(
+        later.db
+          .prepare(
+            `INSERT INTO ads (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+          )
+          .run(row).lastInsertRowid,
+      );
+    };
+    const base = {
+      member_id: MARYAM,
+      category_id: leafOf('گوشی موبایل'),
+      business_type: 'personal',
+      mobile: '',
+    };
+    const ad = insert({
+      ...base,
+      title: 'اصلی',
+      status: 'published',
+      created_at: start,
+      reordered_at: start - 7200,
+    });
+    // Featured for the next hour, and listed before every other featured ad of the branch.
+    const featured = insert({
+      ...base,
+      title: 'ویژه یک ساعته',
+      status: 'published',
+      created_at: start,
+      reordered_at: start + 60,
+      vije_until: start + 3600,
+    });
+    const read = async (): Promise<Json> => {
+      const response = await post(later.app, 'ads_details', { ads_id: String(ad) }, { form: 'multipart' });
+      return (response.json() as Json)['result'] as Json;
+    };
+    const relatedIds = (record: Json): unknown[] => (record['vije_related'] as Row[]).map((row) => row['id']);
+
+    const first = await read();
+    expect(first['subtitle']).toMatch(/^۲ ساعت پیش/);
+    expect(relatedIds(first)).toContain(String(featured));
+    clock += 2 * 3600 * 1000;
+    const after = await read();
+    expect(after['subtitle']).toMatch(/^۴ ساعت پیش/);
+    expect(relatedIds(after)).not.toContain(String(featured));
+    for (const summary of after['vije_related'] as Row[]) expect(summary['timeago']).not.toBe('');
+  });
+});
+
 describe('bookmarks', () => {
   const bookmarksOf = async (id: number): Promise<string[]> =>
     ((await call('database', as(id)))['member'] as { bookmarks: string[] }).bookmarks;

@@ -5,8 +5,8 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 /** Statements kept per connection; the feed's filters can spell many texts, so the least used go. */
 export const MAX_STATEMENTS = 256;
-/** Read results kept per connection between two changes of the database. */
-export const MAX_READS = 256;
+/** Read results kept per connection between two changes of the database (each ad page opened is one). */
+export const MAX_READS = 1024;
 
 const prepared = new WeakMap<DB, Map<string, Statement>>();
 

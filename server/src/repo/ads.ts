@@ -551,18 +551,14 @@ interface FeaturedRows {
   until: number;
 }
 
-/** Up to RELATED_LIMIT featured, published ads of the ad's branch, the ad itself left out. */
-export function relatedFeatured(
-  db: DB,
-  adId: number,
-  categoryId: number,
-  origin: string,
-  now: number,
-): Reply[] {
+/**
+ * The featured, published ads of the branch above a category, one more than is shown: the same for
+ * each of the branch's ads but the one shown, so kept until the database changes or the first of
+ * them stops being featured.
+ */
+function featuredOfBranch(db: DB, categoryId: number, now: number): FeaturedRows {
   const top = topCategory(db, categoryId);
-  // The featured ads of a branch are the same for each of its ads but the one shown: one more is
-  // read, kept until the database changes or the first of them stops being featured.
-  const featured = keptReads(db).get<FeaturedRows>(
+  return keptReads(db).get<FeaturedRows>(
     `related: featured of branch ${top}`,
     () => {
       const ids = categorySubtree(db, top);
@@ -580,10 +576,11 @@ export function relatedFeatured(
     },
     (kept) => now < kept.until,
   );
-  return featured.rows
-    .filter((row) => row.id !== adId)
-    .slice(0, RELATED_LIMIT)
-    .map((row) => adSummary(row, origin, now));
+}
+
+/** Up to RELATED_LIMIT featured, published ads of the ad's branch, the ad itself left out. */
+function relatedRows(featured: FeaturedRows, adId: number): readonly SummaryRow[] {
+  return featured.rows.filter((row) => row.id !== adId).slice(0, RELATED_LIMIT);
 }
 
 const activeShop = stmt<[memberId: number], { name: string; address: string; phone: string; logo: string }>(
@@ -614,32 +611,37 @@ const adImages = stmt<[adId: number], { id: number; file: string; thumb: string 
 );
 
 /**
- * The full record of an ad as the details screen and the edit form read it, or null when the ad
- * is unknown or not to be shown to this member (only its owner sees an unpublished ad).
+ * What an ad's page shows every viewer alike, with what the viewer, the owner or the time still
+ * decide. It holds no hidden number: `user_mobile` is empty in `base` when the number is hidden.
  */
-export function adDetails(
-  db: DB,
-  adId: number,
-  viewer: MemberRow | null,
-  origin: string,
-  now: number,
-): Reply | null {
+interface SharedDetails {
+  memberId: number;
+  status: string;
+  /** The type as stored, which only the owner reads for a shop ad of an inactive shop. */
+  storedType: string;
+  logs: string;
+  reorderedAt: number;
+  place: string;
+  /** The reply in its order; the viewer's, the owner's and the time's fields are set over it. */
+  base: Reply;
+  /** The related summaries, each with the moment its time-ago text counts from. */
+  related: readonly { summary: Reply; reorderedAt: number }[];
+  /** The first moment one of the related ads is no longer featured, Unix seconds. */
+  relatedUntil: number;
+}
+
+function readSharedDetails(db: DB, adId: number, origin: string, now: number): SharedDetails | null {
   const row = detailRow.get(db, adId);
   if (!row || row.status === 'removed') return null;
-  const isOwner = viewer !== null && viewer.id === row.member_id;
-  if (row.status !== 'published' && !isOwner) return null;
-
   const images = adImages.all(db, row.id);
   const { items, stored } = fieldItems(db, row.id);
   const shop = row.business_type === 'shop' ? shopAccount(db, row.member_id, origin) : null;
-  const place = row.mahale_name ? `${row.shahr_name}، ${row.mahale_name}` : row.shahr_name;
-  const ago = timeAgo(row.reordered_at, now);
-  const hidden = row.hide_mobile === 1;
-
-  const record: Reply = {
+  const featured = featuredOfBranch(db, row.category_id, now);
+  const related = relatedRows(featured, row.id);
+  const base: Reply = {
     id: String(row.id),
     title: row.title,
-    subtitle: place ? `${ago} در ${place}` : ago,
+    subtitle: '',
     price: priceText(row.price, row.is_tavafoghi === 1),
     category_id: String(row.category_id),
     category_name: row.category_name,
@@ -653,19 +655,17 @@ export function adDetails(
       thumb: adImageUrl(origin, image.thumb),
       image_url: adImageUrl(origin, image.file),
     })),
-    is_bookmark: viewer !== null && isBookmarked(db, viewer.id, row.id) ? '1' : '',
+    is_bookmark: '',
     is_chat: flagText(row.is_chat),
     hide_mobile: flagText(row.hide_mobile),
-    user_mobile: hidden ? '' : row.mobile || row.owner_mobile,
+    user_mobile: row.hide_mobile === 1 ? '' : row.mobile || row.owner_mobile,
     full_link: adLink(origin, row.id),
-    // The owner (the edit form) reads the type as stored; others see a shop ad of an inactive shop
-    // as a personal one.
-    business_type:
-      shop || isOwner ? row.business_type : row.business_type === 'shop' ? 'personal' : row.business_type,
+    // Others see a shop ad of an inactive shop as a personal one.
+    business_type: shop || row.business_type !== 'shop' ? row.business_type : 'personal',
     ...(shop ? { shop_account: shop } : {}),
     userid: String(row.member_id),
     ...adPosition(row),
-    vije_related: relatedFeatured(db, row.id, row.category_id, origin, now),
+    vije_related: [],
     // What the edit form reads besides.
     fields_group: JSON.stringify(stored),
     close_price: flagText(row.close_price),
@@ -676,9 +676,58 @@ export function adDetails(
     shahr_id: String(row.city_id),
     mahale_id: String(row.neighbourhood_id),
     mahale_name: row.mahale_name,
-    logs_agahi: isOwner ? row.logs : '',
+    logs_agahi: '',
   };
-  return record;
+  return {
+    memberId: row.member_id,
+    status: row.status,
+    storedType: row.business_type,
+    logs: row.logs,
+    reorderedAt: row.reordered_at,
+    place: row.mahale_name ? `${row.shahr_name}، ${row.mahale_name}` : row.shahr_name,
+    base,
+    related: related.map((summary) => ({
+      summary: adSummary(summary, origin, now),
+      reorderedAt: summary.reordered_at,
+    })),
+    relatedUntil: featured.until,
+  };
+}
+
+/**
+ * The full record of an ad as the details screen and the edit form read it, or null when the ad
+ * is unknown or not to be shown to this member (only its owner sees an unpublished ad). What every
+ * viewer reads alike is kept per ad until the database changes (a view changes nothing of it); the
+ * bookmark, the owner's fields and the time-ago texts are worked out for each request.
+ */
+export function adDetails(
+  db: DB,
+  adId: number,
+  viewer: MemberRow | null,
+  origin: string,
+  now: number,
+): Reply | null {
+  const shared = keptReads(db).get<SharedDetails | null>(
+    `details: ad ${adId} from ${origin}`,
+    () => readSharedDetails(db, adId, origin, now),
+    (kept) => kept === null || now < kept.relatedUntil,
+  );
+  if (shared === null) return null;
+  const isOwner = viewer !== null && viewer.id === shared.memberId;
+  if (shared.status !== 'published' && !isOwner) return null;
+  const ago = timeAgo(shared.reorderedAt, now);
+  return {
+    ...shared.base,
+    subtitle: shared.place ? `${ago} در ${shared.place}` : ago,
+    is_bookmark: viewer !== null && isBookmarked(db, viewer.id, adId) ? '1' : '',
+    // The owner (the edit form) reads the type as stored.
+    ...(isOwner ? { business_type: shared.storedType } : {}),
+    vije_related: shared.related.map(({ summary, reorderedAt }) => ({
+      ...summary,
+      timeago: timeAgo(reorderedAt, now),
+    })),
+    logs_agahi: isOwner ? shared.logs : '',
+  };
 }
 
 /** Whether an ad of this id exists, whatever its status. */
