@@ -24,11 +24,11 @@ import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
 import { afterFirstPaint, nextTask } from './core/lifecycle';
+import { loadNotifications } from './core/messages';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
 import { mountCityPopup } from './discovery/cities';
 import { startDeepLinks } from './notify';
-import { mountTermsPopup } from './pages/terms';
 import { initPlatform, platform } from './platform';
 
 async function boot(): Promise<void> {
@@ -42,7 +42,6 @@ async function boot(): Promise<void> {
   await nextTask();
   mountSidePanel();
   mountLoginScreen();
-  mountTermsPopup();
   mountCityPopup();
   await nextTask();
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
@@ -54,6 +53,7 @@ async function boot(): Promise<void> {
   afterFirstPaint(
     () => loadSwiper().catch(() => {}),
     () => loadPickers().catch(() => {}),
+    () => loadNotifications().catch(() => {}),
     ...LIKELY_NEXT_SCREENS.map((screen) => () => screen.prefetch()),
   );
   registerBackButton();

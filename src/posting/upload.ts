@@ -17,9 +17,13 @@ import { type CallFields, decodeReply, memberFieldOf } from '../core/call';
 import { config, serverUrl } from '../core/config';
 import { escapeHtml } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
+import { installNotifications } from '../core/notifications';
 import { asText, isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
 import { installLateComponent } from '../core/widgets';
+
+// This screen shows top notifications: their component comes with it.
+installNotifications();
 
 /**
  * A dialog with a title and a progress bar, no buttons; its owner sets the
