@@ -5,6 +5,7 @@
  * 50 connections, and the feed (`ads_list` with a category and a keyword, 50
  * connections) alone and beside 10 connections opening ads.
  */
+import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { AUTH_KEY, DIST, line, median, ROUNDS, type RunningServer, spread, startServer } from './lib';
@@ -12,6 +13,33 @@ import { AUTH_KEY, DIST, line, median, ROUNDS, type RunningServer, spread, start
 interface Load {
   rate: number;
   p99: number;
+  /** Requests answered. */
+  count: number;
+}
+
+/**
+ * CPU seconds a process has used so far (user and system, from /proc: Linux only; NaN elsewhere),
+ * the measure that holds on a loaded machine where the request rate depends on the neighbours.
+ */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/** Runs `work` and answers its load with the server's CPU time per request, µs. */
+async function withCpu(
+  server: RunningServer,
+  work: () => Promise<Load[]>,
+): Promise<{ loads: Load[]; cpu: number }> {
+  const before = cpuSeconds(server.child.pid);
+  const loads = await work();
+  const used = cpuSeconds(server.child.pid) - before;
+  const count = loads.reduce((sum, run) => sum + run.count, 0);
+  return { loads, cpu: (used / count) * 1e6 };
 }
 
 /** Sends requests over `connections` kept-alive connections for `seconds`; answers the rate and the p99. */
@@ -68,6 +96,7 @@ async function load(
   return {
     rate: latencies.length / elapsed,
     p99: latencies[Math.floor(latencies.length * 0.99)] ?? Number.NaN,
+    count: latencies.length,
   };
 }
 
@@ -163,10 +192,17 @@ async function mixedTraffic(server: RunningServer): Promise<void> {
   const beside: Load[] = [];
   const mixDetails: Load[] = [];
   const shares: number[] = [];
+  const cpu = { details: [] as number[], feed: [] as number[], mix: [] as number[] };
   for (let round = 0; round < rounds; round++) {
-    details.push(await detailsLoad(server, ids, 50));
-    const solo = await feed();
-    const [list, opened] = await Promise.all([feed(), detailsLoad(server, ids, 10)]);
+    const opening = await withCpu(server, async () => [await detailsLoad(server, ids, 50)]);
+    details.push(opening.loads[0]!);
+    cpu.details.push(opening.cpu);
+    const searching = await withCpu(server, async () => [await feed()]);
+    const solo = searching.loads[0]!;
+    cpu.feed.push(searching.cpu);
+    const mixed = await withCpu(server, () => Promise.all([feed(), detailsLoad(server, ids, 10)]));
+    const [list, opened] = mixed.loads as [Load, Load];
+    cpu.mix.push(mixed.cpu);
     alone.push(solo);
     beside.push(list);
     mixDetails.push(opened);
@@ -180,6 +216,9 @@ async function mixedTraffic(server: RunningServer): Promise<void> {
   line('ads_list beside 10 connections of ads_details: requests/s', spread(rates(beside)));
   line('ads_details beside that feed traffic: requests/s', spread(rates(mixDetails)));
   line('ads_list beside details ÷ alone', `${(median(shares) * 100).toFixed(0)} %`);
+  line('server CPU per request, ads_details alone', spread(cpu.details, ' µs'));
+  line('server CPU per request, ads_list alone', spread(cpu.feed, ' µs'));
+  line('server CPU per request, feed beside ad views', spread(cpu.mix, ' µs'));
 }
 
 export async function serverFigures(dataDir: string): Promise<void> {

@@ -27,7 +27,8 @@ module.exports = {
     {
       name: 'actions-reach-the-database-through-repo',
       severity: 'error',
-      comment: 'Actions prepare no statement themselves: SQL and the statement cache are for repo/.',
+      comment:
+        'Actions prepare no statement themselves: SQL and the statement cache are for repo/ (server/test/layers.test.ts also reads their text for statements, transactions and SQL).',
       from: { path: '^server/src/actions/' },
       to: { path: ['^server/src/db/statements\\.ts$', 'better-sqlite3'] },
     },

@@ -6,7 +6,7 @@ import type { ActionMap } from '../src/actions/types.ts';
 import { createAuth } from '../src/auth/auth.ts';
 import { texts } from '../src/common/texts.ts';
 import { openDatabase } from '../src/db/db.ts';
-import { registerApi } from '../src/http/api.ts';
+import { registerApi, wireJson } from '../src/http/api.ts';
 import { MAX_JSON_DEPTH } from '../src/http/body.ts';
 import { AUTH_KEY, afterThis, build, PROOF_SECRET, post, type TestServer } from './helper.ts';
 
@@ -288,5 +288,25 @@ describe('the dispatcher', () => {
       'stop_auth' in expected ? { stop_auth: 'yes', error_auth: texts.authWithdrawn } : expected,
     );
     if (action === 'declared') expect(runs).toBe(before);
+  });
+});
+
+describe('the JSON of a reply', () => {
+  it.each([
+    ['a number at the top', 7, '"7"'],
+    [
+      'numbers in objects and lists',
+      { id: 12, price: 0, items: [1, 'x', { n: 2.5 }] },
+      '{"id":"12","price":"0","items":["1","x",{"n":"2.5"}]}',
+    ],
+    ['a big number', { total: 12345678901234567890n }, '{"total":"12345678901234567890"}'],
+    [
+      'texts, flags and nothing',
+      { name: 'آگهی', ok: true, gone: null, left: undefined },
+      '{"name":"آگهی","ok":true,"gone":null}',
+    ],
+    ['a number that is not one', { rate: Number.NaN }, '{"rate":"NaN"}'],
+  ])('writes %s as texts', (_case, value, json) => {
+    expect(wireJson(value)).toBe(json);
   });
 });

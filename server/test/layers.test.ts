@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { cruise, type ICruiseOptions } from 'dependency-cruiser';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -104,5 +105,59 @@ describe('the server layer rules', () => {
     for (const targets of Object.values(files))
       for (const target of targets) if (!(target in tree)) tree[target] = [];
     expect(await broken(tree)).toEqual(rules);
+  });
+});
+
+/**
+ * What in a module's text reaches the database past repo/: statements prepared or run on a
+ * connection, transactions begun, and SQL written out.
+ */
+function databaseUse(source: string): string[] {
+  const found: string[] = [];
+  const patterns: [string, RegExp][] = [
+    ['a statement prepared on a connection', /\.\s*(prepare|exec|pragma)\s*(<[^>]*>)?\s*\(/],
+    ['a transaction begun', /\.\s*transaction\s*\(/],
+    ['SQL written out', /\b(SELECT\s[\s\S]*?\sFROM|INSERT\s+INTO|UPDATE\s+\w+\s+SET|DELETE\s+FROM)\b/],
+  ];
+  for (const [what, pattern] of patterns) if (pattern.test(source)) found.push(what);
+  return found;
+}
+
+describe('actions reach the database through repo/ only', () => {
+  it.each([
+    [
+      'a statement run on the context',
+      "ctx.db.prepare('SELECT id FROM ads').get();",
+      ['a statement prepared on a connection', 'SQL written out'],
+    ],
+    [
+      'a typed statement on a connection',
+      'db\n  .prepare<[id: number]>(text)\n  .run(id);',
+      ['a statement prepared on a connection'],
+    ],
+    [
+      'a transaction of its own',
+      'ctx.db.transaction(() => save(ctx.db)).immediate();',
+      ['a transaction begun'],
+    ],
+    ['SQL kept in a text', 'const sql = `DELETE FROM ads WHERE id = ?`;', ['SQL written out']],
+    ['an update written out', "run(db, 'UPDATE ads SET status = ? WHERE id = ?')", ['SQL written out']],
+    [
+      'repository calls with the context',
+      'removeAd(ctx.db, ad.id);\nreturn underWriteLock(ctx.db, () => 1);',
+      [],
+    ],
+    ['texts that only read like words', "const text = 'Select from the list, then update';", []],
+  ] as const)('finds %s', (_case, source, found) => {
+    expect(databaseUse(source)).toEqual(found);
+  });
+
+  it('in every module of actions/', () => {
+    const folder = join(dirname(fileURLToPath(import.meta.url)), '../src/actions');
+    const offenders = readdirSync(folder, { recursive: true, encoding: 'utf8' })
+      .filter((name) => name.endsWith('.ts'))
+      .map((name) => [name, databaseUse(readFileSync(join(folder, name), 'utf8'))] as const)
+      .filter(([, found]) => found.length > 0);
+    expect(offenders).toEqual([]);
   });
 });

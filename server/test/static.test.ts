@@ -1,7 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { helmetOptions } from '../src/http/headers.ts';
 import { build, copySeed, fakeClient, PUBLIC_URL, post } from './helper.ts';
 
 let app: FastifyInstance;
@@ -140,6 +142,17 @@ describe('uploads by their contents', () => {
 });
 
 describe('security headers', () => {
+  /** The headers of an answer of a bare server running helmet's plugin with the server's options. */
+  const helmetReference = (async () => {
+    const bare = Fastify();
+    await bare.register(fastifyHelmet, helmetOptions(PUBLIC_URL, true));
+    bare.get('/', async () => 'ok');
+    const { headers } = await bare.inject({ method: 'GET', url: '/' });
+    await bare.close();
+    const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+    return Object.fromEntries(Object.entries(headers).filter(([name]) => !own.has(name)));
+  })();
+
   /** The directives of a content security policy, by name. */
   const directives = (policy: unknown): Map<string, string[]> =>
     new Map(
@@ -162,6 +175,16 @@ describe('security headers', () => {
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['referrer-policy']).toBe('no-referrer');
     expect(response.headers['x-frame-options']).toBe('DENY');
+    // Each header is the one helmet's own plugin gives an answer with the same options (the
+    // uploads put their own stricter policy in place of the page's).
+    const expected = await helmetReference;
+    const names = Object.keys(expected).filter(
+      (name) => !(name === 'content-security-policy' && _case === 'a picture'),
+    );
+    expect(Object.fromEntries(names.map((name) => [name, response.headers[name]]))).toEqual(
+      Object.fromEntries(names.map((name) => [name, expected[name]])),
+    );
+    expect(response.headers['x-powered-by']).toBeUndefined();
   });
 
   it("let the app's page run only the app's own scripts, and inline only event attributes", async () => {

@@ -11,12 +11,12 @@ describe('formRow', () => {
     [
       'a labelled row',
       formRow(html, { label: 'نام', control: input }),
-      '<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label">نام</div><div class="item-input-wrap"><input name="title" /></div></div></li>',
+      '<li class="item-content item-input"><label class="item-inner"><div class="item-title item-label">نام</div><div class="item-input-wrap"><input name="title" /></div></label></li>',
     ],
     [
       'a floating label and a clear button',
       formRow(html, { label: 'شماره موبایل', floating: true, control: input, clear: true }),
-      '<li class="item-content item-input"><div class="item-inner"><div class="item-title item-label item-floating-label">شماره موبایل</div><div class="item-input-wrap"><input name="title" /><span class="input-clear-button"></span></div></div></li>',
+      '<li class="item-content item-input"><label class="item-inner"><div class="item-title item-label item-floating-label">شماره موبایل</div><div class="item-input-wrap"><input name="title" /><span class="input-clear-button"></span></div></label></li>',
     ],
     [
       'something under the field, no label',

@@ -20,16 +20,21 @@ export interface FormRowOptions {
 
 export function formRow<T>(tag: Tag<T>, options: FormRowOptions): T {
   const labelClass = options.floating ? 'item-title item-label item-floating-label' : 'item-title item-label';
+  const wrap = tag`<div class="item-input-wrap">${options.control}${options.clear ? tag`<span class="input-clear-button"></span>` : ''}</div>`;
+  // a labelled row is the label of its control: its title names the field
+  if (options.label === undefined) {
+    return tag`<li class="item-content item-input"><div class="item-inner">${wrap}${options.after ?? ''}</div></li>`;
+  }
   return tag`<li class="item-content item-input">
-    <div class="item-inner">
-      ${options.label === undefined ? '' : tag`<div class="${labelClass}">${options.label}</div>`}
-      <div class="item-input-wrap">${options.control}${options.clear ? tag`<span class="input-clear-button"></span>` : ''}</div>
+    <label class="item-inner">
+      <div class="${labelClass}">${options.label}</div>
+      ${wrap}
       ${options.after ?? ''}
-    </div>
+    </label>
   </li>`;
 }
 
-/** A list of one unlabelled row (a field standing alone in its section). */
+/** A list of one row without a label of its own (a field standing alone in its section, named by its section's title). */
 export function singleRowList<T>(tag: Tag<T>, listClass: string, control: unknown): T {
   return tag`<div class="${`list ${listClass}`}"><ul>${formRow(tag, { control })}</ul></div>`;
 }

@@ -20,6 +20,7 @@ export const HelperTexts = {
   viewerBack: 'بازگشت',
   viewerClose: 'بستن',
   viewerOf: 'از',
+  viewerPhoto: 'تصویر بزرگ شده',
 } as const;
 
 // ---------------------------------------------------------------- numbers and texts
@@ -250,6 +251,10 @@ export function zoom_image(url: string | null | undefined): void {
         popupCloseLinkText: HelperTexts.viewerClose,
         navbarOfText: HelperTexts.viewerOf,
         swiper: { zoom: { enabled: true, minRatio: 1, maxRatio: 2 } },
+      });
+      // the viewer draws its pictures without a text alternative
+      viewer.on('opened', () => {
+        for (const image of viewer.el.querySelectorAll('img')) image.alt = HelperTexts.viewerPhoto;
       });
       viewer.on('closed', () => viewer.destroy());
       viewer.open();

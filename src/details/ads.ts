@@ -43,7 +43,7 @@ export function ads_details(
 export function bookmarkButton(ads_id: unknown, bookmarked: boolean): SafeMarkup {
   const action: BookmarkAction = bookmarked ? 'remove_bookmark' : 'save_bookmark';
   return html`<a href="#" class="link icon-only bookmark-button${bookmarked ? ' bookmarked' : ''}"
-    data-ads-id="${asInt(ads_id, 0)}" data-action="${action}" aria-label="نشان کردن" aria-pressed="${bookmarked}"
+    data-ads-id="${asInt(ads_id, 0)}" data-action="${action}" role="button" aria-label="نشان کردن" aria-pressed="${bookmarked ? 'true' : 'false'}"
     ><i class="material-icons">${bookmarked ? 'bookmark' : 'bookmark_border'}</i></a>`;
 }
 

@@ -185,7 +185,7 @@ export function detailsMarkup(ad: DetailsAd): SafeMarkup {
     ${features(ad)}
     <div class="ad-descr">${serverMarkup(ad.descr)}</div>
     ${shopBlock(ad.shop)}
-    <a href="#" class="ad-map-link"><img src="${routing}" alt="" /></a>
+    <a href="#" class="ad-map-link" aria-label="${DetailsTexts.mapLink}"><img src="${routing}" alt="" /></a>
     <div class="ad-help">
       <a href="/purchase-guide/" class="ad-help-guide"><i class="material-icons">verified_user</i><span>${DetailsTexts.purchaseGuide}</span></a>
       <a href="#" class="ad-help-report"><i class="material-icons">flag</i><span>${DetailsTexts.reportLink}</span></a>

@@ -13,6 +13,7 @@ export const DetailsTexts = {
   // help links
   purchaseGuide: 'راهنمای خرید امن',
   reportLink: 'ثبت تخلف و مشکل آگهی',
+  mapLink: 'مسیریابی تا محل آگهی',
   // bottom bar
   chat: 'چت',
   contact: 'اطلاعات تماس',

@@ -90,9 +90,9 @@ export function filterForm(): HTMLFormElement | null {
 
 function priceField(name: string, caption: string): SafeMarkup {
   return html`<div class="price-field">
-    <div class="price-caption">${caption}</div>
+    <label class="price-caption" for="filter-${name}">${caption}</label>
     <div class="price-input-wrap">
-      <input type="text" inputmode="numeric" name="${name}" class="numberFormat" list="price-suggestions" autocomplete="off" />
+      <input type="text" inputmode="numeric" id="filter-${name}" name="${name}" class="numberFormat" list="price-suggestions" autocomplete="off" />
       <span class="price-unit">تومان</span>
     </div>
   </div>`;

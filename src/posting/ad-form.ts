@@ -90,9 +90,17 @@ export interface FormShape {
   showShop: boolean;
 }
 
-function sectionTitle(label: string, hint?: string): SafeMarkup {
-  return html`<div class="ad-form-label">${label}</div>${hint ? html`<div class="ad-form-hint">${hint}</div>` : ''}`;
+/** A section's title; the label of the field `field` (an element id) when it names one. */
+function sectionTitle(label: string, hint?: string, field?: string): SafeMarkup {
+  const title =
+    field === undefined
+      ? html`<div class="ad-form-label">${label}</div>`
+      : html`<label class="ad-form-label" for="${field}">${label}</label>`;
+  return html`${title}${hint ? html`<div class="ad-form-hint">${hint}</div>` : ''}`;
 }
+
+/** Numbers the forms built, so that the ids of two forms' fields never meet. */
+let formsBuilt = 0;
 
 function businessType(shape: FormShape, values: FormValues): SafeMarkup {
   const option = (
@@ -152,30 +160,33 @@ export function cityOptions(selected: string): SafeMarkup {
 export function formSections(shape: FormShape, values: FormValues): SafeMarkup {
   const cityName =
     values.shahr !== '' && values.shahr !== '0' ? (Cities?.citiesRow(values.shahr)?.name ?? '') : '';
+  formsBuilt += 1;
+  const titleId = `ad-title-${formsBuilt}`;
+  const descrId = `ad-descr-${formsBuilt}`;
   return html`
     ${businessType(shape, values)}
     <div class="ad-form-section">${sectionTitle(FormTexts.photos, FormTexts.photosHint)}<div class="ad-photos"></div></div>
     <div class="ad-form-section">
-      ${sectionTitle(FormTexts.title, FormTexts.titleHint)}
+      ${sectionTitle(FormTexts.title, FormTexts.titleHint, titleId)}
       ${singleRowList(
         html,
         'ad-input-list',
-        html`<input type="text" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />`,
+        html`<input type="text" id="${titleId}" name="title" value="${values.title}" required validate data-error-message="${FormTexts.titleRequired}" />`,
       )}
     </div>
     <div class="ad-form-section">
-      ${sectionTitle(FormTexts.descr, FormTexts.descrHint)}
+      ${sectionTitle(FormTexts.descr, FormTexts.descrHint, descrId)}
       ${singleRowList(
         html,
         'ad-input-list',
-        html`<textarea name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
+        html`<textarea id="${descrId}" name="descr" class="ad-descr" placeholder="${FormTexts.descrPlaceholder}" data-autoresize required validate
           data-error-message="${FormTexts.descrRequired}">${values.descr}</textarea>`,
       )}
     </div>
     ${
       shape.close_price === '0'
         ? html`<div class="ad-form-section">
-            ${sectionTitle(FormTexts.price, FormTexts.priceHint)}
+            ${sectionTitle(FormTexts.price, FormTexts.priceHint, 'price')}
             ${singleRowList(
               html,
               'ad-input-list',

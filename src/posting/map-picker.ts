@@ -78,14 +78,20 @@ function popupMarkup(): string {
   </div>`);
 }
 
-/** The popup as a widget of the picker: an open popup is closed first, then removed. */
+/**
+ * The popup as a widget of the picker: an open popup is closed at once, then
+ * let go. The element is removed here too: the framework takes a popup out of
+ * the page only when its closing animation ends, and a destroyed popup never
+ * sees that end, so one still closing when its screen goes would stay behind.
+ */
 function popupWidget(popup: Popup.Popup): Disposable & { popup: Popup.Popup } {
   return {
     popup,
     destroy() {
-      popup.once('closed', () => popup.destroy());
+      const el = popup.el;
       if (popup.opened) popup.close(false);
-      else popup.destroy();
+      popup.destroy();
+      el.remove();
     },
   };
 }

@@ -26,6 +26,12 @@ export interface MapView {
   destroy(): void;
 }
 
+/** The zoom buttons' names (Leaflet's own are English). */
+const MapTexts = {
+  zoomIn: 'بزرگ‌نمایی',
+  zoomOut: 'کوچک‌نمایی',
+} as const;
+
 /**
  * A map in `element`, centred on `centre` at zoom 14, with one draggable
  * marker there. A tap moves the marker (a new one) to the tapped point; the
@@ -38,10 +44,11 @@ export function createMapView(
 ): MapView {
   // Leaflet lays out its panes and controls left to right.
   element.dir = 'ltr';
-  const map = L.map(element, { zoomControl: true, attributionControl: true }).setView(
+  const map = L.map(element, { zoomControl: false, attributionControl: true }).setView(
     [centre.latitude, centre.longitude],
     MAP_ZOOM,
   );
+  L.control.zoom({ zoomInTitle: MapTexts.zoomIn, zoomOutTitle: MapTexts.zoomOut }).addTo(map);
   map.attributionControl.setPrefix(false);
   L.tileLayer(mapTileUrl, { maxZoom: 18, minZoom: 3, attribution: MAP_ATTRIBUTION }).addTo(map);
 

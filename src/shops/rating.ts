@@ -12,7 +12,14 @@ export interface RatingOptions {
   min?: number;
   /** Star size in pixels. */
   size?: number;
+  /** The control's accessible name. */
+  label?: string;
 }
+
+const RatingTexts = {
+  none: 'بدون امتیاز',
+  value: (value: number, stars: number) => `${value} از ${stars}`,
+} as const;
 
 /**
  * The rating a tap gives: `x` is the distance of the tap from the control's
@@ -68,8 +75,12 @@ export function createRating(
   el.classList.add('rating-control');
   el.dir = 'ltr';
   el.setAttribute('role', 'slider');
-  el.setAttribute('aria-valuemin', String(min));
+  if (options.label) el.setAttribute('aria-label', options.label);
+  // no pick yet reads as 0, below every star
+  el.setAttribute('aria-valuemin', '0');
   el.setAttribute('aria-valuemax', String(stars));
+  el.setAttribute('aria-valuenow', '0');
+  el.setAttribute('aria-valuetext', RatingTexts.none);
   el.style.setProperty('--rating-star-size', `${size}px`);
   const show = (value: number) => setMarkup(el, rowMarkup(value, stars));
   show(0);
@@ -90,6 +101,7 @@ export function createRating(
     show(picked);
     el.classList.add('is-rated');
     el.setAttribute('aria-valuenow', String(picked));
+    el.setAttribute('aria-valuetext', RatingTexts.value(picked, stars));
     el.setAttribute('aria-readonly', 'true');
     onPick(picked);
   };

@@ -30,6 +30,16 @@ import './shops.css';
 import { formRow } from '../core/form-row';
 import { navbar } from '../core/navbar';
 
+/** The names of the about-us editor's format buttons, by the editor's button key. */
+const EDITOR_BUTTON_NAMES: Record<string, string> = {
+  bold: 'پررنگ',
+  italic: 'کج',
+  underline: 'زیرخط',
+  strikeThrough: 'خط خورده',
+  orderedList: 'فهرست شماره دار',
+  unorderedList: 'فهرست نشانه دار',
+};
+
 // The form's pickers: their chunk is fetched with this screen's code, if it is not in yet.
 void loadPickers().catch(() => {});
 
@@ -259,6 +269,11 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
           ],
         } as Parameters<ReturnType<typeof f7>['textEditor']['create']>[0]),
       );
+      // the editor's buttons show only an icon: each gets a Persian name
+      for (const button of editorEl.querySelectorAll<HTMLElement>('.text-editor-button')) {
+        const name = EDITOR_BUTTON_NAMES[button.dataset['button'] ?? ''];
+        if (name) button.setAttribute('aria-label', name);
+      }
       if (pendingAbout !== undefined) made.setValue(pendingAbout);
     }
     callAction(

@@ -39,6 +39,7 @@ export const ShopPageTexts = {
   website: 'وب سایت:',
   tel: 'تلفن:',
   yourRate: 'امتیاز شما:',
+  rateName: 'امتیاز شما',
   adsOf: 'آگهی های ',
   signIn: 'به حساب کاربری خود وارد شوید',
   ratedTitle: 'امتیاز شما ',
@@ -209,7 +210,7 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
   $on('pageAfterIn', () => {
     const el = part('.shop-rating');
     if (el && !rating.current && !bag.released)
-      rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30 }));
+      rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30, label: ShopPageTexts.rateName }));
   });
 
   const row = (label: string, value: unknown) =>

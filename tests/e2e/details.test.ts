@@ -339,6 +339,7 @@ test.describe('bookmark, share and chat', () => {
     await openAd(page, record);
     const button = details(page).locator('.bookmark-button');
 
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
     await button.click();
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ابتدا وارد شوید');
     await expect(button).not.toHaveClass(/bookmarked/);
@@ -347,9 +348,11 @@ test.describe('bookmark, share and chat', () => {
     await server.override('remove_bookmark', { json: { status: '1', message: 'نشان آگهی برداشته شد' } });
     await button.click();
     await expect(button).toHaveClass(/bookmarked/);
+    await expect(button).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('آگهی نشان شد');
     await button.click();
     await expect(button).not.toHaveClass(/bookmarked/);
+    await expect(button).toHaveAttribute('aria-pressed', 'false');
     await expect(page.locator('.toast.toast-success .toast-text').last()).toHaveText('نشان آگهی برداشته شد');
 
     const saves = await server.requests('save_bookmark');

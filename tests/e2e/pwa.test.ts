@@ -118,6 +118,8 @@ test.describe('installable web app', () => {
   });
 
   test('a new build replaces the old shell on the next start', async ({ page }) => {
+    // it copies the build and starts a server of its own: on a busy machine that takes most of a test's time
+    test.slow();
     // A server of its own, serving a copy of the build that the test then replaces.
     const build = mkdtempSync(join(tmpdir(), 'tavilo-pwa-build-'));
     cpSync(TEST_BUILD, build, { recursive: true });

@@ -382,7 +382,13 @@ test.describe('the shop page', () => {
     await openShopPage(page, DEMO_SHOP);
     const control = current(page).locator('.shop-rating');
     await expect(control.locator('.rating-control-star.is-lit')).toHaveCount(0);
+    // a slider named by its row, reading "no rating" until the pick, then the pick out of five
+    const slider = page.getByRole('slider', { name: 'امتیاز شما' });
+    await expect(slider).toHaveAttribute('aria-valuenow', '0');
+    await expect(slider).toHaveAttribute('aria-valuetext', 'بدون امتیاز');
     await control.click({ position: THIRD_LEFT });
+    await expect(slider).toHaveAttribute('aria-valuenow', '2.5');
+    await expect(slider).toHaveAttribute('aria-valuetext', '2.5 از 5');
     await expect(page.locator('.notification.modal-in .notification-title')).toHaveText('امتیاز شما 2.5');
     await expect(page.locator('.notification.modal-in .notification-text')).toHaveText(
       'از امتیاز شما سپاسگذاریم',

@@ -16,6 +16,7 @@ import {
   participantChat,
   RECEIVE_LIMIT,
 } from '../repo/chats.ts';
+import { underWriteLock } from '../repo/lock.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply } from './types.ts';
 
@@ -45,17 +46,15 @@ const start_chat = defineAction({ fields: contract.start_chat.request, member: '
   if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
   const now = unixSeconds(ctx.now());
   // Read, then written: the write lock is taken first, so another process never writes in between.
-  return ctx.db
-    .transaction((): Reply => {
-      const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
-      if (pm !== '') {
-        const refusal = sendRefusal(ctx.db, chat, member.id);
-        if (refusal !== null) return { error: refusal };
-        insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
-      }
-      return { chat_id: String(chat.id) };
-    })
-    .immediate();
+  return underWriteLock(ctx.db, (): Reply => {
+    const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
+    if (pm !== '') {
+      const refusal = sendRefusal(ctx.db, chat, member.id);
+      if (refusal !== null) return { error: refusal };
+      insertMessage(ctx.db, chat.id, member.id, { type_msg: 'text', pm }, now);
+    }
+    return { chat_id: String(chat.id) };
+  });
 });
 
 /** The messages after the room's cursor, oldest first; the other party's become read. */

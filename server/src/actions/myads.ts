@@ -11,9 +11,20 @@ import {
   unixSeconds,
 } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
-import { type DB, getSetting } from '../db/db.ts';
+import type { DB } from '../db/db.ts';
 import { adImageUrl } from '../repo/ads.ts';
-import { writeViews } from '../repo/views.ts';
+import {
+  isServiceKey,
+  liveAd,
+  type OwnAd,
+  ownAdRows,
+  removeAd,
+  SERVICES,
+  upgradeRows,
+  upgradeWithPurchase,
+  viewsByDay,
+  walletRows,
+} from '../repo/myads.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext } from './types.ts';
 
@@ -39,19 +50,6 @@ export const myadsTexts = {
   trackingCode: 'کد پیگیری',
 } as const;
 
-/** Upgrade services by key, with the store product each is bought as. */
-export const SERVICES = {
-  vije: { product: 'vije_ads', price: 'ads_price_vije' },
-  reorder: { product: 'reorder_ads', price: 'ads_price_reorder' },
-  renew: { product: 'renew_ads', price: 'ads_price_renew' },
-} as const;
-
-export type ServiceKey = keyof typeof SERVICES;
-
-export function isServiceKey(value: unknown): value is ServiceKey {
-  return typeof value === 'string' && Object.hasOwn(SERVICES, value);
-}
-
 const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
 
 /** "12,500 تومان". */
@@ -69,32 +67,6 @@ export function newTrackingCode(): string {
   return String(randomInt(100_000, 1_000_000)) + String(randomInt(100_000, 1_000_000));
 }
 
-/** A service's price in toman from the site settings (0 when unset or not a whole number). */
-export function servicePrice(db: DB, service: ServiceKey): number {
-  const text = getSetting(db, SERVICES[service].price) ?? '0';
-  return /^\d{1,12}$/.test(text) ? Number(text) : 0;
-}
-
-interface OwnAd {
-  id: number;
-  member_id: number;
-  status: string;
-  title: string;
-  vije_until: number;
-  expires_at: number;
-}
-
-/** An ad that is still listed (a removed ad is gone for everyone). */
-export function liveAd(db: DB, adId: number | null): OwnAd | null {
-  if (adId === null) return null;
-  const row = db
-    .prepare<unknown[], OwnAd>(
-      "SELECT id, member_id, status, title, vije_until, expires_at FROM ads WHERE id = ? AND status <> 'removed'",
-    )
-    .get(adId);
-  return row ?? null;
-}
-
 type OwnAdCheck = { ok: true; ad: OwnAd } | { ok: false; reply: Reply };
 
 /** The named ad, which must be listed and the member's own. */
@@ -109,34 +81,9 @@ function ownAd(db: DB, member: MemberRow, adIdText: string | undefined): OwnAdCh
 // The member's ads
 // ---------------------------------------------------------------------------
 
-interface OwnListRow {
-  id: number;
-  title: string;
-  views: number;
-  status: string;
-  logs: string;
-  created_at: number;
-  vije_until: number;
-  is_takhfif: number;
-  is_chat: number;
-  thumb: string | null;
-}
-
 /** The member's own ads, newest first, every status but removed. */
 export function ownAds(db: DB, memberId: number, origin: string, now: number): Reply[] {
-  // The views this process has counted but not written yet count too.
-  writeViews(db);
-  const rows = db
-    .prepare<unknown[], OwnListRow>(
-      `SELECT a.id, a.title, a.views, a.status, a.logs, a.created_at, a.vije_until, a.is_takhfif, a.is_chat,
-              (SELECT i.thumb FROM ad_images i WHERE i.ad_id = a.id ORDER BY i.sort_order, i.id LIMIT 1) AS thumb
-         FROM ads a
-        WHERE a.member_id = ? AND a.status <> 'removed'
-        ORDER BY a.created_at DESC, a.id DESC
-        LIMIT ?`,
-    )
-    .all(memberId, OWN_LIST_LIMIT);
-  return rows.map((row) => ({
+  return ownAdRows(db, memberId, OWN_LIST_LIMIT).map((row) => ({
     id: String(row.id),
     title: row.title,
     views: String(row.views),
@@ -159,8 +106,7 @@ const remove_ads = defineAction({ fields: contract.remove_ads.request, member: '
   const check = ownAd(ctx.db, ctx.member, ctx.input.id);
   if (!check.ok) return check.reply;
   // The ad leaves every list; its conversations stay readable for the other party.
-  ctx.db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(check.ad.id);
-  ctx.db.prepare('DELETE FROM bookmarks WHERE ad_id = ?').run(check.ad.id);
+  removeAd(ctx.db, check.ad.id);
   return { status: '1', message: myadsTexts.removed };
 });
 
@@ -179,20 +125,12 @@ function shortDate(seconds: number): string {
 
 /** Views of the last seven days in Tehran, oldest first, today last; days without views count 0. */
 export function weekViews(db: DB, adId: number, now: number): { labels: string[]; views: string[] } {
-  writeViews(db);
   const days: { day: string; label: string }[] = [];
   for (let back = STATS_DAYS - 1; back >= 0; back--) {
     const at = now - back * DAY;
     days.push({ day: tehranDay(at), label: shortDate(at) });
   }
-  const counts = new Map(
-    db
-      .prepare<unknown[], { day: string; views: number }>(
-        'SELECT day, views FROM ad_views WHERE ad_id = ? AND day >= ? AND day <= ?',
-      )
-      .all(adId, days[0]!.day, days[days.length - 1]!.day)
-      .map((row) => [row.day, row.views]),
-  );
+  const counts = viewsByDay(db, adId, days[0]!.day, days[days.length - 1]!.day);
   return {
     labels: days.map((one) => one.label),
     views: days.map((one) => String(counts.get(one.day) ?? 0)),
@@ -211,80 +149,8 @@ const stats_ads = defineAction({ fields: contract.stats_ads.request, member: 'no
 // Upgrades
 // ---------------------------------------------------------------------------
 
-export interface UpgradeOrder {
-  services: ServiceKey[];
-  /** What was charged for each service; by default the prices of now. */
-  prices?: Partial<Record<ServiceKey, number>>;
-  refid?: string;
-  purchaseToken?: string;
-}
-
-/**
- * Applies bought services to an ad and writes its history row with the amounts charged. Featured
- * and renewal add their days to what is left; a bump puts the ad first; a renewal brings an
- * expired ad back. Runs inside the caller's transaction.
- */
-export function applyUpgrade(db: DB, ad: OwnAd, order: UpgradeOrder, now: number): number {
-  const has = (key: ServiceKey): boolean => order.services.includes(key);
-  const price = (key: ServiceKey): number => (has(key) ? (order.prices?.[key] ?? servicePrice(db, key)) : 0);
-  const vijeDays = Number(getSetting(db, 'ads_vije_days') ?? '0') || 0;
-  const expireDays = Number(getSetting(db, 'ads_expire_days') ?? '0') || 0;
-  if (has('vije')) {
-    db.prepare('UPDATE ads SET vije_until = ? WHERE id = ?').run(
-      Math.max(now, ad.vije_until) + vijeDays * DAY,
-      ad.id,
-    );
-  }
-  if (has('reorder')) db.prepare('UPDATE ads SET reordered_at = ? WHERE id = ?').run(now, ad.id);
-  if (has('renew')) {
-    db.prepare(
-      "UPDATE ads SET expires_at = ?, status = CASE WHEN status = 'expired' THEN 'published' ELSE status END WHERE id = ?",
-    ).run(Math.max(now, ad.expires_at) + expireDays * DAY, ad.id);
-  }
-  const total = price('vije') + price('reorder') + price('renew');
-  db.prepare(
-    `INSERT INTO ad_upgrades (ad_id, member_id, vije, reorder, renew, price_vije, price_reorder, price_renew,
-                              total_price, refid, purchase_token, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    ad.id,
-    ad.member_id,
-    has('vije') ? 1 : 0,
-    has('reorder') ? 1 : 0,
-    has('renew') ? 1 : 0,
-    price('vije'),
-    price('reorder'),
-    price('renew'),
-    total,
-    order.refid ?? '',
-    order.purchaseToken ?? null,
-    now,
-  );
-  return total;
-}
-
-interface UpgradeRow {
-  vije: number;
-  reorder: number;
-  renew: number;
-  price_vije: number;
-  price_reorder: number;
-  price_renew: number;
-  total_price: number;
-  refid: string;
-  purchase_token: string | null;
-  created_at: number;
-}
-
 export function upgradeHistory(db: DB, adId: number): Reply[] {
-  const rows = db
-    .prepare<unknown[], UpgradeRow>(
-      `SELECT vije, reorder, renew, price_vije, price_reorder, price_renew, total_price, refid, purchase_token,
-              created_at
-         FROM ad_upgrades WHERE ad_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(adId, OWN_LIST_LIMIT);
-  return rows.map((row) => ({
+  return upgradeRows(db, adId, OWN_LIST_LIMIT).map((row) => ({
     added_datetime: dateTimeText(row.created_at),
     total_price: tomanText(row.total_price),
     refid: row.refid,
@@ -334,15 +200,11 @@ const upgrade_bazaar = defineAction(
     if (!verdict.ok) return refuse(verdict.text);
 
     // The ad is read again under the write lock: it may have gone while the store was asked.
-    const outcome = ctx.db
-      .transaction((): 'used' | 'gone' | 'applied' => {
-        if (ctx.db.prepare('SELECT 1 FROM ad_upgrades WHERE purchase_token = ?').get(token)) return 'used';
-        const ad = liveAd(ctx.db, check.ad.id);
-        if (!ad || ad.member_id !== ctx.member.id) return 'gone';
-        applyUpgrade(ctx.db, ad, { services: [service], purchaseToken: token }, nowSeconds(ctx));
-        return 'applied';
-      })
-      .immediate();
+    const outcome = upgradeWithPurchase(
+      ctx.db,
+      { adId: check.ad.id, memberId: ctx.member.id, service, purchaseToken: token },
+      nowSeconds(ctx),
+    );
     // `purchase_used`: the purchase was spent on an earlier upgrade, so the app consumes it.
     if (outcome === 'used') return { ...refuse(myadsTexts.purchaseUsed), purchase_used: '1' };
     if (outcome === 'gone') return refuse(texts.adNotFound);
@@ -354,20 +216,9 @@ const upgrade_bazaar = defineAction(
 // Wallet
 // ---------------------------------------------------------------------------
 
-interface WalletRow {
-  amount: number;
-  descr: string;
-  created_at: number;
-}
-
 /** The wallet's history, newest first; amounts taken out show with a minus sign. */
 export function walletHistory(db: DB, memberId: number): Reply[] {
-  const rows = db
-    .prepare<unknown[], WalletRow>(
-      'SELECT amount, descr, created_at FROM wallet_transactions WHERE member_id = ? ORDER BY created_at DESC, id DESC LIMIT ?',
-    )
-    .all(memberId, OWN_LIST_LIMIT);
-  return rows.map((row) => ({
+  return walletRows(db, memberId, OWN_LIST_LIMIT).map((row) => ({
     date_time: dateTimeText(row.created_at),
     price: row.amount < 0 ? `-${tomanText(-row.amount)}` : tomanText(row.amount),
     logs: row.descr,

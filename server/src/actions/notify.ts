@@ -1,6 +1,7 @@
 import { contract } from '../../../contract/index.ts';
 import { unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
+import { savePushToken } from '../repo/devices.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
 
@@ -21,20 +22,13 @@ const save_token = defineAction(
     if (token === '') return { error: texts.tokenRequired };
     if (token.length > MAX_TOKEN_LENGTH) return { error: texts.badRequest };
     const device = (text: string | undefined): string => (text ?? '').trim().slice(0, MAX_DEVICE_TEXT);
-    ctx.db
-      .prepare(
-        `INSERT INTO push_tokens (token, member_id, device_model, device_manufacturer, updated_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, device_model = excluded.device_model,
-           device_manufacturer = excluded.device_manufacturer, updated_at = excluded.updated_at`,
-      )
-      .run(
-        token,
-        ctx.member?.id ?? null,
-        device(ctx.input.device_model),
-        device(ctx.input.device_manufacturer),
-        unixSeconds(ctx.now()),
-      );
+    savePushToken(
+      ctx.db,
+      token,
+      ctx.member?.id ?? null,
+      { model: device(ctx.input.device_model), manufacturer: device(ctx.input.device_manufacturer) },
+      unixSeconds(ctx.now()),
+    );
     return { status: '1' };
   },
 );

@@ -15,7 +15,29 @@ import {
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
 import { AD_PICTURES_FOLDER, adImageUrl } from '../repo/ads.ts';
-import { hasActiveShop, walletBalance } from '../repo/members.ts';
+import { hasActiveShop } from '../repo/members.ts';
+import {
+  type AdValues,
+  type CategoryRow,
+  categoryById,
+  categoryFields,
+  cityExists,
+  draftsOfOtherFormsThan,
+  type FieldRow,
+  fieldEntryId,
+  type ImageRow,
+  memberAdPicture,
+  memberDraft,
+  memberOwnAd,
+  neighbourhoodInCity,
+  type PictureOwner,
+  type PostingFee,
+  pictureRows,
+  removePictureRow,
+  saveAdEdit,
+  saveNewAd,
+  savePicture,
+} from '../repo/posting.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
 
@@ -71,31 +93,6 @@ const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
 // Pictures
 // ---------------------------------------------------------------------------
 
-interface ImageRow {
-  id: number;
-  file: string;
-}
-
-/**
- * Whose pictures: those of a saved ad, or the drafts of one new-ad form of a member. `form` is the
- * key the form sends; drafts sent without one form the key-less set (null).
- */
-type PictureOwner = { adId: number } | { draftForm: string | null };
-
-/** The pictures of one ad, or the drafts of one form of a member, in their order. */
-function pictureRows(db: DB, memberId: number, owner: PictureOwner): ImageRow[] {
-  if ('adId' in owner)
-    return db
-      .prepare<unknown[], ImageRow>('SELECT id, file FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id')
-      .all(owner.adId);
-  return db
-    .prepare<unknown[], ImageRow>(
-      `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL AND draft_form IS ?
-        ORDER BY sort_order, id`,
-    )
-    .all(memberId, owner.draftForm);
-}
-
 /** A draft form's key as sent: 8 to 64 letters, digits, "-" or "_"; anything else is no key. */
 export function draftFormKey(text: string | undefined): string | null {
   const key = (text ?? '').trim();
@@ -107,19 +104,12 @@ export function draftFormKey(text: string | undefined): string | null {
  * opened anew, so the pictures of forms left before it are never shown again and go.
  */
 function removeLeftoverDrafts(ctx: ServerContext, memberId: number, keep: string): void {
-  const rows = ctx.db
-    .prepare<unknown[], ImageRow>(
-      `SELECT id, file FROM ad_images WHERE member_id = ? AND ad_id IS NULL
-          AND (draft_form IS NULL OR draft_form <> ?)`,
-    )
-    .all(memberId, keep);
-  removePictures(ctx, rows);
+  removePictures(ctx, draftsOfOtherFormsThan(ctx.db, memberId, keep));
 }
 
 function removePictures(ctx: ServerContext, rows: readonly ImageRow[]): void {
-  const remove = ctx.db.prepare('DELETE FROM ad_images WHERE id = ?');
   for (const row of rows) {
-    remove.run(row.id);
+    removePictureRow(ctx.db, row.id);
     removePictureFile(ctx, row.file);
   }
 }
@@ -158,12 +148,7 @@ async function storePicture(
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
   writeFileSync(join(folder, name), file.data, { flag: 'wx' });
   const now = nowSeconds(ctx);
-  ctx.db
-    .prepare(
-      `INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at, draft_form)
-       VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = ?), ?, ?)`,
-    )
-    .run('adId' in owner ? owner.adId : null, member.id, name, name, member.id, now, draftForm);
+  savePicture(ctx.db, member.id, owner, name, now);
   return { ok: true };
 }
 
@@ -173,21 +158,6 @@ function removePictureFile(ctx: ServerContext, file: string): void {
   } catch {
     // already gone
   }
-}
-
-/** The member's own ad, or null. */
-function ownAd(
-  db: DB,
-  memberId: number,
-  adId: number | null,
-): { id: number; category_id: number; business_type: string } | null {
-  if (adId === null) return null;
-  const row = db
-    .prepare<unknown[], { id: number; category_id: number; business_type: string }>(
-      'SELECT id, category_id, business_type FROM ads WHERE id = ? AND member_id = ?',
-    )
-    .get(adId, memberId);
-  return row ?? null;
 }
 
 const pictureFiles = { image: { max: 1 } } as const;
@@ -218,7 +188,7 @@ const upload_image_ads = defineAction(
     files: pictureFiles,
   },
   async (ctx) => {
-    const ad = ownAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
+    const ad = memberOwnAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
     if (!ad) return { error: texts.adNotFound };
     const stored = await storePicture(ctx, ctx.member, { adId: ad.id }, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
@@ -231,16 +201,9 @@ const remove_image_draft = defineAction(
   { fields: contract.remove_image_draft.request, member: 'required' },
   (ctx) => {
     const id = positiveInt(ctx.input.id);
-    const row =
-      id === null
-        ? undefined
-        : ctx.db
-            .prepare<unknown[], ImageRow>(
-              'SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL',
-            )
-            .get(id, ctx.member.id);
+    const row = id === null ? undefined : memberDraft(ctx.db, id, ctx.member.id);
     if (!row) return { error: postingTexts.imageNotFound };
-    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureRow(ctx.db, row.id);
     removePictureFile(ctx, row.file);
     return { status: '1' };
   },
@@ -251,17 +214,9 @@ const remove_image_ads = defineAction(
   { fields: contract.remove_image_ads.request, member: 'required' },
   (ctx) => {
     const id = positiveInt(ctx.input.id);
-    const row =
-      id === null
-        ? undefined
-        : ctx.db
-            .prepare<unknown[], ImageRow>(
-              `SELECT i.id, i.file FROM ad_images i JOIN ads a ON a.id = i.ad_id
-              WHERE i.id = ? AND a.member_id = ?`,
-            )
-            .get(id, ctx.member.id);
+    const row = id === null ? undefined : memberAdPicture(ctx.db, id, ctx.member.id);
     if (!row) return { error: postingTexts.imageNotFound };
-    ctx.db.prepare('DELETE FROM ad_images WHERE id = ?').run(row.id);
+    removePictureRow(ctx.db, row.id);
     removePictureFile(ctx, row.file);
     return { status: '1' };
   },
@@ -271,48 +226,6 @@ const remove_image_ads = defineAction(
 // Saving an ad
 // ---------------------------------------------------------------------------
 
-interface CategoryRow {
-  id: number;
-  price_sabt_agahi: number;
-  close_price: number;
-  is_exchange: number;
-  tavafoghi_input: number;
-  takhfif_input: number;
-  field_group: string | null;
-  children: number;
-}
-
-function categoryById(db: DB, id: number | null): CategoryRow | null {
-  if (id === null) return null;
-  const row = db
-    .prepare<unknown[], CategoryRow>(
-      `SELECT c.id, c.price_sabt_agahi, c.close_price, c.is_exchange, c.tavafoghi_input, c.takhfif_input,
-              c.field_group, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children
-         FROM categories c WHERE c.id = ?`,
-    )
-    .get(id);
-  return row ?? null;
-}
-
-interface FieldRow {
-  id: number;
-  name: string;
-  descr: string;
-  function: string;
-}
-
-/** The category's extra fields, in the order of its own list. */
-function categoryFields(db: DB, category: CategoryRow): FieldRow[] {
-  const ids = (category.field_group ?? '')
-    .split(',')
-    .map((id) => Number.parseInt(id, 10))
-    .filter((id) => Number.isSafeInteger(id));
-  const byId = db.prepare<[id: number], FieldRow>(
-    'SELECT id, name, descr, function FROM fields WHERE id = ?',
-  );
-  return ids.map((id) => byId.get(id)).filter((row): row is FieldRow => row !== undefined);
-}
-
 /** An extra field's value as stored: a list field keeps its entry's id, the others the text. */
 function storedFieldValue(
   db: DB,
@@ -320,12 +233,8 @@ function storedFieldValue(
   value: string,
 ): { ok: true; value: string } | { ok: false } {
   if (field.function !== 'select' && field.function !== 'radio') return { ok: true, value };
-  const entry = db
-    .prepare<unknown[], { id: number }>(
-      'SELECT id FROM field_values WHERE field_id = ? AND (name = ? OR CAST(id AS TEXT) = ?) ORDER BY sort_order, id',
-    )
-    .get(field.id, value, value);
-  return entry ? { ok: true, value: String(entry.id) } : { ok: false };
+  const entry = fieldEntryId(db, field.id, value);
+  return entry === null ? { ok: false } : { ok: true, value: String(entry) };
 }
 
 /** A coordinate typed as decimal degrees within `limit`; '' for none; undefined when it is not one. */
@@ -335,22 +244,6 @@ function coordinate(text: string | undefined, limit: number): number | null | un
   if (!/^-?\d{1,3}(\.\d{1,20})?$/.test(value)) return undefined;
   const number = Number(value);
   return Math.abs(number) <= limit ? number : undefined;
-}
-
-interface AdValues {
-  business_type: string;
-  title: string;
-  descr: string;
-  price: number;
-  flags: Record<
-    'is_exchange' | 'is_requested' | 'is_tavafoghi' | 'is_chat' | 'hide_mobile' | 'is_takhfif',
-    number
-  >;
-  city_id: number;
-  neighbourhood_id: number;
-  latitude: number | null;
-  longitude: number | null;
-  fields: Map<string, string>;
 }
 
 /** Reads and checks the form of a new ad or an edit; the problems in form order when it does not hold. */
@@ -392,23 +285,15 @@ function readAdForm(
   const cityText = asciiDigits(fields['shahr'] ?? '0').trim();
   if (cityText !== '0' && cityText !== '') {
     const id = positiveInt(cityText);
-    const city =
-      id === null
-        ? undefined
-        : ctx.db.prepare('SELECT id FROM zones WHERE id = ? AND parent_id <> 0').get(id);
-    if (!city) problems.push(postingTexts.cityInvalid);
-    else cityId = id!;
+    if (id === null || !cityExists(ctx.db, id)) problems.push(postingTexts.cityInvalid);
+    else cityId = id;
   }
   let neighbourhoodId = 0;
   const mahaleText = asciiDigits(fields['mahale'] ?? '0').trim();
   if (mahaleText !== '0' && mahaleText !== '') {
     const id = positiveInt(mahaleText);
-    const row =
-      id === null
-        ? undefined
-        : ctx.db.prepare('SELECT id FROM neighbourhoods WHERE id = ? AND city_id = ?').get(id, cityId);
-    if (!row) problems.push(postingTexts.mahaleInvalid);
-    else neighbourhoodId = id!;
+    if (id === null || !neighbourhoodInCity(ctx.db, id, cityId)) problems.push(postingTexts.mahaleInvalid);
+    else neighbourhoodId = id;
   }
 
   let latitude: number | null = null;
@@ -459,44 +344,11 @@ function readAdForm(
   };
 }
 
-function writeFieldValues(db: DB, adId: number, values: Map<string, string>): void {
-  db.prepare('DELETE FROM ad_field_values WHERE ad_id = ?').run(adId);
-  const insert = db.prepare('INSERT INTO ad_field_values (ad_id, name, value) VALUES (?, ?, ?)');
-  for (const [name, value] of values) insert.run(adId, name, value);
+/** The form's drafts that a new ad keeps: those named in `draft_ids` when its form sends both. */
+function shownDrafts(formKey: string | null, idsText: string | undefined): Set<number | null> | undefined {
+  if (formKey === null || idsText === undefined) return undefined;
+  return new Set(idsText.split(',').map((id) => positiveInt(id.trim())));
 }
-
-/**
- * Gives a new ad the drafts of the form that sent it (see `save_ads`) and drops the form's drafts
- * it did not show; gives the files of those, to be removed once the ad is stored.
- */
-function attachDrafts(
-  ctx: ServerContext,
-  memberId: number,
-  adId: number,
-  formText: string | undefined,
-  idsText: string | undefined,
-): string[] {
-  const draftForm = draftFormKey(formText);
-  const drafts = pictureRows(ctx.db, memberId, { draftForm });
-  const shown =
-    draftForm === null || idsText === undefined
-      ? undefined
-      : new Set(idsText.split(',').map((id) => positiveInt(id.trim())));
-  const attach = ctx.db.prepare('UPDATE ad_images SET ad_id = ?, draft_form = NULL WHERE id = ?');
-  const drop = ctx.db.prepare('DELETE FROM ad_images WHERE id = ?');
-  const unseen: string[] = [];
-  for (const row of drafts) {
-    if (shown === undefined || shown.has(row.id)) attach.run(adId, row.id);
-    else {
-      drop.run(row.id);
-      unseen.push(row.file);
-    }
-  }
-  return unseen;
-}
-
-type Payment =
-  { kind: 'free' } | { kind: 'wallet'; price: number } | { kind: 'store'; token: string; orderId: string };
 
 /**
  * How a new ad's fee is paid: from the wallet (web), or by a store purchase that the purchase
@@ -507,7 +359,7 @@ async function payment(
   ctx: ServerContext,
   fields: Readonly<Record<string, string>>,
   category: CategoryRow,
-): Promise<{ ok: true; payment: Payment } | { ok: false; problem: string }> {
+): Promise<{ ok: true; payment: PostingFee } | { ok: false; problem: string }> {
   const price = category.price_sabt_agahi;
   if (price <= 0) return { ok: true, payment: { kind: 'free' } };
   if (fields['send_request'] === 'android_bazaar') {
@@ -516,21 +368,17 @@ async function payment(
       return { ok: false, problem: postingTexts.purchaseMissing };
     const verdict = await ctx.purchases.verify({ productId: POSTING_PRODUCT, purchaseToken: token });
     if (!verdict.ok) return { ok: false, problem: verdict.text };
-    return { ok: true, payment: { kind: 'store', token, orderId: (fields['orderId'] ?? '').slice(0, 200) } };
+    return {
+      ok: true,
+      payment: {
+        kind: 'store',
+        token,
+        productId: POSTING_PRODUCT,
+        orderId: (fields['orderId'] ?? '').slice(0, 200),
+      },
+    };
   }
-  return { ok: true, payment: { kind: 'wallet', price } };
-}
-
-/** Why a fee could not be taken under the write lock, or null when it may be. */
-function feeProblem(db: DB, member: MemberRow, fee: Payment): string | null {
-  if (fee.kind === 'wallet' && walletBalance(db, member.id) < fee.price)
-    return postingTexts.lowBalance(fee.price);
-  if (
-    fee.kind === 'store' &&
-    db.prepare('SELECT 1 FROM store_purchases WHERE purchase_token = ?').get(fee.token) !== undefined
-  )
-    return postingTexts.purchaseReused;
-  return null;
+  return { ok: true, payment: { kind: 'wallet', price, descr: postingTexts.postingFee } };
 }
 
 /*
@@ -555,7 +403,7 @@ const save_ads = defineAction(
     const member = ctx.member;
     const now = nowSeconds(ctx);
     const editing = ctx.input.ads_id !== undefined;
-    const ad = editing ? ownAd(ctx.db, member.id, positiveInt(ctx.input.ads_id)) : null;
+    const ad = editing ? memberOwnAd(ctx.db, member.id, positiveInt(ctx.input.ads_id)) : null;
     if (editing && !ad) return { error_list: errorList([texts.adNotFound]) };
     const category = categoryById(ctx.db, ad ? ad.category_id : positiveInt(ctx.input.category));
     if (!category) return { error_list: errorList([postingTexts.categoryRequired]) };
@@ -566,100 +414,32 @@ const save_ads = defineAction(
     const values = form.values;
 
     if (ad) {
-      ctx.db.transaction(() => {
-        ctx.db
-          .prepare(
-            `UPDATE ads SET business_type = ?, title = ?, descr = ?, price = ?, is_exchange = ?, is_requested = ?,
-                    is_tavafoghi = ?, is_chat = ?, hide_mobile = ?, is_takhfif = ?, city_id = ?, neighbourhood_id = ?,
-                    status = 'waiting', logs = ''
-              WHERE id = ?`,
-          )
-          .run(
-            values.business_type,
-            values.title,
-            values.descr,
-            values.price,
-            values.flags.is_exchange,
-            values.flags.is_requested,
-            values.flags.is_tavafoghi,
-            values.flags.is_chat,
-            values.flags.hide_mobile,
-            values.flags.is_takhfif,
-            values.city_id,
-            values.neighbourhood_id,
-            ad.id,
-          );
-        writeFieldValues(ctx.db, ad.id, values.fields);
-      })();
+      saveAdEdit(ctx.db, ad.id, values);
       return { status: '1', adsid: String(ad.id) };
     }
 
     const paid = await payment(ctx, ctx.fields, category);
     if (!paid.ok) return { error_list: errorList([paid.problem]) };
     const fee = paid.payment;
-    const unseen: string[] = [];
-    // The balance is read and the fee written in one transaction that holds the write lock from
-    // its start: no other request, in this process or another, comes between.
-    const saved = ctx.db
-      .transaction((): { problem: string } | { id: number } => {
-        const problem = feeProblem(ctx.db, member, fee);
-        if (problem !== null) return { problem };
-        const inserted = ctx.db
-          .prepare(
-            `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price,
-                            is_chat, is_exchange, is_tavafoghi, is_takhfif, is_requested, hide_mobile, mobile,
-                            latitude, longitude, status, created_at, reordered_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
-          )
-          .run(
-            member.id,
-            category.id,
-            values.city_id,
-            values.neighbourhood_id,
-            values.business_type,
-            values.title,
-            values.descr,
-            values.price,
-            values.flags.is_chat,
-            values.flags.is_exchange,
-            values.flags.is_tavafoghi,
-            values.flags.is_takhfif,
-            values.flags.is_requested,
-            values.flags.hide_mobile,
-            member.mobile,
-            values.latitude,
-            values.longitude,
-            now,
-            now,
-            now + AD_LIFETIME,
-          );
-        const id = Number(inserted.lastInsertRowid);
-        writeFieldValues(ctx.db, id, values.fields);
-        unseen.push(...attachDrafts(ctx, member.id, id, ctx.input.draft_form, ctx.input.draft_ids));
-        if (fee.kind === 'wallet') {
-          ctx.db
-            .prepare(
-              `INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at)
-             VALUES (?, ?, 'post_fee', ?, ?)`,
-            )
-            .run(member.id, -fee.price, `${postingTexts.postingFee} ${id}`, now);
-        } else if (fee.kind === 'store') {
-          ctx.db
-            .prepare(
-              `INSERT INTO store_purchases (purchase_token, member_id, product_id, order_id, ad_id, created_at)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-            )
-            .run(fee.token, member.id, POSTING_PRODUCT, fee.orderId, id, now);
-        }
-        return { id };
-      })
-      .immediate();
-    if ('problem' in saved) {
-      // `purchase_used`: the store purchase sent was spent on an earlier ad, so the app consumes it.
-      const used = fee.kind === 'store' && saved.problem === postingTexts.purchaseReused;
-      return { error_list: errorList([saved.problem]), ...(used ? { purchase_used: '1' } : {}) };
+    const draftForm = draftFormKey(ctx.input.draft_form);
+    const saved = saveNewAd(ctx.db, {
+      memberId: member.id,
+      mobile: member.mobile,
+      categoryId: category.id,
+      values,
+      now,
+      expiresAt: now + AD_LIFETIME,
+      fee,
+      draftForm,
+      shownDrafts: shownDrafts(draftForm, ctx.input.draft_ids),
+    });
+    if (!saved.saved) {
+      if (saved.problem === 'purchase_used')
+        // `purchase_used`: the store purchase sent was spent on an earlier ad, so the app consumes it.
+        return { error_list: errorList([postingTexts.purchaseReused]), purchase_used: '1' };
+      return { error_list: errorList([postingTexts.lowBalance(fee.kind === 'wallet' ? fee.price : 0)]) };
     }
-    for (const file of unseen) removePictureFile(ctx, file);
+    for (const file of saved.unseen) removePictureFile(ctx, file);
     return { status: '1', adsid: String(saved.id) };
   },
 );

@@ -10,6 +10,7 @@
  */
 import { join, resolve } from 'node:path';
 import { normaliseMobile } from '../auth/login-codes.ts';
+import { errorMessage } from '../common/unknown.ts';
 import { openDatabase } from '../db/db.ts';
 import { memberByMobile } from '../repo/members.ts';
 import { applicationsWaiting, approveApplication, rejectApplication } from '../repo/shops.ts';
@@ -48,7 +49,7 @@ try {
     throw new Error(`unknown command "${command}" (list, approve, reject)`);
   }
 } catch (error) {
-  console.error((error as Error).message);
+  console.error(errorMessage(error));
   process.exitCode = 1;
 } finally {
   db.close();

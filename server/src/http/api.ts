@@ -34,15 +34,12 @@ export interface ApiDeps {
 }
 
 /** Replies carry ids, counts, flags and amounts as decimal texts: every number becomes its text. */
-export function toWire(value: unknown): unknown {
-  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
-  if (Array.isArray(value)) return value.map(toWire);
-  if (typeof value === 'object' && value !== null) {
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(value)) out[key] = toWire(item);
-    return out;
-  }
-  return value;
+const numbersAsText = (_key: string, value: unknown): unknown =>
+  typeof value === 'number' || typeof value === 'bigint' ? String(value) : value;
+
+/** The JSON text of a reply, every number in it written as its text (in one pass, no copy). */
+export function wireJson(value: unknown): string {
+  return JSON.stringify(value, numbersAsText);
 }
 
 /** The action a request names in its query, or ''. */
@@ -117,7 +114,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
     };
     const result = await runDeclared(handler, server, { fields, files }, request);
     if (result === 'refused') return reply.code(400).send({ error: texts.badRequest });
-    return reply.type('application/json; charset=utf-8').send(JSON.stringify(toWire(result)));
+    return reply.type('application/json; charset=utf-8').send(wireJson(result));
   }
 
   // Replies are about one member at one moment: no cache along the way may keep them.

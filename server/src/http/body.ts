@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { UploadedFile } from '../actions/types.ts';
+import { errorMessage, property } from '../common/unknown.ts';
 
 /** Limits of one multipart request. */
 export const multipartLimits = {
@@ -80,9 +81,8 @@ export async function readBody(request: FastifyRequest): Promise<RequestBody> {
       }
     }
   } catch (error) {
-    const status = (error as { statusCode?: unknown }).statusCode;
-    if (status === 413) throw error;
-    throw new HttpError(400, `malformed multipart body: ${(error as Error).message}`);
+    if (property(error, 'statusCode') === 413) throw error;
+    throw new HttpError(400, `malformed multipart body: ${errorMessage(error)}`);
   }
   return { fields, files };
 }

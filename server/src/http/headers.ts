@@ -1,8 +1,9 @@
 import { stat } from 'node:fs/promises';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The security headers of every answer. The page may run only this server's own scripts;
@@ -33,35 +34,72 @@ export function contentSecurityPolicy(publicUrl: string): Record<string, string[
   };
 }
 
-/** Adds the security headers to every answer of the server; register it before the routes. */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  publicUrl: () => string,
-  https: boolean,
-): Promise<void> {
-  // The policy follows the public address, which may be settled only when the server listens.
-  let policyFor = '';
-  let policy: Record<string, string[]> = {};
-  const directive = (name: string) => () => {
-    if (policyFor !== publicUrl()) {
-      policyFor = publicUrl();
-      policy = contentSecurityPolicy(policyFor);
-    }
-    return (policy[name] ?? []).join(' ');
-  };
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: Object.fromEntries(
-        Object.keys(contentSecurityPolicy('http://localhost')).map((name) => [name, [directive(name)]]),
-      ),
+/** A header helmet sets on an answer (a value) or takes off it (null). */
+type HeaderChange = readonly [name: string, value: string | number | readonly string[] | null];
+
+/**
+ * The header changes helmet makes with `options`: its middleware run once on a stand-in answer
+ * that notes them. Nothing it sets depends on the request, so the notes stand for every answer.
+ */
+function helmetHeaders(options: HelmetOptions): HeaderChange[] {
+  const changes: HeaderChange[] = [];
+  const noted = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      changes.push([name, value]);
+      return noted;
     },
+    removeHeader(name: string) {
+      changes.push([name, null]);
+    },
+  };
+  let failure: unknown = null;
+  helmet(options)(
+    {} as IncomingMessage,
+    noted as Pick<ServerResponse, 'setHeader' | 'removeHeader'> as ServerResponse,
+    (error?: unknown) => {
+      if (error) failure = error;
+    },
+  );
+  if (failure !== null) throw failure;
+  return changes;
+}
+
+/** The options of helmet for an answer of the server at `publicUrl`. */
+export function helmetOptions(publicUrl: string, https: boolean) {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
     // Pictures and sound are also loaded by the phone app, from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     strictTransportSecurity: https ? { maxAge: 15_552_000 } : false,
+  } satisfies HelmetOptions;
+}
+
+/**
+ * Adds the security headers to every answer of the server; register it before the routes. They
+ * are worked out by helmet once per public address (which may be settled only when the server
+ * listens), not on every answer.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  publicUrl: () => string,
+  https: boolean,
+): Promise<void> {
+  let headersFor = '';
+  let changes: HeaderChange[] = [];
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (headersFor !== publicUrl()) {
+      changes = helmetHeaders(helmetOptions(publicUrl(), https));
+      headersFor = publicUrl();
+    }
+    const raw = reply.raw;
+    for (const [name, value] of changes) {
+      if (value === null) raw.removeHeader(name);
+      else raw.setHeader(name, value);
+    }
+    done();
   });
 }
 

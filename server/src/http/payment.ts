@@ -3,20 +3,25 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
-import {
-  applyUpgrade,
-  isServiceKey,
-  liveAd,
-  myadsTexts,
-  newTrackingCode,
-  SERVICES,
-  type ServiceKey,
-  servicePrice,
-} from '../actions/myads.ts';
+import { myadsTexts, newTrackingCode } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
 import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
 import { queryReader } from '../common/query.ts';
+import { property } from '../common/unknown.ts';
 import type { DB } from '../db/db.ts';
+import { liveAd, SERVICE_KEYS, type ServiceKey, servicePrice } from '../repo/myads.ts';
+import {
+  adTitle,
+  type GatewayOutcome,
+  isExpired,
+  type PaymentRow,
+  paymentByToken,
+  savePayment,
+  servicesOf,
+  settlePayment as settleStored,
+} from '../repo/payments.ts';
+
+export { type GatewayOutcome, isExpired, PAYMENT_LIFETIME_S, type PaymentRow } from '../repo/payments.ts';
 
 /**
  * Payments of the payment page. The app posts an upgrade or a wallet top-up to
@@ -41,8 +46,6 @@ export const APP_SCHEME = 'tavilo';
 /** A top-up is between these amounts (toman). */
 export const WALLET_MIN = 1_000;
 export const WALLET_MAX = 500_000_000;
-/** A pending payment may be paid for this long after it began (seconds). */
-export const PAYMENT_LIFETIME_S = 30 * 60;
 
 export const paymentTexts = {
   gatewayTitle: 'درگاه پرداخت اینترنتی',
@@ -92,28 +95,6 @@ export interface PaymentDeps {
   gateway: PaymentGateway | null;
   /** The address of the app's own font file, when the built client has one. */
   fontPath?: string | null;
-}
-
-export interface PaymentRow {
-  id: number;
-  token: string;
-  kind: 'upgrade' | 'wallet';
-  member_id: number;
-  ad_id: number | null;
-  services: string;
-  amount: number;
-  price_vije: number;
-  price_reorder: number;
-  price_renew: number;
-  status: 'pending' | 'paid' | 'cancelled';
-  refid: string;
-  note: string;
-  created_at: number;
-}
-
-/** Whether a pending payment is past its time. */
-export function isExpired(payment: Pick<PaymentRow, 'created_at'>, nowSeconds: number): boolean {
-  return nowSeconds - payment.created_at > PAYMENT_LIFETIME_S;
 }
 
 /**
@@ -204,25 +185,16 @@ ${wayBack(view.origin, query)}</div>`,
 }
 
 function field(request: FastifyRequest, name: string): string {
-  const body = request.body;
-  if (typeof body !== 'object' || body === null) return '';
-  const value = (body as Record<string, unknown>)[name];
+  const value = property(request.body, name);
   if (typeof value === 'string') return value;
-  if (Array.isArray(value) && typeof value.at(-1) === 'string') return value.at(-1) as string;
-  return '';
+  const last: unknown = Array.isArray(value) ? value.at(-1) : undefined;
+  return typeof last === 'string' ? last : '';
 }
-
-const servicesOf = (payment: Pick<PaymentRow, 'services'>): ServiceKey[] =>
-  payment.services.split(',').filter(isServiceKey);
 
 function purposeText(db: DB, payment: PaymentRow): string {
   if (payment.kind === 'wallet') return paymentTexts.walletFor;
   // The title of the ad as it is, or as it was when it has been removed since.
-  const title =
-    payment.ad_id === null
-      ? ''
-      : (db.prepare<unknown[], { title: string }>('SELECT title FROM ads WHERE id = ?').get(payment.ad_id)
-          ?.title ?? '');
+  const title = adTitle(db, payment.ad_id);
   const services = servicesOf(payment)
     .map((key) => paymentTexts.services[key])
     .join('، ');
@@ -264,30 +236,9 @@ ${wayBack(view.origin, returnQuery(payment))}</div>`,
   );
 }
 
-const PAYMENT_COLUMNS =
-  'id, token, kind, member_id, ad_id, services, amount, price_vije, price_reorder, price_renew, status, refid, note, created_at';
-
-function paymentByToken(db: DB, token: string): PaymentRow | null {
-  if (!/^[A-Za-z0-9_-]{20,100}$/.test(token)) return null;
-  return (
-    db.prepare<unknown[], PaymentRow>(`SELECT ${PAYMENT_COLUMNS} FROM payments WHERE token = ?`).get(token) ??
-    null
-  );
-}
-
 /**
- * A gateway's outcome: 'cancel', 'pay' before money has moved (the simulated page, where paying
- * is the moment money would move), or 'paid' once it has (a real gateway's confirmed answer).
- */
-export type GatewayOutcome = 'cancel' | 'pay' | 'paid';
-
-/**
- * Settles a pending payment once, with the write lock held from the start, so that two requests
- * (of any process) never both settle it. Paying applies the upgrade or credits the wallet and
- * writes the history rows with a fresh tracking code, at the amounts of the payment itself. A
- * payment past its time is not paid; an upgrade whose ad has gone, or is no longer the member's,
- * is refused before money moves, or credited back to the wallet when it has moved already. A
- * payment settled before is left as it is.
+ * Settles a pending payment once (see the payments repository): paying writes a fresh tracking
+ * code and the history texts of a top-up or of an upgrade credited back.
  */
 export function settlePayment(
   db: DB,
@@ -295,85 +246,25 @@ export function settlePayment(
   outcome: GatewayOutcome,
   nowMs: number,
 ): PaymentRow | null {
-  const now = unixSeconds(nowMs);
-  const close = (payment: PaymentRow, status: 'paid' | 'cancelled', refid: string, note: string) => {
-    db.prepare('UPDATE payments SET status = ?, refid = ?, note = ?, settled_at = ? WHERE id = ?').run(
-      status,
-      refid,
-      note,
-      now,
-      payment.id,
-    );
-    return { ...payment, status, refid, note };
-  };
-  const credit = (payment: PaymentRow, descr: string, kind: string) =>
-    db
-      .prepare(
-        'INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(payment.member_id, payment.amount, kind, descr, now);
-
-  return db
-    .transaction((): PaymentRow | null => {
-      const payment = paymentByToken(db, token);
-      if (payment?.status !== 'pending') return payment;
-      if (outcome === 'cancel') return close(payment, 'cancelled', '', '');
-      const moved = outcome === 'paid';
-      if (!moved && isExpired(payment, now)) return payment;
-      const refid = newTrackingCode();
-      if (payment.kind === 'wallet') {
-        credit(payment, `${myadsTexts.walletCharge} - ${myadsTexts.trackingCode} ${refid}`, 'charge');
-        return close(payment, 'paid', refid, '');
-      }
-      const ad = liveAd(db, payment.ad_id);
-      if (!ad || ad.member_id !== payment.member_id) {
-        if (!moved) return close(payment, 'cancelled', '', paymentTexts.adGone);
-        credit(payment, `${paymentTexts.refundLog} - ${myadsTexts.trackingCode} ${refid}`, 'refund');
-        return close(payment, 'paid', refid, paymentTexts.adGoneCredited);
-      }
-      applyUpgrade(
-        db,
-        ad,
-        {
-          services: servicesOf(payment),
-          prices: { vije: payment.price_vije, reorder: payment.price_reorder, renew: payment.price_renew },
-          refid,
-        },
-        now,
-      );
-      return close(payment, 'paid', refid, '');
-    })
-    .immediate();
-}
-
-function newPayment(
-  db: DB,
-  row: {
-    kind: 'upgrade' | 'wallet';
-    memberId: number;
-    adId: number | null;
-    prices: Partial<Record<ServiceKey, number>>;
-    amount: number;
-  },
-  nowMs: number,
-): string {
-  const token = randomBytes(24).toString('base64url');
-  db.prepare(
-    `INSERT INTO payments (token, kind, member_id, ad_id, services, amount, price_vije, price_reorder,
-                           price_renew, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
+  const refid = newTrackingCode();
+  return settleStored(
+    db,
     token,
-    row.kind,
-    row.memberId,
-    row.adId,
-    Object.keys(row.prices).join(','),
-    row.amount,
-    row.prices.vije ?? 0,
-    row.prices.reorder ?? 0,
-    row.prices.renew ?? 0,
+    outcome,
+    {
+      refid,
+      chargeLog: `${myadsTexts.walletCharge} - ${myadsTexts.trackingCode} ${refid}`,
+      refundLog: `${paymentTexts.refundLog} - ${myadsTexts.trackingCode} ${refid}`,
+      adGone: paymentTexts.adGone,
+      adGoneCredited: paymentTexts.adGoneCredited,
+    },
     unixSeconds(nowMs),
   );
+}
+
+function newPayment(db: DB, row: Parameters<typeof savePayment>[2], nowMs: number): string {
+  const token = randomBytes(24).toString('base64url');
+  savePayment(db, token, row, unixSeconds(nowMs));
   return token;
 }
 
@@ -444,9 +335,7 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
     const ad = liveAd(db, adId);
     if (!ad) return refuse(paymentTexts.adNotFound, 'action=wallet');
     if (ad.member_id !== memberId) return refuse(paymentTexts.notOwner, 'action=wallet');
-    const services = (Object.keys(SERVICES) as ServiceKey[]).filter(
-      (key) => field(request, `service[${key}]`) === '1',
-    );
+    const services = SERVICE_KEYS.filter((key) => field(request, `service[${key}]`) === '1');
     if (services.length === 0) return refuse(paymentTexts.noService, back);
     const prices = Object.fromEntries(services.map((key) => [key, servicePrice(db, key)]));
     const total = services.reduce((sum, key) => sum + (prices[key] ?? 0), 0);

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { property } from '../common/unknown.ts';
 
 /**
  * Store purchases (posting fees and upgrades bought in the store build) are believed only once a
@@ -88,8 +89,8 @@ export function storeVerifier(
       log(`the store refused a new access token (${response.status})`);
       return null;
     }
-    const body = (await response.json()) as { access_token?: unknown };
-    return typeof body.access_token === 'string' && body.access_token !== '' ? body.access_token : null;
+    const accessToken = property(await response.json(), 'access_token');
+    return typeof accessToken === 'string' && accessToken !== '' ? accessToken : null;
   };
 
   const validate = (token: string, claim: PurchaseClaim): Promise<Response> => {
@@ -118,8 +119,8 @@ export function storeVerifier(
           log(`the store answered a purchase check with ${response.status}`);
           return refuse(purchaseTexts.storeUnreachable);
         }
-        const body = (await response.json()) as { purchaseState?: unknown };
-        if (body.purchaseState !== 0 && body.purchaseState !== '0') return refuse(purchaseTexts.refunded);
+        const state = property(await response.json(), 'purchaseState');
+        if (state !== 0 && state !== '0') return refuse(purchaseTexts.refunded);
         return { ok: true };
       } catch (error) {
         log(`the store could not be asked about a purchase: ${String(error)}`);
@@ -180,9 +181,7 @@ const PRODUCT_PATTERN = /^[a-z_]{1,40}$/;
  */
 export function registerSimulatedStore(app: FastifyInstance, store: SimulatedStore, now: () => number): void {
   app.post('/dev_store.php', async (request, reply) => {
-    const body = request.body;
-    const productId =
-      typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['productId'] : undefined;
+    const productId = property(request.body, 'productId');
     if (typeof productId !== 'string' || !PRODUCT_PATTERN.test(productId))
       return reply.code(400).send({ error: 'unknown product' });
     return reply.header('cache-control', 'no-store').send(store.issue(productId, now()));

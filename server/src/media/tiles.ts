@@ -81,7 +81,8 @@ export function registerTiles(app: FastifyInstance): void {
     if (png) cache.delete(key);
     else png = drawTile(...tile);
     cache.set(key, png);
-    if (cache.size > CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    const oldest = cache.keys().next();
+    if (cache.size > CACHE_LIMIT && !oldest.done) cache.delete(oldest.value);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 }

@@ -5,6 +5,7 @@ import { sameText } from '../auth/auth.ts';
 import { type LoginCodes, normaliseMobile } from '../auth/login-codes.ts';
 import { isRecord, unixSeconds } from '../common/format.ts';
 import { queryReader } from '../common/query.ts';
+import { property } from '../common/unknown.ts';
 import type { DB } from '../db/db.ts';
 import { actionName, authorized } from '../http/api.ts';
 import { requestBody } from '../http/body.ts';
@@ -101,14 +102,18 @@ export function parseOverride(body: unknown): { action: string; override: Overri
   if (!isRecord(body)) return 'expected a JSON record';
   const { action, status, raw, json, patch, times, contentType } = body;
   if (typeof action !== 'string' || action === '') return 'action must be a non-empty text';
-  if (
-    status !== undefined &&
-    !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)
-  )
-    return 'status must be an HTTP status code';
-  if (times !== undefined && !(Number.isInteger(times) && (times as number) >= 1))
-    return 'times must be a positive whole number';
-  const code = (status as number | undefined) ?? 200;
+  let code = 200;
+  if (status !== undefined) {
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599)
+      return 'status must be an HTTP status code';
+    code = status;
+  }
+  let count = Number.POSITIVE_INFINITY;
+  if (times !== undefined) {
+    if (typeof times !== 'number' || !Number.isInteger(times) || times < 1)
+      return 'times must be a positive whole number';
+    count = times;
+  }
   let override: Override;
   if (raw !== undefined) {
     if (typeof raw !== 'string') return 'raw must be a text';
@@ -124,7 +129,7 @@ export function parseOverride(body: unknown): { action: string; override: Overri
   } else {
     return 'give status, raw, json or patch';
   }
-  return { action, override, times: (times as number | undefined) ?? Number.POSITIVE_INFINITY };
+  return { action, override, times: count };
 }
 
 export interface TestModeOptions {
@@ -200,7 +205,7 @@ async function testModePlugin(app: FastifyInstance, options: TestModeOptions): P
   });
 }
 // The hooks reach the action endpoint, which is registered beside this plugin.
-(testModePlugin as unknown as Record<symbol, boolean>)[Symbol.for('skip-override')] = true;
+Object.defineProperty(testModePlugin, Symbol.for('skip-override'), { value: true });
 
 export const testMode: FastifyPluginAsync<TestModeOptions> = testModePlugin;
 
@@ -238,8 +243,8 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
   });
 
   app.post('/__test__/member', async (request, reply) => {
-    const body = request.body as { mobile?: unknown } | undefined;
-    const mobile = typeof body?.mobile === 'string' ? body.mobile : '';
+    const given = property(request.body, 'mobile');
+    const mobile = typeof given === 'string' ? given : '';
     const member = memberByMobile(db, mobile);
     if (!member) return reply.code(404).send({ error: 'no member with this mobile' });
     return memberRecord(db, auth, member);
@@ -247,14 +252,16 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
 
   // A text message from one party of a conversation, as if that member had sent it.
   app.post('/__test__/message', async (request, reply) => {
-    const body = request.body as { chat_id?: unknown; from_mobile?: unknown; pm?: unknown } | undefined;
-    const chatId = Number(body?.chat_id);
+    const body = request.body;
+    const chatId = Number(property(body, 'chat_id'));
     const chat = Number.isSafeInteger(chatId) && chatId > 0 ? chatById(db, chatId) : null;
     if (!chat) return reply.code(404).send({ error: 'no such conversation' });
-    const member = memberByMobile(db, typeof body?.from_mobile === 'string' ? body.from_mobile : '');
+    const from = property(body, 'from_mobile');
+    const member = memberByMobile(db, typeof from === 'string' ? from : '');
     if (!member || (member.id !== chat.asker_id && member.id !== chat.owner_id))
       return reply.code(400).send({ error: 'from_mobile is not a party of this conversation' });
-    const pm = typeof body?.pm === 'string' ? body.pm : '';
+    const sent = property(body, 'pm');
+    const pm = typeof sent === 'string' ? sent : '';
     if (pm.trim() === '') return reply.code(400).send({ error: 'pm must be a non-empty text' });
     const id = insertMessage(db, chat.id, member.id, { type_msg: 'text', pm }, unixSeconds(now()));
     return { message_id: String(id) };
@@ -263,8 +270,8 @@ function controlRoutes(app: FastifyInstance, options: TestModeOptions): void {
   registerPostingTestRoutes(app, db, auth);
 
   app.post('/__test__/code', async (request, reply) => {
-    const body = request.body as { mobile?: unknown } | undefined;
-    const mobile = normaliseMobile(typeof body?.mobile === 'string' ? body.mobile : '');
+    const given = property(request.body, 'mobile');
+    const mobile = normaliseMobile(typeof given === 'string' ? given : '');
     const code = mobile === null ? undefined : control.lastCode(mobile);
     if (code === undefined) return reply.code(404).send({ error: 'no code was sent to this mobile' });
     return { code };

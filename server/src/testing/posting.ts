@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
 import type { Auth } from '../auth/auth.ts';
-import { unixSeconds } from '../common/format.ts';
+import { isRecord, unixSeconds } from '../common/format.ts';
 import { queryReader } from '../common/query.ts';
+import { property } from '../common/unknown.ts';
 import type { DB } from '../db/db.ts';
 import { memberByMobile, memberRecord } from '../repo/members.ts';
 
@@ -35,14 +36,14 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
   const mobileQuery = queryReader(Type.Object({ mobile: Type.Optional(Type.String()) }));
 
   app.post('/__test__/fresh-member', async (request) => {
-    const body = (request.body ?? {}) as { wallet?: unknown; shop?: unknown };
+    const asked = property(request.body, 'shop');
     let mobile: string;
     do {
       count += 1;
       mobile = `09190${String(count).padStart(6, '0')}`;
     } while (memberByMobile(db, mobile));
     const now = unixSeconds(Date.now());
-    const shop = body.shop === 'active' || body.shop === 'inactive' ? body.shop : undefined;
+    const shop = asked === 'active' || asked === 'inactive' ? asked : undefined;
     const id = Number(
       db
         .prepare(
@@ -50,7 +51,7 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
         )
         .run(mobile, 'کاربر آزمایشی', '', shop ? 3 : 1, now).lastInsertRowid,
     );
-    const wallet = Number(body.wallet ?? 0);
+    const wallet = Number(property(request.body, 'wallet') ?? 0);
     if (Number.isSafeInteger(wallet) && wallet > 0) {
       db.prepare(
         "INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at) VALUES (?, ?, 'charge', '', ?)",
@@ -68,12 +69,9 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
   });
 
   app.post('/__test__/ads', async (request, reply) => {
-    const body = (request.body ?? {}) as {
-      mobile?: unknown;
-      ad?: Record<string, unknown>;
-      fields?: Record<string, unknown>;
-    };
-    const member = memberByMobile(db, typeof body.mobile === 'string' ? body.mobile : '');
+    const body = request.body;
+    const mobile = property(body, 'mobile');
+    const member = memberByMobile(db, typeof mobile === 'string' ? mobile : '');
     if (!member) return reply.code(404).send({ error: 'no member with this mobile' });
     const now = unixSeconds(Date.now());
     const row: Record<string, unknown> = {
@@ -84,7 +82,9 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
       created_at: now,
       reordered_at: now,
     };
-    for (const [key, value] of Object.entries(body.ad ?? {})) if (AD_COLUMNS.has(key)) row[key] = value;
+    const ad = property(body, 'ad');
+    for (const [key, value] of Object.entries(isRecord(ad) ? ad : {}))
+      if (AD_COLUMNS.has(key)) row[key] = value;
     const columns = Object.keys(row);
     const id = Number(
       db
@@ -92,7 +92,9 @@ export function registerPostingTestRoutes(app: FastifyInstance, db: DB, auth: Au
         .run(row).lastInsertRowid,
     );
     const insert = db.prepare('INSERT INTO ad_field_values (ad_id, name, value) VALUES (?, ?, ?)');
-    for (const [name, value] of Object.entries(body.fields ?? {})) insert.run(id, name, String(value));
+    const fields = property(body, 'fields');
+    for (const [name, value] of Object.entries(isRecord(fields) ? fields : {}))
+      insert.run(id, name, String(value));
     return { id: String(id) };
   });
 
