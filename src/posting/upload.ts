@@ -22,15 +22,14 @@ import { asText, isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
 import { installLateComponent } from '../core/widgets';
 
-// This screen shows top notifications: their component comes with it.
-installNotifications();
-
 /**
  * A dialog with a title and a progress bar, no buttons; its owner sets the
  * progress and closes it. The bar's component comes with the uploads' code.
  */
 export function progress_dialog(title: string, progress = 0): Dialog.Dialog {
   installLateComponent('progressbar', Progressbar);
+  // an upload's refusal is a top notification: its component comes with the uploads' code
+  installNotifications();
   return f7().dialog.progress(escapeHtml(title), progress);
 }
 
