@@ -24,7 +24,6 @@ import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
 import { afterFirstPaint, nextTask } from './core/lifecycle';
-import { loadNotifications } from './core/messages';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
 import { mountCityPopup } from './discovery/cities';
@@ -53,7 +52,6 @@ async function boot(): Promise<void> {
   afterFirstPaint(
     () => loadSwiper().catch(() => {}),
     () => loadPickers().catch(() => {}),
-    () => loadNotifications().catch(() => {}),
     ...LIKELY_NEXT_SCREENS.map((screen) => () => screen.prefetch()),
   );
   registerBackButton();

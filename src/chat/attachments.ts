@@ -8,7 +8,6 @@ import { Member } from '../account';
 import { actionBody, decodeReply } from '../core/call';
 import { html } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
-import { installNotifications } from '../core/notifications';
 import { asInt, isRecord } from '../core/read';
 import { endpointOf, postForm } from '../core/request';
 import { openDialog } from '../core/widgets';
@@ -18,9 +17,6 @@ import type { PositionFailureReason } from '../platform/types';
 import type { UploadResult } from '../posting';
 import { ChatClass, type ChatItem } from './chat-class';
 import { RecorderTexts, type Take, VoiceRecorder } from './recorder';
-
-// This screen shows top notifications: their component comes with it.
-installNotifications();
 
 export const AttachmentTexts = {
   gallery: 'عکس از گالری',

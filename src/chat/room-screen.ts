@@ -20,16 +20,12 @@ import { screenScope } from '../core/disposal';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { printNotification, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
-import { installNotifications } from '../core/notifications';
 import { asInt, asText } from '../core/read';
 import { createMessageList, installLateComponent, type MessageList } from '../core/widgets';
 import { attachment_menu, handleFileInputChange, type RoomHandle } from './attachments';
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
 import { blockuser, createReportPopup, deleteChat, type ModeratedRoom, type ReportPopup } from './moderation';
 import { startRoomPoll, stopRoomPoll } from './poll';
-
-// This screen shows top notifications: their component comes with it.
-installNotifications();
 
 // The messages list and bar come with this screen's chunk.
 installLateComponent('messages', Messages);

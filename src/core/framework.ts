@@ -5,8 +5,7 @@
  * the messages list and bar (chat room), the sheet (contact sheet of an ad),
  * the action sheet (photo source), each installed when its chunk loads; the
  * pickers (smart select, search bar, virtual list) in a chunk of their own
- * (`loadPickers` in `widgets.ts`); the top notification in its own
- * (`loadNotifications` in `messages.ts`). Switches and forms are styled
+ * (`loadPickers` in `widgets.ts`). Switches and forms are styled
  * only: no switch is marked for the toggle component's dragging and no form
  * for the form component's stored data or sending, so the code of those two
  * is left out.
@@ -17,6 +16,7 @@ import Dialog from 'framework7/components/dialog';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
+import Notification from 'framework7/components/notification';
 import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
@@ -55,6 +55,7 @@ Framework7.use([
   InfiniteScroll,
   Input,
   LoginScreen,
+  Notification,
   Panel,
   Popup,
   Preloader,

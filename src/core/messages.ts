@@ -23,16 +23,6 @@ export const Texts = {
 const TOAST_MS = 3000;
 const NOTIFICATION_MS = 2500;
 
-let notificationsReady = false;
-
-/** Installs the top notification's component from its chunk (once). */
-export function loadNotifications(): Promise<void> {
-  return import('./notifications').then(({ installNotifications }) => {
-    installNotifications();
-    notificationsReady = true;
-  });
-}
-
 function toMarkup(text: MessageText): string {
   return typeof text === 'string' ? escapeHtml(text) : markupText(text);
 }
@@ -107,28 +97,15 @@ export function printNotification(prefs: NotificationPrefs, callback?: () => voi
         .open();
     }
   } else {
-    const show = () =>
-      f7()
-        .notification.create({
-          title: escapeHtml(prefs.title ?? ''),
-          titleRightText: Texts.now,
-          text: hasMessage ? toMarkup(message) : '',
-          closeTimeout,
-          closeOnClick: true,
-        })
-        .open();
-    if (!notificationsReady && !f7().notification) {
-      // shown, and the callback run, as soon as the component's chunk is in
-      void loadNotifications().then(
-        () => {
-          show();
-          callback?.();
-        },
-        () => callback?.(),
-      );
-      return;
-    }
-    show();
+    f7()
+      .notification.create({
+        title: escapeHtml(prefs.title ?? ''),
+        titleRightText: Texts.now,
+        text: hasMessage ? toMarkup(message) : '',
+        closeTimeout,
+        closeOnClick: true,
+      })
+      .open();
   }
   callback?.();
 }

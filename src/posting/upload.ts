@@ -17,7 +17,6 @@ import { type CallFields, decodeReply, memberFieldOf } from '../core/call';
 import { config, serverUrl } from '../core/config';
 import { escapeHtml } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
-import { installNotifications } from '../core/notifications';
 import { asText, isRecord } from '../core/read';
 import { endpointOf } from '../core/request';
 import { installLateComponent } from '../core/widgets';
@@ -28,8 +27,6 @@ import { installLateComponent } from '../core/widgets';
  */
 export function progress_dialog(title: string, progress = 0): Dialog.Dialog {
   installLateComponent('progressbar', Progressbar);
-  // an upload's refusal is a top notification: its component comes with the uploads' code
-  installNotifications();
   return f7().dialog.progress(escapeHtml(title), progress);
 }
 

@@ -25,11 +25,7 @@ import telegramLogo from '../images/social-telegram.svg';
 import { createRating, type RatingControl } from './rating';
 import './shops.css';
 import { navbar } from '../core/navbar';
-import { installNotifications } from '../core/notifications';
 import type { Slider } from '../core/slider';
-
-// This screen shows top notifications: their component comes with it.
-installNotifications();
 
 export const ShopPageTexts = {
   title: 'فروشگاه',
