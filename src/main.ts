@@ -23,12 +23,11 @@ import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
-import { afterFirstPaint } from './core/lifecycle';
+import { afterFirstPaint, nextTask } from './core/lifecycle';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
 import { mountCityPopup } from './discovery/cities';
 import { startDeepLinks } from './notify';
-import { mountTermsPopup } from './pages/terms';
 import { initPlatform, platform } from './platform';
 
 async function boot(): Promise<void> {
@@ -38,10 +37,12 @@ async function boot(): Promise<void> {
   platform.device.onReady(onDeviceReady);
   exposeGlobals();
   createApp(routes);
+  // The app object, the panels and popups, and the rest each in a task of their own.
+  await nextTask();
   mountSidePanel();
   mountLoginScreen();
-  mountTermsPopup();
   mountCityPopup();
+  await nextTask();
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   startDeepLinks();
   database_app();

@@ -4,6 +4,7 @@
  */
 import type { Router } from 'framework7/types';
 import { cafeBazaar } from '../core/config';
+import { nextTask } from '../core/lifecycle';
 import { AddAdsTab, CategoryTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
 import { NotFoundPage } from '../pages/not-found';
@@ -97,7 +98,12 @@ const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElemen
     },
   },
   tabs: [
-    { path: '/', id: 'tab-home', component: HomeFeedTab },
+    // Built in a task after the home screen's own, so that the screen paints before its feed.
+    {
+      path: '/',
+      id: 'tab-home',
+      async: ({ resolve }) => void nextTask().then(() => resolve({ component: HomeFeedTab })),
+    },
     { path: '/tab-category/', id: 'tab-category', component: CategoryTab },
     { path: '/tab-addads/', id: 'tab-addads', component: AddAdsTab },
     { path: '/tab-shop/', id: 'tab-shop', component: BusinessTab },

@@ -13,7 +13,7 @@ import { f7, setApp } from '../core/app';
 import { decodeReply } from '../core/call';
 import { config } from '../core/config';
 import Framework7 from '../core/framework';
-import { markDeviceReady, setFirstScreenTask, whenDeviceReady } from '../core/lifecycle';
+import { markDeviceReady, nextTask, setFirstScreenTask, whenDeviceReady } from '../core/lifecycle';
 import { alert_dialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
 import { defaultRestError } from '../core/request';
@@ -44,8 +44,6 @@ export const UPDATE_DIALOG_CLASS = 'update-dialog';
 type StartupState = 'starting' | 'refused' | 'switched-off' | 'update-required' | 'running' | 'offline';
 
 let state: StartupState = 'starting';
-/** The start-up answer, kept until the first screen has been initialised. */
-let pendingAnswer: ActionReply<'database'> | undefined;
 
 export function startupState(): StartupState {
   return state;
@@ -123,8 +121,13 @@ function createOfflineView(): void {
   });
 }
 
-/** Acts on a JSON start-up answer (step 6). */
-function onStartupAnswer(answer: unknown): void {
+/**
+ * Acts on a JSON start-up answer. A running app's start is split into tasks,
+ * so that the browser paints and answers input between them: the answer's
+ * checks, the once-only set-up, the main view with its first screen; the home
+ * tab then renders its first cards in a task of its own.
+ */
+async function onStartupAnswer(answer: unknown): Promise<void> {
   const reply = decodeReply('database', answer);
   const database = referenceData.decode(reply.database);
   if (database.error) {
@@ -143,22 +146,21 @@ function onStartupAnswer(answer: unknown): void {
     return;
   }
   state = 'running';
-  pendingAnswer = reply;
-  setFirstScreenTask(firstScreenSetUp);
+  await nextTask();
+  firstScreenSetUp(reply);
+  await nextTask();
+  // Push starts once the main view's first screen is there and the device is ready.
+  setFirstScreenTask(() => whenDeviceReady(start_firebase));
   createMainView();
   openStartAddress();
 }
 
 /**
- * The once-only set-up, run when the main view's first screen has been
- * initialised and before its first tab loads: store the reference data,
- * create the city and ads holders, adopt the member the server confirms,
- * and start push once the device is ready.
+ * The once-only set-up, before the main view and its first tab: store the
+ * reference data, create the city and ads holders, and adopt the member the
+ * server confirms.
  */
-function firstScreenSetUp(): void {
-  const answer = pendingAnswer;
-  if (!answer) return;
-  pendingAnswer = undefined;
+function firstScreenSetUp(answer: ActionReply<'database'>): void {
   saveStorage(StorageKeys.database, JSON.stringify(answer.database ?? {}));
   setCities(new CitiesClass(apply_filters));
   setAdsClass(new AdsClass());
@@ -168,14 +170,13 @@ function firstScreenSetUp(): void {
     saveStorage(StorageKeys.account, JSON.stringify(member));
     reinitialized_member(member);
   }
-  whenDeviceReady(start_firebase);
 }
 
 /** Sends the start-up action at once, with the stored account text, and acts on the outcome. */
 export function database_app(): void {
   void sendStartupRequest().then((outcome) => {
     if (outcome.ok) {
-      onStartupAnswer(outcome.reply);
+      void onStartupAnswer(outcome.reply);
     } else {
       state = 'offline';
       createOfflineView();

@@ -5,12 +5,14 @@
  * the messages list and bar (chat room), the sheet (contact sheet of an ad),
  * the action sheet (photo source), each installed when its chunk loads; the
  * pickers (smart select, search bar, virtual list) in a chunk of their own
- * (`loadPickers` in `widgets.ts`).
+ * (`loadPickers` in `widgets.ts`). Switches and forms are styled
+ * only: no switch is marked for the toggle component's dragging and no form
+ * for the form component's stored data or sending, so the code of those two
+ * is left out.
  */
 import Framework7 from 'framework7';
 import Checkbox from 'framework7/components/checkbox';
 import Dialog from 'framework7/components/dialog';
-import Form from 'framework7/components/form';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
@@ -22,7 +24,6 @@ import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Radio from 'framework7/components/radio';
 import Tabs from 'framework7/components/tabs';
 import Toast from 'framework7/components/toast';
-import Toggle from 'framework7/components/toggle';
 
 import 'framework7/css/rtl';
 import 'framework7/components/checkbox/css/rtl';
@@ -51,7 +52,6 @@ import 'virtual:framework7-colors.css';
 Framework7.use([
   Checkbox,
   Dialog,
-  Form,
   InfiniteScroll,
   Input,
   LoginScreen,
@@ -63,7 +63,6 @@ Framework7.use([
   Radio,
   Tabs,
   Toast,
-  Toggle,
 ]);
 
 export default Framework7;

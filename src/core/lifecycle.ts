@@ -53,6 +53,30 @@ export function afterFirstScreen(task: () => void): void {
   else afterFirstScreenTasks.push(task);
 }
 
+interface YieldingScheduler {
+  yield?: () => Promise<void>;
+}
+
+/**
+ * Ends the current task and resolves at the start of a new one, so that the
+ * browser may paint and answer input in between: `scheduler.yield()` where
+ * the browser has it (the rest of the work keeps its place ahead of other
+ * queued tasks), otherwise a message to the page's own channel, which comes
+ * before timers and is not held back by their clamping.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 /** Runs `task` when the page is idle (within `timeout` ms at the latest). */
 export function whenIdle(task: () => void, timeout = 3000): void {
   if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout });

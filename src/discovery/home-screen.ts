@@ -7,7 +7,7 @@ import { attachHomeIcons, category_items, home_category } from '../catalogue';
 import type { Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { setMarkup } from '../core/html';
-import { afterFirstPaint, onFirstScreen } from '../core/lifecycle';
+import { afterFirstPaint, nextTask, onFirstScreen } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
 import { CreateHomeBanner } from './banners';
 import { openCityPopup } from './cities';
@@ -141,7 +141,10 @@ export const HomeFeedTab: Screen = (_props, ctx) => {
     home_category();
     appendFileters();
     CreateHomeBanner();
-    started.start();
+    // The cards render in a task of their own, after the screen around them has painted.
+    void nextTask().then(() => {
+      if (feed.current === started) started.start();
+    });
   });
 
   return () => $h`

@@ -1,69 +1,23 @@
 /**
- * The terms popup of the sign-in screen: fixed text carried by the app.
+ * The terms popup of the sign-in screen. Its fixed text is in a chunk of its
+ * own, loaded and built into the popup at the first opening.
  */
 import { f7 } from '../core/app';
-import { html, setMarkup } from '../core/html';
-import { navbar } from '../core/navbar';
+import { setMarkup } from '../core/html';
 
 const POPUP = '#terms-popup';
-const APP_NAME = 'تاویلو';
 
-function section(title: string, ...paragraphs: string[]) {
-  return html`<h3>${title}</h3>${paragraphs.map((text) => html`<p>${text}</p>`)}`;
-}
-
-function markup() {
-  const permissions = [
-    [
-      'مخاطبین',
-      'برای آن که بتوانید شماره آگهی دهنده را در دفترچه تلفن خود ذخیره کنید یا آگهی را با دوستانتان به اشتراک بگذارید.',
-    ],
-    ['موقعیت مکانی', 'برای نمایش آگهی های نزدیک به شما، جانمایی محل آگهی روی نقشه و ارسال موقعیت در گفتگو.'],
-    ['دوربین', 'برای گرفتن عکس از کالا هنگام ثبت آگهی و ارسال عکس در گفتگو.'],
-    ['عکس ها، رسانه ها و فایل ها', 'برای انتخاب تصاویر آگهی از گالری و ذخیره موقت تصاویر پیش از بارگذاری.'],
-  ];
-  return html`
-    ${navbar(html, { back: { closes: 'popup-close' }, title: 'قوانین و مقررات' })}
-    <div class="page-content"><div class="block terms-body">
-      <p>${APP_NAME} متعهد است از حریم خصوصی کاربران خود محافظت کند. این صفحه توضیح می دهد چه اطلاعاتی از شما گردآوری می شود و چگونه از آن استفاده می کنیم. استفاده از خدمات ${APP_NAME} به معنای پذیرش این قوانین و مقررات است.</p>
-      ${section(
-        'گردآوری و استفاده از اطلاعات',
-        `برای استفاده بهتر از خدمات ${APP_NAME} ممکن است از شما بخواهیم برخی اطلاعات شخصی مانند نام، شماره موبایل و پست الکترونیکی را در اختیار ما بگذارید. این اطلاعات تنها برای ارائه خدمات، تماس با شما و بهبود کیفیت برنامه به کار می رود و بدون اجازه شما در اختیار دیگران قرار نمی گیرد.`,
-        'شماره موبایل شما تنها به کاربرانی نشان داده می شود که وارد حساب کاربری خود شده باشند و بخواهند با شما درباره آگهی تان تماس بگیرند.',
-      )}
-      <h3>دسترسی های برنامه</h3>
-      <p>${APP_NAME} برای کار درست به دسترسی های زیر نیاز دارد و از هیچ یک برای مقصود دیگری استفاده نمی کند:</p>
-      <ul>${permissions.map(([name, reason]) => html`<li><b>${name}:</b> ${reason}</li>`)}</ul>
-      ${section(
-        'امنیت',
-        'ما برای نگهداری اطلاعات شما از روش های متداول و قابل اعتماد استفاده می کنیم، اما هیچ روش انتقال یا نگهداری اطلاعات در اینترنت صد در صد امن نیست و نمی توانیم امنیت کامل آن را تضمین کنیم.',
-      )}
-      ${section(
-        'داده های گزارش خطا',
-        'هنگام بروز خطا در برنامه، اطلاعاتی مانند نشانی اینترنتی دستگاه، مدل و سیستم عامل گوشی، نسخه برنامه، زمان استفاده و آمار دیگر گردآوری می شود تا بتوانیم خطا را پیدا و برطرف کنیم.',
-      )}
-      ${section(
-        'بازاریابی و امتیاز',
-        `ممکن است برای اطلاع رسانی طرح ها، تخفیف ها و امتیازهای تشویقی ${APP_NAME} با شما از راه پیامک یا اعلان تماس بگیریم. شما می توانید هر زمان دریافت این پیام ها را متوقف کنید.`,
-      )}
-      ${section(
-        'حریم خصوصی کودکان',
-        `خدمات ${APP_NAME} برای کاربران بالای ۱۲ سال در نظر گرفته شده است و ما آگاهانه اطلاعات شخصی کودکان کمتر از ۱۲ سال را گردآوری نمی کنیم. اگر متوجه شویم چنین اطلاعاتی ثبت شده است، آن را بی درنگ پاک می کنیم.`,
-      )}
-      ${section(
-        'تغییر در قوانین',
-        'این قوانین ممکن است هر از گاهی به روز شود. هر تغییری در همین صفحه اعلام می شود و از زمان انتشار معتبر است؛ پیشنهاد می کنیم این صفحه را گاه به گاه مرور کنید.',
-      )}
-    </div></div>
-  `;
-}
-
-/** Builds the popup's fixed body once, when the app frame is set up. */
-export function mountTermsPopup(): void {
-  const host = document.querySelector<HTMLElement>(`${POPUP} .terms-popup-content`);
-  if (host) setMarkup(host, markup());
-}
+let built = false;
 
 export function openTermsPopup(): void {
-  f7().popup.open(POPUP);
+  void import('./terms-text')
+    .then(({ termsMarkup }) => {
+      const host = document.querySelector<HTMLElement>(`${POPUP} .terms-popup-content`);
+      if (!host) return;
+      if (!built) setMarkup(host, termsMarkup());
+      built = true;
+      f7().popup.open(POPUP);
+    })
+    // a lost chunk leaves the sign-in screen as it is; the next tap tries again
+    .catch(() => {});
 }
