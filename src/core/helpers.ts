@@ -6,7 +6,7 @@
 import type { SwiperOptions } from 'swiper/types';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
-import { html, type SafeMarkup } from './html';
+import { html, markupText, type SafeMarkup } from './html';
 import { alert_dialog, printNotification, Texts, toast_error } from './messages';
 import { handOff, openExternal, webAddress } from './open';
 import { asInt, asText } from './read';
@@ -251,10 +251,12 @@ export function zoom_image(url: string | null | undefined): void {
         popupCloseLinkText: HelperTexts.viewerClose,
         navbarOfText: HelperTexts.viewerOf,
         swiper: { zoom: { enabled: true, minRatio: 1, maxRatio: 2 } },
-      });
-      // the viewer draws its pictures without a text alternative
-      viewer.on('opened', () => {
-        for (const image of viewer.el.querySelectorAll('img')) image.alt = HelperTexts.viewerPhoto;
+        // the viewer's own slide draws its picture without a text alternative; its slides are
+        // made by the virtual slider whenever it likes, so the alternative is in the markup itself
+        renderLazyPhoto: (_photo, index) =>
+          markupText(
+            html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${address}" alt="${HelperTexts.viewerPhoto}"></span></div>`,
+          ),
       });
       viewer.on('closed', () => viewer.destroy());
       viewer.open();
