@@ -2,9 +2,9 @@ import type { Page } from '@playwright/test';
 import { DEMO } from './fixtures/app';
 import { expect, test } from './fixtures/test';
 
-/** The routes the main view has been through, oldest first. */
+/** The routes the main view has been through, oldest first (none until the app and its view are up). */
 function history(page: Page): Promise<string[]> {
-  return page.evaluate(() => window.__tavilo_test__!.app().views.main.router.history);
+  return page.evaluate(() => window.__tavilo_test__?.app()?.views.main?.router.history ?? []);
 }
 
 const cases = [

@@ -346,7 +346,7 @@ test.describe('web upgrade', () => {
     await expect(gateway.locator('.page-current[data-name="agahi"]')).toBeVisible();
     expect(new URL(gateway.url()).search).toBe('');
     await expect
-      .poll(() => gateway.evaluate(() => window.__tavilo_test__!.app().views.main.router.currentRoute.url))
+      .poll(() => gateway.evaluate(() => window.__tavilo_test__?.app()?.views.main?.router.currentRoute.url))
       .toBe(`/agahi/${id}/`);
 
     await page.reload();
