@@ -26,6 +26,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { installFocusOrder } from './focus-order';
 import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
 
@@ -93,6 +94,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   setApp(app);
   dismissSplashOnFirstScreen(app);
+  installFocusOrder(app.el, (panel) => app.panel.close(panel));
   return app;
 }
 

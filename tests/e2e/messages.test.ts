@@ -93,6 +93,29 @@ test.describe('message forms', () => {
     await expect(dialog.locator('.dialog-button')).toHaveText(['باشه']);
     expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
   });
+
+  // a tap outside closes a dialog whose one button only closes it; one whose button acts waits for it
+  for (const { name, open, closes } of [
+    { name: 'the error dialog', open: 'error', closes: true },
+    { name: 'an alert without an action', open: 'alert', closes: true },
+    { name: 'an alert with an action', open: 'alert-acting', closes: false },
+    { name: 'a confirm', open: 'confirm', closes: false },
+  ] as const) {
+    test(`a tap outside ${name} ${closes ? 'closes it' : 'leaves it open'}`, async ({ page }) => {
+      await page.evaluate((kind) => {
+        const t = window.__tavilo_test__!;
+        if (kind === 'error') t.dialog_error('خطا!', 'عنوان را وارد کنید');
+        if (kind === 'alert') t.alert_dialog('یک پیغام');
+        if (kind === 'alert-acting') t.alert_dialog('یک پیغام', undefined, () => {});
+        if (kind === 'confirm') t.confirm_dialog('یک پرسش', undefined, () => {});
+      }, open);
+      const dialog = page.locator('.dialog.modal-in');
+      await expect(dialog).toBeVisible();
+      await page.locator('.dialog-backdrop.backdrop-in').click({ position: { x: 20, y: 20 } });
+      if (closes) await expect(dialog).toHaveCount(0);
+      else await expect(dialog).toBeVisible();
+    });
+  }
 });
 
 test.describe('server requests', () => {
