@@ -86,6 +86,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     smartSelect: PICKER_DEFAULTS,
     panel: { closeByBackdropClick: true },
     popup: { swipeToClose: true, closeOnEscape: true },
+    sheet: { closeOnEscape: true },
     navbar: { hideOnPageScroll: false, mdCenterTitle: true, iosCenterTitle: true },
     toolbar: { hideOnPageScroll: false },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },

@@ -79,6 +79,14 @@ const CASES = [
     leave: 'Escape',
   },
   {
+    name: 'a sheet over an ad',
+    path: '/agahi/7',
+    opener: `${CURRENT} .ad-contact-button`,
+    top: '.contact-sheet.modal-in',
+    back: '.contact-sheet.modal-in .contact-call',
+    leave: 'Escape',
+  },
+  {
     name: 'the side panel over the home screen',
     opener: '.menu-button',
     top: '.panel.panel-in',
