@@ -66,36 +66,25 @@ function dropPlaceholders(list: HTMLElement): void {
 }
 
 /** Fetches the conversations and replaces the rows; on any failure the rows shown stay. */
-export function refresh_chats(list: HTMLElement): void {
+export async function refresh_chats(list: HTMLElement): Promise<void> {
   if (!Member.isSignedIn()) {
     dropPlaceholders(list);
     toast_login(ConversationTexts.signIn);
     return;
   }
-  callAction(
-    'chats',
-    {},
-    {
-      onSuccess: (reply) => {
-        if (!reply.status) {
-          dropPlaceholders(list);
-          toast_error(reply.error ?? '');
-          return;
-        }
-        const rows = reply.result;
-        setMarkup(
-          list,
-          rows.length === 0
-            ? html`<li class="chat-empty">${ConversationTexts.empty}</li>`
-            : html`${rows.map(row)}`,
-        );
-      },
-      onFailure: () => {
-        dropPlaceholders(list);
-        toast_error(ConversationTexts.unreachable);
-      },
-      onSettled: () => dropPlaceholders(list),
-    },
+  const outcome = await callAction('chats', {}, { failureText: ConversationTexts.unreachable });
+  // grey rows that no list replaced go, however the request ended
+  dropPlaceholders(list);
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (!reply.status) {
+    toast_error(reply.error ?? '');
+    return;
+  }
+  const rows = reply.result;
+  setMarkup(
+    list,
+    rows.length === 0 ? html`<li class="chat-empty">${ConversationTexts.empty}</li>` : html`${rows.map(row)}`,
   );
 }
 

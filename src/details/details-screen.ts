@@ -162,8 +162,9 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
       content.classList.add('is-preview');
       setMarkup(content, previewMarkup(card));
     }
-    ads_details(adsId, show, () => {
-      if (content) clearPreview(content);
+    void ads_details(adsId).then((reply) => {
+      if (reply) show(reply);
+      else if (content) clearPreview(content);
     });
   });
 

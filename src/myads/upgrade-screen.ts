@@ -109,27 +109,20 @@ export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
 }
 
 /** Loads the history into its tab; a refusal keeps what the tab shows, a failed request shows nothing. */
-export function paymentLogs(tab: HTMLElement, adsId: string, variant: Variant): void {
-  callAction(
-    'upgrade_logs',
-    { ads_id: adsId },
-    {
-      loader: true,
-      onSuccess: (reply) => {
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          return;
-        }
-        const rows = reply.result;
-        setMarkup(
-          tab,
-          rows.length > 0
-            ? html`${rows.map((row) => historyCard(row, variant))}`
-            : (alert_div(MyAdsTexts.noHistory, 'info widout-margin') ?? html``),
-        );
-      },
-      onFailure: () => {},
-    },
+export async function paymentLogs(tab: HTMLElement, adsId: string, variant: Variant): Promise<void> {
+  const outcome = await callAction('upgrade_logs', { ads_id: adsId }, { loader: true, failureText: null });
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    return;
+  }
+  const rows = reply.result;
+  setMarkup(
+    tab,
+    rows.length > 0
+      ? html`${rows.map((row) => historyCard(row, variant))}`
+      : (alert_div(MyAdsTexts.noHistory, 'info widout-margin') ?? html``),
   );
 }
 
@@ -147,25 +140,16 @@ export function cart_upgrade(form: HTMLFormElement): number {
 }
 
 /** Reports a purchase; the reply, or undefined after a failed request (its toast shown). */
-function reportUpgrade(
+async function reportUpgrade(
   fields: { ads_id: string; userid: string; service: string },
   purchase: Purchase,
 ): Promise<ActionReply<'upgrade_bazaar'> | undefined> {
-  return new Promise((resolve) => {
-    let reply: ActionReply<'upgrade_bazaar'> | undefined;
-    callAction(
-      'upgrade_bazaar',
-      { ...fields, ...purchaseFields(purchase) },
-      {
-        loader: true,
-        onSuccess: (answer) => {
-          reply = answer;
-        },
-        onFailure: () => toast_error(MyAdsTexts.serverUnreachable),
-        onSettled: () => resolve(reply),
-      },
-    );
-  });
+  const outcome = await callAction(
+    'upgrade_bazaar',
+    { ...fields, ...purchaseFields(purchase) },
+    { loader: true, failureText: MyAdsTexts.serverUnreachable },
+  );
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 /**

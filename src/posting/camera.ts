@@ -7,9 +7,10 @@
 import { memberFieldOf } from '../core/call';
 import { config } from '../core/config';
 import { toast_error } from '../core/messages';
+import { progressPercent } from '../core/request';
 import { platform } from '../platform';
 import type { PhotoOptions, TransferResult } from '../platform/types';
-import { progressPercent, uploadProgressDialog } from './upload';
+import { uploadProgressDialog } from './upload';
 
 export const CameraTexts = {
   noFile: 'تصویر انتخاب نشده است',

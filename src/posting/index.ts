@@ -16,6 +16,6 @@ export {
   type UploadAction,
   type UploadExtra,
   UploadFile,
-  type UploadResult,
+  type UploadOutcome,
   UploadTexts,
 } from './upload';

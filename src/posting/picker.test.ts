@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { progressPercent } from '../core/request';
 import { fileNameOf } from './camera';
 import { acceptsPoint } from './map-picker';
-import { progressPercent } from './upload';
 
 describe('points the location picker writes', () => {
   it.each([

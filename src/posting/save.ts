@@ -57,18 +57,12 @@ export function needsPurchase(fields: readonly [string, string][]): boolean {
 }
 
 /** Posts the form; the reply, or undefined after a failed request (its toast shown). */
-function send(fields: readonly [string, string][]): Promise<SaveReply | undefined> {
-  return new Promise((resolve) => {
-    let reply: SaveReply | undefined;
-    callAction('save_ads', asSaveFields(fields), {
-      loader: true,
-      onSuccess: (answer) => {
-        reply = answer;
-      },
-      onFailure: () => toast_error(SaveTexts.unreachable),
-      onSettled: () => resolve(reply),
-    });
+async function send(fields: readonly [string, string][]): Promise<SaveReply | undefined> {
+  const outcome = await callAction('save_ads', asSaveFields(fields), {
+    loader: true,
+    failureText: SaveTexts.unreachable,
   });
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 function refused(reply: SaveReply): void {

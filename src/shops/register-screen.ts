@@ -21,7 +21,7 @@ import { html, markupText, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { webAddress } from '../core/open';
 import { asText } from '../core/read';
-import { isSending, sendOnce } from '../core/send-once';
+import { isSending, sendOnceAsync } from '../core/send-once';
 import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
@@ -184,8 +184,8 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
     if (!form || isSending(form) || f7().input.validateInputs(form) === false) return;
     const value = (name: string) => input(name)?.value ?? '';
     const file = part<HTMLInputElement>('input[name="arm"]')?.files?.[0];
-    sendOnce(form, (settled) =>
-      callAction(
+    sendOnceAsync(form, async () => {
+      const outcome = await callAction(
         'register_shop',
         {
           namefamily: value('namefamily'),
@@ -205,23 +205,19 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
           userid: asText(Member.userid),
           about: editor.current ? String(editor.current.getValue()) : '',
         },
-        {
-          loader: true,
-          onSettled: settled,
-          // A failed request shows the default failure text; every entry stays as typed.
-          onSuccess: (reply) => {
-            const message = reply.message ?? '';
-            if (reply.status) {
-              toast_success(message);
-              showNotice(alert_div(message, 'success'));
-            } else {
-              toast_error(message);
-              showNotice(alert_div(message, 'danger'));
-            }
-          },
-        },
-      ),
-    );
+        { loader: true },
+      );
+      // A failed request shows the default failure text; every entry stays as typed.
+      if (!outcome.ok) return;
+      const message = outcome.reply.message ?? '';
+      if (outcome.reply.status) {
+        toast_success(message);
+        showNotice(alert_div(message, 'success'));
+      } else {
+        toast_error(message);
+        showNotice(alert_div(message, 'danger'));
+      }
+    });
   };
 
   const onClick = (event: MouseEvent) => {
@@ -276,15 +272,14 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
       }
       if (pendingAbout !== undefined) made.setValue(pendingAbout);
     }
-    callAction(
+    void callAction(
       'shop_status',
       { userid: asText(Member.userid) },
-      {
-        loader: true,
-        onSuccess: onStatus,
-        onFailure: (failed) => console.error('shop_status failed', failed.status),
-      },
-    );
+      { loader: true, failureText: null },
+    ).then((outcome) => {
+      if (outcome.ok) onStatus(outcome.reply);
+      else console.error('shop_status failed', outcome.failure.status);
+    });
   });
 
   const field = (label: string, control: unknown, required = false) =>
