@@ -8,6 +8,7 @@ import { Member } from '../account';
 import type { ConversationRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
+import { NumEnToFa } from '../core/helpers';
 import { html, serverMarkup, setMarkup } from '../core/html';
 import { toast_error, toast_login } from '../core/messages';
 import { navbar } from '../core/navbar';
@@ -23,8 +24,6 @@ export const ConversationTexts = {
   empty: 'هنوز گفتگویی ندارید. برای شروع گفتگو، در صفحه یک آگهی روی دکمه چت بزنید.',
 } as const;
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /**
  * The unread badge's text, in the Persian digits of the time beside it; none
  * when nothing is unread (zero, or not a count at all).
@@ -32,7 +31,7 @@ const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 export function unreadBadge(count: string): string {
   const text = count.trim();
   if (!/^\d+$/.test(text) || Number(text) === 0) return '';
-  return text.replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
+  return NumEnToFa(text);
 }
 
 function row(chat: ConversationRow) {

@@ -98,13 +98,6 @@ export function report(ev: Event | HTMLFormElement): void {
   });
 }
 
-/** The form's submit handler: sends the report, never lets the page submit the form. */
-export function report_ads(e: Event): false {
-  e.preventDefault();
-  report(e);
-  return false;
-}
-
 export type ReportPopup = FormPopup;
 
 /** The report popup of the ad; its element lives in the app frame only while it is open. */

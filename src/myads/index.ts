@@ -4,11 +4,8 @@
  */
 export {
   bazzarConfig,
-  billing_buy,
   billing_consume,
   billing_purchase,
-  InAppBillingInit,
-  type ProductId,
   purchaseFields,
   startBillingWhenUsed,
 } from './billing';

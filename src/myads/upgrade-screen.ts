@@ -13,7 +13,7 @@ import { callAction } from '../core/call';
 import type { Screen, ScreenContext } from '../core/component';
 import { routeParam } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
-import { number_format } from '../core/helpers';
+import { amountText } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
 import { navbar } from '../core/navbar';
@@ -81,7 +81,7 @@ function serviceItem(service: ServiceView, variant: Variant): SafeMarkup {
       <div class="item-inner">
         <div class="item-title-row">
           <div class="item-title upgrade-heading">${service.heading}</div>
-          <div class="item-after upgrade-price">${number_format(service.price)} ${TOMAN}</div>
+          <div class="item-after upgrade-price">${amountText(service.price)} ${TOMAN}</div>
         </div>
         <div class="item-text upgrade-description">${service.description}</div>
       </div>
@@ -134,7 +134,7 @@ export function cart_upgrade(form: HTMLFormElement): number {
   }
   const total = form.querySelector('.upgrade-total');
   const pay = form.querySelector<HTMLButtonElement>('.upgrade-pay');
-  if (total) total.textContent = sum !== 0 ? number_format(sum) : '0';
+  if (total) total.textContent = amountText(sum);
   if (pay) pay.disabled = sum === 0;
   return sum;
 }

@@ -12,7 +12,7 @@ import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
 import { cafeBazaar, config } from '../core/config';
 import { screenScope } from '../core/disposal';
-import { number_format, window_open } from '../core/helpers';
+import { amountText, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
@@ -57,12 +57,7 @@ const BANNER_SLOT_ID = 'bannersAddads';
 export function feeNotice(category: CategoryRow, store: boolean): SafeMarkup | undefined {
   const price = category.price_sabt_agahi;
   if (store || price === '0') return undefined;
-  let amount: string;
-  try {
-    amount = number_format(price);
-  } catch {
-    amount = price;
-  }
+  const amount = amountText(price);
   return html`<div class="alert alert-warning ad-fee-notice"><i class="material-icons">info</i>
     <span>${`کاربر گرامی هزینه درج آگهی در این دسته بندی ${amount} تومان میباشد.`}</span></div>`;
 }
