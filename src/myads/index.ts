@@ -3,9 +3,9 @@
  * billing service (product ids, the start-up flag, buying and consuming).
  */
 export {
-  bazzarConfig,
   billing_consume,
   billing_purchase,
   purchaseFields,
   startBillingWhenUsed,
+  storeProducts,
 } from './billing';

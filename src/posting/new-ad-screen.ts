@@ -17,7 +17,7 @@ import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
 import { openDialog } from '../core/widgets';
-import { Cities, CreateHomeBanner, create_ads } from '../discovery';
+import { Cities, showBanners, showHomeBanners } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -292,12 +292,12 @@ export const NewAdScreen: Screen = (_props, ctx) => {
 
   $on('pageInit', (_event, data) => {
     build(data.el);
-    create_ads('add_ads', categoryId);
+    showBanners('add_ads', categoryId);
   });
 
   $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
 
-  $on('pageBeforeRemove', () => CreateHomeBanner());
+  $on('pageBeforeRemove', () => showHomeBanners());
 
   return () => $h`
     <div class="page page-addads" data-name="addads">

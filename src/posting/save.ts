@@ -11,7 +11,7 @@ import { cafeBazaar } from '../core/config';
 import { serverMarkup } from '../core/html';
 import { dialog_error, toast_error, toast_success } from '../core/messages';
 import { isSending, sendOnceAsync } from '../core/send-once';
-import { bazzarConfig, billing_consume, billing_purchase, purchaseFields } from '../myads';
+import { billing_consume, billing_purchase, purchaseFields, storeProducts } from '../myads';
 import { TOGGLES } from './ad-form';
 
 export const SaveTexts = {
@@ -132,7 +132,7 @@ async function plainSave(request: SaveAdsRequest, options: SaveOptions): Promise
  * earlier ad (its consumption failed then) is consumed, and the fee bought anew.
  */
 async function paidSave(request: SaveAdsRequest, options: SaveOptions): Promise<void> {
-  const product = bazzarConfig.create_ads;
+  const product = storeProducts.create_ads;
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const held = await billing_purchase(product);
     // a failed or cancelled purchase ends here, with nothing shown
