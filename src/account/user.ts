@@ -2,7 +2,7 @@
  * The signed-in member. A member is signed in exactly while `userid` holds a
  * value. Values are kept exactly as the server sent them.
  */
-import { isNonEmptyRecord } from '../core/read';
+import { isJson, isNonEmptyRecord, type Json } from '../core/read';
 
 /** The member fields, in the order in which they travel in the `member` text. */
 export const MEMBER_FIELDS = [
@@ -16,15 +16,25 @@ export const MEMBER_FIELDS = [
   'bookmarks',
 ] as const;
 
+/** A member field exactly as the server sent it (mostly a text); absent when the record lacks it. */
+type MemberValue = Json | undefined;
+
+/** A record's member field as `Member` keeps it. */
+function memberValue(record: Record<string, unknown>, field: (typeof MEMBER_FIELDS)[number]): MemberValue {
+  const value = record[field];
+  return isJson(value) ? value : undefined;
+}
+
 export class UserClass {
-  userid?: unknown;
-  mobile?: unknown;
-  namefamily?: unknown;
-  email?: unknown;
-  wallet_balance?: unknown;
-  user_group?: unknown;
-  active_shop?: unknown;
-  bookmarks?: unknown;
+  userid?: MemberValue;
+  mobile?: MemberValue;
+  namefamily?: MemberValue;
+  email?: MemberValue;
+  wallet_balance?: MemberValue;
+  user_group?: MemberValue;
+  active_shop?: MemberValue;
+  /** Kept and sent back as the server sent them. */
+  bookmarks?: MemberValue;
 
   /** Signed in while `userid` holds a value. */
   isSignedIn(): boolean {
@@ -41,9 +51,10 @@ export class UserClass {
    * out those the record lacks; a signed-out member is "{}".
    */
   toJSONText(): string {
-    const out: Record<string, unknown> = {};
+    const out: Record<string, Json> = {};
     for (const field of MEMBER_FIELDS) {
-      if (this[field] !== undefined) out[field] = this[field];
+      const value = this[field];
+      if (value !== undefined) out[field] = value;
     }
     return JSON.stringify(out);
   }
@@ -54,7 +65,7 @@ export let Member = new UserClass();
 /** The `member` text of a stored member record, as `Member` would send it once it holds that record. */
 export function memberTextOf(record: unknown): string {
   const member = new UserClass();
-  if (isNonEmptyRecord(record)) for (const field of MEMBER_FIELDS) member[field] = record[field];
+  if (isNonEmptyRecord(record)) for (const field of MEMBER_FIELDS) member[field] = memberValue(record, field);
   return member.toJSONText();
 }
 
@@ -62,7 +73,7 @@ export function memberTextOf(record: unknown): string {
 export function reinitialized_member(data: unknown): void {
   if (!isNonEmptyRecord(data)) return;
   for (const field of MEMBER_FIELDS) {
-    Member[field] = data[field];
+    Member[field] = memberValue(data, field);
   }
 }
 
