@@ -31,7 +31,7 @@ export interface PagedListOptions<R, V> {
   /** One card, to count those listed. */
   itemSelector: string;
   /** Sends one request (see `PaginatorOptions.request`). */
-  request(page: PageRequest<V>, onReply: (reply: R) => void, onFailure: () => void): void;
+  request(page: PageRequest<V>): Promise<R | undefined>;
   /** The number of items in all, as a first page tells it. */
   total(reply: R): number;
   /** The cards of a reply. */

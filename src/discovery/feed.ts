@@ -161,10 +161,7 @@ export class HomeFeed {
     this.list = new PagedList<AdListReply, CustomParams>({
       listEl,
       itemSelector: '.ad-card',
-      request: (page, onReply, onFailure) =>
-        void list_ads(page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }).then(
-          (reply) => (reply ? onReply(reply) : onFailure()),
-        ),
+      request: (page) => list_ads(page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }),
       total: (reply) => reply.total_items,
       items: box_agahi,
       rearmOnReplace: true,
