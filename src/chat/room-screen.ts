@@ -250,7 +250,7 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
         title: 'چت',
         right: $h`
           <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" aria-label="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
-          <a href="#" class="link icon-only chat-report" title="Report - گزارش" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
+          <a href="#" class="link icon-only chat-report" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
           <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" aria-label="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
         `,
       })}

@@ -23,6 +23,7 @@ import {
   bottomBarButtons,
   type DetailsAd,
   detailsMarkup,
+  loadingMarkup,
   previewMarkup,
   readAd,
   topBarButtons,
@@ -158,9 +159,9 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     // What the tapped card showed, at once: the record fills the rest when it arrives.
     const card = cardPreview(adsId);
     const content = el?.querySelector<HTMLElement>('.ad-details');
-    if (card && content) {
+    if (content) {
       content.classList.add('is-preview');
-      setMarkup(content, previewMarkup(card));
+      setMarkup(content, card ? previewMarkup(card) : loadingMarkup());
     }
     ads_details(adsId, show, () => {
       if (content) clearPreview(content);

@@ -212,6 +212,18 @@ export function previewMarkup(card: CardPreview): SafeMarkup {
     </div>`;
 }
 
+/** Grey shapes of the picture, the title and the features, while a record that no card announced loads. */
+export function loadingMarkup(): SafeMarkup {
+  return html`
+    <div class="ad-preview-picture placeholder-block ad-loading-picture"></div>
+    <div class="ad-preview-rest" aria-hidden="true">
+      <div class="placeholder-line ad-loading-title"></div>
+      <div class="placeholder-line is-short"></div>
+      <div class="placeholder-line"></div><div class="placeholder-line"></div>
+      <div class="placeholder-line is-short"></div>
+    </div>`;
+}
+
 /** The bottom bar's buttons: chat when the seller accepts it, contact unless the number is hidden. */
 export function bottomBarButtons(ad: DetailsAd): SafeMarkup {
   return html`${ad.is_chat ? html`<a href="#" class="button button-fill ad-chat-button">${DetailsTexts.chat}</a>` : ''}${

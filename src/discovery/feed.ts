@@ -65,10 +65,10 @@ function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
   const place = `${ad.timeago} ${ad.shahr_name}${mahale !== '' ? ` | ${mahale}` : ''}`;
   return html`<a href="/agahi/${asInt(ad.id)}" class="ad-card">
     <div class="ad-card-text">
-      ${serverMarkup(ad.vije_flag)}
+      ${ad.vije_flag !== '' ? html`<div class="ad-card-badge">${serverMarkup(ad.vije_flag)}</div>` : ''}
       <div class="ad-card-title">${ad.title}</div>
       <div class="ad-card-price">${price === '0' ? '' : price}</div>
-      <div class="ad-card-label">${serverMarkup(ad.exchange_label)}<span class="ad-card-place">${place}</span></div>
+      <div class="ad-card-label">${ad.exchange_label !== '' ? html`<span class="ad-card-exchange">${serverMarkup(ad.exchange_label)}</span>` : ''}<span class="ad-card-place">${place}</span></div>
       <div class="ad-card-icons">
         ${ad.is_discount ? html`<i class="material-icons ad-icon-discount" title="تخفیف">sell</i>` : ''}
         ${ad.is_chat ? html`<i class="material-icons ad-icon-chat" title="چت">chat_bubble_outline</i>` : ''}
@@ -170,11 +170,11 @@ export class HomeFeed {
       listEl,
       itemSelector: '.ad-card',
       request: (page, onReply, onFailure) =>
-        list_ads(
-          onReply,
-          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
-          onFailure,
-        ),
+        list_ads(onReply, page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }, () => {
+          // grey cards that no list replaced go; whatever list was there stays
+          listEl.querySelector('.feed-placeholder')?.remove();
+          onFailure();
+        }),
       total: (reply) => reply.total_items,
       items: box_agahi,
       rearmOnReplace: true,

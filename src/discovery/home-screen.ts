@@ -158,7 +158,16 @@ export const HomeFeedTab: Screen = (_props, ctx) => {
         <div class="filter-chips" hidden></div>
       </div>
       <div id="homeBannersAgahi" class="banner-slot"></div>
-      <div class="ads-list"></div>
+      <div class="ads-list">
+        <div class="feed-placeholder" aria-hidden="true">
+          ${[1, 2, 3, 4, 5].map(
+            () => $h`<div class="ad-card-placeholder">
+              <div class="ad-card-text"><div class="placeholder-line"></div><div class="placeholder-line is-short"></div><div class="placeholder-line is-short"></div></div>
+              <div class="placeholder-block ad-card-picture"></div>
+            </div>`,
+          )}
+        </div>
+      </div>
       <div class="preloader infinite-scroll-preloader"></div>
     </div>
   `;

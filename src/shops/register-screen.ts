@@ -305,7 +305,7 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
             ${field('تلفن تماس فروشگاه:', $h`<input type="tel" inputmode="tel" name="tel" required validate data-error-message="تلفن تماس فروشگاه را وارد کنید" />`, true)}
             ${field('آدرس فروشگاه:', $h`<textarea name="address" class="resizable" data-autoresize placeholder=${RegisterTexts.addressPlaceholder} required validate data-error-message="آدرس فروشگاه را وارد کنید"></textarea>`, true)}
             ${field('آدرس وب سایت:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_website" />`)}
-            ${field('ایستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`)}
+            ${field('اینستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`)}
             ${field('تلگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_telegram" />`)}
             ${field('ایتا:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_eitaa" />`)}
             ${field(

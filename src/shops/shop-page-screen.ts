@@ -44,6 +44,7 @@ export const ShopPageTexts = {
   eitaa: 'ایتا',
   telegram: 'تلگرام',
   instagram: 'اینستاگرام',
+  notFound: 'فروشگاه پیدا نشد',
 } as const;
 
 /** The page record as the screen shows it; missing fields are empty. */
@@ -132,7 +133,9 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
   const show = (reply: ActionReply<'shop_page'>) => {
     if (bag.released || !page()) return;
     if (!reply.status) {
-      toast_error(reply.error ?? '');
+      const error = reply.error ?? '';
+      toast_error(error);
+      showNotFound(error);
       return;
     }
     shop = readShop(reply.result, routeId);
@@ -176,6 +179,23 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
     }
   };
 
+  /** No such shop: its message in place of the page's empty rows, links and stars. */
+  let missing = false;
+  const showNotFound = (error: string) => {
+    missing = true;
+    rating.clear();
+    const content = part('.page-content');
+    if (!content) return;
+    setMarkup(
+      content,
+      html`<div class="block text-align-center empty-state shop-not-found">
+        <i class="material-icons empty-state-icon" aria-hidden="true">storefront</i>
+        <p class="empty-state-title">${ShopPageTexts.notFound}</p>
+        ${error === '' ? '' : html`<p>${error}</p>`}
+      </div>`,
+    );
+  };
+
   /** What a tap on each control does, first match wins. */
   const taps: readonly (readonly [string, (current: ShopView) => void])[] = [
     ['.shop-website-value', (current) => window_open(current.shop_website)],
@@ -205,7 +225,7 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
 
   $on('pageAfterIn', () => {
     const el = part('.shop-rating');
-    if (el && !rating.current && !bag.released)
+    if (el && !rating.current && !bag.released && !missing)
       rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30, label: ShopPageTexts.rateName }));
   });
 

@@ -11,7 +11,7 @@ test.beforeEach(({ server }) => {
   PICTURES = `${server.url}/test-pictures`;
 });
 const POLICE_TEXT =
-  'لطفاً پیش از انجام معامله و هر نوع پرداخت وجه، از صحت کالا یا خدمات ارائهشده، بهصورت حضوری اطمینان حاصل نمایید.';
+  'لطفاً پیش از انجام معامله و هر نوع پرداخت وجه، از صحت کالا یا خدمات ارائه‌شده، به‌صورت حضوری اطمینان حاصل نمایید.';
 
 /** An ad details record as the server sends it; `fields` replace or add fields. */
 function adRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {

@@ -61,6 +61,35 @@ test.describe('keyword suggestions', () => {
   });
 });
 
+test.describe('the search box', () => {
+  for (const width of [390, 320]) {
+    test(`its whole placeholder fits at ${width} px`, async ({ page, openApp }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await openApp();
+      const input = page.locator('.home-search-input');
+      await expect(input).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      const { text, room } = await input.evaluate((el: HTMLInputElement) => {
+        const style = getComputedStyle(el);
+        // the placeholder laid out alone, in the box's own font
+        const probe = document.createElement('span');
+        probe.style.font = style.font;
+        probe.style.whiteSpace = 'pre';
+        probe.style.position = 'absolute';
+        probe.textContent = el.placeholder;
+        document.body.append(probe);
+        const width = probe.getBoundingClientRect().width;
+        probe.remove();
+        return {
+          text: width,
+          room: el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight),
+        };
+      });
+      expect(text).toBeLessThanOrEqual(room);
+    });
+  }
+});
+
 test.describe('filter popup', () => {
   test('switches and business type become filters and chips, removed one by one', async ({
     page,
