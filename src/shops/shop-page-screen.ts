@@ -142,14 +142,14 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
     shopId = shop.shop_id;
     const title = part('.navbar .title');
     if (title) {
-      title.textContent = shop.shop_name;
+      setMarkup(title, html`${shop.shop_name}`);
       // the bar placed its title for the first, short text: place it again for the name
       const navbar = title.closest<HTMLElement>('.navbar');
       if (navbar) f7().navbar.size(navbar);
     }
     const set = (selector: string, text: string) => {
       const el = part(selector);
-      if (el) el.textContent = text;
+      if (el) setMarkup(el, html`${text}`);
     };
     set('.shop-name-value', shop.shop_name);
     set('.shop-address-value', shop.shop_address);

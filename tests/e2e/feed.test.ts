@@ -88,6 +88,37 @@ test.describe('the home feed', () => {
     expect(exchange.left - place.right).toBeGreaterThanOrEqual(4);
   });
 
+  test('digits inside Latin text are drawn Latin, every other digit Persian', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('ads_list', {
+      times: 1,
+      json: {
+        total_items: '1',
+        result: [adSummary(8, { title: 'گوشی Galaxy A54 سالم', price: '12,500,000 تومان' })],
+      },
+    });
+    await openApp();
+    const card = page.locator('#tab-home .ad-card').first();
+    await expect(card.locator('.ad-card-title')).toHaveText('گوشی Galaxy A54 سالم');
+    await page.evaluate(() => document.fonts.ready);
+    // the faces Chromium drew each text with
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const facesOf = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName);
+    };
+    const digitFace = (faces: string[]) => faces.some((name) => /FD|Digits/.test(name));
+    expect(digitFace(await facesOf('#tab-home .ad-card .ad-card-title .latin'))).toBe(false);
+    expect(digitFace(await facesOf('#tab-home .ad-card .ad-card-price'))).toBe(true);
+  });
+
   test('an empty result shows the notice', async ({ page, openApp, server }) => {
     await server.override('ads_list', { json: { total_items: '0', result: [] } });
     await openApp();
