@@ -41,4 +41,5 @@ export const DetailsTexts = {
   send: 'ارسال',
   reported: 'گزارش شما ثبت شد.',
   notSent: 'خطا! ارسال نشد',
+  signInToReport: 'برای ثبت گزارش به حساب کاربری خود وارد شوید',
 } as const;

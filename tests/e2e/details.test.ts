@@ -521,17 +521,30 @@ test.describe('the report popup', () => {
     expect(sent[1]?.fields['member']).toContain('userid');
   });
 
-  test('a guest sends nothing and sees nothing', async ({ page, openApp, server }) => {
+  test('a guest sends nothing, is told to sign in and is taken there, the typed report kept', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     const record = await overrideAd(server);
     const network = await watchNetwork(page);
+    await page.clock.install();
     await openApp();
     await openAd(page, record);
     const popup = await openReport(page);
+    await popup.locator('textarea[name="matn"]').fill('این آگهی تکراری است');
     await popup.locator('button[type="submit"]').click();
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText(
+      'برای ثبت گزارش به حساب کاربری خود وارد شوید',
+    );
+    await expect(page.locator('.toast .toast-button')).toHaveText('ورود');
+    // the prompt closes by its own timer and opens the sign-in screen
+    await page.clock.runFor(4000);
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
     await network.settled();
     expect(await network.sent('report_ads')).toBe(0);
-    await expect(page.locator('.toast')).toHaveCount(0);
     expect(await server.requests('report_ads')).toHaveLength(0);
+    await expect(popup.locator('textarea[name="matn"]')).toHaveValue('این آگهی تکراری است');
   });
 });
 
