@@ -103,6 +103,23 @@ export function findZone(zones: readonly ZoneRow[], targetId: unknown): ZoneRow 
   return zones.find((zone) => zone.id === targetId);
 }
 
+function pointOf(zone: ZoneRow | undefined): { latitude: number; longitude: number } | undefined {
+  if (!zone || zone.latitude === '' || zone.longitude === '') return undefined;
+  const latitude = Number(zone.latitude);
+  const longitude = Number(zone.longitude);
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+}
+
+/** The centre of city `cityId`, else of its province; nothing when neither is known. */
+export function zoneCentre(
+  zones: readonly ZoneRow[],
+  cityId: unknown,
+): { latitude: number; longitude: number } | undefined {
+  const city = findZone(zones, cityId);
+  if (!city) return undefined;
+  return pointOf(city) ?? (city.parentid === '0' ? undefined : pointOf(findZone(zones, city.parentid)));
+}
+
 // ---------------------------------------------------------------- markup
 
 function checkbox(checked: boolean): SafeMarkup {

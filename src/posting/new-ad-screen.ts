@@ -17,7 +17,7 @@ import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
 import { openDialog } from '../core/widgets';
-import { Cities, CreateHomeBanner, create_ads } from '../discovery';
+import { Cities, CreateHomeBanner, create_ads, zoneCentre } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -192,11 +192,16 @@ export const NewAdScreen: Screen = (_props, ctx) => {
     const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
     if (latitude && longitude) {
       map.set(
-        createMapPicker({
-          latitude,
-          longitude,
-          label: form.querySelector<HTMLElement>('.ad-location-label'),
-        }),
+        createMapPicker(
+          { latitude, longitude, label: form.querySelector<HTMLElement>('.ad-location-label') },
+          {
+            startAt: () =>
+              zoneCentre(
+                Cities?.cities ?? [],
+                form.querySelector<HTMLSelectElement>('select[name="shahr"]')?.value,
+              ),
+          },
+        ),
       );
     }
     let filling = false;

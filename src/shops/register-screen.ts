@@ -23,7 +23,7 @@ import { webAddress } from '../core/open';
 import { asText } from '../core/read';
 import { isSending, sendOnce } from '../core/send-once';
 import { createPicker, loadPickers, type Picker } from '../core/widgets';
-import { Cities } from '../discovery';
+import { Cities, zoneCentre } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
@@ -247,7 +247,11 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
       picker.set(
         createMapPicker(
           { latitude: lat, longitude: lng, label: part('.shop-map-value') },
-          { ignoreZeroPoint: true },
+          {
+            ignoreZeroPoint: true,
+            startAt: () =>
+              zoneCentre(Cities?.cities ?? [], part('.shop-city-picker')?.querySelector('select')?.value),
+          },
         ),
       );
     }

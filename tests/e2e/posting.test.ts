@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { goPage } from './fixtures/app';
+import { referenceData } from './fixtures/discovery';
 import { holdRequests } from './fixtures/network';
 import {
   categoryByName,
@@ -653,7 +654,7 @@ test.describe('the location picker', () => {
     expect(await held()).toEqual(afterFirst);
   });
 
-  test('with no position it asks for GPS, and the ad goes with an empty place', async ({
+  test('with no position it asks for GPS and opens the map without setting a place; the ad goes with an empty place', async ({
     page,
     openApp,
     server,
@@ -666,7 +667,7 @@ test.describe('the location picker', () => {
     await screen(page).locator('.ad-location').click();
     await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
     await expect(page.locator('.map-popup.modal-in')).toBeVisible();
-    await expect(page.locator('.map-popup .leaflet-container')).toHaveCount(0);
+    await expect(page.locator('.map-popup .leaflet-marker-icon')).toHaveCount(1);
     expect(await page.evaluate(() => window.__tavilo_phone__!.position.options)).toEqual([
       { maximumAge: 1000, timeout: 3000, enableHighAccuracy: false },
     ]);
@@ -679,18 +680,80 @@ test.describe('the location picker', () => {
     expect([sent['latitude'], sent['longitude']]).toEqual(['', '']);
   });
 
-  test('a position service that throws asks for GPS as a refusal does', async ({ page, openApp, server }) => {
+  const REFUSALS = [
+    { name: 'a refused position', refuse: { answer: { error: 'denied' } } },
+    { name: 'a position service that throws', refuse: { throws: true } },
+    { name: 'no position service', refuse: { available: false } },
+  ];
+  for (const { name, refuse } of REFUSALS) {
+    test(`${name}: the map at the chosen city, the place set by a tap and "تایید موقعیت", and the next opening starts there`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      const member = await freshMember(server);
+      await openNewAd(page, openApp, member, 'تبلت', { phone: true });
+      await page.evaluate((answer) => Object.assign(window.__tavilo_phone__!.position, answer), refuse);
+      const city = await referenceData<{ id: string; latitude: string; longitude: string }>(
+        page,
+        '(db) => db.zone_items.find((z) => z.parentid !== "0" && z.latitude !== "" && z.name === "شیراز")',
+      );
+      await screen(page)
+        .locator('select[name="shahr"]')
+        .evaluate((select: HTMLSelectElement, id) => {
+          select.value = id;
+        }, city.id);
+      const fields = () =>
+        screen(page)
+          .locator('input[name="latitude"], input[name="longitude"]')
+          .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+
+      await screen(page).locator('.ad-location').click();
+      await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
+      const marker = page.locator('.map-popup .leaflet-marker-icon');
+      await expect(marker).toHaveCount(1);
+      // nothing is chosen until the member says so
+      expect(await fields()).toEqual(['', '']);
+      await expect(screen(page).locator('.ad-location-label')).toHaveText('انتخاب نشده');
+      // confirmed where it opened: the city's centre
+      await page.locator('.map-popup .map-confirm').click();
+      await expect(page.locator('.map-popup.modal-in')).toHaveCount(0);
+      expect((await fields()).map(Number)).toEqual([Number(city.latitude), Number(city.longitude)]);
+      await expect(screen(page).locator('.ad-location-label')).toHaveText('موقعیت انتخاب شده');
+
+      // a tap moves the place; the next opening starts from it, without asking for a position
+      await screen(page).locator('.ad-location').click();
+      const map = page.locator('.map-popup .leaflet-container');
+      await expect(marker).toHaveCount(1);
+      const box = (await map.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2 + 50, box.y + box.height / 2 + 50);
+      await page.locator('.map-popup .map-confirm').click();
+      const [tappedLat, tappedLng] = (await fields()).map(Number);
+      expect(tappedLat).toBeLessThan(Number(city.latitude));
+      expect(tappedLng).toBeGreaterThan(Number(city.longitude));
+      const asked = await page.evaluate(() => window.__tavilo_phone__!.position.requests);
+      await screen(page).locator('.ad-location').click();
+      await expect(marker).toHaveCount(1);
+      await page.locator('.map-popup .map-confirm').click();
+      expect((await fields()).map(Number)).toEqual([tappedLat, tappedLng]);
+      expect(await page.evaluate(() => window.__tavilo_phone__!.position.requests)).toBe(asked);
+    });
+  }
+
+  test('no position and no city chosen: the map opens at Tehran', async ({ page, openApp, server }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت', { phone: true });
     await page.evaluate(() => {
-      window.__tavilo_phone__!.position.throws = true;
+      window.__tavilo_phone__!.position.answer = { error: 'denied' };
     });
     await screen(page).locator('.ad-location').click();
-    await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
-    await expect(page.locator('.map-popup .leaflet-container')).toHaveCount(0);
+    await expect(page.locator('.map-popup .leaflet-marker-icon')).toHaveCount(1);
+    await page.locator('.map-popup .map-confirm').click();
+    await expect(screen(page).locator('input[name="latitude"]')).toHaveValue(String(HOME.latitude));
+    await expect(screen(page).locator('input[name="longitude"]')).toHaveValue(String(HOME.longitude));
   });
 
-  test('taps move the one marker, a drag moves it too, and a new opening starts from the position again', async ({
+  test('taps move the one marker, a drag moves it too, and a new opening starts from the point chosen', async ({
     page,
     openApp,
     server,
@@ -732,11 +795,13 @@ test.describe('the location picker', () => {
     await expect.poll(async () => (await fields())[0]).toBeGreaterThan(tappedLat!);
     expect((await fields())[1]).toBeGreaterThan(tappedLng!);
 
+    const dragged = await fields();
     await page.locator('.map-popup .map-close').click();
     await expect(page.locator('.map-popup.modal-in')).toHaveCount(0);
     await screen(page).locator('.ad-location').click();
-    await expect.poll(fields).toEqual([HOME.latitude, HOME.longitude]);
     await expect(marker).toHaveCount(1);
+    await page.locator('.map-popup .map-confirm').click();
+    expect(await fields()).toEqual(dragged);
   });
 });
 
