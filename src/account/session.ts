@@ -75,14 +75,17 @@ export function keepMemberFresh(): void {
   platform.app.onResume(() => refreshMember());
 }
 
-let showStep: (step: 1 | 2) => void = () => {};
+/** Shows one step of the sign-in screen; step 2 names the number the code went to. */
+type StepSwitcher = (step: 1 | 2, mobile?: string) => void;
+
+let showStep: StepSwitcher = () => {};
 
 /** Set by the sign-in screen, which owns the two forms. */
-export function setStepSwitcher(switcher: (step: 1 | 2) => void): void {
+export function setStepSwitcher(switcher: StepSwitcher): void {
   showStep = switcher;
 }
 
-/** Step 1: ask the server to send a code to the mobile number. */
+/** Step 1: ask the server to send a code to the mobile number (and again, from step 2's "ارسال مجدد"). */
 export function login(form: HTMLFormElement | null): void {
   if (!form) {
     toast_error(SessionTexts.completeForm);
@@ -112,7 +115,7 @@ export function login(form: HTMLFormElement | null): void {
           toast_error(defaultErrorText(200));
           return;
         }
-        showStep(2);
+        showStep(2, mobile);
         Member.mobile = mobile;
       },
       onFailure: ignoreFailure,

@@ -119,6 +119,43 @@ test.describe('sign-in', () => {
     await expect(page.locator('.login-screen input[name="mobile"]')).toHaveValue(DEMO.plain);
   });
 
+  test('step 2 names the number the code went to and counts down to "ارسال مجدد", which asks for a new code', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    await openApp();
+    await openSignInFromPanel(page);
+    await requestCode(page, DEMO.plain);
+    const step = page.locator('#regVerify');
+    await expect(step.locator('.login-code-sent')).toHaveText(
+      `کد تایید به شماره \u2066${DEMO.plain}\u2069 ارسال شد`,
+    );
+    const wait = step.locator('.login-resend-wait');
+    const resend = step.locator('.login-resend-link');
+    await expect(wait).toHaveText('ارسال مجدد تا 1:00 دیگر');
+    await expect(resend).toBeHidden();
+    await page.clock.runFor(1000);
+    await expect(wait).toHaveText('ارسال مجدد تا 0:59 دیگر');
+    await page.clock.runFor(58_000);
+    await expect(wait).toHaveText('ارسال مجدد تا 0:01 دیگر');
+    await expect(resend).toBeHidden();
+    await page.clock.runFor(1000);
+    await expect(wait).toBeHidden();
+    await expect(resend).toHaveText('ارسال مجدد');
+
+    // a new code, and a new wait
+    await server.later(60_000);
+    const before = (await server.requests('login')).length;
+    await resend.click();
+    await expect.poll(async () => (await server.requests('login')).length).toBe(before + 1);
+    await expect(wait).toHaveText('ارسال مجدد تا 1:00 دیگر');
+    await expect(resend).toBeHidden();
+    await sendCode(page, server, DEMO.plain);
+    await expect(page.locator('.login-screen.modal-in')).toHaveCount(0);
+  });
+
   test('both terms links open the terms popup with its fixed text', async ({ page, openApp }) => {
     await openApp();
     await openSignInFromPanel(page);
