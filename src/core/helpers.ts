@@ -19,7 +19,8 @@ export const HelperTexts = {
   toman: ' تومان',
   viewerBack: 'بازگشت',
   viewerClose: 'بستن',
-  viewerOf: 'از',
+  // between the picture's number and the count, spaced: the viewer sets its parts side by side
+  viewerOf: ' از ',
   viewerPhoto: 'تصویر بزرگ شده',
 } as const;
 
@@ -233,16 +234,27 @@ function loadPhotoViewer(): Promise<void> {
   return photoViewerLoaded;
 }
 
-/** Opens one photo full screen on a dark background, zoomable from 1 to 2 times. */
-export function zoom_image(url: string | null | undefined): void {
-  // the viewer writes the address into its markup unescaped: only a web address, whose
-  // serialised form holds no quote or angle bracket, goes in
-  const address = webAddress(url);
-  if (address === '') return;
+/**
+ * Opens photos full screen on a dark background, zoomable from 1 to 2 times:
+ * one address, or an ad's whole list from the one at `start`, swiped through
+ * with a counter ("3 از 8") at the top.
+ */
+export function zoom_image(
+  urls: string | null | undefined | readonly (string | null | undefined)[],
+  start = 0,
+): void {
+  // the viewer writes the addresses into its markup unescaped: only web addresses, whose
+  // serialised form holds no quote or angle bracket, go in
+  const list = typeof urls === 'string' || urls === null || urls === undefined ? [urls] : urls;
+  const first = list[start];
+  const photos = list.map((url) => webAddress(url)).filter((address) => address !== '');
+  const from =
+    webAddress(first) === '' ? -1 : list.slice(0, start).filter((url) => webAddress(url) !== '').length;
+  if (from === -1) return;
   loadPhotoViewer()
     .then(() => {
       const viewer = f7().photoBrowser.create({
-        photos: [address],
+        photos,
         type: 'standalone',
         theme: 'dark',
         toolbar: false,
@@ -250,16 +262,17 @@ export function zoom_image(url: string | null | undefined): void {
         pageBackLinkText: HelperTexts.viewerBack,
         popupCloseLinkText: HelperTexts.viewerClose,
         navbarOfText: HelperTexts.viewerOf,
+        navbarShowCount: photos.length > 1,
         swiper: { zoom: { enabled: true, minRatio: 1, maxRatio: 2 } },
         // the viewer's own slide draws its picture without a text alternative; its slides are
         // made by the virtual slider whenever it likes, so the alternative is in the markup itself
         renderLazyPhoto: (_photo, index) =>
           markupText(
-            html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${address}" alt="${HelperTexts.viewerPhoto}"></span></div>`,
+            html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${photos[index] ?? ''}" alt="${HelperTexts.viewerPhoto}"></span></div>`,
           ),
       });
       viewer.on('closed', () => viewer.destroy());
-      viewer.open();
+      viewer.open(from);
     })
     .catch((error: unknown) => console.error(error));
 }

@@ -113,7 +113,16 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
   const taps: readonly (readonly [string, (element: HTMLElement, current: DetailsAd) => void])[] = [
     ['.bookmark-button', (el) => bookmark(el.dataset['adsId'], el.dataset['action'] as BookmarkAction)],
     ['.share-button', (_el, current) => Share(current.title, '', current.full_link)],
-    ['.ad-slide', (el) => zoom_image(el.dataset['zoom'])],
+    [
+      '.ad-slide',
+      (el, current) => {
+        // every picture of the ad, from the one tapped
+        zoom_image(
+          current.images.map((image) => image.image_url),
+          asInt(el.dataset['index'], 0),
+        );
+      },
+    ],
     ['.ad-url-link', (el) => window_open(el.dataset['url'])],
     ['.ad-markup-link', (el) => window_open(el.getAttribute('href'))],
     ['.ad-map-link', (_el, current) => go_geolocation(current.latitude, current.longitude, current.title)],

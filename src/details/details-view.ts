@@ -118,7 +118,10 @@ function slider(images: readonly AdPicture[]): SafeMarkup {
   if (images.length === 0) return html``;
   return html`<div class="swiper ad-slider">
     <div class="swiper-wrapper">${images.map(
-      (image) => html`<div class="swiper-slide ad-slide" data-zoom="${image.image_url}">
+      (
+        image,
+        index,
+      ) => html`<div class="swiper-slide ad-slide" data-zoom="${image.image_url}" data-index="${index}">
         <img src="${image.thumb === '' ? placeholder : image.thumb}" alt="" />
       </div>`,
     )}</div>

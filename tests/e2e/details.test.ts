@@ -151,6 +151,39 @@ test.describe('the ad details screen', () => {
     await expect(page.locator(`.photo-browser img[src="${PICTURES}/1.svg"]`)).toBeVisible();
   });
 
+  test("the photo viewer opens at the picture tapped and swipes through all of the ad's pictures, with a counter", async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await servePictures(page);
+    const images = Array.from({ length: 8 }, (_, i) => ({
+      thumb: `${PICTURES}/${i + 1}-thumb.svg`,
+      image_url: `${PICTURES}/${i + 1}.svg`,
+    }));
+    const record = await overrideAd(server, { images_item: images });
+    await page.clock.install();
+    await openApp();
+    await openAd(page, record);
+    const slider = details(page).locator('.ad-slider');
+    // the slider turns by itself every five seconds: after two turns, the third picture is shown
+    await page.clock.runFor(12_000);
+    const shown = slider.locator('.swiper-slide-active');
+    await expect(shown).toHaveAttribute('data-index', '2');
+    await shown.click();
+    const viewer = page.locator('.photo-browser');
+    const counter = viewer.locator('.navbar .title');
+    await expect(counter).toHaveText('3 از 8');
+    await expect(viewer.locator(`.swiper-slide-active img[src="${PICTURES}/3.svg"]`)).toBeVisible();
+    // a swipe to the next picture (right to left: the next one comes from the left)
+    const box = (await viewer.locator('.photo-browser-swiper-container').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect(counter).toHaveText('4 از 8');
+  });
+
   test('the shop block and the guide link lead to their screens', async ({ page, openApp, server }) => {
     const record = await overrideAd(server);
     await openApp();
