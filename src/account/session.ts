@@ -23,6 +23,7 @@ export const SessionTexts = {
   signInFirst: 'لطفا به حساب کاربری خود وارد شوید',
   nameRequired: 'نام و نام خانوادگی خود را وارد کنید',
   profileSaved: 'اطلاعات حساب کاربری بروزرسانی شد',
+  accountDeleted: 'حساب کاربری شما حذف شد',
 } as const;
 
 /** Takes a failed request silently: these forms show nothing when the server cannot be reached. */
@@ -170,6 +171,33 @@ export function change_phonenumber(): void {
 export function logout(): void {
   deleteStorage(StorageKeys.account);
   resetMember();
+}
+
+/**
+ * Deletes the member's account on the server, after the member confirmed it; once it is gone the
+ * app signs out as `logout` does and `done` runs (the screen leaves). A refusal shows its text.
+ */
+export function delete_account(done: () => void): void {
+  if (!Member.isSignedIn()) {
+    toast_login(SessionTexts.signInFirst);
+    return;
+  }
+  callAction(
+    'delete_account',
+    {},
+    {
+      loader: true,
+      onSuccess: (reply) => {
+        if (!reply.status) {
+          toast_error(reply.error ?? defaultErrorText(200));
+          return;
+        }
+        logout();
+        toast_success(reply.message || SessionTexts.accountDeleted);
+        done();
+      },
+    },
+  );
 }
 
 /** Saves the profile form; the screen stays open. */

@@ -1,6 +1,6 @@
 import { DEMO, goPage, heldMember } from './fixtures/app';
-import { freshMember } from './fixtures/posting';
-import { openSignInFromPanel, requestCode, sendCode } from './fixtures/sign-in';
+import { freshMember, insertAd } from './fixtures/posting';
+import { openSignInFromPanel, requestCode, sendCode, signInThroughScreens } from './fixtures/sign-in';
 import { expect, test } from './fixtures/test';
 
 test.describe('sign-in', () => {
@@ -239,5 +239,71 @@ test.describe('profile', () => {
       'نام خود را وارد کنید',
     );
     expect(await server.requests('edit_profile')).toEqual([]);
+  });
+});
+
+test.describe('deleting the account', () => {
+  test('from the profile, after a confirmation that says what goes: signed out, the ads gone, and a new sign-in makes a new member', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const { record, mobile } = await freshMember(server, { wallet: 50000 });
+    const adId = await insertAd(server, mobile, {
+      category_id: 1,
+      business_type: 'personal',
+      title: 'دوچرخه کوهستان',
+      descr: 'سالم و تمیز',
+      price: 12500000,
+      is_tavafoghi: 0,
+      hide_mobile: 0,
+      is_chat: 1,
+      city_id: 0,
+      neighbourhood_id: 0,
+      status: 'published',
+    });
+    await openApp({ account: record });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/edit-profile/');
+    const screen = page.locator('.page-current[data-name="edit-profile"]');
+    const dialog = page.locator('.dialog.modal-in');
+
+    // "انصراف" sends nothing
+    await screen.locator('.delete-account-button').click();
+    await expect(dialog.locator('.dialog-title')).toHaveText('حذف حساب کاربری');
+    for (const part of [
+      'شماره موبایل',
+      'همه آگهی های شما',
+      'پیام های شما',
+      'سوابق کیف پول',
+      'از همه دستگاه ها خارج',
+    ])
+      await expect(dialog.locator('.dialog-text')).toContainText(part);
+    await dialog.locator('.dialog-button', { hasText: 'انصراف' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await server.requests('delete_account')).toHaveLength(0);
+
+    await screen.locator('.delete-account-button').click();
+    await dialog.locator('.dialog-button', { hasText: 'حذف حساب' }).click();
+    await expect(page.locator('.toast-success .toast-text')).toHaveText('حساب کاربری شما حذف شد');
+    await expect(page.locator('.view-main > .page-current.page-home')).toBeVisible();
+    expect((await heldMember(page))['userid'] ?? '').toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('taviloaccount'))).toBeNull();
+    await page.locator('.menu-button').click();
+    await expect(page.locator('.panel-entry', { hasText: 'ورود' })).toBeVisible();
+    await page.locator('.panel-entry', { hasText: 'ورود' }).click();
+    await page.locator('.login-screen .login-screen-close').click();
+
+    // the ad went with the account
+    await goPage(page, `/agahi/${adId}`);
+    await expect(page.locator('.page-current[data-name="agahi"] .alert-danger')).toBeVisible();
+    await page.locator('.page-current .link.back').click();
+
+    // the same number signs in as a new member, with an empty wallet
+    await signInThroughScreens(page, server, mobile);
+    const again = await heldMember(page);
+    const idOf = (member: Record<string, unknown>) => String(member['userid']).split('.')[0];
+    expect(idOf(again)).not.toBe(idOf(record));
+    expect(again['wallet_balance']).toBe('0');
   });
 });
