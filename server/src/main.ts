@@ -99,6 +99,7 @@ async function main(): Promise<void> {
       }).filter(([, value]) => value !== undefined),
     ),
     trustProxy: trustProxySetting(),
+    processes: workers,
     ...(proofDays ? { proofLifetimeDays: proofDays } : {}),
     ...(storeApi ? { storeApi } : {}),
     simulatedPayments: env['TAVILO_SIMULATED_PAYMENTS'] === '1',

@@ -176,6 +176,8 @@ export interface PostOptions {
   /** Files after the fields; a request with files is multipart. */
   files?: readonly FilePart[];
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 by default. */
+  remoteAddress?: string;
   /** The answer is a stand-in set through the test control, not the server's own: it is not held to the contract. */
   standIn?: boolean;
 }
@@ -265,6 +267,7 @@ function send(
     url: `/api.php?action=${encodeURIComponent(action)}`,
     headers,
     payload,
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
   });
 }
 

@@ -16,7 +16,7 @@ import { type Announce, ensureSeeded } from '../seed/seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from '../testing/plugin.ts';
 import { registerApi } from './api.ts';
 import { registerSecurityHeaders, registerUploads } from './headers.ts';
-import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
+import { DEFAULT_LIMITS, type Limits, registerLimits, signInGate } from './limits.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
@@ -56,6 +56,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Request limits; any left out keep their defaults. */
   limits?: Partial<Limits>;
+  /** How many server processes share the database (and so the limits); 1 by default. */
+  processes?: number;
   /**
    * Proxies whose X-Forwarded-For names the client (true: any; or their addresses), so that
    * limits count per client behind a reverse proxy.
@@ -166,7 +168,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     ...(opts.proofLifetimeDays === undefined ? {} : { proofLifetimeDays: opts.proofLifetimeDays }),
   });
-  const loginCodes = createLoginCodes(db, auth.codeDigest);
+  const limitSettings: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const loginCodes = createLoginCodes(
+    db,
+    auth.codeDigest,
+    signInGate(db, limitSettings, (line) => app.log.warn(line)),
+  );
   // Payments that only pretend (the simulated page and store) never run in production by chance.
   const simulated = nodeEnv !== 'production' || opts.simulatedPayments === true;
   const store = simulated && !opts.storeApi ? simulatedStore(secret) : null;
@@ -214,7 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
 
-  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits }, { db, now });
+  const limits = await registerLimits(app, limitSettings, { db, now, processes: opts.processes ?? 1 });
   await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
