@@ -100,6 +100,8 @@ async function main(): Promise<void> {
     ),
     trustProxy: trustProxySetting(),
     processes: workers,
+    // Of several processes, the first sweeps the unused picture files.
+    sweepPictures: !cluster.isWorker || cluster.worker?.id === 1,
     ...(proofDays ? { proofLifetimeDays: proofDays } : {}),
     ...(storeApi ? { storeApi } : {}),
     simulatedPayments: env['TAVILO_SIMULATED_PAYMENTS'] === '1',

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { myadsTexts } from '../src/actions/myads.ts';
 import type { Auth } from '../src/auth/auth.ts';
 import { errorList } from '../src/common/format.ts';
+import { texts } from '../src/common/texts.ts';
 import { setSetting } from '../src/db/db.ts';
 import { PAYMENT_LIFETIME_S, paymentTexts, settlePayment, wholeToman } from '../src/http/payment.ts';
 import { purchaseTexts, type StoreApiSettings } from '../src/http/purchases.ts';
@@ -248,6 +249,41 @@ describe('store purchases outside production', () => {
       result: myadsTexts.upgraded,
     });
     expect((await post(s.app, 'upgrade_bazaar', report)).json()['result']).toBe(myadsTexts.purchaseUsed);
+  });
+});
+
+describe('featuring an ad waiting for review', () => {
+  it('is refused before any payment, on the payment page and in the store', async () => {
+    const s = await serve();
+    const ad = adOf(s.db, ALI);
+    s.db.prepare("UPDATE ads SET status = 'waiting' WHERE id = ?").run(ad);
+    const payments = () => scalar(s.db, 'SELECT COUNT(*) AS n FROM payments');
+    const before = { payments: payments(), wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) };
+    const asked = await form(s.app, '/api_payment.php?action=payment_upgrade&answer=json', {
+      ads_id: String(ad),
+      userid: s.auth.signUserId(ALI),
+      'service[vije]': '1',
+      'service[reorder]': '1',
+    });
+    expect(asked.json()).toEqual({ error: texts.vijeWaiting });
+    const token = (await storePurchase(s.app, 'vije_ads'))['purchaseToken']!;
+    const report = {
+      ...storeReports(s, token).upgrade,
+      ads_id: String(ad),
+      service: 'vije',
+      productId: 'vije_ads',
+    };
+    // Not spent: the app keeps the purchase for later.
+    expect((await post(s.app, 'upgrade_bazaar', report)).json()).toEqual({
+      result: texts.vijeWaiting,
+      error: texts.vijeWaiting,
+    });
+    expect({ payments: payments(), wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) }).toEqual(
+      before,
+    );
+    // Once published, the same purchase features it.
+    s.db.prepare("UPDATE ads SET status = 'published' WHERE id = ?").run(ad);
+    expect((await post(s.app, 'upgrade_bazaar', report)).json()).toMatchObject({ status: '1' });
   });
 });
 

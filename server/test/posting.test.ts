@@ -6,7 +6,7 @@ import { approveWaiting } from '../src/cli/approve.ts';
 import { errorList } from '../src/common/format.ts';
 import { texts } from '../src/common/texts.ts';
 import { Picture } from '../src/media/png.ts';
-import { AUTH_KEY, build, type FilePart, post, storePurchase } from './helper.ts';
+import { build, type FilePart, post, storePurchase } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
 const MARYAM = 1;
@@ -392,6 +392,65 @@ describe('editing an ad', () => {
     const guest = await send('ads_details', { ads_id: String(id) });
     expect((owner.body['result'] as Json)['business_type']).toBe('shop');
     expect((guest.body['result'] as Json)['business_type']).toBe('personal');
+  });
+});
+
+describe('an edit of a saved ad', () => {
+  const DAY = 86_400;
+  const newAd = async (member: number) => Number((await send('save_ads', adForm(member))).body['adsid']);
+  const times = (id: number) =>
+    db.prepare('SELECT status, reordered_at, expires_at FROM ads WHERE id = ?').get(id) as {
+      status: string;
+      reordered_at: number;
+      expires_at: number;
+    };
+  const edit = (id: number) =>
+    send('save_ads', adForm(MARYAM, { ads_id: String(id), title: 'گوشی ویرایش شده' }));
+
+  it.each([
+    ['published, 18 days left, bumped 11 days ago', 'published', 18, 'published'],
+    ['expired', 'expired', -3, 'expired'],
+    ['published past its time', 'published', -1, 'expired'],
+  ])('of an ad %s is approved without renewing or bumping it', async (_case, status, daysLeft, after) => {
+    const id = await newAd(MARYAM);
+    const now = Math.floor(Date.now() / 1000);
+    const before = { status, reordered_at: now - 11 * DAY, expires_at: now + daysLeft * DAY };
+    db.prepare('UPDATE ads SET status = ?, reordered_at = ?, expires_at = ? WHERE id = ?').run(
+      before.status,
+      before.reordered_at,
+      before.expires_at,
+      id,
+    );
+    expect((await edit(id)).body).toEqual({ status: '1', adsid: String(id) });
+    expect(times(id).status).toBe('waiting');
+    approveWaiting(db, [id], now);
+    expect(times(id)).toEqual({ ...before, status: after });
+    // A later edit and approval keeps them still.
+    await edit(id);
+    approveWaiting(db, [id], now + DAY);
+    expect(times(id)).toEqual({ ...before, status: after });
+  });
+
+  it('of an ad never approved still starts its time at the first approval', async () => {
+    const id = await newAd(MARYAM);
+    await edit(id);
+    const now = Math.floor(Date.now() / 1000) + 5 * DAY;
+    approveWaiting(db, [id], now);
+    expect(times(id)).toEqual({ status: 'published', reordered_at: now, expires_at: now + 30 * DAY });
+  });
+
+  it('of a removed ad is refused, its pictures too', async () => {
+    const id = await newAd(MARYAM);
+    db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(id);
+    expect((await edit(id)).body).toEqual({ error_list: errorList([postingTexts.adRemoved]) });
+    const added = await send('upload_image_ads', {
+      image: picture(),
+      ads_id: String(id),
+      member: memberJson(MARYAM),
+    });
+    expect(added.body).toEqual({ error: postingTexts.adRemoved });
+    expect(times(id).status).toBe('removed');
+    expect(approveWaiting(db, [id], Math.floor(Date.now() / 1000))).toEqual([]);
   });
 });
 

@@ -36,7 +36,7 @@ import {
   removePictureRow,
   saveAdEdit,
   saveNewAd,
-  savePicture,
+  savePictureWithin,
 } from '../repo/posting.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
@@ -67,6 +67,7 @@ export const postingTexts = {
   purchaseMissing: 'خرید هزینه درج آگهی انجام نشده است',
   purchaseReused: 'این خرید قبلا برای ثبت آگهی استفاده شده است',
   postingFee: 'هزینه درج آگهی',
+  adRemoved: 'این آگهی حذف شده است و ویرایش آن ممکن نیست',
 } as const;
 
 /** The largest picture taken, in bytes (the request itself may not be over 8 MB). */
@@ -146,9 +147,13 @@ async function storePicture(
   const folder = join(ctx.settings.uploadsDir, AD_PICTURES_FOLDER);
   mkdirSync(folder, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  // The file is written before its row: a file the process leaves without a row (ended between
+  // the two) is removed by the sweep of unused picture files.
   writeFileSync(join(folder, name), file.data, { flag: 'wx' });
-  const now = nowSeconds(ctx);
-  savePicture(ctx.db, member.id, owner, name, now);
+  if (!savePictureWithin(ctx.db, member.id, owner, name, nowSeconds(ctx), MAX_PICTURES)) {
+    removePictureFile(ctx, name);
+    return { ok: false, error: postingTexts.tooManyImages };
+  }
   return { ok: true };
 }
 
@@ -190,6 +195,7 @@ const upload_image_ads = defineAction(
   async (ctx) => {
     const ad = memberOwnAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
     if (!ad) return { error: texts.adNotFound };
+    if (ad.status === 'removed') return { error: postingTexts.adRemoved };
     const stored = await storePicture(ctx, ctx.member, { adId: ad.id }, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
     return { status: '1', list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, { adId: ad.id })) };
@@ -405,6 +411,7 @@ const save_ads = defineAction(
     const editing = ctx.input.ads_id !== undefined;
     const ad = editing ? memberOwnAd(ctx.db, member.id, positiveInt(ctx.input.ads_id)) : null;
     if (editing && !ad) return { error_list: errorList([texts.adNotFound]) };
+    if (ad?.status === 'removed') return { error_list: errorList([postingTexts.adRemoved]) };
     const category = categoryById(ctx.db, ad ? ad.category_id : positiveInt(ctx.input.category));
     if (!category) return { error_list: errorList([postingTexts.categoryRequired]) };
     if (!ad && category.children > 0) return { error_list: errorList([postingTexts.categoryNotLeaf]) };

@@ -34,6 +34,7 @@ export const texts = {
   nameTooLong: 'نام و نام خانوادگی بیش از حد طولانی است',
   emailTooLong: 'ایمیل وارد شده بیش از حد طولانی است',
   adNotFound: 'آگهی مورد نظر یافت نشد',
+  vijeWaiting: 'این آگهی در انتظار بررسی است. ویژه کردن آگهی پس از انتشار آن ممکن است',
   bookmarkSaved: 'آگهی نشان شد',
   bookmarkRemoved: 'آگهی از نشان شده ها حذف شد',
   reportNameRequired: 'نام خود را وارد کنید',

@@ -20,6 +20,7 @@ import { DEFAULT_LIMITS, type Limits, registerLimits, signInGate } from './limit
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
+import { SWEEP_EVERY_MS, sweepPictureFiles } from './sweep.ts';
 import {
   noVerifier,
   type PurchaseVerifier,
@@ -56,6 +57,11 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Request limits; any left out keep their defaults. */
   limits?: Partial<Limits>;
+  /**
+   * Sweep the ad pictures folder of files without a row at start and daily (true by default; of
+   * several processes, one sweeps).
+   */
+  sweepPictures?: boolean;
   /** How many server processes share the database (and so the limits); 1 by default. */
   processes?: number;
   /**
@@ -191,6 +197,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: opts.trustProxy ?? false,
   });
+  if (opts.sweepPictures !== false) {
+    const sweep = (): void => {
+      const removed = sweepPictureFiles(db, uploadsDir, Date.now());
+      if (removed > 0) app.log.info({ removed }, 'picture files without a row removed');
+    };
+    sweep();
+    const daily = setInterval(sweep, SWEEP_EVERY_MS);
+    daily.unref();
+    app.addHook('onClose', async () => clearInterval(daily));
+  }
   app.addHook('onClose', async () => {
     // The ad views counted since the last batch are written before the database goes.
     writeViews(db);
