@@ -8,6 +8,7 @@ import { inject, onTestFinished } from 'vitest';
 import { declarationOf, isActionName } from '../../contract/index.ts';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
 import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
+import { memberPayload } from '../src/http/purchases.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { TEST_SECRET_HEADER } from '../src/testing/plugin.ts';
 
@@ -281,12 +282,17 @@ export function numberPaths(value: unknown, path = '$'): string[] {
   return [];
 }
 
-/** A purchase of the simulated store, as the development billing stand-in gets it. */
+/** A purchase of the simulated store for a member, as the development billing stand-in gets it. */
 export async function storePurchase(
   app: FastifyInstance,
   productId: string,
+  memberId: number,
 ): Promise<Record<string, string>> {
-  const response = await app.inject({ method: 'POST', url: '/dev_store.php', payload: { productId } });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/dev_store.php',
+    payload: { productId, developerPayload: memberPayload(memberId) },
+  });
   if (response.statusCode !== 200) throw new Error(`the simulated store answered ${response.statusCode}`);
   return response.json() as Record<string, string>;
 }

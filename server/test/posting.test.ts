@@ -1,3 +1,5 @@
+import { existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -5,8 +7,9 @@ import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
 import { approveWaiting } from '../src/cli/approve.ts';
 import { errorList } from '../src/common/format.ts';
 import { texts } from '../src/common/texts.ts';
+import { sweepPictureFiles } from '../src/http/sweep.ts';
 import { Picture } from '../src/media/png.ts';
-import { build, type FilePart, post, storePurchase } from './helper.ts';
+import { build, copySeed, type FilePart, post, storePurchase } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
 const MARYAM = 1;
@@ -302,7 +305,7 @@ describe('save_ads', () => {
 
   it('takes a store purchase once, and posts a free category without one', async () => {
     const paid = String(leaf('موتورسیکلت'));
-    const purchase = { send_request: 'android_bazaar', ...(await storePurchase(app, 'create_ads')) };
+    const purchase = { send_request: 'android_bazaar', ...(await storePurchase(app, 'create_ads', MARYAM)) };
     const before = balance(MARYAM);
     const first = await send('save_ads', adForm(MARYAM, { category: paid, ...purchase }));
     expect(first.body['status']).toBe('1');
@@ -466,5 +469,34 @@ describe('the demo approval', () => {
     expect(approveWaiting(db, [], now)).toContain(first);
     expect(status(first)).toBe('published');
     expect(scalar("SELECT COUNT(*) AS n FROM ads WHERE status = 'waiting'")).toBe(0);
+  });
+});
+
+describe('picture files without a row', () => {
+  it('are removed at start once an hour old, and only those', async () => {
+    const seed = copySeed();
+    const folder = join(seed.dataDir, 'uploads', 'ads');
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
+    const file = (name: string, age: number) => {
+      writeFileSync(join(folder, name), PNG);
+      utimesSync(join(folder, name), hoursAgo(age), hoursAgo(age));
+      return name;
+    };
+    const old = file('left-by-a-crash.png', 2);
+    const fresh = file('being-uploaded.png', 0.5);
+    const server = await build({ seed });
+    const stored = server.db.prepare('SELECT file, thumb FROM ad_images LIMIT 1').get() as {
+      file: string;
+      thumb: string;
+    };
+    expect([old, fresh, stored.file, stored.thumb].map((name) => existsSync(join(folder, name)))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    // The daily sweep: a day on, the upload left without a row goes, the stored pictures stay.
+    expect(sweepPictureFiles(server.db, join(seed.dataDir, 'uploads'), Date.now() + 86_400_000)).toBe(1);
+    expect(existsSync(join(folder, stored.file))).toBe(true);
   });
 });

@@ -199,6 +199,7 @@ const upgrade_bazaar = defineAction(
     const verdict = await ctx.purchases.verify({
       productId: SERVICES[service].product,
       purchaseToken: token,
+      memberId: ctx.member.id,
     });
     if (!verdict.ok) return refuse(verdict.text);
 

@@ -363,6 +363,7 @@ function shownDrafts(formKey: string | null, idsText: string | undefined): Set<n
  */
 async function payment(
   ctx: ServerContext,
+  member: MemberRow,
   fields: Readonly<Record<string, string>>,
   category: CategoryRow,
 ): Promise<{ ok: true; payment: PostingFee } | { ok: false; problem: string }> {
@@ -372,7 +373,11 @@ async function payment(
     const token = (fields['purchaseToken'] ?? '').trim();
     if (token === '' || token.length > 1000 || fields['productId'] !== POSTING_PRODUCT)
       return { ok: false, problem: postingTexts.purchaseMissing };
-    const verdict = await ctx.purchases.verify({ productId: POSTING_PRODUCT, purchaseToken: token });
+    const verdict = await ctx.purchases.verify({
+      productId: POSTING_PRODUCT,
+      purchaseToken: token,
+      memberId: member.id,
+    });
     if (!verdict.ok) return { ok: false, problem: verdict.text };
     return {
       ok: true,
@@ -425,7 +430,7 @@ const save_ads = defineAction(
       return { status: '1', adsid: String(ad.id) };
     }
 
-    const paid = await payment(ctx, ctx.fields, category);
+    const paid = await payment(ctx, member, ctx.fields, category);
     if (!paid.ok) return { error_list: errorList([paid.problem]) };
     const fee = paid.payment;
     const draftForm = draftFormKey(ctx.input.draft_form);

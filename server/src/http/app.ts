@@ -20,7 +20,6 @@ import { DEFAULT_LIMITS, type Limits, registerLimits, signInGate } from './limit
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
-import { SWEEP_EVERY_MS, sweepPictureFiles } from './sweep.ts';
 import {
   noVerifier,
   type PurchaseVerifier,
@@ -29,6 +28,7 @@ import {
   simulatedStore,
   storeVerifier,
 } from './purchases.ts';
+import { SWEEP_EVERY_MS, sweepPictureFiles } from './sweep.ts';
 
 export interface ServerOptions {
   dbPath: string;
