@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -106,6 +107,33 @@ function isDirectory(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The most of a refused body read to its end before the answer; past it the connection goes. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/** Resolves once the rest of a request's body has come in (or ended otherwise, or grew too long). */
+function drained(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (): void => {
+      raw.off('data', onData);
+      raw.off('end', finish);
+      raw.off('close', finish);
+      raw.off('error', finish);
+      resolve();
+    };
+    const onData = (chunk: Buffer): void => {
+      seen += chunk.length;
+      if (seen > MAX_DRAINED_BYTES) finish();
+    };
+    raw.on('data', onData);
+    raw.on('end', finish);
+    raw.on('close', finish);
+    raw.on('error', finish);
+    raw.resume();
+  });
 }
 
 function errorText(status: number): string {
@@ -219,10 +247,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const raw = error.statusCode;
     const status = typeof raw === 'number' && raw >= 400 && raw <= 599 ? raw : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A body refused as too large may still be arriving: it is read to its end (and thrown away)
+    // before the answer, or the connection would close under a client still sending, which then
+    // sees a reset instead of the 413.
+    if (status === 413) await drained(request.raw);
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
