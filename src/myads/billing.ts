@@ -89,7 +89,8 @@ export interface HeldPurchase {
 export async function billing_purchase(productId: ProductId): Promise<Result<HeldPurchase>> {
   const owned = await platform.billing.ownedPurchases();
   const payload = memberPayload(Member.userid);
-  const mine = (purchase: Purchase) => purchase.productId === productId && purchase.developerPayload === payload;
+  const mine = (purchase: Purchase) =>
+    purchase.productId === productId && purchase.developerPayload === payload;
   const held = owned.ok ? owned.value.find(mine) : undefined;
   if (held) return { ok: true, value: { purchase: held, owned: true } };
   const bought = await billing_buy(productId);
