@@ -114,7 +114,7 @@ const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
 
 /** Resolves once the rest of a request's body has come in (or ended otherwise, or grew too long). */
 function drained(raw: IncomingMessage): Promise<void> {
-  if (raw.complete || raw.destroyed) return Promise.resolve();
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve();
   return new Promise((resolve) => {
     let seen = 0;
     const finish = (): void => {
