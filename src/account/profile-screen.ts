@@ -40,7 +40,7 @@ export const ProfileScreen: Screen = (_props, { $h, $f7, $f7router }) => {
           text: ProfileTexts.delete,
           strong: true,
           cssClass: 'delete-account-confirm',
-          onClick: () => delete_account(() => $f7router.back()),
+          onClick: () => void delete_account(() => $f7router.back()),
         },
       ],
     });

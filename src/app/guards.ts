@@ -6,7 +6,7 @@ import type { Router } from 'framework7/types';
 import { Member } from '../account/user';
 import { categoryRows } from '../catalogue/reference';
 import { cafeBazaar } from '../core/config';
-import { number_format } from '../core/helpers';
+import { amountText } from '../core/helpers';
 import { toast_error, toast_login } from '../core/messages';
 import { go_page } from '../core/navigation';
 import { asInt } from '../core/read';
@@ -25,7 +25,7 @@ const GuardTexts = {
 
 /** The text of the insufficient-balance alert, with the fee grouped by thousands. */
 function lowBalanceText(price: number): string {
-  return `موجودی کیف پول شما کمتر از ${number_format(price)} تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید`;
+  return `موجودی کیف پول شما کمتر از ${amountText(price)} تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید`;
 }
 
 /** The low-balance alert, with its way forward: the wallet, to top it up. */
