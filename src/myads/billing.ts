@@ -9,7 +9,7 @@ import { isAndroid, platform } from '../platform';
 import type { Outcome, Purchase, Result } from '../platform/types';
 
 /** Store product ids; each key is its own product id. */
-export const bazzarConfig = {
+export const storeProducts = {
   create_ads: 'create_ads',
   vije_ads: 'vije_ads',
   reorder_ads: 'reorder_ads',
@@ -18,13 +18,13 @@ export const bazzarConfig = {
   create_ads_addlink: 'create_ads_addlink',
 } as const;
 
-export type ProductId = (typeof bazzarConfig)[keyof typeof bazzarConfig];
+export type ProductId = (typeof storeProducts)[keyof typeof storeProducts];
 
 /** The upgrade services and the product each is bought as. */
 export const upgradeProducts = {
-  vije: bazzarConfig.vije_ads,
-  reorder: bazzarConfig.reorder_ads,
-  renew: bazzarConfig.renew_ads,
+  vije: storeProducts.vije_ads,
+  reorder: storeProducts.reorder_ads,
+  renew: storeProducts.renew_ads,
 } as const;
 
 export type UpgradeService = keyof typeof upgradeProducts;

@@ -22,7 +22,7 @@ import {
   settlePayment as settleStored,
 } from '../repo/payments.ts';
 
-export { type GatewayOutcome, isExpired, PAYMENT_LIFETIME_S, type PaymentRow } from '../repo/payments.ts';
+export { type GatewayOutcome, PAYMENT_LIFETIME_S, type PaymentRow } from '../repo/payments.ts';
 
 /**
  * Payments of the payment page. The app posts an upgrade or a wallet top-up to
