@@ -38,7 +38,11 @@ export function uploadProgressDialog(): Dialog.Dialog {
 export const UploadTexts = {
   progress: 'در حال بارگزاری',
   failed: 'آپلود انجام نشد',
+  tooLarge: 'حجم بیش از حد مجاز',
 } as const;
+
+/** The status of an answer that refuses a body over the server's size. */
+const TOO_LARGE_STATUS = 413;
 
 /** The actions that take one picture in the part `image`. */
 export type UploadAction = 'upload_draft' | 'upload_image_ads' | 'chat_send_photo_blob';
@@ -48,6 +52,14 @@ export type UploadExtra<A extends UploadAction> = Omit<CallFields<A>, 'image' | 
 
 /** What an upload ends with: the reply record, or 0 when the upload failed (its toast already shown). */
 export type UploadResult<A extends UploadAction> = ActionReply<A> | 0;
+
+/**
+ * What an upload ends with, told by no message: the reply record, or why it
+ * failed (`reason` absent when the member has been told already, as after an
+ * authorisation stop).
+ */
+export type UploadOutcome<A extends UploadAction> =
+  { ok: true; reply: ActionReply<A> } | { ok: false; reason?: string };
 
 /** The share of a transfer done, 0 to 100; undefined when the total is not known. */
 export function progressPercent(
@@ -147,6 +159,23 @@ export class UploadFile<A extends UploadAction> {
 
   /** Posts the picture under a progress dialog; the reply record, or 0 after the failure toast. */
   async uploadImage(image: Blob): Promise<UploadResult<A>> {
+    const outcome = await this.send(image);
+    if (outcome.ok) return outcome.reply;
+    if (outcome.reason !== undefined) toast_error(outcome.reason);
+    return 0;
+  }
+
+  /** Re-encodes the picked picture and sends it, as `send` does; rejects when it is no picture. */
+  async resizeAndSend(file: Blob): Promise<UploadOutcome<A>> {
+    return this.send(await reencodeImage(file));
+  }
+
+  /**
+   * Posts the picture under a progress dialog and tells how it ended, showing
+   * nothing itself but an authorisation stop. A body over the server's size
+   * fails with the size text.
+   */
+  async send(image: Blob): Promise<UploadOutcome<A>> {
     const body = new FormData();
     body.append('image', image, fileNameFor(image.type));
     const member = memberFieldOf(this.action);
@@ -161,15 +190,13 @@ export class UploadFile<A extends UploadAction> {
     } finally {
       dialog.close();
     }
+    if (transfer.status === TOO_LARGE_STATUS) return { ok: false, reason: UploadTexts.tooLarge };
     const reply = parseReply(transfer);
-    if (!reply) {
-      toast_error(UploadTexts.failed);
-      return 0;
-    }
+    if (!reply) return { ok: false, reason: UploadTexts.failed };
     if (reply['stop_auth'] === 'yes') {
       printNotification({ title: 'خطا', message: asText(reply['error_auth']), type: '' });
-      return 0;
+      return { ok: false };
     }
-    return decodeReply(this.action, reply);
+    return { ok: true, reply: decodeReply(this.action, reply) };
   }
 }
