@@ -47,8 +47,10 @@ export function list_ads(
 ): void {
   const cities = readJson(StorageKeys.userCities);
   const fields: CallFields<'ads_list'> = {};
-  if (Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
-  if (Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
+  // the member's bookmarks are all listed, whatever the feed's filters and chosen cities
+  const narrowed = custom_params.mybookmark === undefined;
+  if (narrowed && Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
+  if (narrowed && Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
   if (Object.keys(custom_params).length > 0) fields.custom_params = JSON.stringify(custom_params);
   callAction('ads_list', fields, {
     onSuccess: callback,

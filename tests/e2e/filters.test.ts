@@ -51,13 +51,70 @@ test.describe('keyword suggestions', () => {
     await expect(page.locator('.filter-chip .chip-label')).toHaveCount(2);
     await expect(page.locator('.filter-chip .chip-label').nth(1)).toHaveText('گوشی');
 
-    // applying the filter popup then keeps the category and drops the keyword
+    // applying the filter popup then keeps the category and the keyword
+    const before = (await server.requests('ads_list')).length;
     await openFilters(page);
     await applyFilters(page);
-    await expect.poll(async () => filterOf(await lastList(server))['keyword']).toBeUndefined();
+    await expect.poll(async () => (await server.requests('ads_list')).length).toBeGreaterThan(before);
     const applied = filterOf(await lastList(server));
+    expect(applied['keyword']).toBe('گوشی');
     expect(applied['category_id']).toBe(record['category_id']);
     expect(applied['business_type']).toBe('all');
+  });
+
+  test('the keyboard’s search key and the magnifier search the feed; the suggestions stay', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp();
+    const input = page.locator('.home-search-input');
+    await input.pressSequentially('گوشی');
+    const box = page.locator('.search-suggestions');
+    await expect(box.locator('li').first()).toBeVisible();
+    const suggestions = await box.innerHTML();
+    await input.press('Enter');
+    await expect.poll(async () => filterOf(await lastList(server))['keyword']).toBe('گوشی');
+    await expect(page.locator('.filter-chip .chip-label')).toHaveText(['گوشی']);
+    expect(await box.innerHTML()).toBe(suggestions);
+    await expect(box).toBeVisible();
+
+    await input.fill('تبلت');
+    await page.locator('.home-search-button').click();
+    await expect.poll(async () => filterOf(await lastList(server))['keyword']).toBe('تبلت');
+    await expect(page.locator('.filter-chip .chip-label')).toHaveText(['تبلت']);
+  });
+
+  test('the suggestion box closes when the feed scrolls, another tab is shown and after an ad', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    const input = page.locator('.home-search-input');
+    const box = page.locator('.search-suggestions');
+    const suggest = async (text: string) => {
+      await input.fill('');
+      await input.pressSequentially(text);
+      await expect(box.locator('li').first()).toBeVisible();
+    };
+    await expect(page.locator('#tab-home .ad-card').nth(3)).toBeVisible();
+    await suggest('گوشی');
+    await page.locator('#tab-home').evaluate((tab) => tab.scrollBy(0, 200));
+    await expect(box).toBeHidden();
+
+    await suggest('گوشی');
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-category"]').click();
+    await expect(page.locator('#tab-category.tab-active')).toBeVisible();
+    await expect(box).toBeHidden();
+
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-home"]').click();
+    await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+    await suggest('تبلت');
+    await page.locator('#tab-home .ad-card').nth(3).click();
+    await expect(page.locator('.page-current[data-name="agahi"]')).toBeVisible();
+    await page.locator('.page-current[data-name="agahi"] .link.back').click();
+    await expect(page.locator('.page-current.page-home')).toBeVisible();
+    await expect(box).toBeHidden();
   });
 });
 
