@@ -3,7 +3,9 @@
  * phone (dialer, messages, map app, browser, clipboard, share sheet), the
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
+
 import type { SwiperOptions } from 'swiper/types';
+import { latinDigits } from '../../contract/text.ts';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, markupText, type SafeMarkup } from './html';
@@ -46,9 +48,42 @@ export function number_format(
   return fraction === undefined ? grouped : grouped + dec_point + fraction;
 }
 
-/** Persian digits (U+06F0 to U+06F9) to ASCII digits; everything else, Arabic-Indic digits included, stays. */
+/** Persian and Arabic-Indic digits to ASCII digits; everything else stays. */
 export function NumFaToEn(text: string | null | undefined): string {
-  return String(text ?? '').replace(/[\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
+  return latinDigits(String(text ?? ''));
+}
+
+/** The fields that take a number: codes, mobile and phone numbers, amounts, national codes. */
+const NUMERIC_FIELDS =
+  'input[inputmode="numeric"], input[inputmode="decimal"], input[inputmode="tel"], input[type="tel"]';
+
+let digitsAsTyped = false;
+
+/**
+ * Every numeric field of the app takes Persian, Arabic-Indic and Latin digits
+ * alike and holds them as Latin digits, so that its checks and what it sends
+ * see Latin digits however they were typed. Installed once for the document;
+ * the caret stays where it was (a digit is one character in every script).
+ */
+export function acceptAnyDigits(): void {
+  if (digitsAsTyped) return;
+  digitsAsTyped = true;
+  document.addEventListener(
+    'input',
+    (event) => {
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement) || !input.matches(NUMERIC_FIELDS)) return;
+      if (event instanceof InputEvent && event.isComposing) return;
+      const latin = latinDigits(input.value);
+      if (latin === input.value) return;
+      const { selectionStart, selectionEnd } = input;
+      input.value = latin;
+      if (selectionStart !== null && selectionEnd !== null)
+        input.setSelectionRange(selectionStart, selectionEnd);
+    },
+    // before the fields' own handlers (the price grouping) read the value
+    { capture: true },
+  );
 }
 
 export function isEmpty(text: string | null | undefined): boolean {
