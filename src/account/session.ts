@@ -4,6 +4,7 @@
  */
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
+import { NumFaToEn } from '../core/helpers';
 import { whenDeviceReady } from '../core/lifecycle';
 import { toast_error, toast_login, toast_success } from '../core/messages';
 import { asText } from '../core/read';
@@ -82,6 +83,18 @@ export function setStepSwitcher(switcher: (step: 1 | 2) => void): void {
   showStep = switcher;
 }
 
+/** How long a sent code is taken by the server. */
+const CODE_VALID_MS = 2 * 60 * 1000;
+
+/** The number the last code went to (as the server wrote it), and when. */
+let lastCode: { mobile: string; at: number } | undefined;
+
+/** Whether two ways of writing a mobile number name the same one (its last ten digits). */
+function sameNumber(a: string, b: string): boolean {
+  const digits = (text: string) => NumFaToEn(text).replace(/\D/g, '').slice(-10);
+  return digits(a) !== '' && digits(a) === digits(b);
+}
+
 /** Step 1: ask the server to send a code to the mobile number. */
 export function login(form: HTMLFormElement | null): void {
   if (!form) {
@@ -96,14 +109,22 @@ export function login(form: HTMLFormElement | null): void {
     toast_error(SessionTexts.policyRequired);
     return;
   }
+  const typed = field(form, 'mobile');
   callAction(
     'login',
-    { mobile: field(form, 'mobile'), policy: '1' },
+    { mobile: typed, policy: '1' },
     {
       loader: true,
       onSuccess: (reply) => {
         if (reply.error !== undefined) {
           toast_error(reply.error);
+          // A new code refused for the same number soon after the last one (a
+          // resend too early): that code still holds, so its step comes back.
+          const sent = lastCode;
+          if (sent && sameNumber(sent.mobile, typed) && Date.now() - sent.at < CODE_VALID_MS) {
+            showStep(2);
+            Member.mobile = sent.mobile;
+          }
           return;
         }
         // Without the number the code was sent to, step 2 would verify nothing.
@@ -112,6 +133,7 @@ export function login(form: HTMLFormElement | null): void {
           toast_error(defaultErrorText(200));
           return;
         }
+        lastCode = { mobile, at: Date.now() };
         showStep(2);
         Member.mobile = mobile;
       },
@@ -149,6 +171,7 @@ export function form_register_verify(form: HTMLFormElement | null): void {
         return;
       }
       showStep(1);
+      lastCode = undefined;
       adoptMember(reply.result);
       toast_success(SessionTexts.welcome);
       f7().loginScreen.close('#login-screen');

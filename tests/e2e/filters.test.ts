@@ -171,7 +171,9 @@ test.describe('filter popup', () => {
     await expect(page.locator('.filter-chip')).toHaveCount(0);
 
     await openFilters(page);
-    await page.locator('.filter-popup input[name="price_max"]').fill('9,000,000');
+    // Arabic-Indic digits are read as Latin ones too
+    await page.locator('.filter-popup input[name="price_max"]').pressSequentially('٩٠٠٠٠٠٠');
+    await expect(page.locator('.filter-popup input[name="price_max"]')).toHaveValue('9,000,000');
     await applyFilters(page);
     await expect(page.locator('.filter-chip .chip-label')).toHaveText(['فیلتر قیمت']);
     await page.locator('.filter-chip').click();
