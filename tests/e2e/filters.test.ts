@@ -385,6 +385,28 @@ test.describe('city popup', () => {
     await expect(popup.locator('.city-province')).toHaveCount(0);
   });
 
+  test('search takes the Arabic ي and ك, and a search without a match shows an empty list', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await page.locator('.city-button').click();
+    const popup = page.locator('#city-popup.modal-in');
+    await expect(popup.locator('.city-province').first()).toBeVisible();
+    const search = popup.locator('.city-search-input');
+    for (const [typed, city] of [
+      ['كرمان', 'کرمان'],
+      ['يزد', 'یزد'],
+    ] as const) {
+      await search.fill('');
+      await search.pressSequentially(typed);
+      await expect(popup.locator('.city-row', { hasText: city }).first()).toBeVisible();
+    }
+    await search.pressSequentially('زززز');
+    await expect(popup.locator('.city-back')).toContainText('بازگشت به لیست');
+    await expect(popup.locator('.city-row')).toHaveCount(0);
+  });
+
   test('choosing cities and "ذخیره و تایید" sends them with the feed and shows the chip', async ({
     page,
     openApp,
