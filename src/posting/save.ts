@@ -1,8 +1,9 @@
 /**
  * `save_ads`: sends the new-ad form or the edit form. In the store flavour a
  * paid category's fee is bought first (buy, send with the purchase, consume
- * after the server accepted the ad, and only then the success notice).
+ * after the server accepted the ad, then the success notice).
  */
+import { refreshMember } from '../account';
 import { categoryRows } from '../catalogue';
 import type { ActionReply } from '../core/actions';
 import { type CallFields, callAction } from '../core/call';
@@ -89,8 +90,13 @@ function revealFirstInvalid(form: HTMLFormElement): void {
 async function plainSave(fields: readonly [string, string][], options: SaveOptions): Promise<void> {
   const reply = await send(fields);
   if (reply === undefined) return;
-  if (reply.status) saved(options);
-  else refused(reply);
+  if (!reply.status) {
+    refused(reply);
+    return;
+  }
+  // a fee taken from the wallet: the next form's balance check reads the balance the server holds now
+  if (needsPurchase(fields)) refreshMember();
+  saved(options);
 }
 
 /**
@@ -113,8 +119,11 @@ async function paidSave(fields: readonly [string, string][], options: SaveOption
       refused(reply);
       return;
     }
-    // the ad is held; success is shown only once the purchase is consumed
-    if ((await billing_consume(product)).ok) saved(options);
+    // The server holds the ad, paid for: the form says so and is cleared even
+    // when the consumption fails, so that the same ad is never sent (and paid
+    // for) again. The purchase stays owned; the next paid ad consumes it first.
+    await billing_consume(product);
+    saved(options);
     return;
   }
 }

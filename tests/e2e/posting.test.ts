@@ -144,6 +144,29 @@ test.describe('posting an ad', () => {
     expect(await draftIds(server, member.mobile)).toEqual([]);
   });
 
+  test('after a paid ad the next form checks the balance the wallet holds now', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    // enough for one fee of 3,000 tomans, not for two
+    const member = await freshMember(server, { wallet: 5000 });
+    const category = await openNewAd(page, openApp, member, 'گوشی موبایل');
+    await fillRequired(page);
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    await expect
+      .poll(async () => (await page.evaluate(() => window.__tavilo_test__!.member())).wallet_balance)
+      .toBe('2000');
+    await page.locator('.page-current .navbar .back').click();
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
+    await goPage(page, `/addads/${category['id']}/`);
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
+      'موجودی کیف پول شما کمتر از 3000 تومان',
+    );
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
+  });
+
   const failures = [
     {
       name: 'a refusal shows the error dialog with the server’s list',
@@ -486,8 +509,10 @@ test.describe('a store purchase left owned', () => {
     });
     await fillRequired(page, 'گوشی اول');
     await screen(page).locator('.ad-submit').click();
-    await expect.poll(async () => (await billing(page)).consumed).toEqual(['create_ads']);
-    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    // the server holds the ad: the form says so and is gone, so the same ad is not paid for twice
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    await expect(screen(page).locator('form.ad-form')).toHaveCount(0);
+    expect((await billing(page)).consumed).toEqual(['create_ads']);
     expect((await billing(page)).owned).toHaveLength(1);
 
     await page.evaluate(() => {
@@ -497,7 +522,8 @@ test.describe('a store purchase left owned', () => {
     // the form is gone before it is opened anew, so the second visit is not a tap mid-transition
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     await fillRequired(page, 'گوشی دوم');
     await screen(page).locator('.ad-submit').click();
     await expect(screen(page).locator('.alert-success')).toBeVisible();
