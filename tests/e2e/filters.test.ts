@@ -475,4 +475,21 @@ test.describe('banners', () => {
     await page.evaluate((id) => window.__tavilo_test__!.ads_category(id), category);
     await expect(page.locator('#homeBannersAgahi .banner-slide:not(.swiper-slide-duplicate)')).toHaveCount(2);
   });
+  test('a banner whose picture cannot be loaded shows a blank slide, not a broken picture', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('database', {
+      patch: { database: { banners: [banner({ image: `${server.url}/uploads/banners/missing.png` })] } },
+    });
+    const failed = page.waitForResponse((response) =>
+      response.url().endsWith('/uploads/banners/missing.png'),
+    );
+    await openApp();
+    await failed;
+    await expect(page.locator('#homeBannersAgahi .banner-slide').first()).toBeAttached();
+    await expect(page.locator('#homeBannersAgahi img')).toHaveCount(0);
+    await expect(page.locator('#homeBannersAgahi .banner-shade').first()).toBeHidden();
+  });
 });
