@@ -22,6 +22,7 @@ import { chipsMarkup } from './chips';
 export const FeedTexts = {
   empty: 'آگهی در این بخش برای نمایش وجود ندارد',
   unreachable: 'ارتباط با سرور برقرار نشد',
+  retry: 'تلاش مجدد',
 } as const;
 
 const PAGE_PAUSE_MS = 1000;
@@ -164,19 +165,18 @@ export class HomeFeed {
   constructor(
     /** The tab's scroll area. */
     scrollEl: HTMLElement,
-    listEl: HTMLElement,
+    private readonly listEl: HTMLElement,
     private readonly chipsEl: HTMLElement,
-    preloaderEl: HTMLElement,
+    private readonly preloaderEl: HTMLElement,
   ) {
     this.list = new PagedList<AdListReply, CustomParams>({
       listEl,
       itemSelector: '.ad-card',
       request: (page, onReply, onFailure) =>
-        list_ads(
-          onReply,
-          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
-          onFailure,
-        ),
+        list_ads(onReply, page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }, () => {
+          onFailure();
+          if (page.kind === 'first') this.unreachable(page.variant);
+        }),
       total: (reply) => reply.total_items,
       items: box_agahi,
       rearmOnReplace: true,
@@ -188,6 +188,26 @@ export class HomeFeed {
 
   start(): void {
     this.list.start(HOME_SORT);
+  }
+
+  /**
+   * A first page that could not be fetched: in place of the cards, the
+   * connection message with a button that asks for that page again; no
+   * spinner goes on turning under it.
+   */
+  private unreachable(variant: CustomParams): void {
+    setMarkup(
+      this.listEl,
+      html`<div class="block text-align-center feed-unreachable">
+        <p>${FeedTexts.unreachable}</p>
+        <button type="button" class="button button-fill feed-retry">${FeedTexts.retry}</button>
+      </div>`,
+    );
+    this.preloaderEl.hidden = true;
+    this.listEl.querySelector('.feed-retry')?.addEventListener('click', () => {
+      this.preloaderEl.hidden = false;
+      this.list.reload(variant);
+    });
   }
 
   destroy(): void {
