@@ -402,13 +402,14 @@ test.describe('posting in the store flavour', () => {
       success: true,
     },
     {
-      name: 'a paid category whose consumption fails: the server holds the ad, the form stays',
+      // the ad is held and paid for: it is told, and the form goes so it is not sent again
+      name: 'a paid category whose consumption fails: the server holds the ad, the form says so and goes',
       category: 'گوشی موبایل',
       billing: { consumeAnswer: { ok: false, error: 'store busy' } },
       bought: ['create_ads'],
       consumed: ['create_ads'],
       sent: true,
-      success: false,
+      success: true,
     },
     {
       name: 'a cancelled purchase sends nothing',
