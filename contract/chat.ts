@@ -1,7 +1,7 @@
 /**
  * Conversations, their messages, attachments and moderation.
  */
-import { action, type Decoded, file, markup, needed, record, reply, rows, sent, Text, text } from './wire.ts';
+import { action, type Decoded, file, needed, record, reply, rows, sent, Text, text } from './wire.ts';
 
 /** One conversation of the conversations list. */
 export const conversationRow = record({
@@ -14,7 +14,8 @@ export const conversationRow = record({
   image: text,
   ads_title: text,
   date_time: text,
-  my_ads_html: markup,
+  /** Ready-made markup. */
+  my_ads_html: text,
 });
 export type ConversationRow = Decoded<typeof conversationRow>;
 

@@ -11,7 +11,6 @@ import {
   kept,
   keptRecord,
   list,
-  markup,
   optional,
   raw,
   record,
@@ -93,8 +92,8 @@ export type BannerRow = Decoded<typeof bannerRow>;
 export const businessCategoryRow = record({
   id: text,
   name: text,
-  /** An icon element. */
-  icon: markup,
+  /** An icon element, ready-made markup. */
+  icon: text,
 });
 export type BusinessCategoryRow = Decoded<typeof businessCategoryRow>;
 

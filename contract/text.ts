@@ -5,11 +5,11 @@
  * one, the half-space is a space, the Arabic ي/ى and ك are the Persian ی and
  * ک, diacritics and the tatweel are dropped, and blanks are collapsed.
  */
-import { digitsArToEn, digitsFaToEn } from '@persian-tools/persian-tools';
 
-/** Persian and Arabic-Indic digits as Latin ones; every other character stays. */
+/** Persian (U+06F0–U+06F9) and Arabic-Indic (U+0660–U+0669) digits as Latin ones; every other character stays. */
 export function latinDigits(text: string): string {
-  return digitsArToEn(digitsFaToEn(text));
+  // both runs start at a code point ending in 0, so the last hex digit is the digit's value
+  return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0x0f));
 }
 
 /** Arabic letter forms and their Persian letters. */

@@ -30,30 +30,28 @@ export function chat_dialog_close(dialog?: StartDialog): void {
  * opens the conversation's room, closing exactly that dialog (not whichever
  * dialog is on top when the reply comes).
  */
-export function chat_start(ads_id: unknown, dialog?: StartDialog): void {
+export async function chat_start(ads_id: unknown, dialog?: StartDialog): Promise<void> {
   const input = (dialog?.el ?? document.querySelector('.dialog.modal-in'))?.querySelector<HTMLInputElement>(
     'input[name="pm_chat"]',
   );
   const pm = (input?.value ?? '').trim();
-  callAction(
+  const outcome = await callAction(
     'start_chat',
     { pm, ads_id: String(asInt(ads_id, 0)) },
-    {
-      onSuccess: (reply) => {
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          return;
-        }
-        // A reply that names no conversation is no start: it fails like a lost request.
-        const chatId = asInt(reply.chat_id, 0);
-        if (chatId <= 0) {
-          toast_error(UNREACHABLE);
-          return;
-        }
-        chat_dialog_close(dialog);
-        go_page(`/chat/message/${chatId}`);
-      },
-      onFailure: () => toast_error(UNREACHABLE),
-    },
+    { failureText: UNREACHABLE },
   );
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    return;
+  }
+  // A reply that names no conversation is no start: it fails like a lost request.
+  const chatId = asInt(reply.chat_id, 0);
+  if (chatId <= 0) {
+    toast_error(UNREACHABLE);
+    return;
+  }
+  chat_dialog_close(dialog);
+  go_page(`/chat/message/${chatId}`);
 }

@@ -19,7 +19,7 @@ import { isAndroid } from '../platform';
 import type { TransferResult } from '../platform/types';
 import { CameraClass, closeTransferDialog, upload_image } from './camera';
 import { MAX_PICTURES, refusalLines, type Tile, TileTexts, tilesOfList } from './tiles';
-import { UploadFile, UploadTexts } from './upload';
+import { UploadFile, UploadTexts, uploadFailureText } from './upload';
 
 // The action sheet comes with this screen's chunk.
 installLateComponent('actions', Actions);
@@ -182,7 +182,8 @@ export class PhotoArea {
       const outcome = await upload.resizeAndSend(file).catch(() => undefined);
       if (!outcome) continue;
       if (!outcome.ok) {
-        if (outcome.reason !== undefined) reasons.push(outcome.reason);
+        const reason = uploadFailureText(outcome.failure);
+        if (reason !== undefined) reasons.push(reason);
       } else if (outcome.reply.error !== undefined) {
         reasons.push(outcome.reply.error);
       } else if (!this.left) {
@@ -241,20 +242,12 @@ export class PhotoArea {
       toast_error(PhotoTexts.noDraftId);
       return;
     }
-    callAction(
-      'remove_image_draft',
-      { id },
-      {
-        loader: true,
-        onSuccess: (reply) => {
-          if (reply.error !== undefined) toast_error(reply.error);
-          else this.hideTile(id);
-        },
-        onFailure: () => {
-          // nothing is shown
-        },
-      },
-    );
+    // a failed request shows nothing
+    void callAction('remove_image_draft', { id }, { loader: true, failureText: null }).then((outcome) => {
+      if (!outcome.ok) return;
+      if (outcome.reply.error !== undefined) toast_error(outcome.reply.error);
+      else this.hideTile(id);
+    });
   }
 
   /** Removes a picture of a saved ad after confirmation; it succeeds only when the reply has `status`. */
@@ -263,18 +256,11 @@ export class PhotoArea {
       toast_error(PhotoTexts.noImageId);
       return;
     }
-    confirm_dialog(PhotoTexts.confirmRemove, undefined, () =>
-      callAction(
-        'remove_image_ads',
-        { id },
-        {
-          loader: true,
-          onSuccess: (reply) => {
-            if (reply.status) this.hideTile(id);
-            else toast_error(reply.error ?? '');
-          },
-        },
-      ),
-    );
+    confirm_dialog(PhotoTexts.confirmRemove, undefined, async () => {
+      const outcome = await callAction('remove_image_ads', { id }, { loader: true });
+      if (!outcome.ok) return;
+      if (outcome.reply.status) this.hideTile(id);
+      else toast_error(outcome.reply.error ?? '');
+    });
   }
 }
