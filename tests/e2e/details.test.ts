@@ -450,6 +450,28 @@ test.describe('bookmark, share and chat', () => {
     ]);
   });
 
+  test('a second tap on the chat button opens no second dialog to stay over the room', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const record = await overrideAd(server);
+    await server.override('start_chat', { json: { chat_id: '77' } });
+    await openApp({ account: await server.member(DEMO.plain), phone: { android: true } });
+    await openAd(page, record);
+    await details(page)
+      .locator('.ad-chat-button')
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.locator('input[name="pm_chat"]').fill('سلام');
+    await dialog.locator('.dialog-button', { hasText: 'ارسال پیام' }).click();
+    await expect(page.locator('.page-current[data-name="chat-message"]')).toBeVisible();
+    await expect(page.locator('.dialog')).toHaveCount(0);
+  });
+
   test('the chat dialog cancels', async ({ page, openApp, server }) => {
     const record = await overrideAd(server);
     await openApp();
