@@ -60,7 +60,8 @@ export const chatActions = {
     /** The room's cursor: the id of the newest message it has shown ("0" at first). */
     request: { chat_id: sent(id), last_message_id: sent(id) },
     member: 'signedIn',
-    reply: reply({ last_message_id: text, result: rows(chatMessageRow) }),
+    /** `namefamily` and `ads_title`: the other member and the ad, for the room's title; empty when unknown. */
+    reply: reply({ last_message_id: text, result: rows(chatMessageRow), namefamily: text, ads_title: text }),
   }),
   send_message: action({
     /** `pm` with `<br>` markers for line breaks. */

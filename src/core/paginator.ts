@@ -35,6 +35,8 @@ export interface PaginatorOptions<R, V> {
   append?(reply: R): number;
   /** Told of every change of state. */
   onState?(state: PageState): void;
+  /** Told, once the paging is back as it was, that a first page could not be fetched. */
+  firstPageFailed?(variant: V): void;
   /** Whether a first page reopens paging that had ended. */
   rearmOnReplace: boolean;
   /** The pause before a further page is requested, in milliseconds. */
@@ -83,6 +85,7 @@ export class Paginator<R, V = undefined> {
       if (!this.isCurrent(generation)) return;
       if (reply === undefined) {
         this.set(this.beforeReload);
+        this.options.firstPageFailed?.(variant);
         return;
       }
       const ended = this.beforeReload === 'done' || this.beforeReload === 'error';
