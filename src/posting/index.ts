@@ -12,7 +12,7 @@ export {
   MapTexts,
 } from './map-picker';
 export {
-  reencodeImage,
+  scalePhoto,
   type UploadAction,
   type UploadExtra,
   UploadFile,

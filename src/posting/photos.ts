@@ -169,7 +169,7 @@ export class PhotoArea {
     let arrivals = 0;
     const outcomes = files.map(
       (file): Promise<PickOutcome> =>
-        upload.resizeImageAndUpload(file).then(
+        upload.scalePhotoAndUpload(file).then(
           (reply) => (reply === 0 ? { kind: 'failed' } : { kind: 'reply', reply, arrival: arrivals++ }),
           () => ({ kind: 'undecodable' }),
         ),
