@@ -34,7 +34,7 @@ export function removeLeftScreensWhenIdle(view: Router.Router): void {
   router.removePage = (el: unknown) => {
     const page = pageElement(el);
     // only a screen gone by going back to the first screen (nothing left to preload under it)
-    if (!page || !page.classList.contains('page-next') || router.history.length !== 1) {
+    if (!page?.classList.contains('page-next') || router.history.length !== 1) {
       removePage(el);
       return;
     }
