@@ -1,17 +1,19 @@
 /**
- * A screen left by going back to the home screen is taken out of the page in
- * an idle moment after the transition, not in the transition's last frame:
- * the home screen is on show at once, and the removal (the screen's
- * component let go, its elements detached) happens when nothing is drawn.
- * The left screen stays in the view, off the screen where the transition put
- * it, until then; any navigation takes out what is still waiting first, so
- * the router always finds the view as it left it.
+ * A screen left by going back to the home screen is let go in an idle
+ * moment after the transition, not in the transition's last frame: the home
+ * screen is on show at once, and the leaving (the screen's own
+ * `pageBeforeRemove` work, its widgets released, its component let go, its
+ * elements detached) happens when nothing is drawn. The left screen stays in
+ * the view, out of sight where the transition put it, until then; any
+ * navigation lets go of what is still waiting first, so the router always
+ * finds the view as it left it.
  */
 import type { Router } from 'framework7/types';
 import { whenIdle } from '../core/lifecycle';
 
-/** The router's own removal of a page, which its typings leave out. */
-interface RemovingRouter {
+/** The router's own page events and removal, which its typings leave out. */
+interface LeavingRouter {
+  pageCallback(callback: string, el: unknown, ...rest: unknown[]): void;
   removePage(el: unknown): void;
 }
 
@@ -22,35 +24,51 @@ function pageElement(el: unknown): HTMLElement | undefined {
 }
 
 export function removeLeftScreensWhenIdle(view: Router.Router): void {
-  const router = view as Router.Router & RemovingRouter;
+  const router = view as Router.Router & LeavingRouter;
+  const pageCallback = router.pageCallback.bind(router);
   const removePage = router.removePage.bind(router);
-  const waiting = new Set<HTMLElement>();
-  const removeWaiting = () => {
-    for (const page of [...waiting]) {
-      waiting.delete(page);
-      removePage(page);
+  /** The screens waiting to go, each with its leaving. */
+  const waiting = new Map<HTMLElement, () => void>();
+  const leave = (page: HTMLElement) => {
+    const go = waiting.get(page);
+    waiting.delete(page);
+    go?.();
+  };
+  const leaveAll = () => {
+    for (const page of [...waiting.keys()]) leave(page);
+  };
+  router.pageCallback = (callback: string, el: unknown, ...rest: unknown[]) => {
+    const page = pageElement(el);
+    // only a screen gone by going back to the first screen (nothing left to preload under it)
+    if (
+      callback !== 'beforeRemove' ||
+      !page?.classList.contains('page-next') ||
+      router.history.length !== 1 ||
+      waiting.has(page)
+    ) {
+      pageCallback(callback, el, ...rest);
+      return;
     }
+    waiting.set(page, () => {
+      pageCallback(callback, el, ...rest);
+      removePage(el);
+    });
+    whenIdle(() => leave(page));
   };
   router.removePage = (el: unknown) => {
     const page = pageElement(el);
-    // only a screen gone by going back to the first screen (nothing left to preload under it)
-    if (!page?.classList.contains('page-next') || router.history.length !== 1) {
-      removePage(el);
-      return;
-    }
-    waiting.add(page);
-    whenIdle(() => {
-      if (waiting.delete(page)) removePage(page);
-    });
+    // a screen whose leaving waits goes with it
+    if (page && waiting.has(page)) return;
+    removePage(el);
   };
   const navigate = router.navigate.bind(router);
   const back = router.back.bind(router);
   router.navigate = ((...args: Parameters<typeof navigate>) => {
-    removeWaiting();
+    leaveAll();
     return navigate(...args);
   }) as typeof router.navigate;
   router.back = ((...args: Parameters<typeof back>) => {
-    removeWaiting();
+    leaveAll();
     return back(...args);
   }) as typeof router.back;
 }

@@ -180,8 +180,9 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
   });
 
   // Once the screen has gone, in an idle moment (out of the frames that show the screen under
-  // it): back on another details screen, its banners again; otherwise this screen's slider
-  // stops and the home slider, kept under it as it was, moves again.
+  // it; back on the feed the whole leaving already waits for one): back on another details
+  // screen, its banners again; otherwise this screen's slider stops and the home slider, kept
+  // under it as it was, moves again.
   $on('pageBeforeRemove', (_event, data) => {
     const gone = data.el;
     whenIdle(() => {
