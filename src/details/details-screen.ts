@@ -16,7 +16,7 @@ import { alert_div, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
-import { cardPreview, create_ads, releaseScreenBanners, slider_init } from '../discovery';
+import { cardPreview, releaseScreenBanners, showBanners, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';
@@ -24,6 +24,7 @@ import {
   bottomBarButtons,
   type DetailsAd,
   detailsMarkup,
+  loadingMarkup,
   previewMarkup,
   readAd,
   topBarButtons,
@@ -119,7 +120,16 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
   const taps: readonly (readonly [string, (element: HTMLElement, current: DetailsAd) => void])[] = [
     ['.bookmark-button', (el) => bookmark(el.dataset['adsId'], el.dataset['action'] as BookmarkAction)],
     ['.share-button', (_el, current) => Share(current.title, '', current.full_link)],
-    ['.ad-slide', (el) => zoom_image(el.dataset['zoom'])],
+    [
+      '.ad-slide',
+      (el, current) => {
+        // every picture of the ad, from the one tapped
+        zoom_image(
+          current.images.map((image) => image.image_url),
+          asInt(el.dataset['index'], 0),
+        );
+      },
+    ],
     ['.ad-url-link', (el) => window_open(el.dataset['url'])],
     ['.ad-markup-link', (el) => window_open(el.getAttribute('href'))],
     ['.ad-map-link', (_el, current) => go_geolocation(current.latitude, current.longitude, current.title)],
@@ -165,18 +175,19 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     // What the tapped card showed, at once: the record fills the rest when it arrives.
     const card = cardPreview(adsId);
     const content = el?.querySelector<HTMLElement>('.ad-details');
-    if (card && content) {
+    if (content) {
       content.classList.add('is-preview');
-      setMarkup(content, previewMarkup(card));
+      setMarkup(content, card ? previewMarkup(card) : loadingMarkup());
     }
-    ads_details(adsId, show, () => {
-      if (content) clearPreview(content);
+    void ads_details(adsId).then((reply) => {
+      if (reply) show(reply);
+      else if (content) clearPreview(content);
     });
   });
 
   $on('pageInit', (_event, data) => {
     claimBannerSlot(data.el);
-    create_ads('ads_detail', 0);
+    showBanners('ads_detail', 0);
   });
 
   // Once the screen has gone, in an idle moment (out of the frames that show the screen under
@@ -189,7 +200,7 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
       const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
       if (current && current !== gone) {
         claimBannerSlot(current);
-        create_ads('ads_detail', 0);
+        showBanners('ads_detail', 0);
       } else releaseScreenBanners(gone);
     });
   });

@@ -134,7 +134,7 @@ export function slider_init(
 }
 
 /** Stops the banner sliders and empties the three slots. */
-export function destoryBanners(): void {
+export function destroyBanners(): void {
   homeSlider?.slider.destroy();
   homeSlider = undefined;
   homePaused = false;
@@ -166,6 +166,11 @@ export function releaseScreenBanners(page: HTMLElement): void {
   if (!upperSlider) setHomeAutoplay(true);
 }
 
+function dropBrokenPicture(event: Event): void {
+  const target = event.target;
+  if (target instanceof HTMLImageElement && target.classList.contains('banner-image')) target.remove();
+}
+
 function openBanner(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   const element = target?.closest<HTMLElement>('.banner-slide');
@@ -179,10 +184,10 @@ function openBanner(event: MouseEvent): void {
  * the page is skipped. The home positions empty every slot first; the others
  * empty the other slot above home and pause the home slider (its slot kept).
  */
-export function create_ads(getPosition = 'home_page', getCategory: unknown = 0): void {
+export function showBanners(getPosition = 'home_page', getCategory: unknown = 0): void {
   const slotId = positionMap[getPosition];
   const home = slotId === positionMap['home_page'];
-  if (home || slotId === undefined) destoryBanners();
+  if (home || slotId === undefined) destroyBanners();
   else {
     releaseUpperSlot();
     setHomeAutoplay(false);
@@ -198,6 +203,8 @@ export function create_ads(getPosition = 'home_page', getCategory: unknown = 0):
   const element = slot.querySelector<HTMLElement>('.banner-slider');
   if (!element) return;
   element.addEventListener('click', openBanner);
+  // a picture that cannot be loaded leaves its slide blank rather than broken
+  element.addEventListener('error', dropBrokenPicture, true);
   // The slides show at once; the slider starts moving them once the screen has painted.
   afterFrame(() => {
     if (!element.isConnected) return;
@@ -216,8 +223,8 @@ export function create_ads(getPosition = 'home_page', getCategory: unknown = 0):
 }
 
 /** The home slot for the filter record: its category's banners, or the whole feed's. */
-export function CreateHomeBanner(): void {
+export function showHomeBanners(): void {
   const category = params_filter['category_id'];
-  if (isSet(category)) create_ads('category', category);
-  else create_ads('home_page', 0);
+  if (isSet(category)) showBanners('category', category);
+  else showBanners('home_page', 0);
 }
