@@ -72,7 +72,7 @@ export async function handleFileInputChange(room: RoomHandle, input: HTMLInputEl
     const { UploadFile } = await import('../posting');
     outcome = await new UploadFile('chat_send_photo_blob', input, {
       chat_id: room.chat_id,
-    }).resizeImageAndUpload(file);
+    }).scalePhotoAndUpload(file);
   } catch {
     // a file that is not a readable picture ends the attempt silently
     return;
