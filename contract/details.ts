@@ -3,8 +3,10 @@
  */
 import { adSummary } from './records.ts';
 import {
+  absent,
   action,
   type Decoded,
+  done,
   flag,
   list,
   markup,
@@ -13,6 +15,7 @@ import {
   reply,
   sent,
   set,
+  succeeded,
   Text,
   text,
 } from './wire.ts';
@@ -69,7 +72,7 @@ export const adDetails = record({
   /** "personal", "shop" or "saderat" (export). */
   business_type: text,
   /** Only for a shop's ad. */
-  shop_account: maybe(shopAccount),
+  shop_account: absent(maybe(shopAccount)),
   /** The shop owner's id, for the shop page link. */
   userid: text,
   latitude: text,
@@ -98,10 +101,10 @@ export const detailsActions = {
     request: { ads_id: sent(adId) },
     member: 'signedIn',
     /** `result` is missing when it is not a record. */
-    reply: reply({ result: maybe(adDetails) }),
+    reply: reply({ status: succeeded, result: maybe(adDetails) }),
   }),
-  save_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: reply({}) }),
-  remove_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: reply({}) }),
+  save_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: done }),
+  remove_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: done }),
   report_ads: action({
     request: {
       namefamily: reportText(1000),
@@ -110,6 +113,6 @@ export const detailsActions = {
       ads_id: sent(adId),
     },
     member: 'always',
-    reply: reply({}),
+    reply: done,
   }),
 } as const;

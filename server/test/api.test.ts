@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { needed, optional, Text } from '../../contract/wire.ts';
-import { defineAction } from '../src/actions/define.ts';
+import { declareAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
 import { createAuth } from '../src/auth/auth.ts';
 import { texts } from '../src/common/texts.ts';
@@ -155,25 +155,20 @@ describe('the dispatcher', () => {
     const auth = createAuth(db, PROOF_SECRET);
     signed = auth.signUserId(1);
     const testActions: ActionMap = {
-      whoami: defineAction({ fields: {}, member: 'optional' }, (ctx) => ({
+      whoami: declareAction('whoami', {}, { member: 'optional' }, (ctx) => ({
         id: ctx.member ? ctx.member.id : 0,
         guest: ctx.member === null,
       })),
-      numbers: defineAction({ fields: {}, member: 'none' }, () => ({
+      numbers: declareAction('numbers', {}, { member: 'none' }, () => ({
         count: 12,
         nested: [{ amount: 0.5 }],
         flag: true,
         none: null,
       })),
-      declared: defineAction(
-        {
-          fields: {
-            name: needed(Text(5)),
-            count: optional({ type: 'string', pattern: '^[0-9]{1,3}$' }),
-          },
-          member: 'optional',
-          files: { photo: { max: 1, maxBytes: 10 } },
-        },
+      declared: declareAction(
+        'declared',
+        { name: needed(Text(5)), count: optional({ type: 'string', pattern: '^[0-9]{1,3}$' }) },
+        { member: 'optional', files: { photo: { max: 1, maxBytes: 10 } } },
         (ctx) => {
           runs += 1;
           return {
@@ -184,10 +179,10 @@ describe('the dispatcher', () => {
           };
         },
       ),
-      mine: defineAction({ fields: {}, member: 'required', guest: { message: 'guest' } }, (ctx) => ({
+      mine: declareAction('mine', {}, { member: 'required', guest: { message: 'guest' } }, (ctx) => ({
         id: ctx.member.id,
       })),
-      anyone: defineAction({ fields: {}, member: 'none' }, (ctx) => ({ member: ctx.member })),
+      anyone: declareAction('anyone', {}, { member: 'none' }, (ctx) => ({ member: ctx.member })),
     };
     bare = Fastify();
     bare.addHook('onClose', async () => db.close());

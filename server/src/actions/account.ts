@@ -1,5 +1,3 @@
-import { contract } from '../../../contract/index.ts';
-import { accountProof } from '../auth/auth.ts';
 import { normaliseMobile } from '../auth/login-codes.ts';
 import { asciiDigits, unixSeconds } from '../common/format.ts';
 import { codeWaitText, texts } from '../common/texts.ts';
@@ -12,25 +10,19 @@ export const MAX_NAME_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;
 
 /** Step 1 of sign-in: sends a code to the number. */
-const login = defineAction(
-  {
-    fields: contract.login.request,
-    member: 'none',
-  },
-  (ctx) => {
-    const typed = ctx.input.mobile;
-    if (typed.trim() === '') return { error: texts.mobileRequired };
-    const mobile = normaliseMobile(typed);
-    if (mobile === null) return { error: texts.mobileInvalid };
-    if (ctx.input.policy !== '1') return { error: texts.policyRequired };
+const login = defineAction('login', { member: 'none' }, (ctx) => {
+  const typed = ctx.input.mobile;
+  if (typed.trim() === '') return { error: texts.mobileRequired };
+  const mobile = normaliseMobile(typed);
+  if (mobile === null) return { error: texts.mobileInvalid };
+  if (ctx.input.policy !== '1') return { error: texts.policyRequired };
 
-    const outcome = ctx.loginCodes.issue(mobile, ctx.now());
-    if (outcome.kind === 'hourly') return { error: texts.codeHourly };
-    if (outcome.kind === 'wait') return { error: codeWaitText(outcome.seconds) };
-    ctx.deliverCode(mobile, outcome.code);
-    return { status: '1', result: { mobile } };
-  },
-);
+  const outcome = ctx.loginCodes.issue(mobile, ctx.now());
+  if (outcome.kind === 'hourly') return { error: texts.codeHourly };
+  if (outcome.kind === 'wait') return { error: codeWaitText(outcome.seconds) };
+  ctx.deliverCode(mobile, outcome.code);
+  return { status: '1', result: { mobile } };
+});
 
 const CHECK_ERRORS = {
   none: texts.codeNotRequested,
@@ -41,44 +33,30 @@ const CHECK_ERRORS = {
 } as const;
 
 /** Step 2 of sign-in: a right code signs the member in (creating the member the first time). */
-const login_verify = defineAction(
-  {
-    fields: contract.login_verify.request,
-    member: 'none',
-  },
-  (ctx) => {
-    const mobile = normaliseMobile(ctx.input.mobile);
-    if (mobile === null) return { error: texts.mobileInvalid };
-    const code = asciiDigits(ctx.input.code).trim();
-    if (code === '') return { error: texts.codeRequired };
+const login_verify = defineAction('login_verify', { member: 'none' }, (ctx) => {
+  const mobile = normaliseMobile(ctx.input.mobile);
+  if (mobile === null) return { error: texts.mobileInvalid };
+  const code = asciiDigits(ctx.input.code).trim();
+  if (code === '') return { error: texts.codeRequired };
 
-    const now = ctx.now();
-    const outcome = ctx.loginCodes.check(mobile, code, now);
-    if (outcome.kind !== 'ok') return { error: CHECK_ERRORS[outcome.kind] };
-    const member = memberForSignIn(ctx.db, mobile, unixSeconds(now));
-    return { status: '1', result: memberRecord(ctx.db, ctx.auth, member) };
-  },
-);
+  const now = ctx.now();
+  const outcome = ctx.loginCodes.check(mobile, code, now);
+  if (outcome.kind !== 'ok') return { error: CHECK_ERRORS[outcome.kind] };
+  const member = memberForSignIn(ctx.db, mobile, unixSeconds(now));
+  return { status: '1', result: memberRecord(ctx.db, ctx.auth, member) };
+});
 
 /** Saves the signed-in member's name and mail address. */
-const edit_profile = defineAction(
-  {
-    fields: contract.edit_profile.request,
-    member: 'required',
-  },
-  (ctx) => {
-    const namefamily = ctx.input.namefamily.trim();
-    const email = ctx.input.email.trim();
-    if (namefamily === '') return { error: texts.nameRequired };
-    if (namefamily.length > MAX_NAME_LENGTH) return { error: texts.nameTooLong };
-    if (email === '') return { error: texts.emailRequired };
-    if (email.length > MAX_EMAIL_LENGTH) return { error: texts.emailTooLong };
-    const fresh = saveProfile(ctx.db, ctx.member.id, namefamily, email);
-    const issued =
-      ctx.auth.issuedAt(ctx.fields['userid']) ?? ctx.auth.issuedAt(accountProof(ctx.fields['member']));
-    return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh, issued) };
-  },
-);
+const edit_profile = defineAction('edit_profile', { member: 'required' }, (ctx) => {
+  const namefamily = ctx.input.namefamily.trim();
+  const email = ctx.input.email.trim();
+  if (namefamily === '') return { error: texts.nameRequired };
+  if (namefamily.length > MAX_NAME_LENGTH) return { error: texts.nameTooLong };
+  if (email === '') return { error: texts.emailRequired };
+  if (email.length > MAX_EMAIL_LENGTH) return { error: texts.emailTooLong };
+  const fresh = saveProfile(ctx.db, ctx.member.id, namefamily, email);
+  return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh, ctx.proofIssuedAt) };
+});
 
 /** Sign-in and profile actions. */
 export const accountActions: ActionMap = { login, login_verify, edit_profile };

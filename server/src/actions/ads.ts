@@ -1,4 +1,3 @@
-import { contract } from '../../../contract/index.ts';
 import {
   amount,
   isOne,
@@ -80,25 +79,19 @@ export function readAdQuery(
 }
 
 /** A page of the feed, or the member's bookmarked ads. */
-const ads_list = defineAction(
-  {
-    fields: contract.ads_list.request,
-    member: 'optional',
-  },
-  (ctx) => {
-    const query = readAdQuery(ctx.db, ctx.input, ctx.member?.id ?? null);
-    if (query === 'no-member') return { total_items: '0', result: [] };
-    return listAds(ctx.db, query, ctx.origin, unixSeconds(ctx.now()));
-  },
-);
+const ads_list = defineAction('ads_list', { member: 'optional' }, (ctx) => {
+  const query = readAdQuery(ctx.db, ctx.input, ctx.member?.id ?? null);
+  if (query === 'no-member') return { total_items: '0', result: [] };
+  return listAds(ctx.db, query, ctx.origin, unixSeconds(ctx.now()));
+});
 
 /** Keyword suggestions: the categories whose ads have the keyword in their titles. */
-const search_keyword = defineAction({ fields: contract.search_keyword.request, member: 'none' }, (ctx) =>
+const search_keyword = defineAction('search_keyword', { member: 'none' }, (ctx) =>
   keywordSuggestions(ctx.db, ctx.input.keyword),
 );
 
 /** The neighbourhoods of a city. */
-const mahale_list = defineAction({ fields: contract.mahale_list.request, member: 'none' }, (ctx) =>
+const mahale_list = defineAction('mahale_list', { member: 'none' }, (ctx) =>
   neighbourhoods(ctx.db, ctx.input.zone_id, ctx.input.mahale_id),
 );
 

@@ -1,5 +1,6 @@
+import type { chatMessageRow, conversationRow } from '../../../contract/chat.ts';
+import type { Sent } from '../../../contract/wire.ts';
 import { decimalText, messageTime, positiveInt } from '../common/format.ts';
-import type { Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
 import { stmt } from '../db/statements.ts';
 import { adImageUrl } from './ads.ts';
@@ -126,7 +127,12 @@ export function insertMessage(
 }
 
 /** A message as a row of the room, seen by `viewerId`. */
-export function messageItem(row: MessageRow, viewerId: number, origin: string, now: number): Reply {
+export function messageItem(
+  row: MessageRow,
+  viewerId: number,
+  origin: string,
+  now: number,
+): Sent<typeof chatMessageRow> {
   return {
     id: String(row.id),
     sender_userid: String(row.sender_id),
@@ -184,7 +190,12 @@ const chatsOf = stmt<[{ member: number; limit: number }], ChatListRow>(
 );
 
 /** The member's conversations, the one with the newest message first. */
-export function chatList(db: DB, memberId: number, origin: string, now: number): Reply[] {
+export function chatList(
+  db: DB,
+  memberId: number,
+  origin: string,
+  now: number,
+): Sent<typeof conversationRow>[] {
   const rows = chatsOf.all(db, { member: memberId, limit: CHATS_LIMIT });
   return rows.map((row) => ({
     chat_id: String(row.id),
