@@ -1,12 +1,5 @@
-import {
-  amount,
-  isOne,
-  isRecord,
-  parseJson,
-  positiveInt,
-  searchText,
-  unixSeconds,
-} from '../common/format.ts';
+import { isRecord } from '../../../contract/wire.ts';
+import { amount, isOne, parseJson, positiveInt, searchText, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import {
   type AdQuery,

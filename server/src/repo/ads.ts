@@ -6,6 +6,7 @@ import type {
 import type { keywordReply, neighbourhoodsReply } from '../../../contract/discovery.ts';
 import type { adList, adSummary as adSummaryWire } from '../../../contract/records.ts';
 import type { Sent, SentSuccess } from '../../../contract/wire.ts';
+import { isRecord } from '../../../contract/wire.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -14,7 +15,6 @@ import {
   escapeHtml,
   flagText,
   groupThousands,
-  isRecord,
   positiveInt,
   searchText,
   timeAgo,

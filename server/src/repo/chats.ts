@@ -97,6 +97,26 @@ export function otherMember(chat: ChatRow, memberId: number): number {
   return chat.asker_id === memberId ? chat.owner_id : chat.asker_id;
 }
 
+const insertChatMessage = stmt<
+  [
+    {
+      chat_id: number;
+      sender_id: number;
+      type_msg: string;
+      pm: string;
+      image: string;
+      voice: string;
+      latitude: number | null;
+      longitude: number | null;
+      created_at: number;
+      is_read: number;
+    },
+  ]
+>(
+  `INSERT INTO chat_messages (chat_id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at, is_read)
+   VALUES (@chat_id, @sender_id, @type_msg, @pm, @image, @voice, @latitude, @longitude, @created_at, @is_read)`,
+);
+
 /** Stores a message of a conversation; gives back its id. */
 export function insertMessage(
   db: DB,
@@ -106,23 +126,18 @@ export function insertMessage(
   now: number,
   isRead = false,
 ): number {
-  const info = db
-    .prepare(
-      `INSERT INTO chat_messages (chat_id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at, is_read)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      chatId,
-      senderId,
-      message.type_msg,
-      message.pm,
-      message.image ?? '',
-      message.voice ?? '',
-      message.latitude ?? null,
-      message.longitude ?? null,
-      now,
-      isRead ? 1 : 0,
-    );
+  const info = insertChatMessage.run(db, {
+    chat_id: chatId,
+    sender_id: senderId,
+    type_msg: message.type_msg,
+    pm: message.pm,
+    image: message.image ?? '',
+    voice: message.voice ?? '',
+    latitude: message.latitude ?? null,
+    longitude: message.longitude ?? null,
+    created_at: now,
+    is_read: isRead ? 1 : 0,
+  });
   return Number(info.lastInsertRowid);
 }
 
