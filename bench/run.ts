@@ -346,7 +346,7 @@ async function photoUpload(browser: Browser, url: string): Promise<void> {
     await picked.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('.page-current .image-tile[data-id] img');
-      return img !== null && img.complete && img.naturalWidth > 0;
+      return img?.complete === true && img.naturalWidth > 0;
     });
     times.push((await page.evaluate(() => performance.now())) - start);
     await context.close();
