@@ -2,6 +2,7 @@
  * Conversations, their messages, attachments and moderation.
  */
 import {
+  absent,
   action,
   type Decoded,
   done,
@@ -77,7 +78,8 @@ export const chatActions = {
     /** The room's cursor: the id of the newest message it has shown ("0" at first). */
     request: { chat_id: sent(id), last_message_id: sent(id) },
     member: 'signedIn',
-    reply: reply({ last_message_id: text, result: rows(chatMessageRow) }),
+    /** `result` left out: no new messages. */
+    reply: reply({ last_message_id: text, result: absent(rows(chatMessageRow)) }),
   }),
   send_message: action({
     /** `pm` with `<br>` markers for line breaks. */

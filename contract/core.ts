@@ -105,8 +105,8 @@ export type BusinessCategoryRow = Decoded<typeof businessCategoryRow>;
 export const referenceData = record({
   /** Set: the service refuses to serve the app. */
   error: absent(set),
-  /** Not set: the app is switched off (the text "0" counts as on). */
-  app_status: set,
+  /** Not set, or left out: the app is switched off (the text "0" counts as on). */
+  app_status: absent(set),
   /** Compared as text, exactly, with the build's version. */
   app_version: code,
   category_items: list(categoryRow),

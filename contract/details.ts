@@ -77,7 +77,8 @@ export const adDetails = record({
   userid: text,
   latitude: text,
   longitude: text,
-  vije_related: list(adSummary),
+  /** Related featured ads; left out: none. */
+  vije_related: absent(list(adSummary)),
   /** JSON text of the stored extra field values, by field name. */
   fields_group: text,
   /** "0": the ad has a price field. */
