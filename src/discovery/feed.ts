@@ -66,7 +66,7 @@ function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
   return html`<a href="/agahi/${asInt(ad.id)}" class="ad-card">
     <div class="ad-card-text">
       ${serverMarkup(ad.vije_flag)}
-      <div class="ad-card-title">${ad.title}</div>
+      <div class="ad-card-title" elementtiming="ad-card">${ad.title}</div>
       <div class="ad-card-price">${price === '0' ? '' : price}</div>
       <div class="ad-card-label">${serverMarkup(ad.exchange_label)}<span class="ad-card-place">${place}</span></div>
       <div class="ad-card-icons">
