@@ -6,6 +6,7 @@ import {
   absent,
   action,
   done,
+  type FamilyEntries,
   family,
   file,
   list,
@@ -77,6 +78,9 @@ const newAdFields = {
 
 /** An edit names the ad instead. */
 const adEditFields = { ads_id: sent(anyText) };
+
+/** The extra field values of a form, one entry per field name. */
+export type FieldGroupEntries = FamilyEntries<'field_group'>;
 
 /** The ad form's fields as the app gives them, common to a new ad and an edit. */
 export type SaveAdsFields = RequestOf<typeof adFormFields>;
