@@ -81,7 +81,7 @@ export type Decoded<W> = W extends Wire<infer T> ? T : never;
 export type Sent<W> = W extends Wire<unknown, infer S> ? S : never;
 
 /** Ids, counts, amounts and texts as the server gives them: its replies carry every number as its text. */
-export type WireText = string | number;
+type WireText = string | number;
 
 const wire = <T, S>(schema: Schema, decode: (value: unknown) => T): Wire<T, S> => ({ schema, decode });
 
@@ -123,9 +123,6 @@ export const set: Wire<boolean, WireText | boolean> = wire(SCALAR, isSet);
 /** A flag: on only as the text "1" (the server may also send "0", or a number). */
 export const flag: Wire<boolean, WireText> = wire(TextSchema, (value) => value === '1');
 
-/** A field kept exactly as received (stored and sent back, never read). */
-export const kept: Wire<unknown> = wire({}, (value) => value);
-
 /** A field checked against `item`'s schema on the wire but handed on exactly as received. */
 export function raw<S>(item: Wire<unknown, S>): Wire<unknown, S> {
   return wire(item.schema, (value) => value);
@@ -145,7 +142,7 @@ export const texts: Wire<string[], WireText[]> = wire(arrayOf(TextSchema), (valu
 );
 
 /** A record field that the server may leave out (every other field it always sends). */
-export interface MayBeAbsent {
+interface MayBeAbsent {
   readonly absent: true;
 }
 
@@ -162,7 +159,7 @@ type AbsentKeys<F> = { [K in keyof F]: F[K] extends MayBeAbsent ? K : never }[ke
 type Simplify<T> = { [K in keyof T]: T[K] } & {};
 
 /** A record as the server sends it: every field it always sends, and those it may leave out. */
-export type SentRecord<F extends Fields> = Simplify<
+type SentRecord<F extends Fields> = Simplify<
   { [K in Exclude<keyof F, AbsentKeys<F>>]: Sent<F[K]> } & { [K in AbsentKeys<F>]?: Sent<F[K]> }
 >;
 
@@ -279,7 +276,7 @@ type ReplyFields<F extends Fields> = Omit<Base, keyof F> & F;
  * A failed action's reply as the server sends it: `error`, `error_list` or `message` names what
  * went wrong; it may carry any of the action's own fields but `status`.
  */
-export type FailureOf<F extends Fields> = Simplify<
+type FailureOf<F extends Fields> = Simplify<
   Partial<SentRecord<Omit<F, 'status'>>> & Partial<SentRecord<FailureFields>>
 > &
   ({ error: WireText } | { error_list: WireText } | { message: WireText });
@@ -288,7 +285,7 @@ export type FailureOf<F extends Fields> = Simplify<
 export type Refusal = FailureOf<Record<never, never>>;
 
 /** A successful action's reply as the server sends it. */
-export type SuccessOf<F extends Fields> = SentRecord<Omit<SuccessFields, keyof F> & F>;
+type SuccessOf<F extends Fields> = SentRecord<Omit<SuccessFields, keyof F> & F>;
 
 type KeysOf<T> = T extends unknown ? keyof T : never;
 type Member<T, K extends PropertyKey> = T extends unknown ? (K extends keyof T ? T[K] : never) : never;
@@ -301,7 +298,7 @@ type Records<S> = S extends readonly unknown[] ? never : S extends object ? S : 
  * compiler checks object literals for such fields only where they are written against a declared
  * type, which a handler's inferred return is not: this finds them everywhere in the value.
  */
-export type Undeclared<R, S, Path extends string = ''> = unknown extends S
+type Undeclared<R, S, Path extends string = ''> = unknown extends S
   ? never
   : R extends readonly (infer E)[]
     ? Undeclared<E, Elements<S>, `${Path}[]`>
@@ -443,7 +440,7 @@ export const file: Field<Blob, true, false> = {
  * a form, `field_group[...]`): the app gives each entry under its bracketed name, the server holds
  * them as one record by key. Each entry is held to `schema`.
  */
-export interface Family extends Field<string, false, false> {
+interface Family extends Field<string, false, false> {
   readonly family: true;
 }
 
