@@ -7,7 +7,6 @@ import {
   type Decoded,
   done,
   file,
-  markup,
   needed,
   record,
   reply,
@@ -29,7 +28,8 @@ export const conversationRow = record({
   image: text,
   ads_title: text,
   date_time: text,
-  my_ads_html: markup,
+  /** Ready-made markup. */
+  my_ads_html: text,
 });
 export type ConversationRow = Decoded<typeof conversationRow>;
 

@@ -12,7 +12,6 @@ import {
   keptRecord,
   keptText,
   list,
-  markup,
   optional,
   raw,
   record,
@@ -96,8 +95,8 @@ export type BannerRow = Decoded<typeof bannerRow>;
 export const businessCategoryRow = record({
   id: text,
   name: text,
-  /** An icon element. */
-  icon: markup,
+  /** An icon element, ready-made markup. */
+  icon: text,
 });
 export type BusinessCategoryRow = Decoded<typeof businessCategoryRow>;
 

@@ -9,7 +9,6 @@ import {
   done,
   flag,
   list,
-  markup,
   maybe,
   record,
   reply,
@@ -55,10 +54,11 @@ export const adDetails = record({
   category_name: text,
   is_discount: flag,
   tavafoghi_value: text,
-  exchange_label: markup,
+  /** Ready-made markup. */
+  exchange_label: text,
   fields_items: list(adFieldItem),
-  /** The description ready for display. */
-  descr: markup,
+  /** The description ready for display, ready-made markup. */
+  descr: text,
   /** The description in its editable form. */
   edit_descr: text,
   images_item: list(adImage),

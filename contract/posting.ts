@@ -37,12 +37,11 @@ const purchaseFields = {
   purchaseTime: optional(anyText),
   purchaseToken: optional(anyText),
 };
-export type PurchaseFields = Required<RequestOf<typeof purchaseFields>>;
 
 /** The fields of the ad form, common to a new ad and an edit. */
 const adFormFields = {
   /** "personal" or "shop"; left out when an edit has neither chosen. */
-  business_type: optional<'personal' | 'shop'>(anyText),
+  business_type: optional(anyText),
   title: sent(anyText),
   descr: sent(anyText),
   /** As typed, digit grouping and Persian digits included; only while the price field is shown. */
@@ -62,18 +61,18 @@ const adFormFields = {
   /** "android_bazaar" in the store flavour, with the purchase fields. */
   send_request: optional<'android_bazaar'>(anyText),
   ...purchaseFields,
+  /** New ad: the key of the form whose drafts the ad takes. */
+  draft_form: optional(anyText),
+  /** New ad: the ids of the drafts the form shows, comma-separated; its other drafts are dropped. */
+  draft_ids: optional(anyText),
 };
 
-/** A new ad names its category, its position and the form whose drafts it takes. */
+/** A new ad names its category and its position. */
 const newAdFields = {
   category: sent(anyText),
   /** Decimal degrees; both empty when no position was chosen. */
   latitude: sent(anyText),
   longitude: sent(anyText),
-  /** The key of the form whose drafts the ad takes. */
-  draft_form: optional(anyText),
-  /** The ids of the drafts the form shows, comma-separated; its other drafts are dropped. */
-  draft_ids: optional(anyText),
 };
 
 /** An edit names the ad instead. */
@@ -83,11 +82,11 @@ const adEditFields = { ads_id: sent(anyText) };
 export type FieldGroupEntries = FamilyEntries<'field_group'>;
 
 /** The ad form's fields as the app gives them, common to a new ad and an edit. */
-export type SaveAdsFields = RequestOf<typeof adFormFields>;
+type SaveAdsFields = RequestOf<typeof adFormFields>;
 /** What a new ad sends besides the form's fields. */
-export type NewAdFields = RequestOf<typeof newAdFields>;
+type NewAdFields = RequestOf<typeof newAdFields>;
 /** What an edit sends besides the form's fields. */
-export type AdEditFields = RequestOf<typeof adEditFields>;
+type AdEditFields = RequestOf<typeof adEditFields>;
 /** The request of `save_ads`: the form's fields, and either those of a new ad or those of an edit. */
 export type SaveAdsRequest = SaveAdsFields & (NewAdFields | AdEditFields);
 

@@ -10,11 +10,9 @@ import {
   type Decoded,
   done,
   file,
-  markup,
   maybe,
   needed,
   optional,
-  type RequestOf,
   record,
   reply,
   rows,
@@ -39,8 +37,8 @@ export type ShopRow = Decoded<typeof shopRow>;
 export const shopPage = record({
   shop_id: text,
   shop_name: text,
-  /** Made by the registration editor. */
-  shop_about: markup,
+  /** Ready-made markup, made by the registration editor. */
+  shop_about: text,
   shop_address: text,
   shop_arm_thumb: text,
   shop_tel: text,
@@ -76,8 +74,8 @@ export const shopStatus = record({
   shop_telegram: text,
   shop_eitaa: text,
   shop_city: text,
-  /** Made by the rich-text editor. */
-  shop_about: markup,
+  /** Ready-made markup, made by the rich-text editor. */
+  shop_about: text,
   shop_latitude: text,
   shop_longitude: text,
   /** Address of the emblem sent with the application; empty when none was. */
@@ -108,9 +106,6 @@ const shopRegisterFields = {
   /** Markup made by the rich-text editor. */
   about: formText,
 };
-
-/** The shop registration form's fields as the app gives them (besides the emblem and `userid`). */
-export type ShopRegisterFields = RequestOf<typeof shopRegisterFields>;
 
 export const shopsActions = {
   shop_list: action({

@@ -1,4 +1,3 @@
 /** What other subsystems use of the account: the signed-in member and the sign-in screen. */
 export { openSignIn } from './login-screen';
-export { keepMemberFresh, refreshMember } from './session';
 export { Member } from './user';

@@ -25,9 +25,6 @@ export const SessionTexts = {
   profileSaved: 'اطلاعات حساب کاربری بروزرسانی شد',
 } as const;
 
-/** Takes a failed request silently: these forms show nothing when the server cannot be reached. */
-const ignoreFailure = (): void => {};
-
 function field(form: HTMLFormElement, name: string): string {
   const element = form.elements.namedItem(name);
   return element instanceof HTMLInputElement ? element.value : '';
@@ -51,18 +48,10 @@ function adoptMember(record: Record<string, unknown>): void {
  * balance the add-ad guard compares with is then the server's. A failure or
  * an unconfirmed account changes nothing.
  */
-export function refreshMember(): void {
+export async function refreshMember(): Promise<void> {
   if (!Member.isSignedIn()) return;
-  callAction(
-    'database',
-    {},
-    {
-      onSuccess: (reply) => {
-        if (Member.isSignedIn() && reply.member) adoptMember(reply.member);
-      },
-      onFailure: ignoreFailure,
-    },
-  );
+  const outcome = await callAction('database', {}, { failureText: null });
+  if (outcome.ok && Member.isSignedIn() && outcome.reply.member) adoptMember(outcome.reply.member);
 }
 
 /**
@@ -71,8 +60,8 @@ export function refreshMember(): void {
  * the stored member is refreshed.
  */
 export function keepMemberFresh(): void {
-  platform.links.onOpenUrl(() => refreshMember());
-  platform.app.onResume(() => refreshMember());
+  platform.links.onOpenUrl(() => void refreshMember());
+  platform.app.onResume(() => void refreshMember());
 }
 
 let showStep: (step: 1 | 2) => void = () => {};
@@ -83,7 +72,7 @@ export function setStepSwitcher(switcher: (step: 1 | 2) => void): void {
 }
 
 /** Step 1: ask the server to send a code to the mobile number. */
-export function login(form: HTMLFormElement | null): void {
+export async function login(form: HTMLFormElement | null): Promise<void> {
   if (!form) {
     toast_error(SessionTexts.completeForm);
     return;
@@ -96,32 +85,29 @@ export function login(form: HTMLFormElement | null): void {
     toast_error(SessionTexts.policyRequired);
     return;
   }
-  callAction(
+  const outcome = await callAction(
     'login',
     { mobile: field(form, 'mobile'), policy: '1' },
-    {
-      loader: true,
-      onSuccess: (reply) => {
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          return;
-        }
-        // Without the number the code was sent to, step 2 would verify nothing.
-        const mobile = reply.result.mobile;
-        if (mobile === '') {
-          toast_error(defaultErrorText(200));
-          return;
-        }
-        showStep(2);
-        Member.mobile = mobile;
-      },
-      onFailure: ignoreFailure,
-    },
+    { loader: true, failureText: null },
   );
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    return;
+  }
+  // Without the number the code was sent to, step 2 would verify nothing.
+  const mobile = reply.result.mobile;
+  if (mobile === '') {
+    toast_error(defaultErrorText(200));
+    return;
+  }
+  showStep(2);
+  Member.mobile = mobile;
 }
 
 /** Step 2: verify the code; on success the member is signed in. */
-export function form_register_verify(form: HTMLFormElement | null): void {
+export async function form_register_verify(form: HTMLFormElement | null): Promise<void> {
   if (!form) {
     toast_error(SessionTexts.completeForm);
     return;
@@ -135,27 +121,24 @@ export function form_register_verify(form: HTMLFormElement | null): void {
     mobile: asText(Member.mobile),
     pushepole_id: String(pushepole_id),
   };
-  callAction('login_verify', fields, {
-    loader: true,
-    onSuccess: (reply) => {
-      if (reply.error !== undefined) {
-        toast_error(reply.error);
-        return;
-      }
-      // A success without a member record would leave the member signed out
-      // under a welcome message; it is reported as the failure it is.
-      if (!reply.result) {
-        toast_error(defaultErrorText(200));
-        return;
-      }
-      showStep(1);
-      adoptMember(reply.result);
-      toast_success(SessionTexts.welcome);
-      f7().loginScreen.close('#login-screen');
-      whenDeviceReady(start_firebase);
-    },
-    onFailure: ignoreFailure,
-  });
+  const outcome = await callAction('login_verify', fields, { loader: true, failureText: null });
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    return;
+  }
+  // A success without a member record would leave the member signed out
+  // under a welcome message; it is reported as the failure it is.
+  if (!reply.result) {
+    toast_error(defaultErrorText(200));
+    return;
+  }
+  showStep(1);
+  adoptMember(reply.result);
+  toast_success(SessionTexts.welcome);
+  f7().loginScreen.close('#login-screen');
+  whenDeviceReady(start_firebase);
 }
 
 /** Shows step 1 again and hides step 2. */
@@ -170,7 +153,7 @@ export function logout(): void {
 }
 
 /** Saves the profile form; the screen stays open. */
-export function edit_profile(form: HTMLFormElement | null): void {
+export async function edit_profile(form: HTMLFormElement | null): Promise<void> {
   if (!form) {
     toast_error(SessionTexts.completeForm);
     return;
@@ -189,16 +172,13 @@ export function edit_profile(form: HTMLFormElement | null): void {
     userid: asText(Member.userid),
     pushepole_id: String(pushepole_id),
   };
-  callAction('edit_profile', fields, {
-    loader: true,
-    onSuccess: (reply) => {
-      if (reply.status && reply.result) {
-        adoptMember(reply.result);
-        toast_success(SessionTexts.profileSaved);
-      } else {
-        toast_error(reply.error ?? '');
-      }
-    },
-    onFailure: ignoreFailure,
-  });
+  const outcome = await callAction('edit_profile', fields, { loader: true, failureText: null });
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.status && reply.result) {
+    adoptMember(reply.result);
+    toast_success(SessionTexts.profileSaved);
+  } else {
+    toast_error(reply.error ?? '');
+  }
 }

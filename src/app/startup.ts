@@ -180,7 +180,7 @@ export function database_app(): void {
     } else {
       state = 'offline';
       createOfflineView();
-      defaultRestError(outcome.failed);
+      defaultRestError(outcome.failure);
     }
   });
 }

@@ -97,27 +97,22 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
   }
 
   /** One receive cycle; none while the app is hidden, since the room is then not on screen. */
-  receiver(): void {
+  async receiver(): Promise<void> {
     if (this.receiving || this.left || document.hidden) return;
     this.receiving = true;
-    this.chat().Receive_messages(
-      (reply) => {
-        this.receiving = false;
-        if (this.left) return;
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          stopRoomPoll();
-          return;
-        }
-        this.last_message_id = reply.last_message_id || this.last_message_id;
-        this.append(message_items(reply.result));
-      },
-      () => {
-        this.receiving = false;
-        // The grey bubbles stand only until the first receive has ended, however it ended.
-        this.placeholder?.remove();
-      },
-    );
+    const outcome = await this.chat().Receive_messages();
+    this.receiving = false;
+    // The grey bubbles stand only until the first receive has ended, however it ended.
+    this.placeholder?.remove();
+    if (!outcome.ok || this.left) return;
+    const reply = outcome.reply;
+    if (reply.error !== undefined) {
+      toast_error(reply.error);
+      stopRoomPoll();
+      return;
+    }
+    this.last_message_id = reply.last_message_id || this.last_message_id;
+    this.append(message_items(reply.result));
   }
 
   /** Starts the poll after its delay; a room left before then never starts one. */
@@ -125,7 +120,7 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     this.delay = setTimeout(() => {
       this.delay = undefined;
       if (this.left) return;
-      startRoomPoll(() => this.receiver(), POLL_BEAT_MS);
+      startRoomPoll(() => void this.receiver(), POLL_BEAT_MS);
     }, POLL_DELAY_MS);
   }
 
@@ -137,37 +132,34 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     this.messages.destroy();
   }
 
-  send_message(): void {
+  async send_message(): Promise<void> {
     const pm = outgoingText(this.input.value);
     if (pm === '') return;
-    this.chat().send_message(
-      pm,
-      (reply) => {
-        if (reply.error !== undefined) {
-          // a refused message (a blocked member) stays in the bar as typed
-          toast_error(reply.error);
-          return;
-        }
-        const id = asInt(reply.message_id, 0);
-        this.append(
-          message_items([
-            chatMessageRow.decode({
-              id: String(id),
-              sender_userid: Member.userid,
-              class: 'start',
-              type_msg: 'text',
-              pm: reply.pm,
-              time: reply.datetime,
-            }),
-          ]),
-        );
-        this.last_message_id = reply.message_id || this.last_message_id;
-        this.input.style.height = INPUT_HEIGHT;
-        this.input.value = '';
-        this.input.focus();
-      },
-      () => toast_error(RoomTexts.sendFailed),
+    const outcome = await this.chat().send_message(pm, RoomTexts.sendFailed);
+    if (!outcome.ok) return;
+    const reply = outcome.reply;
+    if (reply.error !== undefined) {
+      // a refused message (a blocked member) stays in the bar as typed
+      toast_error(reply.error);
+      return;
+    }
+    const id = asInt(reply.message_id, 0);
+    this.append(
+      message_items([
+        chatMessageRow.decode({
+          id: String(id),
+          sender_userid: Member.userid,
+          class: 'start',
+          type_msg: 'text',
+          pm: reply.pm,
+          time: reply.datetime,
+        }),
+      ]),
     );
+    this.last_message_id = reply.message_id || this.last_message_id;
+    this.input.style.height = INPUT_HEIGHT;
+    this.input.value = '';
+    this.input.focus();
   }
 }
 

@@ -16,28 +16,26 @@ export function chat_dialog_close(): void {
 }
 
 /** Posts the dialog's message about the ad and opens the conversation's room. */
-export function chat_start(ads_id: unknown): void {
+export async function chat_start(ads_id: unknown): Promise<void> {
   const input = document.querySelector<HTMLInputElement>('.dialog.modal-in input[name="pm_chat"]');
   const pm = (input?.value ?? '').trim();
-  callAction(
+  const outcome = await callAction(
     'start_chat',
     { pm, ads_id: String(asInt(ads_id, 0)) },
-    {
-      onSuccess: (reply) => {
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          return;
-        }
-        // A reply that names no conversation is no start: it fails like a lost request.
-        const chatId = asInt(reply.chat_id, 0);
-        if (chatId <= 0) {
-          toast_error(UNREACHABLE);
-          return;
-        }
-        chat_dialog_close();
-        go_page(`/chat/message/${chatId}`);
-      },
-      onFailure: () => toast_error(UNREACHABLE),
-    },
+    { failureText: UNREACHABLE },
   );
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    return;
+  }
+  // A reply that names no conversation is no start: it fails like a lost request.
+  const chatId = asInt(reply.chat_id, 0);
+  if (chatId <= 0) {
+    toast_error(UNREACHABLE);
+    return;
+  }
+  chat_dialog_close();
+  go_page(`/chat/message/${chatId}`);
 }

@@ -25,30 +25,23 @@ export const HelperTexts = {
 
 // ---------------------------------------------------------------- numbers and texts
 
-/**
- * Formats a number or numeric text for display: rounded to `decimals` places
- * (by default 2 when the text holds a decimal point, else 0), thousands
- * separated. Throws for a missing or non-finite value; an empty text gives "".
+/*
+ * The app's one table of Persian digits. The number-to-words converter's
+ * library (`@persian-tools/persian-tools`, one module) converts digits too,
+ * but it comes only with the forms that show an amount in words: taking
+ * these two from it would bring the whole converter into the first screen.
+ * The server converts with the library.
  */
-export function number_format(
-  number: number | string | null | undefined,
-  decimals?: number,
-  dec_point = '.',
-  thousands_point = ',',
-): string {
-  if (number === null || number === undefined || !Number.isFinite(Number(number))) {
-    throw new Error('number is not valid');
-  }
-  if (number === '') return '';
-  const places = decimals ? decimals : String(number).includes('.') ? 2 : 0;
-  const [whole = '', fraction] = Number(number).toFixed(places).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands_point);
-  return fraction === undefined ? grouped : grouped + dec_point + fraction;
-}
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 /** Persian digits (U+06F0 to U+06F9) to ASCII digits; everything else, Arabic-Indic digits included, stays. */
 export function NumFaToEn(text: string | null | undefined): string {
-  return String(text ?? '').replace(/[\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
+  return String(text ?? '').replace(/[۰-۹]/g, (digit) => String(PERSIAN_DIGITS.indexOf(digit)));
+}
+
+/** ASCII digits to Persian digits; everything else stays. */
+export function NumEnToFa(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
 }
 
 export function isEmpty(text: string | null | undefined): boolean {
@@ -90,12 +83,28 @@ let priceFormat: Intl.NumberFormat | undefined;
  * then left as typed). Exact for amounts of any length.
  */
 export function formatPriceText(value: string): string | undefined {
+  priceFormat ??= new Intl.NumberFormat(undefined, { numberingSystem: 'latn', maximumFractionDigits: 0 });
+  return groupDigits(value, priceFormat);
+}
+
+function groupDigits(value: string, format: Intl.NumberFormat): string | undefined {
   const digits = NumFaToEn(value).replace(/\D/g, '');
   if (digits === '') return undefined;
   const amount = BigInt(digits);
   if (amount === 0n) return undefined;
-  priceFormat ??= new Intl.NumberFormat(undefined, { numberingSystem: 'latn', maximumFractionDigits: 0 });
-  return priceFormat.format(amount);
+  return format.format(amount);
+}
+
+/** Amounts on display always group by ",", whatever the device's language. */
+const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/**
+ * A whole amount for display, grouped by "," ("50,000"): "0" for nothing or
+ * only zeros, and a text without digits as it is. Never throws.
+ */
+export function amountText(value: string | number): string {
+  const text = String(value);
+  return groupDigits(text, amountFormat) ?? (/[0-9۰-۹]/.test(text) ? '0' : text);
 }
 
 const boundPriceFields = new WeakSet<HTMLInputElement>();

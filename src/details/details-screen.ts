@@ -15,7 +15,7 @@ import { alert_div, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
-import { CreateHomeBanner, cardPreview, create_ads, slider_init } from '../discovery';
+import { cardPreview, showBanners, showHomeBanners, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';
@@ -162,25 +162,26 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
       content.classList.add('is-preview');
       setMarkup(content, previewMarkup(card));
     }
-    ads_details(adsId, show, () => {
-      if (content) clearPreview(content);
+    void ads_details(adsId).then((reply) => {
+      if (reply) show(reply);
+      else if (content) clearPreview(content);
     });
   });
 
   $on('pageInit', (_event, data) => {
     claimBannerSlot(data.el);
-    create_ads('ads_detail', 0);
+    showBanners('ads_detail', 0);
   });
 
   $on('pageAfterIn', overlays);
 
   $on('pageBeforeRemove', (_event, data) => {
-    CreateHomeBanner();
+    showHomeBanners();
     // Going back to (or staying on) another details screen: its banners again.
     const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
     if (current && current !== data.el) {
       claimBannerSlot(current);
-      create_ads('ads_detail', 0);
+      showBanners('ads_detail', 0);
     }
   });
 

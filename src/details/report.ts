@@ -10,7 +10,7 @@ import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, toast_error, toast_success } from '../core/messages';
 import { asInt } from '../core/read';
-import { isSending, sendOnce } from '../core/send-once';
+import { isSending, sendOnceAsync } from '../core/send-once';
 import { DetailsTexts } from './texts';
 
 type ReportField = 'namefamily' | 'mobile' | 'matn';
@@ -84,30 +84,18 @@ export function report(ev: Event | HTMLFormElement): void {
     mobile: fieldText(form, 'mobile'),
     matn: fieldText(form, 'matn'),
   };
-  sendOnce(form, (settled) =>
-    callAction('report_ads', fields, {
-      loader: true,
-      onSettled: settled,
-      onSuccess: (reply) => {
-        if (reply.status) {
-          errors?.replaceChildren();
-          if (popup) f7().popup.close(popup);
-          toast_success(DetailsTexts.reported);
-          return;
-        }
-        if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
-        toast_error(DetailsTexts.notSent);
-      },
-      onFailure: () => {},
-    }),
-  );
-}
-
-/** The form's submit handler: sends the report, never lets the page submit the form. */
-export function report_ads(e: Event): false {
-  e.preventDefault();
-  report(e);
-  return false;
+  sendOnceAsync(form, async () => {
+    const outcome = await callAction('report_ads', fields, { loader: true, failureText: null });
+    if (!outcome.ok) return;
+    if (outcome.reply.status) {
+      errors?.replaceChildren();
+      if (popup) f7().popup.close(popup);
+      toast_success(DetailsTexts.reported);
+      return;
+    }
+    if (errors) setMarkup(errors, alert_div(serverMarkup(outcome.reply.error_list), 'danger') ?? html``);
+    toast_error(DetailsTexts.notSent);
+  });
 }
 
 export type ReportPopup = FormPopup;

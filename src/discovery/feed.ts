@@ -9,7 +9,7 @@
 import type { AdListReply, AdSummary } from '../core/actions';
 import { type CallFields, callAction } from '../core/call';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { alert_div, toast_error } from '../core/messages';
+import { alert_div } from '../core/messages';
 import { webAddress } from '../core/open';
 import { PagedList } from '../core/paged-list';
 import { asInt } from '../core/read';
@@ -38,25 +38,17 @@ export interface CustomParams {
 /**
  * Posts `ads_list` without the loader, with the filter record, the chosen
  * cities, the member and the custom parameters, each only when it holds
- * something. A transport failure shows its toast; `callback` then never runs.
+ * something, and resolves with the reply. A transport failure shows its
+ * toast and resolves with undefined.
  */
-export function list_ads(
-  callback: (reply: AdListReply) => void,
-  custom_params: CustomParams = {},
-  onFailure?: () => void,
-): void {
+export async function list_ads(custom_params: CustomParams = {}): Promise<AdListReply | undefined> {
   const cities = readJson(StorageKeys.userCities);
   const fields: CallFields<'ads_list'> = {};
   if (Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
   if (Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
   if (Object.keys(custom_params).length > 0) fields.custom_params = JSON.stringify(custom_params);
-  callAction('ads_list', fields, {
-    onSuccess: callback,
-    onFailure: () => {
-      toast_error(FeedTexts.unreachable);
-      onFailure?.();
-    },
-  });
+  const outcome = await callAction('ads_list', fields, { failureText: FeedTexts.unreachable });
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
@@ -170,10 +162,8 @@ export class HomeFeed {
       listEl,
       itemSelector: '.ad-card',
       request: (page, onReply, onFailure) =>
-        list_ads(
-          onReply,
-          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
-          onFailure,
+        void list_ads(page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }).then(
+          (reply) => (reply ? onReply(reply) : onFailure()),
         ),
       total: (reply) => reply.total_items,
       items: box_agahi,

@@ -9,7 +9,7 @@ import { f7 } from '../core/app';
 import { asInt, isRecord } from '../core/read';
 import { field_group_name, field_group_values, params_filter, setParamsFilter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
-import { create_ads } from './banners';
+import { showBanners } from './banners';
 import { buildChips, type Chip } from './chips';
 import { openCityPopup, refreshCityButton } from './cities';
 import { Route } from './feed';
@@ -134,6 +134,6 @@ export function appendFileters(): void {
   Route?.setChips(currentChips());
   refreshCityButton();
   const category = asInt(params_filter['category_id'], 0);
-  if (category !== 0) create_ads('category', category);
-  else create_ads('home_page', 0);
+  if (category !== 0) showBanners('category', category);
+  else showBanners('home_page', 0);
 }

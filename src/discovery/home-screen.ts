@@ -9,7 +9,7 @@ import { screenScope } from '../core/disposal';
 import { setMarkup } from '../core/html';
 import { afterFirstPaint, nextTask, onFirstScreen } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
-import { CreateHomeBanner } from './banners';
+import { showHomeBanners } from './banners';
 import { openCityPopup } from './cities';
 import { HomeFeed, setRoute, watchCardTaps } from './feed';
 import {
@@ -140,7 +140,7 @@ export const HomeFeedTab: Screen = (_props, ctx) => {
     setRoute(started);
     home_category();
     appendFileters();
-    CreateHomeBanner();
+    showHomeBanners();
     // The cards render in a task of their own, after the screen around them has painted.
     void nextTask().then(() => {
       if (feed.current === started) started.start();

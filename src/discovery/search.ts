@@ -22,7 +22,7 @@ export function hideSuggestions(): void {
   box.replaceChildren();
 }
 
-function suggest(): void {
+async function suggest(): Promise<void> {
   const keyword = strip_tags(searchText());
   if (keyword.length < 2) {
     latest++;
@@ -30,24 +30,15 @@ function suggest(): void {
     return;
   }
   const request = ++latest;
-  callAction(
-    'search_keyword',
-    { keyword },
-    {
-      onSuccess: (reply) => {
-        if (request !== latest || !box) return;
-        if (reply.total > 0) {
-          setMarkup(box, serverMarkup(reply.list));
-          box.hidden = false;
-        } else {
-          hideSuggestions();
-        }
-      },
-      onFailure: () => {
-        // a suggestion that cannot be fetched is simply not shown
-      },
-    },
-  );
+  // a suggestion that cannot be fetched is simply not shown
+  const outcome = await callAction('search_keyword', { keyword }, { failureText: null });
+  if (!outcome.ok || request !== latest || !box) return;
+  if (outcome.reply.total > 0) {
+    setMarkup(box, serverMarkup(outcome.reply.list));
+    box.hidden = false;
+  } else {
+    hideSuggestions();
+  }
 }
 
 /** Attaches the keyword search to the home screen's search form, once for the screen's life. */
@@ -58,6 +49,6 @@ export function attachKeywordSearch(form: HTMLFormElement, suggestions: HTMLElem
   input?.addEventListener('input', suggest);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    suggest();
+    void suggest();
   });
 }

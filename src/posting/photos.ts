@@ -170,7 +170,8 @@ export class PhotoArea {
     const outcomes = files.map(
       (file): Promise<PickOutcome> =>
         upload.resizeImageAndUpload(file).then(
-          (reply) => (reply === 0 ? { kind: 'failed' } : { kind: 'reply', reply, arrival: arrivals++ }),
+          (outcome) =>
+            outcome.ok ? { kind: 'reply', reply: outcome.reply, arrival: arrivals++ } : { kind: 'failed' },
           () => ({ kind: 'undecodable' }),
         ),
     );
@@ -228,20 +229,12 @@ export class PhotoArea {
       toast_error(PhotoTexts.noDraftId);
       return;
     }
-    callAction(
-      'remove_image_draft',
-      { id },
-      {
-        loader: true,
-        onSuccess: (reply) => {
-          if (reply.error !== undefined) toast_error(reply.error);
-          else this.hideTile(id);
-        },
-        onFailure: () => {
-          // nothing is shown
-        },
-      },
-    );
+    // a failed request shows nothing
+    void callAction('remove_image_draft', { id }, { loader: true, failureText: null }).then((outcome) => {
+      if (!outcome.ok) return;
+      if (outcome.reply.error !== undefined) toast_error(outcome.reply.error);
+      else this.hideTile(id);
+    });
   }
 
   /** Removes a picture of a saved ad after confirmation; it succeeds only when the reply has `status`. */
@@ -250,18 +243,11 @@ export class PhotoArea {
       toast_error(PhotoTexts.noImageId);
       return;
     }
-    confirm_dialog(PhotoTexts.confirmRemove, undefined, () =>
-      callAction(
-        'remove_image_ads',
-        { id },
-        {
-          loader: true,
-          onSuccess: (reply) => {
-            if (reply.status) this.hideTile(id);
-            else toast_error(reply.error ?? '');
-          },
-        },
-      ),
-    );
+    confirm_dialog(PhotoTexts.confirmRemove, undefined, async () => {
+      const outcome = await callAction('remove_image_ads', { id }, { loader: true });
+      if (!outcome.ok) return;
+      if (outcome.reply.status) this.hideTile(id);
+      else toast_error(outcome.reply.error ?? '');
+    });
   }
 }

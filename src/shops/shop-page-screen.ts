@@ -103,30 +103,26 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
   const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
     page()?.querySelector<T>(selector) ?? null;
 
-  const rate = (value: number) => {
+  const rate = async (value: number) => {
     if (!Member.isSignedIn()) {
       toast_login(ShopPageTexts.signIn);
       return;
     }
-    callAction(
+    const outcome = await callAction(
       'rate_shop',
       { userid: asText(Member.userid), shop_id: String(shopId), rate: String(value) },
-      {
-        loader: true,
-        onSuccess: (reply) => {
-          if (reply.status) {
-            printNotification({
-              title: ShopPageTexts.ratedTitle + String(value),
-              message: ShopPageTexts.thanks,
-              type: '',
-            });
-          } else {
-            toast_error(reply.error ?? '');
-          }
-        },
-        onFailure: () => toast_error(ShopPageTexts.unreachable),
-      },
+      { loader: true, failureText: ShopPageTexts.unreachable },
     );
+    if (!outcome.ok) return;
+    if (outcome.reply.status) {
+      printNotification({
+        title: ShopPageTexts.ratedTitle + String(value),
+        message: ShopPageTexts.thanks,
+        type: '',
+      });
+    } else {
+      toast_error(outcome.reply.error ?? '');
+    }
   };
 
   const show = (reply: ActionReply<'shop_page'>) => {
@@ -200,7 +196,9 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
   $onMounted(() => {
     const el = page();
     if (el) bag.on(el, 'click', onClick);
-    callAction('shop_page', { shop_id: String(routeId) }, { loader: true, onSuccess: show });
+    void callAction('shop_page', { shop_id: String(routeId) }, { loader: true }).then((outcome) => {
+      if (outcome.ok) show(outcome.reply);
+    });
   });
 
   $on('pageAfterIn', () => {

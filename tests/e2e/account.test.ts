@@ -146,6 +146,38 @@ test.describe('sign-in', () => {
   });
 });
 
+test.describe('a sign-in the server withdraws', () => {
+  test('the next member action shows the notice, then the app is signed out and offers "ورود"', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const { record, mobile } = await freshMember(server);
+    await openApp({ account: record });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await expect.poll(async () => (await heldMember(page)).userid).toBe(record['userid']);
+    await server.signOutEverywhere(mobile);
+
+    await goPage(page, '/myads/');
+    const notification = page.locator('.notification.modal-in');
+    await expect(notification.locator('.notification-title')).toHaveText('خطا');
+    await expect(notification.locator('.notification-text')).toHaveText(
+      'اعتبار حساب کاربری شما تایید نشد. لطفا دوباره وارد شوید',
+    );
+    // the screen does not stay on its grey rows
+    await expect(page.locator('.page-current .myads-placeholder')).toHaveCount(0);
+    expect(await heldMember(page)).toEqual({});
+    expect(await page.evaluate(() => localStorage.getItem('taviloaccount'))).toBeNull();
+
+    await page.locator('.page-current .link.back').click();
+    await page.locator('.menu-button').click();
+    const panel = page.locator('.panel-right');
+    await expect(panel.locator('.panel-entry', { hasText: 'ورود' })).toBeVisible();
+    await expect(panel.locator('.panel-member-name')).toHaveCount(0);
+    await expect(panel.locator('.panel-entry', { hasText: 'خروج' })).toHaveCount(0);
+  });
+});
+
 test.describe('profile', () => {
   test('prefilled from the member; a save refreshes the member and the stored account', async ({
     page,

@@ -249,7 +249,8 @@ test.describe('chat room replies', () => {
     expect(await direction('899')).toBe('rtl');
   });
 
-  test('a receive that fails, or ends in an authorisation stop or a null answer, leaves the poll running', async ({
+  // (an authorisation stop signs the member out: account.test.ts)
+  test('a receive that fails, or ends in a null answer, leaves the poll running', async ({
     page,
     openApp,
     server,
@@ -272,10 +273,6 @@ test.describe('chat room replies', () => {
       {
         override: { status: 500 },
         shown: page.locator('.toast.modal-in .toast-text', { hasText: 'خطای 500 ارتباط با سرور' }),
-      },
-      {
-        override: { json: { stop_auth: 'yes', error_auth: 'دوباره وارد شوید' } },
-        shown: page.locator('.notification.modal-in .notification-text', { hasText: 'دوباره وارد شوید' }),
       },
       { override: { json: null }, shown: undefined },
     ];

@@ -420,6 +420,8 @@ test.describe('store upgrade', () => {
       'purchaseToken',
     ]);
     expect(report!.fields).toMatchObject({ ads_id: id, service: 'reorder', productId: 'reorder_ads' });
+    // Bought for the member who reports it: the server takes it from no one else.
+    expect(report!.fields['developerPayload']).toBe(`member:${report!.fields['userid']?.split('.')[0]}`);
     await expect(screen.locator('.upgrade-logs-tab')).toHaveClass(/tab-active/);
     const card = screen.locator('.upgrade-log');
     await expect(card).toHaveCount(1);

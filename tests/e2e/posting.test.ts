@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { goPage } from './fixtures/app';
+import { goPage, pauseClock } from './fixtures/app';
 import { holdRequests } from './fixtures/network';
 import {
   categoryByName,
@@ -588,6 +588,32 @@ test.describe('photos of a new ad', () => {
     await expect(page.locator('.dialog')).toHaveCount(0);
     expect(await draftIds(server, member.mobile)).toEqual([second]);
     expect((await lastRequest(server, 'remove_image_draft'))?.fields['id']).toBe(String(first));
+  });
+
+  test('an upload with no progress for 60 s fails with "آپلود انجام نشد" and closes its dialog', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    await pauseClock(page);
+    let arrived = 0;
+    // the connection stalls once the picture has left: no answer ever comes back
+    await page.route('**/api.php?action=upload_draft', () => {
+      arrived += 1;
+    });
+    await pickFromGallery(page, [pngFile('stalled.png')]);
+    await expect.poll(() => arrived).toBe(1);
+    const dialog = page.locator('.dialog.dialog-progress');
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(59_000);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(page.locator('.toast.toast-error', { hasText: 'آپلود انجام نشد' })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(0);
   });
 
   test('a file that is not a picture shows nothing; the others still make their tiles', async ({

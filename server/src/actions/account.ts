@@ -1,5 +1,6 @@
-import { normaliseMobile } from '../auth/login-codes.ts';
+import { normaliseMobile, type Requester } from '../auth/login-codes.ts';
 import { asciiDigits, unixSeconds } from '../common/format.ts';
+import { networkOf } from '../common/network.ts';
 import { codeWaitText, texts } from '../common/texts.ts';
 import { memberForSignIn, memberRecord, saveProfile } from '../repo/members.ts';
 import { defineAction } from './define.ts';
@@ -9,6 +10,9 @@ import type { ActionMap } from './types.ts';
 export const MAX_NAME_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;
 
+/** The client of a request, as the sign-in codes count it. */
+const requester = (address: string): Requester => ({ address, network: networkOf(address) });
+
 /** Step 1 of sign-in: sends a code to the number. */
 const login = defineAction('login', { member: 'none' }, (ctx) => {
   const typed = ctx.input.mobile;
@@ -17,8 +21,9 @@ const login = defineAction('login', { member: 'none' }, (ctx) => {
   if (mobile === null) return { error: texts.mobileInvalid };
   if (ctx.input.policy !== '1') return { error: texts.policyRequired };
 
-  const outcome = ctx.loginCodes.issue(mobile, ctx.now());
+  const outcome = ctx.loginCodes.issue(mobile, ctx.now(), requester(ctx.client));
   if (outcome.kind === 'hourly') return { error: texts.codeHourly };
+  if (outcome.kind === 'refused') return { error: outcome.text };
   if (outcome.kind === 'wait') return { error: codeWaitText(outcome.seconds) };
   ctx.deliverCode(mobile, outcome.code);
   return { status: '1', result: { mobile } };
@@ -29,6 +34,7 @@ const CHECK_ERRORS = {
   used: texts.codeUsed,
   expired: texts.codeExpired,
   locked: texts.codeLocked,
+  barred: texts.codeGuessesHourly,
   wrong: texts.codeWrong,
 } as const;
 
@@ -40,7 +46,8 @@ const login_verify = defineAction('login_verify', { member: 'none' }, (ctx) => {
   if (code === '') return { error: texts.codeRequired };
 
   const now = ctx.now();
-  const outcome = ctx.loginCodes.check(mobile, code, now);
+  const outcome = ctx.loginCodes.check(mobile, code, now, requester(ctx.client));
+  if (outcome.kind === 'refused') return { error: outcome.text };
   if (outcome.kind !== 'ok') return { error: CHECK_ERRORS[outcome.kind] };
   const member = memberForSignIn(ctx.db, mobile, unixSeconds(now));
   return { status: '1', result: memberRecord(ctx.db, ctx.auth, member) };

@@ -25,7 +25,7 @@ import type {
   WireReply,
 } from './types.ts';
 
-export type { DeclaredAction, DeclaredContext, FileRule, FileRules, MemberNeed, MemberOf } from './types.ts';
+export type { DeclaredAction, DeclaredContext, FileRule, FileRules, MemberNeed } from './types.ts';
 
 /*
  * An action is defined under its name in the shared contract (`contract/`), which holds both its

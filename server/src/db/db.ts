@@ -27,8 +27,10 @@ export function openDatabase(dbPath: string): DB {
  * again nor skipped. Each number names one migration only.
  */
 export const RENAMED_MIGRATIONS: readonly (readonly [string, string])[] = [
-  // Two migrations were numbered 010; the later one became 011.
+  // Two migrations were numbered 010: the later one became 011, and those after it moved on one.
   ['010_money.sql', '011_money.sql'],
+  ['011_sign_in_networks.sql', '012_sign_in_networks.sql'],
+  ['012_edit_review.sql', '013_edit_review.sql'],
 ];
 
 /** Records the migrations applied under an old name under their new one. */

@@ -108,6 +108,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       purchases: deps.purchases ?? noVerifier,
       settings,
       log: request.log,
+      client: request.ip,
       origin: settings.publicUrl,
       now,
       deliverCode,

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -7,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { actions } from '../actions/index.ts';
 import type { ServerSettings } from '../actions/types.ts';
 import { type Auth, createAuth } from '../auth/auth.ts';
-import { createLoginCodes, type LoginCodes } from '../auth/login-codes.ts';
+import { createLoginCodes } from '../auth/login-codes.ts';
 import { texts } from '../common/texts.ts';
 import { type DB, openDatabase, storedSecret } from '../db/db.ts';
 import { registerTiles } from '../media/tiles.ts';
@@ -16,7 +17,7 @@ import { type Announce, ensureSeeded } from '../seed/seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from '../testing/plugin.ts';
 import { registerApi } from './api.ts';
 import { registerSecurityHeaders, registerUploads } from './headers.ts';
-import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
+import { DEFAULT_LIMITS, type Limits, registerLimits, signInGate } from './limits.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
@@ -29,6 +30,7 @@ import {
   simulatedStore,
   storeVerifier,
 } from './purchases.ts';
+import { SWEEP_EVERY_MS, sweepPictureFiles } from './sweep.ts';
 
 export interface ServerOptions {
   dbPath: string;
@@ -57,6 +59,13 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Request limits; any left out keep their defaults. */
   limits?: Partial<Limits>;
+  /**
+   * Sweep the ad pictures folder of files without a row at start and daily (true by default; of
+   * several processes, one sweeps).
+   */
+  sweepPictures?: boolean;
+  /** How many server processes share the database (and so the limits); 1 by default. */
+  processes?: number;
   /**
    * Proxies whose X-Forwarded-For names the client (true: any; or their addresses), so that
    * limits count per client behind a reverse proxy.
@@ -99,6 +108,33 @@ function isDirectory(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The most of a refused body read to its end before the answer; past it the connection goes. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/** Resolves once the rest of a request's body has come in (or ended otherwise, or grew too long). */
+function drained(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (): void => {
+      raw.off('data', onData);
+      raw.off('end', finish);
+      raw.off('close', finish);
+      raw.off('error', finish);
+      resolve();
+    };
+    const onData = (chunk: Buffer): void => {
+      seen += chunk.length;
+      if (seen > MAX_DRAINED_BYTES) finish();
+    };
+    raw.on('data', onData);
+    raw.on('end', finish);
+    raw.on('close', finish);
+    raw.on('error', finish);
+    raw.resume();
+  });
 }
 
 function errorText(status: number): string {
@@ -151,7 +187,7 @@ interface ServerCore {
   control: TestControl | undefined;
   now: () => number;
   auth: Auth;
-  loginCodes: LoginCodes;
+  limits: Limits;
   settings: ServerSettings;
 }
 
@@ -177,16 +213,29 @@ function openCore(opts: ServerOptions, testMode: boolean): ServerCore {
     uploadsDir,
     publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
-  return { db, secret, control, now, auth, loginCodes: createLoginCodes(db, auth.codeDigest), settings };
+  return { db, secret, control, now, auth, limits: { ...DEFAULT_LIMITS, ...opts.limits }, settings };
 }
 
-/** The Fastify instance: it closes the database, learns its address when it listens, answers errors in JSON. */
+/**
+ * The Fastify instance: it sweeps picture files that lost their row, closes the database, learns
+ * its address when it listens, and answers errors in JSON.
+ */
 function createApp(opts: ServerOptions, { db, settings }: ServerCore): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: opts.trustProxy ?? false,
   });
+  if (opts.sweepPictures !== false) {
+    const sweep = (): void => {
+      const removed = sweepPictureFiles(db, settings.uploadsDir, Date.now());
+      if (removed > 0) app.log.info({ removed }, 'picture files without a row removed');
+    };
+    sweep();
+    const daily = setInterval(sweep, SWEEP_EVERY_MS);
+    daily.unref();
+    app.addHook('onClose', async () => clearInterval(daily));
+  }
   app.addHook('onClose', async () => {
     // The ad views counted since the last batch are written before the database goes.
     writeViews(db);
@@ -198,10 +247,15 @@ function createApp(opts: ServerOptions, { db, settings }: ServerCore): FastifyIn
       if (typeof address === 'object' && address !== null) settings.publicUrl = servedOrigin(address);
     });
   }
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const raw = error.statusCode;
     const status = typeof raw === 'number' && raw >= 400 && raw <= 599 ? raw : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A body refused as too large may still be arriving: it is read to its end (and thrown away)
+    // before the answer, or the connection would close under a client still sending, which then
+    // sees a reset instead of the 413.
+    if (status === 413) await drained(request.raw);
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
@@ -282,11 +336,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (refusal !== null) throw new Error(refusal);
 
   const core = openCore(opts, testMode);
-  const { db, auth, loginCodes, control, now, settings } = core;
+  const { db, auth, control, now, settings } = core;
   const app = createApp(opts, core);
-  const { simulated, store, purchases } = paymentServices(opts, nodeEnv, core.secret, (line) =>
-    app.log.warn(line),
-  );
+  const warn = (line: string): void => app.log.warn(line);
+  const loginCodes = createLoginCodes(db, auth.codeDigest, signInGate(db, core.limits, warn));
+  const { simulated, store, purchases } = paymentServices(opts, nodeEnv, core.secret, warn);
 
   await app.register(cors, {
     origin: '*',
@@ -295,7 +349,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     credentials: false,
     maxAge: 600,
   });
-  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits }, { db, now });
+  const limits = await registerLimits(app, core.limits, { db, now, processes: opts.processes ?? 1 });
   await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
