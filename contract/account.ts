@@ -2,7 +2,7 @@
  * Signing in and the member's profile.
  */
 import { memberRecord } from './core.ts';
-import { action, keptRecord, needed, record, reply, sent, succeeded, Text, text } from './wire.ts';
+import { action, done, keptRecord, needed, record, reply, sent, succeeded, Text, text } from './wire.ts';
 
 export const accountActions = {
   login: action({
@@ -34,5 +34,14 @@ export const accountActions = {
     },
     member: 'none',
     reply: reply({ status: succeeded, result: keptRecord(memberRecord) }),
+  }),
+  /**
+   * Deletes the signed-in member's account for good: the proof in `member` names whose; the
+   * member is then signed out everywhere.
+   */
+  delete_account: action({
+    request: {},
+    member: 'always',
+    reply: done,
   }),
 } as const;

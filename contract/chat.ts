@@ -78,8 +78,16 @@ export const chatActions = {
     /** The room's cursor: the id of the newest message it has shown ("0" at first). */
     request: { chat_id: sent(id), last_message_id: sent(id) },
     member: 'signedIn',
-    /** `result` left out: no new messages. */
-    reply: reply({ last_message_id: text, result: absent(rows(chatMessageRow)) }),
+    /**
+     * `result` left out: no new messages. `namefamily` and `ads_title`: the other member and the
+     * ad, for the room's title; empty when unknown.
+     */
+    reply: reply({
+      last_message_id: text,
+      result: absent(rows(chatMessageRow)),
+      namefamily: text,
+      ads_title: text,
+    }),
   }),
   send_message: action({
     /** `pm` with `<br>` markers for line breaks. */

@@ -75,6 +75,9 @@ export const zoneRow = record({
   /** "0" marks a province, as text. */
   parentid: code,
   name: text,
+  /** The zone's centre in decimal degrees, where known; empty otherwise (the map picker's starting point). */
+  latitude: text,
+  longitude: text,
 });
 export type ZoneRow = Decoded<typeof zoneRow>;
 

@@ -9,6 +9,7 @@ import { inject, onTestFinished } from 'vitest';
 import { declarationOf, isActionName } from '../../contract/index.ts';
 import { isRecord } from '../../contract/wire.ts';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { addSearchForm } from '../src/db/db.ts';
 import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
 import { memberPayload } from '../src/http/purchases.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
@@ -134,6 +135,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     ...serverOptions,
   });
   const db = new Database(seed.dbPath);
+  addSearchForm(db);
   afterThis(async () => {
     db.close();
     await app.close();

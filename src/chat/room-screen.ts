@@ -15,9 +15,11 @@ import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css/rtl';
 import { chatMessageRow } from '../../contract/chat.ts';
 import { Member } from '../account';
+import { f7 } from '../core/app';
 import type { Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
+import { html, setMarkup } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt, asText } from '../core/read';
@@ -32,6 +34,7 @@ installLateComponent('messages', Messages);
 installLateComponent('messagebar', Messagebar);
 
 export const RoomTexts = {
+  title: 'چت',
   warningTitle: 'هشدار',
   warning:
     'لطفا به هیچ عنوان اطلاعات خصوصی ، هویتی و محرمانه، رمز، اطلاعات حساب بانکی و سایر اطلاعات محرمانه ات را در چت برای کسی ارسال نکنید. حتی برای اعضای تیم پشتیبانی سایت. پشتیبانی سایت به هیچ عنوان در چت با شما ارتباط برقرار نخواهند کرد.',
@@ -60,6 +63,8 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     private readonly list: HTMLElement,
     private readonly input: HTMLTextAreaElement,
     private readonly placeholder: HTMLElement | null,
+    /** The title bar's title, which names the other member and the ad once the room knows them. */
+    private readonly title: HTMLElement | null = null,
   ) {
     this.messages = createMessageList<ListedMessage>({
       el: list,
@@ -112,7 +117,25 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
       return;
     }
     this.last_message_id = reply.last_message_id || this.last_message_id;
+    this.showHeading(reply.namefamily, reply.ads_title);
     this.append(message_items(reply.result));
+  }
+
+  private heading = '';
+
+  /** The other member as the title and the ad under it; "چت" stays while neither is known. */
+  private showHeading(name: string, adTitle: string): void {
+    const title = this.title;
+    if (!title || (name === '' && adTitle === '')) return;
+    const heading = `${name}\n${adTitle}`;
+    if (heading === this.heading) return;
+    this.heading = heading;
+    setMarkup(
+      title,
+      html`${name === '' ? RoomTexts.title : name}${adTitle === '' ? '' : html`<span class="subtitle chat-room-ad">${adTitle}</span>`}`,
+    );
+    const bar = title.closest<HTMLElement>('.navbar');
+    if (bar) f7().navbar.size(bar);
   }
 
   /** Starts the poll after its delay; a room left before then never starts one. */
@@ -189,7 +212,13 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
     if (!page || !list || !input) return;
     addAutoResize(INPUT_HEIGHT, page);
     const entered = room.set(
-      new ChatRoom(chatId, list, input, page.querySelector<HTMLElement>('.messages-placeholder')),
+      new ChatRoom(
+        chatId,
+        list,
+        input,
+        page.querySelector<HTMLElement>('.messages-placeholder'),
+        page.querySelector<HTMLElement>('.navbar .title'),
+      ),
     );
     entered.receiver();
     bag.on(list, 'click', onPictureTap);
@@ -239,10 +268,10 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
     <div class="page page-chat-room messages-page" data-name="chat-message">
       ${navbar($h, {
         back: true,
-        title: 'چت',
+        title: RoomTexts.title,
         right: $h`
           <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" aria-label="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
-          <a href="#" class="link icon-only chat-report" title="Report - گزارش" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
+          <a href="#" class="link icon-only chat-report" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
           <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" aria-label="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
         `,
       })}

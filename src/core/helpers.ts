@@ -4,6 +4,7 @@
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
 import type { SwiperOptions } from 'swiper/types';
+import { latinDigits } from '../../contract/text.ts';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, markupText, type SafeMarkup } from './html';
@@ -19,24 +20,59 @@ export const HelperTexts = {
   toman: ' تومان',
   viewerBack: 'بازگشت',
   viewerClose: 'بستن',
-  viewerOf: 'از',
+  // between the picture's number and the count, spaced: the viewer sets its parts side by side
+  viewerOf: ' از ',
   viewerPhoto: 'تصویر بزرگ شده',
 } as const;
 
 // ---------------------------------------------------------------- numbers and texts
 
 /*
- * The app's one table of Persian digits. The number-to-words converter's
- * library (`@persian-tools/persian-tools`, one module) converts digits too,
- * but it comes only with the forms that show an amount in words: taking
- * these two from it would bring the whole converter into the first screen.
- * The server converts with the library.
+ * The app's table of Persian digits for display. The number-to-words
+ * converter's library (`@persian-tools/persian-tools`, one module) converts
+ * digits too, but it comes only with the forms that show an amount in words:
+ * taking these from it would bring the whole converter into the first
+ * screen. Typed digits are read by `latinDigits` of the searching form
+ * (`contract/text.ts`), shared with the server.
  */
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
-/** Persian digits (U+06F0 to U+06F9) to ASCII digits; everything else, Arabic-Indic digits included, stays. */
+/** Persian and Arabic-Indic digits to ASCII digits; everything else stays. */
 export function NumFaToEn(text: string | null | undefined): string {
-  return String(text ?? '').replace(/[۰-۹]/g, (digit) => String(PERSIAN_DIGITS.indexOf(digit)));
+  return latinDigits(String(text ?? ''));
+}
+
+/** The fields that take a number: codes, mobile and phone numbers, amounts, national codes. */
+const NUMERIC_FIELDS =
+  'input[inputmode="numeric"], input[inputmode="decimal"], input[inputmode="tel"], input[type="tel"]';
+
+let digitsAsTyped = false;
+
+/**
+ * Every numeric field of the app takes Persian, Arabic-Indic and Latin digits
+ * alike and holds them as Latin digits, so that its checks and what it sends
+ * see Latin digits however they were typed. Installed once for the document;
+ * the caret stays where it was (a digit is one character in every script).
+ */
+export function acceptAnyDigits(): void {
+  if (digitsAsTyped) return;
+  digitsAsTyped = true;
+  document.addEventListener(
+    'input',
+    (event) => {
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement) || !input.matches(NUMERIC_FIELDS)) return;
+      if (event instanceof InputEvent && event.isComposing) return;
+      const latin = latinDigits(input.value);
+      if (latin === input.value) return;
+      const { selectionStart, selectionEnd } = input;
+      input.value = latin;
+      if (selectionStart !== null && selectionEnd !== null)
+        input.setSelectionRange(selectionStart, selectionEnd);
+    },
+    // before the fields' own handlers (the price grouping) read the value
+    { capture: true },
+  );
 }
 
 /** ASCII digits to Persian digits; everything else stays. */
@@ -242,16 +278,27 @@ function loadPhotoViewer(): Promise<void> {
   return photoViewerLoaded;
 }
 
-/** Opens one photo full screen on a dark background, zoomable from 1 to 2 times. */
-export function zoom_image(url: string | null | undefined): void {
-  // the viewer writes the address into its markup unescaped: only a web address, whose
-  // serialised form holds no quote or angle bracket, goes in
-  const address = webAddress(url);
-  if (address === '') return;
+/**
+ * Opens photos full screen on a dark background, zoomable from 1 to 2 times:
+ * one address, or an ad's whole list from the one at `start`, swiped through
+ * with a counter ("3 از 8") at the top.
+ */
+export function zoom_image(
+  urls: string | null | undefined | readonly (string | null | undefined)[],
+  start = 0,
+): void {
+  // the viewer writes the addresses into its markup unescaped: only web addresses, whose
+  // serialised form holds no quote or angle bracket, go in
+  const list = typeof urls === 'string' || urls === null || urls === undefined ? [urls] : urls;
+  const first = list[start];
+  const photos = list.map((url) => webAddress(url)).filter((address) => address !== '');
+  const from =
+    webAddress(first) === '' ? -1 : list.slice(0, start).filter((url) => webAddress(url) !== '').length;
+  if (from === -1) return;
   loadPhotoViewer()
     .then(() => {
       const viewer = f7().photoBrowser.create({
-        photos: [address],
+        photos,
         type: 'standalone',
         theme: 'dark',
         toolbar: false,
@@ -259,16 +306,17 @@ export function zoom_image(url: string | null | undefined): void {
         pageBackLinkText: HelperTexts.viewerBack,
         popupCloseLinkText: HelperTexts.viewerClose,
         navbarOfText: HelperTexts.viewerOf,
+        navbarShowCount: photos.length > 1,
         swiper: { zoom: { enabled: true, minRatio: 1, maxRatio: 2 } },
         // the viewer's own slide draws its picture without a text alternative; its slides are
         // made by the virtual slider whenever it likes, so the alternative is in the markup itself
         renderLazyPhoto: (_photo, index) =>
           markupText(
-            html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${address}" alt="${HelperTexts.viewerPhoto}"></span></div>`,
+            html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${photos[index] ?? ''}" alt="${HelperTexts.viewerPhoto}"></span></div>`,
           ),
       });
       viewer.on('closed', () => viewer.destroy());
-      viewer.open();
+      viewer.open(from);
     })
     .catch((error: unknown) => console.error(error));
 }

@@ -23,6 +23,7 @@ import {
   bottomBarButtons,
   type DetailsAd,
   detailsMarkup,
+  loadingMarkup,
   previewMarkup,
   readAd,
   topBarButtons,
@@ -112,7 +113,16 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
   const taps: readonly (readonly [string, (element: HTMLElement, current: DetailsAd) => void])[] = [
     ['.bookmark-button', (el) => bookmark(el.dataset['adsId'], el.dataset['action'] as BookmarkAction)],
     ['.share-button', (_el, current) => Share(current.title, '', current.full_link)],
-    ['.ad-slide', (el) => zoom_image(el.dataset['zoom'])],
+    [
+      '.ad-slide',
+      (el, current) => {
+        // every picture of the ad, from the one tapped
+        zoom_image(
+          current.images.map((image) => image.image_url),
+          asInt(el.dataset['index'], 0),
+        );
+      },
+    ],
     ['.ad-url-link', (el) => window_open(el.dataset['url'])],
     ['.ad-markup-link', (el) => window_open(el.getAttribute('href'))],
     ['.ad-map-link', (_el, current) => go_geolocation(current.latitude, current.longitude, current.title)],
@@ -158,9 +168,9 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     // What the tapped card showed, at once: the record fills the rest when it arrives.
     const card = cardPreview(adsId);
     const content = el?.querySelector<HTMLElement>('.ad-details');
-    if (card && content) {
+    if (content) {
       content.classList.add('is-preview');
-      setMarkup(content, previewMarkup(card));
+      setMarkup(content, card ? previewMarkup(card) : loadingMarkup());
     }
     void ads_details(adsId).then((reply) => {
       if (reply) show(reply);

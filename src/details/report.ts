@@ -8,7 +8,7 @@ import { callAction } from '../core/call';
 import { createFormPopup, type FormPopup, formPopupFormPage } from '../core/form-popup';
 import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { alert_div, toast_error, toast_success } from '../core/messages';
+import { alert_div, toast_error, toast_login, toast_success } from '../core/messages';
 import { asInt } from '../core/read';
 import { isSending, sendOnceAsync } from '../core/send-once';
 import { DetailsTexts } from './texts';
@@ -60,13 +60,17 @@ function fieldText(form: HTMLFormElement, name: string): string {
 }
 
 /**
- * Sends the report form. A guest sends nothing; the first empty field stops
+ * Sends the report form. A guest sends nothing and is asked to sign in; the first empty field stops
  * with its toast. Accepted: the popup closes with the thank-you toast;
  * refused: the server's `error_list` goes into the error area. A transport
  * failure shows nothing.
  */
 export function report(ev: Event | HTMLFormElement): void {
-  if (!Member.isSignedIn()) return;
+  // a guest is told to sign in and taken there; the popup keeps what was typed for afterwards
+  if (!Member.isSignedIn()) {
+    toast_login(DetailsTexts.signInToReport);
+    return;
+  }
   const form = formOf(ev);
   if (!form) return;
   const missing = REPORT_FIELDS.find(([name]) => fieldText(form, name).trim() === '');

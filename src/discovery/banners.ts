@@ -117,6 +117,11 @@ export function destroyBanners(): void {
   for (const id of SLOT_IDS) document.getElementById(id)?.replaceChildren();
 }
 
+function dropBrokenPicture(event: Event): void {
+  const target = event.target;
+  if (target instanceof HTMLImageElement && target.classList.contains('banner-image')) target.remove();
+}
+
 function openBanner(event: MouseEvent): void {
   const target = event.target instanceof Element ? event.target : null;
   const element = target?.closest<HTMLElement>('.banner-slide');
@@ -140,6 +145,8 @@ export function showBanners(getPosition = 'home_page', getCategory: unknown = 0)
   const element = slot.querySelector<HTMLElement>('.banner-slider');
   if (!element) return;
   element.addEventListener('click', openBanner);
+  // a picture that cannot be loaded leaves its slide blank rather than broken
+  element.addEventListener('error', dropBrokenPicture, true);
   // The slides show at once; the slider starts moving them once the screen has painted.
   afterPaint(() => {
     if (!element.isConnected || bannerSlider !== undefined) return;

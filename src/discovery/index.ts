@@ -3,5 +3,5 @@
  * slots with their slider, and the chosen cities with the grouped city picker.
  */
 export { showBanners, showHomeBanners, slider_init } from './banners';
-export { Cities } from './cities';
+export { Cities, zoneCentre } from './cities';
 export { box_agahi, box_agahi_vije, type CardPreview, cardPreview } from './feed';

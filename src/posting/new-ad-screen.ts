@@ -17,7 +17,7 @@ import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
 import { openDialog } from '../core/widgets';
-import { Cities, showBanners, showHomeBanners } from '../discovery';
+import { Cities, showBanners, showHomeBanners, zoneCentre } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -220,11 +220,16 @@ export const NewAdScreen: Screen = (_props, ctx) => {
     const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
     if (latitude && longitude) {
       map.set(
-        createMapPicker({
-          latitude,
-          longitude,
-          label: form.querySelector<HTMLElement>('.ad-location-label'),
-        }),
+        createMapPicker(
+          { latitude, longitude, label: form.querySelector<HTMLElement>('.ad-location-label') },
+          {
+            startAt: () =>
+              zoneCentre(
+                Cities?.cities ?? [],
+                form.querySelector<HTMLSelectElement>('select[name="shahr"]')?.value,
+              ),
+          },
+        ),
       );
     }
     let filling = false;

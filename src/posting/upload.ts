@@ -18,7 +18,7 @@ import { type CallFields, decodeOutcome, memberFieldOf } from '../core/call';
 import { escapeHtml } from '../core/html';
 import { toast_error } from '../core/messages';
 import { isRecord } from '../core/read';
-import { endpointOf, type Outcome, sendRequest } from '../core/request';
+import { endpointOf, type Failure, type Outcome, sendRequest } from '../core/request';
 import { installLateComponent } from '../core/widgets';
 
 /**
@@ -38,7 +38,21 @@ export function uploadProgressDialog(): Dialog.Dialog {
 export const UploadTexts = {
   progress: 'در حال بارگزاری',
   failed: 'آپلود انجام نشد',
+  tooLarge: 'حجم بیش از حد مجاز',
 } as const;
+
+/** The status of an answer that refuses a body over the server's size. */
+const TOO_LARGE_STATUS = 413;
+
+/**
+ * The text that tells why an upload failed: the size text for a body over
+ * the server's size, "آپلود انجام نشد" otherwise; none when the member has
+ * been told already (an authorisation stop) or nothing is to be told.
+ */
+export function uploadFailureText(failure: Failure): string | undefined {
+  if (failure.reason === 'stopped' || failure.reason === 'dropped') return undefined;
+  return failure.status === TOO_LARGE_STATUS ? UploadTexts.tooLarge : UploadTexts.failed;
+}
 
 /** The actions that take one picture in the part `image`. */
 export type UploadAction = 'upload_draft' | 'upload_image_ads' | 'chat_send_photo_blob';
@@ -98,8 +112,24 @@ export class UploadFile<A extends UploadAction> {
     return this.uploadImage(image);
   }
 
-  /** Posts the picture under a progress dialog; a failure shows "آپلود انجام نشد". */
+  /** Posts the picture under a progress dialog; a failure shows its text (`uploadFailureText`). */
   async uploadImage(image: Blob): Promise<UploadOutcome<A>> {
+    const outcome = await this.send(image);
+    const text = outcome.ok ? undefined : uploadFailureText(outcome.failure);
+    if (text !== undefined) toast_error(text);
+    return outcome;
+  }
+
+  /** Re-encodes the picked picture and sends it, as `send` does; rejects when it is no picture. */
+  async resizeAndSend(file: Blob): Promise<UploadOutcome<A>> {
+    return this.send(await reencodeImage(file));
+  }
+
+  /**
+   * Posts the picture under a progress dialog and resolves with how it ended,
+   * telling the member nothing itself (but an authorisation stop).
+   */
+  async send(image: Blob): Promise<UploadOutcome<A>> {
     const body = new FormData();
     body.append('image', image, fileNameFor(image.type));
     const member = memberFieldOf(this.action);
@@ -110,11 +140,10 @@ export class UploadFile<A extends UploadAction> {
     const dialog = uploadProgressDialog();
     try {
       const outcome = await sendRequest(endpointOf(this.action), body, {
-        failureText: UploadTexts.failed,
+        failureText: null,
         onProgress: (percent) => dialog.setProgress(percent),
       });
       if (outcome.ok && !isRecord(outcome.reply)) {
-        toast_error(UploadTexts.failed);
         return { ok: false, failure: { reason: 'failed', status: 200, responseText: '' } };
       }
       return decodeOutcome(this.action, outcome);

@@ -23,7 +23,7 @@ import { webAddress } from '../core/open';
 import { asText } from '../core/read';
 import { isSending, sendOnceAsync } from '../core/send-once';
 import { createPicker, loadPickers, type Picker } from '../core/widgets';
-import { Cities } from '../discovery';
+import { Cities, zoneCentre } from '../discovery';
 import { createMapPicker, type MapPicker, MapTexts } from '../posting';
 import { RegisterTexts, statusNotice } from './status';
 import './shops.css';
@@ -148,7 +148,7 @@ function registerForm(
             ${field('تلفن تماس فروشگاه:', $h`<input type="tel" inputmode="tel" name="tel" required validate data-error-message="تلفن تماس فروشگاه را وارد کنید" />`, true)}
             ${field('آدرس فروشگاه:', $h`<textarea name="address" class="resizable" data-autoresize placeholder=${RegisterTexts.addressPlaceholder} required validate data-error-message="آدرس فروشگاه را وارد کنید"></textarea>`, true)}
             ${field('آدرس وب سایت:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_website" />`)}
-            ${field('ایستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`)}
+            ${field('اینستاگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_instagram" />`)}
             ${field('تلگرام:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_telegram" />`)}
             ${field('ایتا:', $h`<input type="text" inputmode="url" dir="ltr" name="shop_eitaa" />`)}
             ${field(
@@ -358,7 +358,11 @@ export const ShopRegisterScreen: Screen = (_props, ctx) => {
       picker.set(
         createMapPicker(
           { latitude: lat, longitude: lng, label: part('.shop-map-value') },
-          { ignoreZeroPoint: true },
+          {
+            ignoreZeroPoint: true,
+            startAt: () =>
+              zoneCentre(Cities?.cities ?? [], part('.shop-city-picker')?.querySelector('select')?.value),
+          },
         ),
       );
     }

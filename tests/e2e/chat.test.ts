@@ -92,6 +92,26 @@ test.describe('chat room', () => {
     await otherContext.close();
   });
 
+  test('the title names the other member, with the ad under it', async ({ page, openApp, server }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    const rows = async (mobile: string) => {
+      const response = await fetch(`${server.url}/api.php?action=chats`, {
+        method: 'POST',
+        headers: { Authorization: 'tavilo-app-key', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ member: JSON.stringify(await server.member(mobile)) }).toString(),
+      });
+      const reply = (await response.json()) as { result: { chat_id: string; ads_title: string }[] };
+      return reply.result.find((row) => row.chat_id === chatId)!;
+    };
+    const adTitle = (await rows(DEMO.plain)).ads_title;
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openRoom(page, chatId);
+    const title = page.locator('.page-current.page-chat-room .navbar .title');
+    await expect(title.locator('.subtitle')).toHaveText(adTitle);
+    await expect(title).toHaveText(`${(await server.member(DEMO.shop))['namefamily']}${adTitle}`);
+    expect(adTitle).not.toBe('');
+  });
+
   test('a bar of spaces sends nothing; a trailing newline is sent as a trailing marker', async ({
     page,
     openApp,

@@ -1,7 +1,10 @@
+import { unlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { normaliseMobile, type Requester } from '../auth/login-codes.ts';
 import { asciiDigits, unixSeconds } from '../common/format.ts';
 import { networkOf } from '../common/network.ts';
 import { codeWaitText, texts } from '../common/texts.ts';
+import { deleteAccount } from '../repo/account-deletion.ts';
 import { memberForSignIn, memberRecord, saveProfile } from '../repo/members.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
@@ -65,5 +68,21 @@ const edit_profile = defineAction('edit_profile', { member: 'required' }, (ctx) 
   return { status: '1', result: memberRecord(ctx.db, ctx.auth, fresh, ctx.proofIssuedAt) };
 });
 
-/** Sign-in and profile actions. */
-export const accountActions: ActionMap = { login, login_verify, edit_profile };
+/**
+ * Deletes the calling member's account (only theirs: the member is the one the proof names), then
+ * the uploaded files that were theirs alone.
+ */
+const delete_account = defineAction('delete_account', { member: 'required' }, (ctx) => {
+  const files = deleteAccount(ctx.db, ctx.member.id, unixSeconds(ctx.now()));
+  for (const { folder, file } of files) {
+    try {
+      unlinkSync(join(ctx.settings.uploadsDir, folder, file));
+    } catch {
+      // already gone
+    }
+  }
+  return { status: '1', message: texts.accountDeleted };
+});
+
+/** Sign-in, profile and account actions. */
+export const accountActions: ActionMap = { login, login_verify, edit_profile, delete_account };

@@ -1,3 +1,4 @@
+import { searchForm } from '../../../contract/text.ts';
 import { isRecord } from '../../../contract/wire.ts';
 import { amount, isOne, parseJson, positiveInt, searchText, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
@@ -49,7 +50,7 @@ export function readAdQuery(
   const query: AdQuery = {
     ...emptyQuery,
     categoryIds: categoryId === null ? null : categorySubtree(db, categoryId),
-    keyword: searchText(record['keyword']),
+    keyword: searchForm(searchText(record['keyword'])),
     businessType: business === 'shop' || business === 'personal' ? business : null,
     withImage: isOne(record['is_image']),
     featured: isOne(record['filter_vije']),

@@ -7,6 +7,7 @@ import {
   type ChatRow,
   chatAd,
   chatFor,
+  chatHeading,
   chatList,
   insertMessage,
   markRead,
@@ -74,6 +75,7 @@ const receive_messages = defineAction('receive_messages', { member: 'required' }
   return {
     last_message_id: String(last),
     result: rows.map((row) => messageItem(row, member.id, ctx.origin, now)),
+    ...chatHeading(ctx.db, chat, member.id),
   };
 });
 

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { searchForm } from '../../../contract/text.ts';
 import { unixSeconds } from '../common/format.ts';
 
 export type DB = Database.Database;
@@ -17,6 +18,7 @@ export function openDatabase(dbPath: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  addSearchForm(db);
   migrate(db);
   return db;
 }
@@ -31,6 +33,7 @@ export const RENAMED_MIGRATIONS: readonly (readonly [string, string])[] = [
   ['010_money.sql', '011_money.sql'],
   ['011_sign_in_networks.sql', '012_sign_in_networks.sql'],
   ['012_edit_review.sql', '013_edit_review.sql'],
+  ['013_account_deletion.sql', '014_account_deletion.sql'],
 ];
 
 /** Records the migrations applied under an old name under their new one. */
@@ -39,6 +42,17 @@ function carryRenamed(db: DB): void {
   db.transaction(() => {
     for (const [from, to] of RENAMED_MIGRATIONS) rename.run(to, from);
   })();
+}
+
+/**
+ * `search_form(text)` in SQL: a stored text in the form the searches compare
+ * in (contract/text.ts), so that a title and a keyword meet however either
+ * was typed.
+ */
+export function addSearchForm(db: DB): void {
+  db.function('search_form', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? searchForm(text) : text,
+  );
 }
 
 /** Applies every migration file not yet recorded in the `migrations` table, each in its own transaction. */
