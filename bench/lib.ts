@@ -12,6 +12,8 @@ import { chromiumLaunch } from '../scripts/chromium';
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
 export const DIST_TEST = join(ROOT, 'dist-test');
+/** The framework floor's build (bench/floor/). */
+export const DIST_FLOOR = join(ROOT, 'dist-floor');
 export const AUTH_KEY = 'tavilo-app-key';
 /** Paired rounds of every figure measured beside an anchor. */
 export const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 7);
@@ -114,11 +116,17 @@ export async function slowPhone(
     isMobile: true,
     hasTouch: true,
   });
-  const page = await context.newPage();
+  const page = await slowTab(context, options.slowdown);
   if (options.init) await page.addInitScript({ content: options.init });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.slowdown ?? SLOWDOWN });
   return { context, page };
+}
+
+/** A new page of `context` with the CPU slowed `slowdown` times. */
+export async function slowTab(context: BrowserContext, slowdown = SLOWDOWN): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return page;
 }
 
 export function median(values: number[]): number {

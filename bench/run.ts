@@ -28,6 +28,7 @@ import {
   AUTH_KEY,
   BENCH_TEST_SECRET,
   DIST,
+  DIST_FLOOR,
   DIST_TEST,
   launchBrowser,
   line,
@@ -38,6 +39,7 @@ import {
   startServer,
 } from './lib';
 import { serverFigures } from './server';
+import { note, printSummary } from './summary';
 
 /** The scripts and style sheets that index.html loads up front, with their gzip sizes. */
 function firstScreenSizes(): { js: number; css: number } {
@@ -64,7 +66,7 @@ async function heapBytes(context: BrowserContext, page: Page): Promise<number> {
   return usage.usedSize;
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 async function cardFigures(browser: Browser, url: string): Promise<void> {
   const { context, page } = await slowContext(browser);
@@ -72,7 +74,8 @@ async function cardFigures(browser: Browser, url: string): Promise<void> {
   await page.locator('#tab-home .ad-card').first().waitFor();
   const reply = await page.evaluate(async () => {
     const t = (window as any).__tavilo_test__;
-    return new Promise((done) => t.requestRest({}, 'api.php?action=ads_list', false, done));
+    const outcome = await t.sendRequest('api.php?action=ads_list', {});
+    return outcome.ok ? outcome.reply : undefined;
   });
   const before = await heapBytes(context, page);
   const figures = await page.evaluate((page20) => {
@@ -307,52 +310,100 @@ async function twelveMegapixelPhoto(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** From picking a 12-megapixel photo on the new-ad screen to its tile shown, over loopback. */
+/** The phone's connection for the slow upload: 1.6 Mbit/s each way, 150 ms round trip. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 1_600_000 / 8,
+};
+
+/**
+ * From picking a 12-megapixel photo on the new-ad screen (through the picker's own
+ * gallery path, as a member does) to its tile shown, and the bytes the upload sent;
+ * over loopback, and with the connection held to 1.6 Mbit/s from the pick on.
+ */
 async function photoUpload(browser: Browser, url: string): Promise<void> {
-  const times: number[] = [];
   let photo: Buffer | undefined;
-  for (let run = 0; run < 5; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    const member = (await (
-      await fetch(`${url}/__test__/fresh-member`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-tavilo-test-secret': BENCH_TEST_SECRET },
-        body: '{}',
-      })
-    ).json()) as Record<string, unknown>;
-    await page.addInitScript(
-      (account) => localStorage.setItem('taviloaccount', account),
-      JSON.stringify(member),
-    );
-    await page.goto(`${url}/`);
-    await page.locator('.page-home').waitFor();
-    photo ??= await twelveMegapixelPhoto(page);
-    const category = await page.evaluate(() => {
-      const data = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
-      return (data.category_items ?? []).find((row: { name: string }) => row.name === 'تبلت')?.id as string;
-    });
-    await page.evaluate((id) => (window as any).__tavilo_test__.go_page(`/addads/${id}/`), category);
-    await page.locator('.page-current[data-name="addads"] form.ad-form').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('.page-current .image-tile-add').click();
-    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'گالری' }).click();
-    const picked = await chooser;
-    const start = await page.evaluate(() => performance.now());
-    await picked.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('.page-current .image-tile[data-id] img');
-      return img !== null && img.complete && img.naturalWidth > 0;
-    });
-    times.push((await page.evaluate(() => performance.now())) - start);
-    await context.close();
+  const figures = {
+    loopback: { times: [] as number[], bytes: [] as number[] },
+    slow: { times: [] as number[], bytes: [] as number[] },
+  };
+  for (const link of ['loopback', 'slow'] as const) {
+    for (let run = 0; run < (link === 'slow' ? 3 : 5); run++) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      const member = (await (
+        await fetch(`${url}/__test__/fresh-member`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-tavilo-test-secret': BENCH_TEST_SECRET },
+          body: '{}',
+        })
+      ).json()) as Record<string, unknown>;
+      await page.addInitScript(
+        (account) => localStorage.setItem('taviloaccount', account),
+        JSON.stringify(member),
+      );
+      await page.goto(`${url}/`);
+      await page.locator('.page-home').waitFor();
+      photo ??= await twelveMegapixelPhoto(page);
+      const category = await page.evaluate(() => {
+        const data = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
+        return (data.category_items ?? []).find((row: { name: string }) => row.name === 'تبلت')?.id as string;
+      });
+      await page.evaluate((id) => (window as any).__tavilo_test__.go_page(`/addads/${id}/`), category);
+      await page.locator('.page-current[data-name="addads"] form.ad-form').waitFor();
+      const uploads: Promise<number>[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && /upload_image/.test(request.url()))
+          uploads.push(
+            request
+              .response()
+              .then(() => request.sizes())
+              .then((sizes) => sizes.requestBodySize),
+          );
+      });
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.page-current .image-tile-add').click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'گالری' }).click();
+      const picked = await chooser;
+      if (link === 'slow') {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+      }
+      const start = await page.evaluate(() => performance.now());
+      await picked.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await page.waitForFunction(
+        () => {
+          const img = document.querySelector<HTMLImageElement>('.page-current .image-tile[data-id] img');
+          return img?.complete === true && img.naturalWidth > 0;
+        },
+        undefined,
+        { timeout: 180_000 },
+      );
+      figures[link].times.push((await page.evaluate(() => performance.now())) - start);
+      const sent = await Promise.all(uploads);
+      figures[link].bytes.push(sent.reduce((sum, n) => sum + n, 0));
+      await context.close();
+    }
   }
+  const { loopback, slow } = figures;
   console.log(
-    `12-megapixel photo (${mb(photo!.length)} JPEG) from pick to its tile, loopback (median of 5): ${median(times).toFixed(0)} ms`,
+    `12-megapixel photo (${mb(photo!.length)} JPEG) from pick to its tile, loopback (median of 5): ${median(loopback.times).toFixed(0)} ms, ${mb(median(loopback.bytes))} sent`,
+  );
+  console.log(
+    `12-megapixel photo from pick to its tile, 1.6 Mbit/s and 150 ms (median of 3): ${median(slow.times).toFixed(0)} ms, ${mb(median(slow.bytes))} sent`,
+  );
+  note(
+    '12 MP photo on 1.6 Mbit/s: bytes sent / pick → tile',
+    'app',
+    `${(median(slow.bytes) / 1024).toFixed(0)} KB`,
+    `${median(slow.times).toFixed(0)} ms`,
   );
 }
 
@@ -379,9 +430,19 @@ async function main(): Promise<void> {
     cwd: ROOT,
     stdio: 'inherit',
   });
+  execFileSync('npx', ['vite', 'build', '--config', 'bench/floor/vite.config.ts', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
   const sizes = firstScreenSizes();
   line('first-screen JavaScript (gzip)', `${(sizes.js / 1024).toFixed(1)} KB`);
   line('first-screen CSS (gzip)', `${(sizes.css / 1024).toFixed(1)} KB`);
+  note(
+    'first-screen JS / CSS (gzip)',
+    'app',
+    `${(sizes.js / 1024).toFixed(1)} KB`,
+    `${(sizes.css / 1024).toFixed(1)} KB`,
+  );
 
   const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));
   execFileSync(
@@ -396,6 +457,10 @@ async function main(): Promise<void> {
   cpSync(seeded, testData, { recursive: true });
   const production = await startServer(DIST, seeded);
   const testing = await startServer(DIST_TEST, testData, { testMode: true });
+  // The framework floor, served by the same server over the same data.
+  const floorData = mkdtempSync(join(tmpdir(), 'tavilo-bench-floor-'));
+  cpSync(seeded, floorData, { recursive: true });
+  const floor = await startServer(DIST_FLOOR, floorData);
   const browser = await launchBrowser();
   try {
     // `npm run bench -- phone` gives only the start-up and tap figures,
@@ -403,11 +468,13 @@ async function main(): Promise<void> {
     const phoneOnly = process.argv.includes('phone');
     if (phoneOnly) {
       // `phone startup` / `phone taps`: one of the two
-      if (!process.argv.includes('taps')) await startupFigures(browser, production.url);
-      if (!process.argv.includes('startup')) await tapFigures(browser, testing.url);
+      if (!process.argv.includes('taps'))
+        await startupFigures(browser, { app: production.url, floor: floor.url });
+      if (!process.argv.includes('startup'))
+        await tapFigures(browser, { app: testing.url, floor: floor.url });
     } else if (!process.argv.includes('upload')) {
-      await startupFigures(browser, production.url);
-      await tapFigures(browser, testing.url);
+      await startupFigures(browser, { app: production.url, floor: floor.url });
+      await tapFigures(browser, { app: testing.url, floor: floor.url });
       await roundTripFigures(browser, testing.url);
       await cardFigures(browser, testing.url);
       await listRate(production.url);
@@ -419,10 +486,13 @@ async function main(): Promise<void> {
       await serverFigures(seeded);
     }
     if (!phoneOnly) await photoUpload(browser, testing.url);
+    printSummary();
   } finally {
     await browser.close();
     production.stop();
     testing.stop();
+    floor.stop();
+    rmSync(floorData, { recursive: true, force: true });
     rmSync(seeded, { recursive: true, force: true });
     rmSync(testData, { recursive: true, force: true });
   }

@@ -3,16 +3,18 @@
  */
 import { adSummary } from './records.ts';
 import {
+  absent,
   action,
   type Decoded,
+  done,
   flag,
   list,
-  markup,
   maybe,
   record,
   reply,
   sent,
   set,
+  succeeded,
   Text,
   text,
 } from './wire.ts';
@@ -52,10 +54,11 @@ export const adDetails = record({
   category_name: text,
   is_discount: flag,
   tavafoghi_value: text,
-  exchange_label: markup,
+  /** Ready-made markup. */
+  exchange_label: text,
   fields_items: list(adFieldItem),
-  /** The description ready for display. */
-  descr: markup,
+  /** The description ready for display, ready-made markup. */
+  descr: text,
   /** The description in its editable form. */
   edit_descr: text,
   images_item: list(adImage),
@@ -69,12 +72,13 @@ export const adDetails = record({
   /** "personal", "shop" or "saderat" (export). */
   business_type: text,
   /** Only for a shop's ad. */
-  shop_account: maybe(shopAccount),
+  shop_account: absent(maybe(shopAccount)),
   /** The shop owner's id, for the shop page link. */
   userid: text,
   latitude: text,
   longitude: text,
-  vije_related: list(adSummary),
+  /** Related featured ads; left out: none. */
+  vije_related: absent(list(adSummary)),
   /** JSON text of the stored extra field values, by field name. */
   fields_group: text,
   /** "0": the ad has a price field. */
@@ -98,10 +102,10 @@ export const detailsActions = {
     request: { ads_id: sent(adId) },
     member: 'signedIn',
     /** `result` is missing when it is not a record. */
-    reply: reply({ result: maybe(adDetails) }),
+    reply: reply({ status: succeeded, result: maybe(adDetails) }),
   }),
-  save_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: reply({}) }),
-  remove_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: reply({}) }),
+  save_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: done }),
+  remove_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: done }),
   report_ads: action({
     request: {
       namefamily: reportText(1000),
@@ -110,6 +114,6 @@ export const detailsActions = {
       ads_id: sent(adId),
     },
     member: 'always',
-    reply: reply({}),
+    reply: done,
   }),
 } as const;

@@ -13,7 +13,7 @@ import './styles/discovery.css';
 import './styles/details.css';
 import './styles/chat.css';
 import { mountLoginScreen } from './account/login-screen';
-import { keepMemberFresh } from './account/session';
+import { keepMemberFresh, logout } from './account/session';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
@@ -23,7 +23,9 @@ import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
+import { acceptAnyDigits } from './core/helpers';
 import { afterFirstPaint, nextTask } from './core/lifecycle';
+import { setSignOut } from './core/request';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
 import { mountCityPopup } from './discovery/cities';
@@ -33,12 +35,15 @@ import { initPlatform, platform } from './platform';
 async function boot(): Promise<void> {
   // `Member` is replaced on sign-out: the request layer reads the current one.
   setMemberSource({ isSignedIn: () => Member.isSignedIn(), toJSONText: () => Member.toJSONText() });
+  // A member the server no longer accepts (`stop_auth`) is signed out once the notice is shown.
+  setSignOut(logout);
   await initPlatform({ devStore: serverUrl('dev_store.php') });
   platform.device.onReady(onDeviceReady);
   exposeGlobals();
   createApp(routes);
   // The app object, the panels and popups, and the rest each in a task of their own.
   await nextTask();
+  acceptAnyDigits();
   mountSidePanel();
   mountLoginScreen();
   mountCityPopup();

@@ -27,6 +27,7 @@ import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
 import { installFocusOrder } from './focus-order';
+import { removeLeftScreensWhenIdle } from './page-removal';
 import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
 
@@ -100,7 +101,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
 }
 
 function createMainView(): void {
-  f7().views.create('.view-main', {
+  const view = f7().views.create('.view-main', {
     name: 'mainview',
     main: true,
     url: '/',
@@ -111,6 +112,7 @@ function createMainView(): void {
     mdSwipeBack: true,
     iosSwipeBack: true,
   });
+  removeLeftScreensWhenIdle(view.router);
 }
 
 function createOfflineView(): void {
@@ -183,7 +185,7 @@ export function database_app(): void {
     } else {
       state = 'offline';
       createOfflineView();
-      defaultRestError(outcome.failed);
+      defaultRestError(outcome.failure);
     }
   });
 }

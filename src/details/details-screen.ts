@@ -11,11 +11,12 @@ import { routeParam } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
+import { afterFrame, whenIdle } from '../core/lifecycle';
 import { alert_div, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
-import { CreateHomeBanner, cardPreview, create_ads, slider_init } from '../discovery';
+import { cardPreview, releaseScreenBanners, showBanners, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';
@@ -23,6 +24,7 @@ import {
   bottomBarButtons,
   type DetailsAd,
   detailsMarkup,
+  loadingMarkup,
   previewMarkup,
   readAd,
   topBarButtons,
@@ -58,7 +60,7 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
 
   const page = () => $el.value[0];
 
-  /** The contact sheet and the report popup, made once the screen has come in (or when first needed). */
+  /** The contact sheet and the report popup, made when the page is idle after the ad has shown (or when first needed). */
   const overlays = () => {
     if (bag.released) return;
     if (!sheet.current) sheet.set(createContactSheet(() => ad?.user_mobile ?? ''));
@@ -100,19 +102,34 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     )) {
       if (!link.classList.contains('ad-url-link')) link.classList.add('prevent-router', 'ad-markup-link');
     }
+    // The slides show at once; the sliders start moving them once the ad has painted, and the
+    // overlays are made in an idle moment after that.
     pictures.clear();
-    const made = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
-    if (made) pictures.set(made);
     relatedSlider.clear();
-    const relatedEl = content.querySelector<HTMLElement>('.ad-related-slider');
-    if (relatedEl) relatedSlider.set(slider_init(relatedEl));
+    afterFrame(() => {
+      if (bag.released || !content.isConnected) return;
+      const made = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
+      if (made) pictures.set(made);
+      const relatedEl = content.querySelector<HTMLElement>('.ad-related-slider');
+      if (relatedEl) relatedSlider.set(slider_init(relatedEl));
+      whenIdle(overlays);
+    });
   };
 
   /** What a tap on each control does, first match wins. */
   const taps: readonly (readonly [string, (element: HTMLElement, current: DetailsAd) => void])[] = [
     ['.bookmark-button', (el) => bookmark(el.dataset['adsId'], el.dataset['action'] as BookmarkAction)],
     ['.share-button', (_el, current) => Share(current.title, '', current.full_link)],
-    ['.ad-slide', (el) => zoom_image(el.dataset['zoom'])],
+    [
+      '.ad-slide',
+      (el, current) => {
+        // every picture of the ad, from the one tapped
+        zoom_image(
+          current.images.map((image) => image.image_url),
+          asInt(el.dataset['index'], 0),
+        );
+      },
+    ],
     ['.ad-url-link', (el) => window_open(el.dataset['url'])],
     ['.ad-markup-link', (el) => window_open(el.getAttribute('href'))],
     ['.ad-map-link', (_el, current) => go_geolocation(current.latitude, current.longitude, current.title)],
@@ -158,30 +175,34 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     // What the tapped card showed, at once: the record fills the rest when it arrives.
     const card = cardPreview(adsId);
     const content = el?.querySelector<HTMLElement>('.ad-details');
-    if (card && content) {
+    if (content) {
       content.classList.add('is-preview');
-      setMarkup(content, previewMarkup(card));
+      setMarkup(content, card ? previewMarkup(card) : loadingMarkup());
     }
-    ads_details(adsId, show, () => {
-      if (content) clearPreview(content);
+    void ads_details(adsId).then((reply) => {
+      if (reply) show(reply);
+      else if (content) clearPreview(content);
     });
   });
 
   $on('pageInit', (_event, data) => {
     claimBannerSlot(data.el);
-    create_ads('ads_detail', 0);
+    showBanners('ads_detail', 0);
   });
 
-  $on('pageAfterIn', overlays);
-
+  // Once the screen has gone, in an idle moment (out of the frames that show the screen under
+  // it; back on the feed the whole leaving already waits for one): back on another details
+  // screen, its banners again; otherwise this screen's slider stops and the home slider, kept
+  // under it as it was, moves again.
   $on('pageBeforeRemove', (_event, data) => {
-    CreateHomeBanner();
-    // Going back to (or staying on) another details screen: its banners again.
-    const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
-    if (current && current !== data.el) {
-      claimBannerSlot(current);
-      create_ads('ads_detail', 0);
-    }
+    const gone = data.el;
+    whenIdle(() => {
+      const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
+      if (current && current !== gone) {
+        claimBannerSlot(current);
+        showBanners('ads_detail', 0);
+      } else releaseScreenBanners(gone);
+    });
   });
 
   return () => $h`

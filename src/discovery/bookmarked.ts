@@ -19,7 +19,7 @@ export const BookmarkedScreen: Screen = (_props, ctx) => {
       new PagedList<AdListReply>({
         listEl,
         itemSelector: '.ad-card',
-        request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
+        request: () => list_ads({ mybookmark: 1 }),
         total: (reply) => reply.total_items,
         items: box_agahi,
         rearmOnReplace: false,

@@ -15,7 +15,6 @@ import { toastBottom } from '../core/messages';
 import { webAddress } from '../core/open';
 import { PagedList } from '../core/paged-list';
 import { asInt } from '../core/read';
-import { closeAllLoaders, defaultRestError } from '../core/request';
 import placeholder from '../images/placeholder.svg';
 import { businessCategories } from './business-tab';
 import './shops.css';
@@ -55,22 +54,16 @@ function shopList(categoryId: number, scrollEl: HTMLElement, listEl: HTMLElement
   const list: PagedList<ShopListReply> = new PagedList<ShopListReply>({
     listEl,
     itemSelector: '.shop-card',
-    request: (page, onReply, onFailure) =>
-      callAction(
+    request: async (page) => {
+      const outcome = await callAction(
         'shop_list',
         page.kind === 'first'
           ? { category_id: String(categoryId) }
           : { category_id: String(categoryId), from: String(page.from) },
-        {
-          loader: true,
-          onSuccess: onReply,
-          onFailure: (failed) => {
-            defaultRestError(failed);
-            closeAllLoaders();
-            onFailure();
-          },
-        },
-      ),
+        { loader: true },
+      );
+      return outcome.ok ? outcome.reply : undefined;
+    },
     total: (reply) => reply.total_items,
     items: (reply) => shopCards(reply.result),
     afterFirstPage: (shown) => {

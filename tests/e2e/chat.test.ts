@@ -92,6 +92,26 @@ test.describe('chat room', () => {
     await otherContext.close();
   });
 
+  test('the title names the other member, with the ad under it', async ({ page, openApp, server }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    const rows = async (mobile: string) => {
+      const response = await fetch(`${server.url}/api.php?action=chats`, {
+        method: 'POST',
+        headers: { Authorization: 'tavilo-app-key', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ member: JSON.stringify(await server.member(mobile)) }).toString(),
+      });
+      const reply = (await response.json()) as { result: { chat_id: string; ads_title: string }[] };
+      return reply.result.find((row) => row.chat_id === chatId)!;
+    };
+    const adTitle = (await rows(DEMO.plain)).ads_title;
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openRoom(page, chatId);
+    const title = page.locator('.page-current.page-chat-room .navbar .title');
+    await expect(title.locator('.subtitle')).toHaveText(adTitle);
+    await expect(title).toHaveText(`${(await server.member(DEMO.shop))['namefamily']}${adTitle}`);
+    expect(adTitle).not.toBe('');
+  });
+
   test('a bar of spaces sends nothing; a trailing newline is sent as a trailing marker', async ({
     page,
     openApp,
@@ -249,7 +269,8 @@ test.describe('chat room replies', () => {
     expect(await direction('899')).toBe('rtl');
   });
 
-  test('a receive that fails, or ends in an authorisation stop or a null answer, leaves the poll running', async ({
+  // (an authorisation stop signs the member out: account.test.ts)
+  test('a receive that fails, or ends in a null answer, leaves the poll running', async ({
     page,
     openApp,
     server,
@@ -272,10 +293,6 @@ test.describe('chat room replies', () => {
       {
         override: { status: 500 },
         shown: page.locator('.toast.modal-in .toast-text', { hasText: 'خطای 500 ارتباط با سرور' }),
-      },
-      {
-        override: { json: { stop_auth: 'yes', error_auth: 'دوباره وارد شوید' } },
-        shown: page.locator('.notification.modal-in .notification-text', { hasText: 'دوباره وارد شوید' }),
       },
       { override: { json: null }, shown: undefined },
     ];
@@ -380,6 +397,28 @@ test.describe('conversations list', () => {
       'هنوز گفتگویی ندارید. برای شروع گفتگو، در صفحه یک آگهی روی دکمه چت بزنید.',
     );
     await expect(page.locator('.toast')).toHaveCount(0);
+  });
+
+  test('a list request that is never answered ends after 30 s: the grey rows go, its text is shown', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await pauseClock(page);
+    let asked = 0;
+    await page.route('**/api.php?action=chats', () => {
+      asked += 1;
+    });
+    await goPage(page, '/chat/');
+    await expect.poll(() => asked).toBe(1);
+    const placeholders = page.locator('.page-current .chat-placeholder');
+    await expect(placeholders).not.toHaveCount(0);
+    await page.clock.runFor(30_000);
+    await expect(placeholders).toHaveCount(0);
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ارتباط با سرور برقرار نشد');
   });
 
   test('coming back from a room refreshes the list and stops the poll', async ({ page, openApp, server }) => {

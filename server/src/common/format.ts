@@ -1,7 +1,9 @@
 /**
  * Texts and values as members read them and as requests carry them: digits, amounts, markup
- * escaping, times (in Tehran's time and the Persian calendar), and the reading of loose records.
+ * escaping, times (in Tehran's time and the Persian calendar), and the reading of loose records
+ * (with `isRecord` and `asText` of the contract, which the app reads replies with too).
  */
+import { digitsArToEn, digitsEnToFa, digitsFaToEn } from '@persian-tools/persian-tools';
 
 // ---------------------------------------------------------------------------
 // Digits and numbers
@@ -9,15 +11,12 @@
 
 /** Persian (۰-۹) and Arabic-Indic (٠-٩) digits as ASCII digits. */
 export function asciiDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (char) => {
-    const code = char.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
+  return digitsArToEn(digitsFaToEn(text));
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+/** ASCII digits as Persian digits ("۱۴:۰۵"). */
 export function persianDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+  return digitsEnToFa(String(value));
 }
 
 /** "1,250,000". */
@@ -96,10 +95,6 @@ export function searchText(value: unknown): string {
 // ---------------------------------------------------------------------------
 // Loose records
 // ---------------------------------------------------------------------------
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value of a JSON text; undefined for an empty or malformed text. */
 export function parseJson(text: string | undefined): unknown {
