@@ -209,7 +209,7 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     <div class="page page-ad-details" data-name="agahi">
       ${navbar($h, { back: true, right: [], rightClass: 'ad-top-buttons' })}
       <div class="toolbar toolbar-bottom ad-bottom-bar" hidden><div class="toolbar-inner"></div></div>
-      <div class="page-content">
+      <div class="page-content" tabindex="0">
         <div id=${BANNER_SLOT_ID} class="banner-slot ad-banner-slot"></div>
         <div class="ad-details"></div>
       </div>
