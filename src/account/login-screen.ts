@@ -13,7 +13,14 @@ import { change_phonenumber, form_register_verify, login, setStepSwitcher } from
 
 const SCREEN = '#login-screen';
 
+/** Hands the request layer's "sign in" toast the opener of this screen (cheap: nothing is built). */
+export function offerSignIn(): void {
+  setSignInOpener(openSignIn);
+}
+
+/** Opens the sign-in screen, building it first when it has not been yet. */
 export function openSignIn(): void {
+  mountLoginScreen();
   f7().loginScreen.open(SCREEN);
 }
 
@@ -61,9 +68,17 @@ function markup() {
 }
 
 /** Builds the screen once, when the app frame is set up. */
+let mounted = false;
+
+/**
+ * Builds the sign-in screen's two forms (once): after the first screen has painted, or at the
+ * first opening when that comes sooner.
+ */
 export function mountLoginScreen(): void {
+  if (mounted) return;
   const host = document.querySelector<HTMLElement>(`${SCREEN} .login-screen-content`);
   if (!host) return;
+  mounted = true;
   setMarkup(host, markup());
   const stepOne = host.querySelector<HTMLFormElement>('#regMobile')!;
   const stepTwo = host.querySelector<HTMLFormElement>('#regVerify')!;
@@ -72,7 +87,6 @@ export function mountLoginScreen(): void {
     stepOne.hidden = step !== 1;
     stepTwo.hidden = step !== 2;
   });
-  setSignInOpener(openSignIn);
 
   // A required field that is empty (or a code that is not all digits) shows
   // its message and keeps the form from being sent.

@@ -12,4 +12,4 @@ export {
   type ShowCategoryAds,
 } from './browser';
 export { type FieldFormMode, FieldTexts, fieldKey, formsaz, get_field_value } from './fields';
-export { categoryRows, readReferenceData } from './reference';
+export { adoptReferenceData, categoryRows, readReferenceData, storeReferenceData } from './reference';

@@ -503,5 +503,6 @@ export function mountCityPopup(): void {
 }
 
 export function openCityPopup(): void {
+  mountCityPopup();
   f7().popup.open(POPUP);
 }

@@ -20,7 +20,8 @@ test.describe('start-up', () => {
 
     const [request] = await server.requests('database');
     expect(request?.authorization).toBe('tavilo-app-key');
-    // the reference data is stored whole under the prefixed key
+    // the reference data is stored whole under the prefixed key, once the first screen has painted
+    await page.waitForFunction(() => localStorage.getItem('tavilodatabase') !== null);
     const stored = await page.evaluate(() => localStorage.getItem('tavilodatabase'));
     expect(JSON.parse(stored ?? '{}').category_items.length).toBeGreaterThan(0);
   });
