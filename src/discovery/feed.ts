@@ -9,6 +9,7 @@
 import type { AdListReply, AdSummary } from '../core/actions';
 import { type CallFields, callAction } from '../core/call';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
+import { whenIdle } from '../core/lifecycle';
 import { alert_div, toast_error } from '../core/messages';
 import { webAddress } from '../core/open';
 import { PagedList } from '../core/paged-list';
@@ -18,6 +19,7 @@ import { readJson, StorageKeys } from '../core/storage';
 import placeholder from '../images/placeholder.svg';
 import type { Chip } from './chips';
 import { chipsMarkup } from './chips';
+import { dropKeptCards, keepFeedPage } from './kept-feed';
 
 export const FeedTexts = {
   empty: 'آگهی در این بخش برای نمایش وجود ندارد',
@@ -143,7 +145,8 @@ export function watchCardTaps(): void {
   // On the window and before the click: the router opens the screen from its own click handler.
   const note = (event: Event) => {
     const card = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a.ad-card');
-    if (card) lastTapped = readCard(card);
+    // a kept card of the last run shows nothing of itself: its ad comes fresh from the server
+    if (card) lastTapped = card.hasAttribute('data-kept') ? undefined : readCard(card);
   };
   window.addEventListener('pointerdown', note, true);
   window.addEventListener('click', note, true);
@@ -169,12 +172,26 @@ export class HomeFeed {
     this.list = new PagedList<AdListReply, CustomParams>({
       listEl,
       itemSelector: '.ad-card',
-      request: (page, onReply, onFailure) =>
+      request: (page, onReply, onFailure) => {
+        if (page.kind !== 'first') {
+          list_ads(onReply, { from: page.from, sortby: 'desc' }, onFailure);
+          return;
+        }
+        const unfiltered =
+          page.variant.sortby === HOME_SORT.sortby && Object.keys(params_filter).length === 0;
         list_ads(
-          onReply,
-          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
-          onFailure,
-        ),
+          (reply) => {
+            // the home feed as it opens is kept for the next start's first frame
+            if (unfiltered) whenIdle(() => keepFeedPage(reply));
+            onReply(reply);
+          },
+          page.variant,
+          () => {
+            dropKeptCards(listEl);
+            onFailure();
+          },
+        );
+      },
       total: (reply) => reply.total_items,
       items: box_agahi,
       rearmOnReplace: true,

@@ -5,3 +5,4 @@
 export { CreateHomeBanner, create_ads, slider_init } from './banners';
 export { Cities } from './cities';
 export { box_agahi, box_agahi_vije, type CardPreview, cardPreview } from './feed';
+export { removeBootFrame } from './kept-feed';

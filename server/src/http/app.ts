@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
@@ -15,7 +15,7 @@ import { writeViews } from '../repo/views.ts';
 import { type Announce, ensureSeeded } from '../seed/seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from '../testing/plugin.ts';
 import { registerApi } from './api.ts';
-import { registerSecurityHeaders, registerUploads } from './headers.ts';
+import { inlineScriptHashes, registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
@@ -215,7 +215,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits }, { db, now });
-  await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const hasClient =
+    staticDir !== undefined && isDirectory(staticDir) && existsSync(join(staticDir, 'index.html'));
+  // The built page's own inline script (the kept feed's painter) runs by its hash.
+  const pageScripts = hasClient
+    ? inlineScriptHashes(readFileSync(join(staticDir, 'index.html'), 'utf8'))
+    : [];
+  await registerSecurityHeaders(
+    app,
+    () => settings.publicUrl,
+    settings.publicUrl.startsWith('https:'),
+    pageScripts,
+  );
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
   if (control) {
@@ -261,9 +273,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await registerUploads(app, uploadsDir);
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const hasClient =
-    staticDir !== undefined && isDirectory(staticDir) && existsSync(join(staticDir, 'index.html'));
   if (hasClient) {
     await app.register(fastifyStatic, {
       root: staticDir,
