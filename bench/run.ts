@@ -350,6 +350,8 @@ async function photoUpload(browser: Browser, url: string): Promise<void> {
       await page.goto(`${url}/`);
       await page.locator('.page-home').waitFor();
       photo ??= await twelveMegapixelPhoto(page);
+      // the reference data is stored once the first screen has painted
+      await page.waitForFunction(() => localStorage.getItem('tavilodatabase') !== null);
       const category = await page.evaluate(() => {
         const data = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
         return (data.category_items ?? []).find((row: { name: string }) => row.name === 'تبلت')?.id as string;
@@ -362,8 +364,11 @@ async function photoUpload(browser: Browser, url: string): Promise<void> {
           uploads.push(
             request
               .response()
-              .then(() => request.sizes())
-              .then((sizes) => sizes.requestBodySize),
+              .then(() => request.allHeaders())
+              .then(
+                async (headers) =>
+                  Number(headers['content-length'] ?? 0) || (await request.sizes()).requestBodySize,
+              ),
           );
       });
       const chooser = page.waitForEvent('filechooser');
