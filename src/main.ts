@@ -10,8 +10,6 @@ import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/digits.css';
 import './styles/app.css';
 import './styles/discovery.css';
-import './styles/details.css';
-import './styles/chat.css';
 import { mountLoginScreen, offerSignIn } from './account/login-screen';
 import { keepMemberFresh } from './account/session';
 import { Member } from './account/user';

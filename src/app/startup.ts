@@ -19,6 +19,7 @@ import { openExternal } from '../core/open';
 import { defaultRestError } from '../core/request';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, openDialog, PICKER_DEFAULTS } from '../core/widgets';
+import { preloadFirstBanner } from '../discovery/banners';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { apply_filters } from '../discovery/filters';
 import { startBillingWhenUsed } from '../myads';
@@ -164,6 +165,7 @@ function firstScreenSetUp(answer: ActionReply<'database'>, database: ReferenceDa
   afterFirstPaint(storeReferenceData);
   // A page closed before that moment still leaves the answer stored.
   addEventListener('pagehide', storeReferenceData, { once: true });
+  preloadFirstBanner();
   setCities(new CitiesClass(apply_filters));
   setAdsClass(new AdsClass());
   const member = answer.member;

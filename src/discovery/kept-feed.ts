@@ -11,6 +11,7 @@
 import type { AdListReply } from '../core/actions';
 import { webAddress } from '../core/open';
 import { keepStorage } from '../core/storage';
+import { firstHomeBannerImage } from './banners';
 import { KEPT_FEED_KEY } from './kept-paint';
 
 /** How many cards are kept: more than a screen holds. */
@@ -39,9 +40,12 @@ export function keptCards(reply: AdListReply): KeptCard[] {
   });
 }
 
-/** Keeps the home feed's first page for the next start (quietly: a full store keeps nothing). */
+/**
+ * Keeps the home feed's first page for the next start, with the home slot's first banner
+ * picture, which the next start asks for at once (quietly: a full store keeps nothing).
+ */
 export function keepFeedPage(reply: AdListReply): void {
-  keepStorage(KEPT_FEED_KEY, JSON.stringify({ cards: keptCards(reply) }));
+  keepStorage(KEPT_FEED_KEY, JSON.stringify({ cards: keptCards(reply), banner: firstHomeBannerImage() }));
 }
 
 /** The page's own frame of the home screen (index.html), while it is up. */

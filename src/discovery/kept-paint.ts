@@ -10,7 +10,7 @@ export const KEPT_FEED_KEY = 'kept_feed';
 
 /**
  * Paints the kept cards into `#boot-list` of the page's own frame, before any
- * other script runs. It stands alone (the build writes its source into the
+ * other script runs, and asks for the kept first banner picture. It stands alone (the build writes its source into the
  * page): no imports, no outer names. Every text goes in as a text node, a
  * picture only when its address is http(s) or of this origin, an id only when
  * it is digits; anything unreadable leaves the frame's placeholder cards.
@@ -24,9 +24,21 @@ export function paintKeptFeed(doc: Document, store: Storage, key: string): void 
   } catch {
     return;
   }
-  const rows = kept !== null && typeof kept === 'object' ? (kept as { cards?: unknown }).cards : undefined;
-  if (!Array.isArray(rows)) return;
+  if (kept === null || typeof kept !== 'object') return;
   const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+  const address = /^(https?:\/\/|\/(?!\/))[^\s"'<>\\]*$/i;
+  // the home slot's first banner, the largest picture of the first screen: asked for at once
+  const banner = text((kept as { banner?: unknown }).banner);
+  if (address.test(banner)) {
+    const link = doc.createElement('link');
+    link.setAttribute('rel', 'preload');
+    link.setAttribute('as', 'image');
+    link.setAttribute('fetchpriority', 'high');
+    link.setAttribute('href', banner);
+    doc.head.append(link);
+  }
+  const rows = (kept as { cards?: unknown }).cards;
+  if (!Array.isArray(rows)) return;
   const element = (tag: string, className: string, content?: string): HTMLElement => {
     const made = doc.createElement(tag);
     made.className = className;
@@ -50,7 +62,7 @@ export function paintKeptFeed(doc: Document, store: Storage, key: string): void 
     body.append(title, element('div', 'ad-card-price', text(card['price'])), label);
     const frame = element('div', 'ad-card-picture');
     const picture = text(card['picture']);
-    if (/^(https?:\/\/|\/(?!\/))[^\s"'<>\\]*$/i.test(picture)) {
+    if (address.test(picture)) {
       const img = doc.createElement('img');
       img.setAttribute('alt', '');
       img.setAttribute('src', picture);

@@ -3,8 +3,8 @@ import { holdRequests } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
 /** The kept first page of a last run, as the local store holds it. */
-function keptPage(cards: Record<string, string>[]): Record<string, string> {
-  return { kept_feed: JSON.stringify({ cards }) };
+function keptPage(cards: Record<string, string>[], banner = ''): Record<string, string> {
+  return { kept_feed: JSON.stringify({ cards, banner }) };
 }
 
 const HOSTILE = 'میز <img src=x onerror="window.__injected=1"> & "چوبی" <b>';
@@ -24,17 +24,20 @@ test.describe("the last run's first feed page", () => {
     });
     const feed = await holdRequests(page, 'ads_list');
     await openApp({
-      storage: keptPage([
-        {
-          id: '7',
-          title: HOSTILE,
-          price: '12,000 تومان',
-          place: 'دیروز تهران',
-          picture: 'javascript:alert(1)',
-        },
-        { id: '8', title: 'کهنه دو', price: '', place: 'دیروز کرج', picture: '' },
-        { id: '9"><b>x</b>', title: 'شناسه نادرست', price: '', place: '', picture: '' },
-      ]),
+      storage: keptPage(
+        [
+          {
+            id: '7',
+            title: HOSTILE,
+            price: '12,000 تومان',
+            place: 'دیروز تهران',
+            picture: 'javascript:alert(1)',
+          },
+          { id: '8', title: 'کهنه دو', price: '', place: 'دیروز کرج', picture: '' },
+          { id: '9"><b>x</b>', title: 'شناسه نادرست', price: '', place: '', picture: '' },
+        ],
+        '/uploads/banners/kept.png',
+      ),
       waitUntil: 'commit',
     });
     await feed.first;
@@ -44,6 +47,12 @@ test.describe("the last run's first feed page", () => {
     await expect(kept.first().locator('.ad-card-price')).toHaveText('12,000 تومان');
     await expect(kept.first()).toHaveAttribute('href', '/agahi/7');
     await expect(kept.locator('img, b')).toHaveCount(0);
+    // the kept first banner picture is asked for at once
+    await expect(
+      page.locator(
+        'head link[rel="preload"][as="image"][fetchpriority="high"][href="/uploads/banners/kept.png"]',
+      ),
+    ).toHaveCount(1);
     // the framework is up and the home tab holds them while the first page is out
     await expect(page.locator('#tab-home .ad-card[data-kept]')).toHaveCount(2);
     await expect(page.locator('#boot-frame')).toHaveCount(0);
