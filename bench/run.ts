@@ -81,7 +81,8 @@ async function cardFigures(browser: Browser, url: string): Promise<void> {
   await page.locator('#tab-home .ad-card').first().waitFor();
   const reply = await page.evaluate(async () => {
     const t = (window as any).__tavilo_test__;
-    return new Promise((done) => t.requestRest({}, 'api.php?action=ads_list', false, done));
+    const outcome = await t.sendRequest('api.php?action=ads_list', {});
+    return outcome.ok ? outcome.reply : undefined;
   });
   const before = await heapBytes(context, page);
   const figures = await page.evaluate((page20) => {

@@ -35,4 +35,13 @@ export const accountActions = {
     member: 'none',
     reply: reply({ result: keptRecord(memberRecord) }),
   }),
+  /**
+   * Deletes the signed-in member's account for good: the proof in `member` names whose; the
+   * member is then signed out everywhere.
+   */
+  delete_account: action({
+    request: {},
+    member: 'always',
+    reply: reply({}),
+  }),
 } as const;

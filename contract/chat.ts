@@ -1,7 +1,7 @@
 /**
  * Conversations, their messages, attachments and moderation.
  */
-import { action, type Decoded, file, markup, needed, record, reply, rows, sent, Text, text } from './wire.ts';
+import { action, type Decoded, file, needed, record, reply, rows, sent, Text, text } from './wire.ts';
 
 /** One conversation of the conversations list. */
 export const conversationRow = record({
@@ -14,7 +14,8 @@ export const conversationRow = record({
   image: text,
   ads_title: text,
   date_time: text,
-  my_ads_html: markup,
+  /** Ready-made markup. */
+  my_ads_html: text,
 });
 export type ConversationRow = Decoded<typeof conversationRow>;
 
@@ -59,7 +60,8 @@ export const chatActions = {
     /** The room's cursor: the id of the newest message it has shown ("0" at first). */
     request: { chat_id: sent(id), last_message_id: sent(id) },
     member: 'signedIn',
-    reply: reply({ last_message_id: text, result: rows(chatMessageRow) }),
+    /** `namefamily` and `ads_title`: the other member and the ad, for the room's title; empty when unknown. */
+    reply: reply({ last_message_id: text, result: rows(chatMessageRow), namefamily: text, ads_title: text }),
   }),
   send_message: action({
     /** `pm` with `<br>` markers for line breaks. */

@@ -11,7 +11,6 @@ import {
   kept,
   keptRecord,
   list,
-  markup,
   optional,
   raw,
   record,
@@ -73,6 +72,9 @@ export const zoneRow = record({
   /** "0" marks a province, as text. */
   parentid: code,
   name: text,
+  /** The zone's centre in decimal degrees, where known; empty otherwise (the map picker's starting point). */
+  latitude: text,
+  longitude: text,
 });
 export type ZoneRow = Decoded<typeof zoneRow>;
 
@@ -93,8 +95,8 @@ export type BannerRow = Decoded<typeof bannerRow>;
 export const businessCategoryRow = record({
   id: text,
   name: text,
-  /** An icon element. */
-  icon: markup,
+  /** An icon element, ready-made markup. */
+  icon: text,
 });
 export type BusinessCategoryRow = Decoded<typeof businessCategoryRow>;
 

@@ -2,20 +2,7 @@
  * The ad details screen: the record, bookmarks and reports.
  */
 import { adSummary } from './records.ts';
-import {
-  action,
-  type Decoded,
-  flag,
-  list,
-  markup,
-  maybe,
-  record,
-  reply,
-  sent,
-  set,
-  Text,
-  text,
-} from './wire.ts';
+import { action, type Decoded, flag, list, maybe, record, reply, sent, set, Text, text } from './wire.ts';
 
 /** One picture of an ad. */
 export const adImage = record({
@@ -52,10 +39,11 @@ export const adDetails = record({
   category_name: text,
   is_discount: flag,
   tavafoghi_value: text,
-  exchange_label: markup,
+  /** Ready-made markup. */
+  exchange_label: text,
   fields_items: list(adFieldItem),
-  /** The description ready for display. */
-  descr: markup,
+  /** The description ready for display, ready-made markup. */
+  descr: text,
   /** The description in its editable form. */
   edit_descr: text,
   images_item: list(adImage),

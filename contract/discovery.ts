@@ -2,7 +2,7 @@
  * The feed, keyword search and neighbourhoods.
  */
 import { adList } from './records.ts';
-import { action, count, list, markup, optional, record, reply, sent, Text, text } from './wire.ts';
+import { action, count, list, optional, record, reply, sent, Text, text } from './wire.ts';
 
 const shortText = Text(200);
 
@@ -29,8 +29,8 @@ export const discoveryActions = {
     reply: reply({
       /** Number of suggestions. */
       total: count,
-      /** The suggestions. */
-      list: markup,
+      /** The suggestions, ready-made markup. */
+      list: text,
     }),
   }),
   mahale_list: action({
@@ -40,7 +40,7 @@ export const discoveryActions = {
     reply: reply({
       mahale_items: list(record({ id: text, name: text })),
       /** Option markup. */
-      mahale_options: markup,
+      mahale_options: text,
       /** Name of the neighbourhood marked as chosen. */
       mahale_selected: text,
     }),

@@ -57,4 +57,4 @@ export function isActionName(name: string): name is ActionName {
   return Object.hasOwn(contract, name);
 }
 
-export type { Decoded, Wire } from './wire.ts';
+export type { Wire } from './wire.ts';

@@ -1,13 +1,13 @@
 /**
  * Content pages (rules, help, about).
  */
-import { action, markup, reply, sent, Text } from './wire.ts';
+import { action, reply, sent, Text, text } from './wire.ts';
 
 export const pagesActions = {
   app_pages: action({
     request: { name: sent(Text(200)) },
     member: 'none',
-    /** `descr`: the page body. */
-    reply: reply({ descr: markup }),
+    /** `descr`: the page body, ready-made markup. */
+    reply: reply({ descr: text }),
   }),
 } as const;

@@ -1,7 +1,7 @@
 /**
  * Records that the replies of several subsystems carry.
  */
-import { count, type Decoded, flag, list, markup, record, reply, text } from './wire.ts';
+import { count, type Decoded, flag, list, record, reply, text } from './wire.ts';
 
 /** One row of an ad list, and of a card. */
 export const adSummary = record({
@@ -17,10 +17,10 @@ export const adSummary = record({
   frist_image_thumb: text,
   is_chat: flag,
   is_discount: flag,
-  /** The featured marker. */
-  vije_flag: markup,
-  /** The exchange label. */
-  exchange_label: markup,
+  /** The featured marker, ready-made markup. */
+  vije_flag: text,
+  /** The exchange label, ready-made markup. */
+  exchange_label: text,
 });
 export type AdSummary = Decoded<typeof adSummary>;
 
@@ -34,4 +34,3 @@ export type AdListReply = Decoded<typeof adList>;
 
 /** A picture that a draft or an ad holds after an upload. */
 export const uploadedImage = record({ id: text, image: text });
-export type UploadedImage = Decoded<typeof uploadedImage>;

@@ -8,7 +8,6 @@ import {
   count,
   type Decoded,
   file,
-  markup,
   maybe,
   needed,
   optional,
@@ -35,8 +34,8 @@ export type ShopRow = Decoded<typeof shopRow>;
 export const shopPage = record({
   shop_id: text,
   shop_name: text,
-  /** Made by the registration editor. */
-  shop_about: markup,
+  /** Ready-made markup, made by the registration editor. */
+  shop_about: text,
   shop_address: text,
   shop_arm_thumb: text,
   shop_tel: text,
@@ -71,8 +70,8 @@ export const shopStatus = record({
   shop_telegram: text,
   shop_eitaa: text,
   shop_city: text,
-  /** Made by the rich-text editor. */
-  shop_about: markup,
+  /** Ready-made markup, made by the rich-text editor. */
+  shop_about: text,
   shop_latitude: text,
   shop_longitude: text,
   /** Address of the emblem sent with the application; empty when none was. */

@@ -92,9 +92,6 @@ export const count: Wire<number> = wire(TextSchema, (value) => {
   return Number.isNaN(n) ? 0 : n;
 });
 
-/** Ready-made markup chosen by the server; read like a text, shown only through the markup helper. */
-export const markup: Wire<string> = text;
-
 /**
  * A text that matters only when set (an error, a message): the text when set,
  * undefined when not. A set value that is no text (true, a record) gives "".
@@ -306,8 +303,6 @@ export interface Action<F extends Fieldset, R, Call> {
   /** Carries the app's request type only. */
   readonly call?: Call;
 }
-
-export type AnyAction = Action<Fieldset, unknown, unknown>;
 
 /** An action of the contract; `member` is never among the request fields but the start-up action's. */
 export function action<F extends Fieldset, R>(declared: {

@@ -11,7 +11,7 @@ import './styles/digits.css';
 import './styles/app.css';
 import './styles/discovery.css';
 import { mountLoginScreen, offerSignIn } from './account/login-screen';
-import { keepMemberFresh } from './account/session';
+import { keepMemberFresh, logout } from './account/session';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
@@ -21,7 +21,9 @@ import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
+import { acceptAnyDigits } from './core/helpers';
 import { afterFirstPaint, afterFirstScreen, nextTask } from './core/lifecycle';
+import { setSignOut } from './core/request';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
 import { mountCityPopup } from './discovery/cities';
@@ -31,6 +33,8 @@ import { initPlatform, platform } from './platform';
 async function boot(): Promise<void> {
   // `Member` is replaced on sign-out: the request layer reads the current one.
   setMemberSource({ isSignedIn: () => Member.isSignedIn(), toJSONText: () => Member.toJSONText() });
+  // A member the server no longer accepts (`stop_auth`) is signed out once the notice is shown.
+  setSignOut(logout);
   await initPlatform({ devStore: serverUrl('dev_store.php') });
   platform.device.onReady(onDeviceReady);
   exposeGlobals();
@@ -38,6 +42,7 @@ async function boot(): Promise<void> {
   offerSignIn();
   // The app object, then the rest in a task of its own.
   await nextTask();
+  acceptAnyDigits();
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   startDeepLinks();
   database_app();

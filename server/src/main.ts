@@ -99,6 +99,9 @@ async function main(): Promise<void> {
       }).filter(([, value]) => value !== undefined),
     ),
     trustProxy: trustProxySetting(),
+    processes: workers,
+    // Of several processes, the first sweeps the unused picture files.
+    sweepPictures: !cluster.isWorker || cluster.worker?.id === 1,
     ...(proofDays ? { proofLifetimeDays: proofDays } : {}),
     ...(storeApi ? { storeApi } : {}),
     simulatedPayments: env['TAVILO_SIMULATED_PAYMENTS'] === '1',

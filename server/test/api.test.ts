@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { needed, optional, Text } from '../../contract/wire.ts';
@@ -308,5 +309,74 @@ describe('the JSON of a reply', () => {
     ['a number that is not one', { rate: Number.NaN }, '{"rate":"NaN"}'],
   ])('writes %s as texts', (_case, value, json) => {
     expect(wireJson(value)).toBe(json);
+  });
+});
+
+describe('a body over the limit', () => {
+  interface Outcome {
+    status?: number;
+    body?: string;
+    /** The first error the connection met, before or after the answer. */
+    error?: string;
+  }
+
+  /**
+   * Posts `size` bytes of a URL-encoded body over a real connection, of a told length or chunked,
+   * writing all of it; settles once the connection is done with.
+   */
+  const postLarge = (port: number, size: number, chunked: boolean): Promise<Outcome> =>
+    new Promise((resolve) => {
+      const outcome: Outcome = {};
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/api.php?action=app_pages',
+          headers: {
+            authorization: AUTH_KEY,
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(chunked ? {} : { 'content-length': String(size) }),
+          },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk) => {
+            body += chunk;
+          });
+          response.on('end', () => {
+            outcome.status = response.statusCode ?? 0;
+            outcome.body = body;
+          });
+        },
+      );
+      request.on('error', (error: NodeJS.ErrnoException) => {
+        outcome.error ??= error.code ?? error.message;
+      });
+      request.on('close', () => resolve(outcome));
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      chunk.write('name=');
+      let left = size;
+      const write = (): void => {
+        while (left > 0 && !request.destroyed) {
+          const part = chunk.subarray(0, Math.min(chunk.length, left));
+          left -= part.length;
+          if (!request.write(part)) return void request.once('drain', write);
+        }
+        request.end();
+      };
+      write();
+    });
+
+  it('is answered 413 with its Persian error once it is all sent, never with a reset connection', async () => {
+    const { app: listening } = await build();
+    await listening.listen({ port: 0, host: '127.0.0.1' });
+    const address = listening.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const sizes = Array.from({ length: 12 }, (_, n) => (2 + (n % 4)) * 1024 * 1024 + n * 4099);
+    const answers = await Promise.all(sizes.map((size, n) => postLarge(port, size, n % 2 === 0)));
+    expect(answers).toEqual(
+      sizes.map(() => ({ status: 413, body: JSON.stringify({ error: texts.tooLarge }) })),
+    );
   });
 });

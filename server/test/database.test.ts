@@ -135,7 +135,9 @@ describe('the reference data', () => {
     for (const id of provinceIds)
       expect(cities.filter((city) => city['parentid'] === id).length).toBeGreaterThanOrEqual(3);
     expect(new Set(zones.map((zone) => zone['id'])).size).toBe(zones.length);
-    expect(Object.keys(zones[0]!)).toEqual(['id', 'parentid', 'name']);
+    expect(Object.keys(zones[0]!)).toEqual(['id', 'parentid', 'name', 'latitude', 'longitude']);
+    // each province has its centre in decimal degrees, where the map picker opens without a position
+    for (const province of provinces) expect(Number(province['latitude'])).toBeGreaterThan(24);
   });
 
   it('gives banners for every position with absolute image addresses on the public address', () => {

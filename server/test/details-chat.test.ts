@@ -529,8 +529,20 @@ describe('chat', () => {
     expect(rows(await receive(ALI, chat, second['message_id'] as string))[0]!['class']).toBe('start');
     expect(rows(all).map((row) => row['class'])).toEqual(['start', 'end', 'start']);
 
+    // each side is told whom the conversation is with, and about which ad
     const none = await receive(ALI, chat, third['message_id'] as string);
-    expect(none).toEqual({ last_message_id: third['message_id'], result: [] });
+    expect(none).toEqual({
+      last_message_id: third['message_id'],
+      result: [],
+      namefamily: 'مریم احمدی',
+      ads_title: 'میز تحریر',
+    });
+    const maryamSide = await receive(MARYAM, chat, third['message_id'] as string);
+    expect(maryamSide['namefamily']).not.toBe('مریم احمدی');
+    expect(maryamSide['namefamily']).toBe(
+      db.prepare('SELECT namefamily FROM members WHERE id = ?').pluck().get(ALI) || 'کاربر تاویلو',
+    );
+    expect(maryamSide['ads_title']).toBe('میز تحریر');
   });
 
   it('refuses a member outside the conversation, and a guest, on every action of the room', async () => {

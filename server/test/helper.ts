@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,9 @@ import { Value } from 'typebox/value';
 import { inject, onTestFinished } from 'vitest';
 import { declarationOf, isActionName } from '../../contract/index.ts';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
+import { addSearchForm } from '../src/db/db.ts';
 import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
+import { memberPayload } from '../src/http/purchases.ts';
 import { seedDatabase } from '../src/seed/seed.ts';
 import { TEST_SECRET_HEADER } from '../src/testing/plugin.ts';
 
@@ -131,6 +134,7 @@ export async function build(options: BuildOptions = {}): Promise<TestServer> {
     ...serverOptions,
   });
   const db = new Database(seed.dbPath);
+  addSearchForm(db);
   afterThis(async () => {
     db.close();
     await app.close();
@@ -176,6 +180,8 @@ export interface PostOptions {
   /** Files after the fields; a request with files is multipart. */
   files?: readonly FilePart[];
   headers?: Record<string, string>;
+  /** The client's address; 127.0.0.1 by default. */
+  remoteAddress?: string;
   /** The answer is a stand-in set through the test control, not the server's own: it is not held to the contract. */
   standIn?: boolean;
 }
@@ -265,6 +271,7 @@ function send(
     url: `/api.php?action=${encodeURIComponent(action)}`,
     headers,
     payload,
+    ...(options.remoteAddress === undefined ? {} : { remoteAddress: options.remoteAddress }),
   });
 }
 
@@ -278,12 +285,91 @@ export function numberPaths(value: unknown, path = '$'): string[] {
   return [];
 }
 
-/** A purchase of the simulated store, as the development billing stand-in gets it. */
+/** A purchase of the simulated store for a member, as the development billing stand-in gets it. */
 export async function storePurchase(
   app: FastifyInstance,
   productId: string,
+  memberId: number,
 ): Promise<Record<string, string>> {
-  const response = await app.inject({ method: 'POST', url: '/dev_store.php', payload: { productId } });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/dev_store.php',
+    payload: { productId, developerPayload: memberPayload(memberId) },
+  });
   if (response.statusCode !== 200) throw new Error(`the simulated store answered ${response.statusCode}`);
   return response.json() as Record<string, string>;
+}
+
+// ---------------------------------------------------------------------------
+// Several server processes
+// ---------------------------------------------------------------------------
+
+export interface ServerProcesses {
+  /** "http://127.0.0.1:PORT". */
+  base: string;
+  /** Resolves with the first match of `pattern` in what the processes print from now on. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
+  /** Ends the processes; resolves once they are gone. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the server as `TAVILO_WORKERS=workers` runs it, over a seeded data folder, with more
+ * settings from `env`; resolves once every process listens. It is stopped after the file.
+ */
+export function startProcesses(
+  seed: Seeded,
+  workers: number,
+  env: Record<string, string> = {},
+): Promise<ServerProcesses> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      TAVILO_WORKERS: String(workers),
+      TAVILO_DATA_DIR: seed.dataDir,
+      TAVILO_DB: seed.dbPath,
+      TAVILO_SECRET: PROOF_SECRET,
+      TAVILO_STATIC_DIR: join(seed.dataDir, 'no-client'),
+      TAVILO_TEST_MODE: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const waiting = new Set<() => void>();
+  const seen = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const check of [...waiting]) check();
+  };
+  child.stdout?.on('data', seen);
+  child.stderr?.on('data', seen);
+  const stop = async (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await ended;
+  };
+  afterThis(stop);
+  const printed = (pattern: RegExp): Promise<RegExpExecArray> => {
+    const from = output.length;
+    return new Promise((resolve) => {
+      const check = () => {
+        const match = pattern.exec(output.slice(from));
+        if (!match) return;
+        waiting.delete(check);
+        resolve(match);
+      };
+      waiting.add(check);
+      check();
+    });
+  };
+  return new Promise((resolve, reject) => {
+    printed(/running with \d+ processes: open (http:\/\/[^/\s]+)\//).then((match) =>
+      resolve({ base: match[1]!, printed, stop }),
+    );
+    child.once('exit', (code) => reject(new Error(`the server ended with ${code}:\n${output}`)));
+  });
 }

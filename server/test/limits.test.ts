@@ -30,6 +30,7 @@ function postFrom(client: string, action: string, fields: Record<string, string>
 }
 
 const reset = () => control(app, '/__test__/reset');
+const FROM = { address: '10.9.9.9', network: '10.9.9.0/24' };
 
 beforeAll(async () => {
   ({ app, seed } = await build({ testMode: true, limits: LIMITS }));
@@ -50,7 +51,6 @@ describe('sign-in limits', () => {
       const refused = await postFrom('10.0.0.1', action, fields(max));
       expect(refused.statusCode).toBe(200);
       expect(refused.json()).toEqual({ error: texts.signInClientLimit });
-      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
       // Another client is not held up by the first one.
       const other = await postFrom('10.0.0.2', action, fields(max + 1));
       expect(other.json()).not.toHaveProperty('error', texts.signInClientLimit);
@@ -85,8 +85,9 @@ describe('sign-in limits', () => {
     const waiting = await ask(20);
     expect(waiting.json()).toEqual({ error: texts.signInSlowed });
     const pace = DEFAULT_LIMITS.signInWindowMs / LIMITS.codesInAll;
-    expect(Number(waiting.headers['retry-after'])).toBe(pace / 1000);
-    clock += pace;
+    clock += pace - 1;
+    expect((await ask(23)).json()).toEqual({ error: texts.signInSlowed });
+    clock += 1;
     expect((await ask(21)).json()).toMatchObject({ status: '1' });
     expect((await ask(22)).json()).toEqual({ error: texts.signInSlowed });
   });
@@ -179,8 +180,8 @@ describe('stored codes', () => {
       const codes = createLoginCodes(db, (number, code) => `${number}:${code}`);
       codes.clear();
       const start = Date.UTC(2025, 0, 1);
-      for (let n = 0; n < 30; n++) codes.issue(mobile(200 + n), start);
-      codes.issue(mobile(300), start + 3_600_001);
+      for (let n = 0; n < 30; n++) codes.issue(mobile(200 + n), start, FROM);
+      codes.issue(mobile(300), start + 3_600_001, FROM);
       const left = db.prepare('SELECT mobile FROM login_codes').all() as { mobile: string }[];
       expect(left).toEqual([{ mobile: mobile(300) }]);
     } finally {

@@ -26,9 +26,15 @@ let clock = START;
 const later = (ms: number): void => {
   clock += ms;
 };
-const login = (mobile: string, policy = '1') => post(app, 'login', { mobile, policy });
-const verify = (mobile: string, code: string) =>
-  post(app, 'login_verify', { mobile, code, pushepole_id: '0' }, { form: 'multipart' });
+const login = (mobile: string, policy = '1', remoteAddress?: string) =>
+  post(app, 'login', { mobile, policy }, remoteAddress === undefined ? {} : { remoteAddress });
+const verify = (mobile: string, code: string, remoteAddress?: string) =>
+  post(
+    app,
+    'login_verify',
+    { mobile, code, pushepole_id: '0' },
+    { form: 'multipart', ...(remoteAddress === undefined ? {} : { remoteAddress }) },
+  );
 const lastCode = async (mobile: string): Promise<string> => {
   const response = await control(app, '/__test__/code', { mobile });
   expect(response.statusCode).toBe(200);
@@ -140,12 +146,46 @@ describe('the code', () => {
     expect((await verify(NEW_NUMBER, code)).json()).toEqual({ error: texts.codeUsed });
   });
 
-  it('is void after five wrong tries, even for the right code', async () => {
+  it('is closed by five wrong tries only to the address that made them', async () => {
     const code = await requestCode(NEW_NUMBER);
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await verify(NEW_NUMBER, otherCode(code))).json().error);
+    for (let i = 0; i < 5; i++)
+      answers.push((await verify(NEW_NUMBER, otherCode(code), '127.0.0.9')).json().error);
     expect(answers).toEqual([...Array(4).fill(texts.codeWrong), texts.codeLocked]);
-    expect((await verify(NEW_NUMBER, code)).json()).toEqual({ error: texts.codeLocked });
+    expect((await verify(NEW_NUMBER, code, '127.0.0.9')).json()).toEqual({ error: texts.codeLocked });
+    // The code asked from one network is no one else's to guess.
+    expect((await verify(NEW_NUMBER, code, '10.20.30.40')).json()).toEqual({
+      error: texts.codeNotRequested,
+    });
+    expect((await verify(NEW_NUMBER, code)).json().status).toBe('1');
+  });
+
+  it('takes no guess from a network after ten wrong ones an hour, and from anyone after thirty', async () => {
+    /** Ten wrong tries at a code of the number asked from network n, from two of its addresses. */
+    const wrongFrom = async (n: number): Promise<string[]> => {
+      expect((await login(NEW_NUMBER, '1', `10.0.${n}.1`)).json().status).toBe('1');
+      const answers = [];
+      for (const address of [`10.0.${n}.1`, `10.0.${n}.2`])
+        for (let i = 0; i < 5; i++) answers.push((await verify(NEW_NUMBER, 'x0000', address)).json().error);
+      return answers;
+    };
+    await wrongFrom(1);
+    expect((await verify(NEW_NUMBER, '00000', '10.0.1.3')).json()).toEqual({
+      error: texts.codeGuessesHourly,
+    });
+    await wrongFrom(2);
+    // Twenty wrong tries elsewhere leave the member's own code alone.
+    expect((await verify(NEW_NUMBER, await requestCode(NEW_NUMBER))).json().status).toBe('1');
+    await wrongFrom(3);
+    const code = await requestCode('09125550002');
+    later(60 * SECOND);
+    expect((await login(NEW_NUMBER)).json().status).toBe('1');
+    expect((await verify(NEW_NUMBER, await lastCode(NEW_NUMBER))).json()).toEqual({
+      error: texts.codeGuessesHourly,
+    });
+    expect((await verify('09125550002', code)).json().status).toBe('1');
+    later(3600 * SECOND);
+    expect((await verify(NEW_NUMBER, await requestCode(NEW_NUMBER))).json().status).toBe('1');
   });
 
   it('counts only the newest code of a number, and only for that number', async () => {
@@ -176,16 +216,28 @@ describe('code requests', () => {
     expect((await login(NEW_NUMBER)).json()).toEqual({ error });
   });
 
-  it('allows five codes an hour per number', async () => {
+  it('sends a number ten codes an hour, at most five of them to one network', async () => {
     const answers = [];
-    for (let i = 0; i < 6; i++) {
-      answers.push((await login(NEW_NUMBER)).json().error ?? 'sent');
-      later(60 * SECOND);
+    for (const client of ['127.0.0.1', '127.0.0.2', '10.1.1.1']) {
+      for (let i = 0; i < 6; i++) {
+        answers.push((await login(NEW_NUMBER, '1', client)).json().error ?? 'sent');
+        later(60 * SECOND);
+      }
     }
-    expect(answers).toEqual(['sent', 'sent', 'sent', 'sent', 'sent', texts.codeHourly]);
+    expect(answers).toEqual([
+      ...['sent', 'sent', 'sent', 'sent', 'sent', texts.codeHourly],
+      ...Array(6).fill(texts.codeHourly),
+      ...['sent', 'sent', 'sent', 'sent', 'sent', texts.codeHourly],
+    ]);
+    expect((await login(NEW_NUMBER, '1', '10.2.2.2')).json()).toEqual({ error: texts.codeHourly });
     expect((await login('09125550009')).json().status).toBe('1');
-    later(3600 * SECOND - 6 * 60 * SECOND);
+    later(3600 * SECOND - 18 * 60 * SECOND);
     expect((await login(NEW_NUMBER)).json().status).toBe('1');
+  });
+
+  it('keeps the pause after a code to the network it was sent for', async () => {
+    await requestCode(NEW_NUMBER);
+    expect((await login(NEW_NUMBER, '1', '10.1.1.1')).json().status).toBe('1');
   });
 
   it('lifts the limits when the tests reset the server', async () => {

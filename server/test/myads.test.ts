@@ -194,7 +194,7 @@ describe('upgrade_bazaar and upgrade_logs', () => {
       ['token-b', 'reorder_ads'],
       ['token-c', 'renew_ads'],
     ] as const)
-      tokens.set(name, (await storePurchase(app, product))['purchaseToken']!);
+      tokens.set(name, (await storePurchase(app, product, ALI))['purchaseToken']!);
   });
   const purchase = (ad: number, token: string, overrides: Record<string, string> = {}) => ({
     ads_id: String(ad),

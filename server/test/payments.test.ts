@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { myadsTexts } from '../src/actions/myads.ts';
 import type { Auth } from '../src/auth/auth.ts';
 import { errorList } from '../src/common/format.ts';
+import { texts } from '../src/common/texts.ts';
 import { setSetting } from '../src/db/db.ts';
 import { PAYMENT_LIFETIME_S, paymentTexts, settlePayment, wholeToman } from '../src/http/payment.ts';
-import { purchaseTexts, type StoreApiSettings } from '../src/http/purchases.ts';
+import { memberPayload, purchaseTexts, type StoreApiSettings } from '../src/http/purchases.ts';
 import { type BuildOptions, build, emptyDataFolder, fakeClient, post, storePurchase } from './helper.ts';
 
 const MARYAM = 1;
@@ -108,49 +109,66 @@ describe('the payment page over time', () => {
     setSetting(s.db, 'ads_price_vije', '20000');
   });
 
+  const removed = (db: Database.Database, ad: number) =>
+    db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(ad);
+  const backToReview = (db: Database.Database, ad: number) =>
+    db.prepare("UPDATE ads SET status = 'waiting' WHERE id = ?").run(ad);
+  /** Gives the ad back to its owner, published, for the next case. */
+  const restore = (db: Database.Database, ad: number) =>
+    db.prepare("UPDATE ads SET status = 'published', member_id = ? WHERE id = ?").run(ALI, ad);
+
   it.each([
-    [
-      'removed',
-      (db: Database.Database, ad: number) =>
-        db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(ad),
-    ],
+    ['removed', 'renew', removed, paymentTexts.adGone],
     [
       'given to another member',
+      'renew',
       (db: Database.Database, ad: number) =>
         db.prepare('UPDATE ads SET member_id = ? WHERE id = ?').run(MARYAM, ad),
+      paymentTexts.adGone,
     ],
-  ])('takes no money for an upgrade of an ad %s meanwhile', async (_case, change) => {
+    ['sent back to review, to be featured', 'vije', backToReview, paymentTexts.vijeWaiting],
+  ])('takes no money for an upgrade of an ad %s meanwhile', async (_case, service, change, note) => {
     const ad = adOf(s.db, ALI);
     const token = await begin(s.app, 'payment_upgrade', {
       ads_id: String(ad),
       userid: s.auth.signUserId(ALI),
-      'service[renew]': '1',
+      [`service[${service}]`]: '1',
     });
     const before = { wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) };
     change(s.db, ad);
     await pay(s.app, token);
     expect({ wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) }).toEqual(before);
     const receipt = (await page(s.app, token)).body;
-    expect(receipt).toContain(paymentTexts.adGone);
+    expect(receipt).toContain(note);
     expect(receipt).not.toContain(paymentTexts.paid);
+    restore(s.db, ad);
   });
 
-  it('credits the wallet back when a gateway took the money for an ad gone meanwhile', async () => {
-    const ad = adOf(s.db, ALI);
-    const token = await begin(s.app, 'payment_upgrade', {
-      ads_id: String(ad),
-      userid: s.auth.signUserId(ALI),
-      'service[reorder]': '1',
-    });
-    const before = balance(s.db, ALI);
-    s.db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(ad);
-    const settled = settlePayment(s.db, token, 'paid', s.now());
-    const again = settlePayment(s.db, token, 'paid', s.now() + 60_000);
-    expect(settled).toMatchObject({ status: 'paid', note: paymentTexts.adGoneCredited });
-    expect(again?.refid).toBe(settled?.refid);
-    expect(balance(s.db, ALI)).toBe(before + 10_000);
-    expect(upgradesOf(s.db, ad)).toBe(0);
-  });
+  it.each([
+    ['gone', 'reorder', 10_000, removed, paymentTexts.adGoneCredited],
+    ['sent back to review, to be featured', 'vije', 20_000, backToReview, paymentTexts.vijeWaitingCredited],
+  ])(
+    'credits the wallet back when a gateway took the money for an ad %s meanwhile',
+    async (_case, service, price, change, note) => {
+      const ad = adOf(s.db, ALI);
+      const token = await begin(s.app, 'payment_upgrade', {
+        ads_id: String(ad),
+        userid: s.auth.signUserId(ALI),
+        [`service[${service}]`]: '1',
+      });
+      const before = { wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) };
+      change(s.db, ad);
+      const settled = settlePayment(s.db, token, 'paid', s.now());
+      const again = settlePayment(s.db, token, 'paid', s.now() + 60_000);
+      expect(settled).toMatchObject({ status: 'paid', note });
+      expect(again?.refid).toBe(settled?.refid);
+      expect({ wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) }).toEqual({
+        wallet: before.wallet + price,
+        upgrades: before.upgrades,
+      });
+      restore(s.db, ad);
+    },
+  );
 });
 
 describe('wholeToman', () => {
@@ -228,26 +246,67 @@ describe('store purchases outside production', () => {
     ['an invented token', async () => 'invented-token-123'],
     [
       'a token of the simulated store with its signature altered',
-      async () => `${(await storePurchase(s.app, 'reorder_ads'))['purchaseToken']}x`,
+      async () => `${(await storePurchase(s.app, 'reorder_ads', ALI))['purchaseToken']}x`,
     ],
   ])('refuse %s', async (_case, token) => {
     await storeRefuses(s, await token(), purchaseTexts.notVerified);
   });
 
   it('refuse a token the simulated store issued for another product', async () => {
-    const token = (await storePurchase(s.app, 'vije_ads'))['purchaseToken']!;
+    const token = (await storePurchase(s.app, 'vije_ads', ALI))['purchaseToken']!;
     const upgrade = (await post(s.app, 'upgrade_bazaar', storeReports(s, token).upgrade)).json();
     expect(upgrade['result']).toBe(purchaseTexts.notVerified);
   });
 
+  it('take a token only from the member it was bought for', async () => {
+    const maryams = (await storePurchase(s.app, 'reorder_ads', MARYAM))['purchaseToken']!;
+    const upgrade = (await post(s.app, 'upgrade_bazaar', storeReports(s, maryams).upgrade)).json();
+    expect(upgrade['result']).toBe(purchaseTexts.notVerified);
+  });
+
   it('take a token the simulated store issued, once', async () => {
-    const token = (await storePurchase(s.app, 'reorder_ads'))['purchaseToken']!;
+    const token = (await storePurchase(s.app, 'reorder_ads', ALI))['purchaseToken']!;
     const report = storeReports(s, token).upgrade;
     expect((await post(s.app, 'upgrade_bazaar', report)).json()).toEqual({
       status: '1',
       result: myadsTexts.upgraded,
     });
     expect((await post(s.app, 'upgrade_bazaar', report)).json()['result']).toBe(myadsTexts.purchaseUsed);
+  });
+});
+
+describe('featuring an ad waiting for review', () => {
+  it('is refused before any payment, on the payment page and in the store', async () => {
+    const s = await serve();
+    const ad = adOf(s.db, ALI);
+    s.db.prepare("UPDATE ads SET status = 'waiting' WHERE id = ?").run(ad);
+    const payments = () => scalar(s.db, 'SELECT COUNT(*) AS n FROM payments');
+    const before = { payments: payments(), wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) };
+    const asked = await form(s.app, '/api_payment.php?action=payment_upgrade&answer=json', {
+      ads_id: String(ad),
+      userid: s.auth.signUserId(ALI),
+      'service[vije]': '1',
+      'service[reorder]': '1',
+    });
+    expect(asked.json()).toEqual({ error: texts.vijeWaiting });
+    const token = (await storePurchase(s.app, 'vije_ads', ALI))['purchaseToken']!;
+    const report = {
+      ...storeReports(s, token).upgrade,
+      ads_id: String(ad),
+      service: 'vije',
+      productId: 'vije_ads',
+    };
+    // Not spent: the app keeps the purchase for later.
+    expect((await post(s.app, 'upgrade_bazaar', report)).json()).toEqual({
+      result: texts.vijeWaiting,
+      error: texts.vijeWaiting,
+    });
+    expect({ payments: payments(), wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) }).toEqual(
+      before,
+    );
+    // Once published, the same purchase features it.
+    s.db.prepare("UPDATE ads SET status = 'published' WHERE id = ?").run(ad);
+    expect((await post(s.app, 'upgrade_bazaar', report)).json()).toMatchObject({ status: '1' });
   });
 });
 
@@ -274,7 +333,7 @@ describe('under NODE_ENV=production', () => {
     const s = await serve({ nodeEnv: 'production', simulatedPayments: true });
     const token = await begin(s.app, 'wallet_charge', { userid: s.auth.signUserId(MARYAM), price: '5000' });
     expect((await page(s.app, token)).body).toContain('id="pay"');
-    expect((await storePurchase(s.app, 'create_ads'))['purchaseToken']).toMatch(/^sim\./);
+    expect((await storePurchase(s.app, 'create_ads', MARYAM))['purchaseToken']).toMatch(/^sim\./);
   });
 });
 
@@ -286,6 +345,8 @@ describe("the store's developer API", () => {
   let accessTokens = 0;
   const KNOWN = 'bazaar-token-1';
   const REFUNDED = 'bazaar-token-2';
+  /** Bought by another member: its payload names Maryam. */
+  const MARYAMS = 'bazaar.token_3';
 
   const bodyOf = (request: IncomingMessage): Promise<string> =>
     new Promise((resolve) => {
@@ -315,19 +376,19 @@ describe("the store's developer API", () => {
         return json(200, { access_token: `access-${accessTokens}`, token_type: 'Bearer', expires_in: 3600 });
       }
       const match =
-        /^\/devapi\/v2\/api\/validate\/ir\.tavilo\.app\/inapp\/([\w]+)\/purchases\/([\w-]+)\/\?access_token=([\w-]+)$/.exec(
+        /^\/devapi\/v2\/api\/validate\/ir\.tavilo\.app\/inapp\/([\w]+)\/purchases\/([\w.-]+)\/\?access_token=([\w-]+)$/.exec(
           url,
         );
       if (!match) return json(400, { error: 'bad_request' });
       // The first access token has run out by the second check.
       if (match[3] === 'access-1' && seen.filter((one) => one.url.includes('/validate/')).length > 1)
         return json(401, { error: 'invalid_credentials' });
-      if (match[1] === 'reorder_ads' && match[2] === KNOWN)
+      if (match[1] === 'reorder_ads' && (match[2] === KNOWN || match[2] === MARYAMS))
         return json(200, {
           consumptionState: 1,
           purchaseState: 0,
           kind: 'androidpublisher#inappPurchase',
-          developerPayload: '',
+          developerPayload: match[2] === KNOWN ? memberPayload(ALI) : memberPayload(MARYAM),
           purchaseTime: 1,
         });
       if (match[1] === 'reorder_ads' && match[2] === REFUNDED)
@@ -364,6 +425,18 @@ describe("the store's developer API", () => {
     expect(asked.length).toBe(2);
     expect(new URLSearchParams(asked[0]!.body).get('grant_type')).toBe('refresh_token');
     expect(new URLSearchParams(asked[0]!.body).get('refresh_token')).toBe('refresh-token');
+  });
+
+  it("refuses a purchase bought for another member, and asks the store's address only with a token of its shape", async () => {
+    seen = [];
+    const s = await serve({ nodeEnv: 'production', storeApi: settings });
+    const theirs = (await post(s.app, 'upgrade_bazaar', storeReports(s, MARYAMS).upgrade)).json();
+    expect(theirs['result']).toBe(purchaseTexts.otherMember);
+    for (const token of ['..', '.', '...', 'a/b', '%2e%2e', 'a?b', 'a b'])
+      await storeRefuses(s, token, purchaseTexts.notVerified);
+    expect(seen.filter((one) => one.url.includes('/validate/')).map((one) => one.url.split('?')[0])).toEqual([
+      '/devapi/v2/api/validate/ir.tavilo.app/inapp/reorder_ads/purchases/bazaar.token_3/',
+    ]);
   });
 
   it('refuses for now when the store cannot be reached', async () => {

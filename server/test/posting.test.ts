@@ -1,3 +1,5 @@
+import { existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -5,8 +7,9 @@ import { MAX_PICTURES, postingTexts } from '../src/actions/posting.ts';
 import { approveWaiting } from '../src/cli/approve.ts';
 import { errorList } from '../src/common/format.ts';
 import { texts } from '../src/common/texts.ts';
+import { sweepPictureFiles } from '../src/http/sweep.ts';
 import { Picture } from '../src/media/png.ts';
-import { AUTH_KEY, build, type FilePart, post, storePurchase } from './helper.ts';
+import { build, copySeed, type FilePart, post, storePurchase } from './helper.ts';
 
 /** The demo members: a plain member, a member with 50,000 toman, a shop owner. */
 const MARYAM = 1;
@@ -302,7 +305,7 @@ describe('save_ads', () => {
 
   it('takes a store purchase once, and posts a free category without one', async () => {
     const paid = String(leaf('موتورسیکلت'));
-    const purchase = { send_request: 'android_bazaar', ...(await storePurchase(app, 'create_ads')) };
+    const purchase = { send_request: 'android_bazaar', ...(await storePurchase(app, 'create_ads', MARYAM)) };
     const before = balance(MARYAM);
     const first = await send('save_ads', adForm(MARYAM, { category: paid, ...purchase }));
     expect(first.body['status']).toBe('1');
@@ -395,6 +398,65 @@ describe('editing an ad', () => {
   });
 });
 
+describe('an edit of a saved ad', () => {
+  const DAY = 86_400;
+  const newAd = async (member: number) => Number((await send('save_ads', adForm(member))).body['adsid']);
+  const times = (id: number) =>
+    db.prepare('SELECT status, reordered_at, expires_at FROM ads WHERE id = ?').get(id) as {
+      status: string;
+      reordered_at: number;
+      expires_at: number;
+    };
+  const edit = (id: number) =>
+    send('save_ads', adForm(MARYAM, { ads_id: String(id), title: 'گوشی ویرایش شده' }));
+
+  it.each([
+    ['published, 18 days left, bumped 11 days ago', 'published', 18, 'published'],
+    ['expired', 'expired', -3, 'expired'],
+    ['published past its time', 'published', -1, 'expired'],
+  ])('of an ad %s is approved without renewing or bumping it', async (_case, status, daysLeft, after) => {
+    const id = await newAd(MARYAM);
+    const now = Math.floor(Date.now() / 1000);
+    const before = { status, reordered_at: now - 11 * DAY, expires_at: now + daysLeft * DAY };
+    db.prepare('UPDATE ads SET status = ?, reordered_at = ?, expires_at = ? WHERE id = ?').run(
+      before.status,
+      before.reordered_at,
+      before.expires_at,
+      id,
+    );
+    expect((await edit(id)).body).toEqual({ status: '1', adsid: String(id) });
+    expect(times(id).status).toBe('waiting');
+    approveWaiting(db, [id], now);
+    expect(times(id)).toEqual({ ...before, status: after });
+    // A later edit and approval keeps them still.
+    await edit(id);
+    approveWaiting(db, [id], now + DAY);
+    expect(times(id)).toEqual({ ...before, status: after });
+  });
+
+  it('of an ad never approved still starts its time at the first approval', async () => {
+    const id = await newAd(MARYAM);
+    await edit(id);
+    const now = Math.floor(Date.now() / 1000) + 5 * DAY;
+    approveWaiting(db, [id], now);
+    expect(times(id)).toEqual({ status: 'published', reordered_at: now, expires_at: now + 30 * DAY });
+  });
+
+  it('of a removed ad is refused, its pictures too', async () => {
+    const id = await newAd(MARYAM);
+    db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(id);
+    expect((await edit(id)).body).toEqual({ error_list: errorList([postingTexts.adRemoved]) });
+    const added = await send('upload_image_ads', {
+      image: picture(),
+      ads_id: String(id),
+      member: memberJson(MARYAM),
+    });
+    expect(added.body).toEqual({ error: postingTexts.adRemoved });
+    expect(times(id).status).toBe('removed');
+    expect(approveWaiting(db, [id], Math.floor(Date.now() / 1000))).toEqual([]);
+  });
+});
+
 describe('the demo approval', () => {
   it('publishes the waiting ads named, or all of them, and nothing else', async () => {
     const first = Number((await send('save_ads', adForm(MARYAM))).body['adsid']);
@@ -407,5 +469,34 @@ describe('the demo approval', () => {
     expect(approveWaiting(db, [], now)).toContain(first);
     expect(status(first)).toBe('published');
     expect(scalar("SELECT COUNT(*) AS n FROM ads WHERE status = 'waiting'")).toBe(0);
+  });
+});
+
+describe('picture files without a row', () => {
+  it('are removed at start once an hour old, and only those', async () => {
+    const seed = copySeed();
+    const folder = join(seed.dataDir, 'uploads', 'ads');
+    const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000);
+    const file = (name: string, age: number) => {
+      writeFileSync(join(folder, name), PNG);
+      utimesSync(join(folder, name), hoursAgo(age), hoursAgo(age));
+      return name;
+    };
+    const old = file('left-by-a-crash.png', 2);
+    const fresh = file('being-uploaded.png', 0.5);
+    const server = await build({ seed });
+    const stored = server.db.prepare('SELECT file, thumb FROM ad_images LIMIT 1').get() as {
+      file: string;
+      thumb: string;
+    };
+    expect([old, fresh, stored.file, stored.thumb].map((name) => existsSync(join(folder, name)))).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    // The daily sweep: a day on, the upload left without a row goes, the stored pictures stay.
+    expect(sweepPictureFiles(server.db, join(seed.dataDir, 'uploads'), Date.now() + 86_400_000)).toBe(1);
+    expect(existsSync(join(folder, stored.file))).toBe(true);
   });
 });

@@ -1,9 +1,7 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth/auth.ts';
-import { AUTH_KEY, copySeed, PROOF_SECRET, type Seeded } from './helper.ts';
+import { AUTH_KEY, copySeed, PROOF_SECRET, type Seeded, startProcesses } from './helper.ts';
 
 /*
  * The server as it runs with TAVILO_WORKERS=4: four processes on one port and one database
@@ -17,43 +15,10 @@ const FEE = 10_000;
 const ALI = 2;
 
 let seed: Seeded;
-let server: ChildProcess;
 let base: string;
 let db: Database.Database;
 let memberJson: (id: number) => string;
 let category: number;
-
-/** Starts the server in its own processes; resolves with its address once every one listens. */
-function start(dataDir: string, dbPath: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TAVILO_WORKERS: String(WORKERS),
-      TAVILO_DATA_DIR: dataDir,
-      TAVILO_DB: dbPath,
-      TAVILO_SECRET: PROOF_SECRET,
-      TAVILO_STATIC_DIR: join(dataDir, 'no-client'),
-      TAVILO_CODE_LIMIT: String(CODE_LIMIT),
-      TAVILO_TEST_MODE: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server = child;
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /running with \d+ processes: open (http:\/\/[^/\s]+)\//.exec(output)?.[1];
-      if (address) resolve(address);
-    };
-    child.stdout?.on('data', seen);
-    child.stderr?.on('data', seen);
-    child.once('exit', (code) => reject(new Error(`the server ended with ${code}:\n${output}`)));
-  });
-}
 
 async function action(
   name: string,
@@ -92,15 +57,10 @@ beforeAll(async () => {
   db.prepare('UPDATE categories SET price_sabt_agahi = ? WHERE id = ?').run(FEE, category);
   const auth = createAuth(db, PROOF_SECRET);
   memberJson = (id) => JSON.stringify({ userid: auth.signUserId(id), bookmarks: [] });
-  base = await start(seed.dataDir, seed.dbPath);
+  ({ base } = await startProcesses(seed, WORKERS, { TAVILO_CODE_LIMIT: String(CODE_LIMIT) }));
 }, 120_000);
 
-afterAll(async () => {
-  if (server.exitCode === null) {
-    const ended = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await ended;
-  }
+afterAll(() => {
   db.close();
 });
 

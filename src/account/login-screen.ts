@@ -13,6 +13,21 @@ import { change_phonenumber, form_register_verify, login, setStepSwitcher } from
 
 const SCREEN = '#login-screen';
 
+export const LoginTexts = {
+  codeSent: (mobile: string) => `کد تایید به شماره ${mobile} ارسال شد`,
+  resend: 'ارسال مجدد',
+  resendIn: (time: string) => `ارسال مجدد تا ${time} دیگر`,
+} as const;
+
+/** Seconds before a new code may be asked for, as the server allows one a minute. */
+export const RESEND_SECONDS = 60;
+
+/** "m:ss" of a number of seconds. */
+export function clockText(seconds: number): string {
+  const whole = Math.max(0, Math.ceil(seconds));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
 /** Hands the request layer's "sign in" toast the opener of this screen (cheap: nothing is built). */
 export function offerSignIn(): void {
   setSignInOpener(openSignIn);
@@ -58,8 +73,13 @@ function markup() {
             clear: true,
           })}
         </ul>
+        <p class="login-code-sent text-align-center"></p>
         <div class="block">
           <button type="submit" class="button button-fill button-large">ارسال</button>
+          <p class="text-align-center login-resend">
+            <span class="login-resend-wait" role="timer"></span>
+            <a href="#" class="login-resend-link" hidden>${LoginTexts.resend}</a>
+          </p>
           <p class="text-align-center"><a href="#" class="change-number">تغییر مشخصات کاربری!</a></p>
         </div>
       </form>
@@ -83,9 +103,45 @@ export function mountLoginScreen(): void {
   const stepOne = host.querySelector<HTMLFormElement>('#regMobile')!;
   const stepTwo = host.querySelector<HTMLFormElement>('#regVerify')!;
 
-  setStepSwitcher((step) => {
+  const sentTo = stepTwo.querySelector<HTMLElement>('.login-code-sent')!;
+  const wait = stepTwo.querySelector<HTMLElement>('.login-resend-wait')!;
+  const resend = stepTwo.querySelector<HTMLAnchorElement>('.login-resend-link')!;
+  let ticking: ReturnType<typeof setInterval> | undefined;
+  const stopCountdown = () => {
+    if (ticking !== undefined) clearInterval(ticking);
+    ticking = undefined;
+  };
+  /** The wait before "ارسال مجدد", a second at a time; then the link. */
+  const startCountdown = () => {
+    stopCountdown();
+    let left = RESEND_SECONDS;
+    const show = () => {
+      wait.hidden = left <= 0;
+      resend.hidden = left > 0;
+      wait.textContent = left > 0 ? LoginTexts.resendIn(clockText(left)) : '';
+    };
+    show();
+    ticking = setInterval(() => {
+      left -= 1;
+      show();
+      if (left <= 0) stopCountdown();
+    }, 1000);
+  };
+
+  setStepSwitcher((step, mobile) => {
     stepOne.hidden = step !== 1;
     stepTwo.hidden = step !== 2;
+    if (step === 2) {
+      // the number as the server wrote it, read left to right within the sentence
+      setMarkup(sentTo, html`${LoginTexts.codeSent('\u2066' + (mobile ?? '') + '\u2069')}`);
+      startCountdown();
+    } else {
+      stopCountdown();
+    }
+  });
+  resend.addEventListener('click', (event) => {
+    event.preventDefault();
+    login(stepOne);
   });
 
   // A required field that is empty (or a code that is not all digits) shows

@@ -11,14 +11,17 @@
  */
 import { memberTextOf } from '../account/user';
 import { actionBody, type CallFields, setMemberSource } from '../core/call';
-import { endpointOf, type Outcome, postForm, sendAhead } from '../core/request';
+import { endpointOf, type Outcome, sendAhead, sendRequest } from '../core/request';
 import { readJson, StorageKeys } from '../core/storage';
 
 let pending: Promise<Outcome<unknown>> | undefined;
 
-/** Sends the start-up action with the stored account text exactly as stored (once per load). */
+/**
+ * Sends the start-up action with the stored account text exactly as stored
+ * (once per load); its failure is told by the start-up, with the offline page.
+ */
 export function sendStartupRequest(): Promise<Outcome<unknown>> {
-  pending ??= postForm(endpointOf('database'), actionBody('database', {}));
+  pending ??= sendRequest(endpointOf('database'), actionBody('database', {}), { failureText: null });
   return pending;
 }
 

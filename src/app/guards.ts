@@ -6,8 +6,11 @@ import type { Router } from 'framework7/types';
 import { Member } from '../account/user';
 import { categoryRows } from '../catalogue/reference';
 import { cafeBazaar } from '../core/config';
-import { alert_dialog, toast_error, toast_login } from '../core/messages';
+import { amountText } from '../core/helpers';
+import { toast_error, toast_login } from '../core/messages';
+import { go_page } from '../core/navigation';
 import { asInt } from '../core/read';
+import { openDialog } from '../core/widgets';
 
 type Guard = (context: Router.RouteCallbackCtx) => void;
 
@@ -15,11 +18,32 @@ const GuardTexts = {
   signIn: 'به حساب کاربری خود وارد شوید',
   signInToPost: 'لطفا به حساب کاربری خود وارد شوید',
   unknownCategory: 'اطلاعات دسته بندی دریافت نشد',
+  lowBalanceTitle: 'پیغام',
+  cancel: 'انصراف',
+  topUp: 'افزایش اعتبار',
 } as const;
 
-/** The text of the insufficient-balance alert, with the fee in plain digits. */
+/** The text of the insufficient-balance alert, with the fee grouped by thousands. */
 function lowBalanceText(price: number): string {
-  return `موجودی کیف پول شما کمتر از ${price} تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید`;
+  return `موجودی کیف پول شما کمتر از ${amountText(price)} تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید`;
+}
+
+/** The low-balance alert, with its way forward: the wallet, to top it up. */
+function lowBalanceDialog(price: number): void {
+  openDialog({
+    title: GuardTexts.lowBalanceTitle,
+    text: lowBalanceText(price),
+    cssClass: 'low-balance-dialog',
+    buttons: [
+      { text: GuardTexts.cancel },
+      {
+        text: GuardTexts.topUp,
+        strong: true,
+        cssClass: 'low-balance-top-up',
+        onClick: () => go_page('/wallet/'),
+      },
+    ],
+  });
 }
 
 export const loginGuard: Guard = ({ resolve, reject }) => {
@@ -37,7 +61,7 @@ export const loginGuard: Guard = ({ resolve, reject }) => {
  */
 export const addAdsGuard: Guard = ({ to, resolve, reject }) => {
   if (!Member.isSignedIn()) {
-    toast_error(GuardTexts.signInToPost);
+    toast_login(GuardTexts.signInToPost);
     reject();
     return;
   }
@@ -58,6 +82,6 @@ export const addAdsGuard: Guard = ({ to, resolve, reject }) => {
     resolve();
     return;
   }
-  alert_dialog(lowBalanceText(price), 'پیغام');
+  lowBalanceDialog(price);
   reject();
 };

@@ -184,7 +184,7 @@ export function database_app(): void {
     } else {
       state = 'offline';
       createOfflineView();
-      defaultRestError(outcome.failed);
+      defaultRestError(outcome.failure);
     }
   });
 }

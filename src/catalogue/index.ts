@@ -4,12 +4,6 @@
  * the builder of the extra fields.
  */
 export { AdsClass, adsclass, setAdsClass } from './ads';
-export {
-  attachHomeIcons,
-  type BrowserMode,
-  category_items,
-  home_category,
-  type ShowCategoryAds,
-} from './browser';
-export { type FieldFormMode, FieldTexts, fieldKey, formsaz, get_field_value } from './fields';
+export { attachHomeIcons, category_items, home_category } from './browser';
+export { FieldTexts, formsaz, get_field_value } from './fields';
 export { adoptReferenceData, categoryRows, readReferenceData, storeReferenceData } from './reference';

@@ -7,14 +7,14 @@
 import { Member } from '../account';
 import { actionBody, decodeReply } from '../core/call';
 import { html } from '../core/html';
-import { printNotification, toast_error } from '../core/messages';
+import { toast_error } from '../core/messages';
 import { asInt, isRecord } from '../core/read';
-import { endpointOf, postForm } from '../core/request';
+import { endpointOf, sendRequest } from '../core/request';
 import { openDialog } from '../core/widgets';
 import { platform } from '../platform';
 import { failure } from '../platform/shared';
 import type { PositionFailureReason } from '../platform/types';
-import type { UploadResult } from '../posting';
+import type { UploadOutcome } from '../posting';
 import { ChatClass, type ChatItem } from './chat-class';
 import { RecorderTexts, type Take, VoiceRecorder } from './recorder';
 
@@ -67,18 +67,19 @@ function sentItem(
 export async function handleFileInputChange(room: RoomHandle, input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   if (!file) return;
-  let reply: UploadResult<'chat_send_photo_blob'>;
+  let outcome: UploadOutcome<'chat_send_photo_blob'>;
   try {
     // The upload transport comes with the first photo, not with the room.
     const { UploadFile } = await import('../posting');
-    reply = await new UploadFile('chat_send_photo_blob', input, {
+    outcome = await new UploadFile('chat_send_photo_blob', input, {
       chat_id: room.chat_id,
     }).resizeImageAndUpload(file);
   } catch {
     // a file that is not a readable picture ends the attempt silently
     return;
   }
-  if (reply === 0) return;
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
   if (reply.error !== undefined) {
     toast_error(reply.error);
     return;
@@ -110,43 +111,35 @@ export async function sendLocation(chat: ChatClass, room: RoomHandle): Promise<v
     toast_error('reason' in position && position.reason ? PositionTexts[position.reason] : position.error);
     return;
   }
-  chat.send_location(
-    position.value,
-    (reply) => {
-      if (reply.error !== undefined) {
-        toast_error(reply.error);
-        return;
-      }
-      const item = sentItem(reply, {
-        picture: { kind: 'location', lat: reply.latitude, lng: reply.longitude },
-      });
-      if (item) room.addSent(item);
-      else toast_error(AttachmentTexts.unreachable);
-    },
-    () => toast_error(AttachmentTexts.unreachable),
-  );
+  const outcome = await chat.send_location(position.value, AttachmentTexts.unreachable);
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    return;
+  }
+  const item = sentItem(reply, {
+    picture: { kind: 'location', lat: reply.latitude, lng: reply.longitude },
+  });
+  if (item) room.addSent(item);
+  else toast_error(AttachmentTexts.unreachable);
 }
 
 // ---------------------------------------------------------------- voice
 
-/**
- * Posts a take directly (the voice part and the member), outside the request
- * layer's conventions, without loader or progress.
- */
+/** Posts a take (the voice part and the member), without loader or progress. */
 export async function sendRecording(room: RoomHandle, take: Take): Promise<void> {
-  const outcome = await postForm(
+  const outcome = await sendRequest(
     endpointOf('send_voice'),
     actionBody('send_voice', { audio: take.part, chat_id: room.chat_id }),
+    { failureText: AttachmentTexts.uploadFailed },
   );
-  if (!outcome.ok || !isRecord(outcome.reply)) {
+  if (!outcome.ok) return;
+  if (!isRecord(outcome.reply)) {
     toast_error(AttachmentTexts.uploadFailed);
     return;
   }
   const reply = decodeReply('send_voice', outcome.reply);
-  if (reply.stop_auth === 'yes') {
-    printNotification({ title: 'خطا', message: reply.error_auth, type: '' });
-    return;
-  }
   if (reply.error !== undefined) {
     toast_error(reply.error);
     return;

@@ -8,7 +8,7 @@ import { callAction } from '../core/call';
 import { html, type SafeMarkup } from '../core/html';
 import { webAddress } from '../core/open';
 import { asInt } from '../core/read';
-import type { FailedRequest } from '../core/request';
+import type { Outcome } from '../core/request';
 import routing from '../images/routing.svg';
 
 /** The line-break marker of message texts. */
@@ -101,56 +101,39 @@ export class ChatClass {
     return { chat_id: String(this.chat_id), last_message_id: String(this.last_message_id) };
   }
 
-  /**
-   * Asks for the messages after the cursor. A failed request shows the
-   * request layer's default text; `settled` runs however the request ended.
-   */
-  Receive_messages(callback: (reply: ActionReply<'receive_messages'>) => void, settled?: () => void): void {
-    callAction('receive_messages', this.cursor(), {
-      onSuccess: callback,
-      ...(settled ? { onSettled: settled } : {}),
-    });
+  /** Asks for the messages after the cursor. A failed request shows the request layer's default text. */
+  Receive_messages(): Promise<Outcome<ActionReply<'receive_messages'>>> {
+    return callAction('receive_messages', this.cursor());
   }
 
   message_items(rows: readonly ChatMessageRow[]): ChatItem[] {
     return message_items(rows);
   }
 
-  /** Sends one text message. */
-  send_message(
-    pm: string,
-    callback: (reply: ActionReply<'send_message'>) => void,
-    onFailure: (failed: FailedRequest) => void,
-  ): void {
-    callAction('send_message', { ...this.cursor(), pm }, { onSuccess: callback, onFailure });
+  /** Sends one text message; a failed request shows `failureText`. */
+  send_message(pm: string, failureText: string): Promise<Outcome<ActionReply<'send_message'>>> {
+    return callAction('send_message', { ...this.cursor(), pm }, { failureText });
   }
 
-  /** Sends a position, in decimal degrees. */
+  /** Sends a position, in decimal degrees; a failed request shows `failureText`. */
   send_location(
     position: { latitude: number; longitude: number },
-    callback: (reply: ActionReply<'send_location'>) => void,
-    onFailure: (failed: FailedRequest) => void,
-  ): void {
-    callAction(
+    failureText: string,
+  ): Promise<Outcome<ActionReply<'send_location'>>> {
+    return callAction(
       'send_location',
       { chat_id: String(this.chat_id), lat: String(position.latitude), lng: String(position.longitude) },
-      { onSuccess: callback, onFailure },
+      { failureText },
     );
   }
 
-  /** Blocks the other member of the conversation. */
-  blockuser_chat(
-    callback: (reply: ActionReply<'chat_block_user'>) => void,
-    onFailure: (failed: FailedRequest) => void,
-  ): void {
-    callAction('chat_block_user', { chat_id: String(this.chat_id) }, { onSuccess: callback, onFailure });
+  /** Blocks the other member of the conversation; a failed request shows `failureText`. */
+  blockuser_chat(failureText: string): Promise<Outcome<ActionReply<'chat_block_user'>>> {
+    return callAction('chat_block_user', { chat_id: String(this.chat_id) }, { failureText });
   }
 
-  /** Deletes the conversation for the member. */
-  delete_chat(
-    callback: (reply: ActionReply<'delete_chat'>) => void,
-    onFailure: (failed: FailedRequest) => void,
-  ): void {
-    callAction('delete_chat', { chat_id: String(this.chat_id) }, { onSuccess: callback, onFailure });
+  /** Deletes the conversation for the member; a failed request shows `failureText`. */
+  delete_chat(failureText: string): Promise<Outcome<ActionReply<'delete_chat'>>> {
+    return callAction('delete_chat', { chat_id: String(this.chat_id) }, { failureText });
   }
 }

@@ -8,6 +8,7 @@ import { Member } from '../account';
 import type { ConversationRow } from '../core/actions';
 import { callAction } from '../core/call';
 import type { Screen } from '../core/component';
+import { NumEnToFa } from '../core/helpers';
 import { html, serverMarkup, setMarkup } from '../core/html';
 import { toast_error, toast_login } from '../core/messages';
 import { navbar } from '../core/navbar';
@@ -24,8 +25,6 @@ export const ConversationTexts = {
   empty: 'هنوز گفتگویی ندارید. برای شروع گفتگو، در صفحه یک آگهی روی دکمه چت بزنید.',
 } as const;
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-
 /**
  * The unread badge's text, in the Persian digits of the time beside it; none
  * when nothing is unread (zero, or not a count at all).
@@ -33,7 +32,7 @@ const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 export function unreadBadge(count: string): string {
   const text = count.trim();
   if (!/^\d+$/.test(text) || Number(text) === 0) return '';
-  return text.replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
+  return NumEnToFa(text);
 }
 
 function row(chat: ConversationRow) {
@@ -67,36 +66,25 @@ function dropPlaceholders(list: HTMLElement): void {
 }
 
 /** Fetches the conversations and replaces the rows; on any failure the rows shown stay. */
-export function refresh_chats(list: HTMLElement): void {
+export async function refresh_chats(list: HTMLElement): Promise<void> {
   if (!Member.isSignedIn()) {
     dropPlaceholders(list);
     toast_login(ConversationTexts.signIn);
     return;
   }
-  callAction(
-    'chats',
-    {},
-    {
-      onSuccess: (reply) => {
-        if (!reply.status) {
-          dropPlaceholders(list);
-          toast_error(reply.error ?? '');
-          return;
-        }
-        const rows = reply.result;
-        setMarkup(
-          list,
-          rows.length === 0
-            ? html`<li class="chat-empty">${ConversationTexts.empty}</li>`
-            : html`${rows.map(row)}`,
-        );
-      },
-      onFailure: () => {
-        dropPlaceholders(list);
-        toast_error(ConversationTexts.unreachable);
-      },
-      onSettled: () => dropPlaceholders(list),
-    },
+  const outcome = await callAction('chats', {}, { failureText: ConversationTexts.unreachable });
+  // grey rows that no list replaced go, however the request ended
+  dropPlaceholders(list);
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (!reply.status) {
+    toast_error(reply.error ?? '');
+    return;
+  }
+  const rows = reply.result;
+  setMarkup(
+    list,
+    rows.length === 0 ? html`<li class="chat-empty">${ConversationTexts.empty}</li>` : html`${rows.map(row)}`,
   );
 }
 

@@ -12,7 +12,7 @@ import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { alert_div, confirm_dialog, toast_error, toast_success } from '../core/messages';
 import { go_back } from '../core/navigation';
-import { isSending, sendOnce } from '../core/send-once';
+import { isSending, sendOnceAsync } from '../core/send-once';
 import { ChatClass } from './chat-class';
 
 export const ModerationTexts = {
@@ -44,37 +44,32 @@ export interface ModeratedRoom {
 
 /** Blocks the other member after the confirmation. */
 export function blockuser(room: ModeratedRoom): void {
-  confirm_dialog(ModerationTexts.blockQuestion, undefined, () => {
-    new ChatClass(room.chat_id, 0).blockuser_chat(
-      (reply) => {
-        if (!reply.status) {
-          toast_error(reply.message ?? '');
-          return;
-        }
-        room.empty();
-        toast_success(reply.message ?? '');
-        go_back();
-      },
-      () => toast_error(ModerationTexts.unreachable),
-    );
+  confirm_dialog(ModerationTexts.blockQuestion, undefined, async () => {
+    const outcome = await new ChatClass(room.chat_id, 0).blockuser_chat(ModerationTexts.unreachable);
+    if (!outcome.ok) return;
+    const reply = outcome.reply;
+    if (!reply.status) {
+      toast_error(reply.message ?? '');
+      return;
+    }
+    room.empty();
+    toast_success(reply.message ?? '');
+    go_back();
   });
 }
 
 /** Deletes the conversation after the confirmation. */
 export function deleteChat(room: ModeratedRoom): void {
-  confirm_dialog(ModerationTexts.deleteQuestion, undefined, () => {
-    new ChatClass(room.chat_id, 0).delete_chat(
-      (reply) => {
-        if (!reply.status) {
-          toast_error(ModerationTexts.deleteRefused);
-          return;
-        }
-        room.empty();
-        toast_success(reply.message ?? '');
-        go_back();
-      },
-      () => toast_error(ModerationTexts.unreachable),
-    );
+  confirm_dialog(ModerationTexts.deleteQuestion, undefined, async () => {
+    const outcome = await new ChatClass(room.chat_id, 0).delete_chat(ModerationTexts.unreachable);
+    if (!outcome.ok) return;
+    if (!outcome.reply.status) {
+      toast_error(ModerationTexts.deleteRefused);
+      return;
+    }
+    room.empty();
+    toast_success(outcome.reply.message ?? '');
+    go_back();
   });
 }
 
@@ -138,8 +133,8 @@ export function handleReport(form: HTMLFormElement): false {
   }
   const popup = form.closest<HTMLElement>('.popup');
   const errors = popup?.querySelector<HTMLElement>('.report-errors');
-  sendOnce(form, (settled) =>
-    callAction(
+  sendOnceAsync(form, async () => {
+    const outcome = await callAction(
       'report_chat',
       {
         chat_id: fieldText(form, 'chat_id'),
@@ -147,26 +142,22 @@ export function handleReport(form: HTMLFormElement): false {
         mobile: fieldText(form, 'mobile'),
         matn: fieldText(form, 'matn'),
       },
-      {
-        loader: true,
-        onSettled: settled,
-        onSuccess: (reply) => {
-          if (reply.status) {
-            // resetting leaves the hidden chat_id as it was
-            form.reset();
-            errors?.replaceChildren();
-            for (const area of form.querySelectorAll('textarea')) area.style.height = '';
-            if (popup) f7().popup.close(popup);
-            toast_success(ModerationTexts.reported);
-            return;
-          }
-          if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
-          toast_error(ModerationTexts.notSent);
-        },
-        onFailure: () => toast_error(ModerationTexts.unreachable),
-      },
-    ),
-  );
+      { loader: true, failureText: ModerationTexts.unreachable },
+    );
+    if (!outcome.ok) return;
+    const reply = outcome.reply;
+    if (reply.status) {
+      // resetting leaves the hidden chat_id as it was
+      form.reset();
+      errors?.replaceChildren();
+      for (const area of form.querySelectorAll('textarea')) area.style.height = '';
+      if (popup) f7().popup.close(popup);
+      toast_success(ModerationTexts.reported);
+      return;
+    }
+    if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
+    toast_error(ModerationTexts.notSent);
+  });
   return false;
 }
 

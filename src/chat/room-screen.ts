@@ -15,9 +15,11 @@ import Messages from 'framework7/components/messages';
 import 'framework7/components/messages/css/rtl';
 import { chatMessageRow } from '../../contract/chat.ts';
 import { Member } from '../account';
+import { f7 } from '../core/app';
 import type { Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
+import { html, setMarkup } from '../core/html';
 import { printNotification, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt, asText } from '../core/read';
@@ -35,6 +37,7 @@ installLateComponent('messages', Messages);
 installLateComponent('messagebar', Messagebar);
 
 export const RoomTexts = {
+  title: 'چت',
   warningTitle: 'هشدار',
   warning:
     'لطفا به هیچ عنوان اطلاعات خصوصی ، هویتی و محرمانه، رمز، اطلاعات حساب بانکی و سایر اطلاعات محرمانه ات را در چت برای کسی ارسال نکنید. حتی برای اعضای تیم پشتیبانی سایت. پشتیبانی سایت به هیچ عنوان در چت با شما ارتباط برقرار نخواهند کرد.',
@@ -63,6 +66,8 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     private readonly list: HTMLElement,
     private readonly input: HTMLTextAreaElement,
     private readonly placeholder: HTMLElement | null,
+    /** The title bar's title, which names the other member and the ad once the room knows them. */
+    private readonly title: HTMLElement | null = null,
   ) {
     this.messages = createMessageList<ListedMessage>({
       el: list,
@@ -100,27 +105,40 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
   }
 
   /** One receive cycle; none while the app is hidden, since the room is then not on screen. */
-  receiver(): void {
+  async receiver(): Promise<void> {
     if (this.receiving || this.left || document.hidden) return;
     this.receiving = true;
-    this.chat().Receive_messages(
-      (reply) => {
-        this.receiving = false;
-        if (this.left) return;
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          stopRoomPoll();
-          return;
-        }
-        this.last_message_id = reply.last_message_id || this.last_message_id;
-        this.append(message_items(reply.result));
-      },
-      () => {
-        this.receiving = false;
-        // The grey bubbles stand only until the first receive has ended, however it ended.
-        this.placeholder?.remove();
-      },
+    const outcome = await this.chat().Receive_messages();
+    this.receiving = false;
+    // The grey bubbles stand only until the first receive has ended, however it ended.
+    this.placeholder?.remove();
+    if (!outcome.ok || this.left) return;
+    const reply = outcome.reply;
+    if (reply.error !== undefined) {
+      toast_error(reply.error);
+      stopRoomPoll();
+      return;
+    }
+    this.last_message_id = reply.last_message_id || this.last_message_id;
+    this.showHeading(reply.namefamily, reply.ads_title);
+    this.append(message_items(reply.result));
+  }
+
+  private heading = '';
+
+  /** The other member as the title and the ad under it; "چت" stays while neither is known. */
+  private showHeading(name: string, adTitle: string): void {
+    const title = this.title;
+    if (!title || (name === '' && adTitle === '')) return;
+    const heading = `${name}\n${adTitle}`;
+    if (heading === this.heading) return;
+    this.heading = heading;
+    setMarkup(
+      title,
+      html`${name === '' ? RoomTexts.title : name}${adTitle === '' ? '' : html`<span class="subtitle chat-room-ad">${adTitle}</span>`}`,
     );
+    const bar = title.closest<HTMLElement>('.navbar');
+    if (bar) f7().navbar.size(bar);
   }
 
   /** Starts the poll after its delay; a room left before then never starts one. */
@@ -128,7 +146,7 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     this.delay = setTimeout(() => {
       this.delay = undefined;
       if (this.left) return;
-      startRoomPoll(() => this.receiver(), POLL_BEAT_MS);
+      startRoomPoll(() => void this.receiver(), POLL_BEAT_MS);
     }, POLL_DELAY_MS);
   }
 
@@ -140,37 +158,34 @@ class ChatRoom implements RoomHandle, ModeratedRoom {
     this.messages.destroy();
   }
 
-  send_message(): void {
+  async send_message(): Promise<void> {
     const pm = outgoingText(this.input.value);
     if (pm === '') return;
-    this.chat().send_message(
-      pm,
-      (reply) => {
-        if (reply.error !== undefined) {
-          // a refused message (a blocked member) stays in the bar as typed
-          toast_error(reply.error);
-          return;
-        }
-        const id = asInt(reply.message_id, 0);
-        this.append(
-          message_items([
-            chatMessageRow.decode({
-              id: String(id),
-              sender_userid: Member.userid,
-              class: 'start',
-              type_msg: 'text',
-              pm: reply.pm,
-              time: reply.datetime,
-            }),
-          ]),
-        );
-        this.last_message_id = reply.message_id || this.last_message_id;
-        this.input.style.height = INPUT_HEIGHT;
-        this.input.value = '';
-        this.input.focus();
-      },
-      () => toast_error(RoomTexts.sendFailed),
+    const outcome = await this.chat().send_message(pm, RoomTexts.sendFailed);
+    if (!outcome.ok) return;
+    const reply = outcome.reply;
+    if (reply.error !== undefined) {
+      // a refused message (a blocked member) stays in the bar as typed
+      toast_error(reply.error);
+      return;
+    }
+    const id = asInt(reply.message_id, 0);
+    this.append(
+      message_items([
+        chatMessageRow.decode({
+          id: String(id),
+          sender_userid: Member.userid,
+          class: 'start',
+          type_msg: 'text',
+          pm: reply.pm,
+          time: reply.datetime,
+        }),
+      ]),
     );
+    this.last_message_id = reply.message_id || this.last_message_id;
+    this.input.style.height = INPUT_HEIGHT;
+    this.input.value = '';
+    this.input.focus();
   }
 }
 
@@ -200,7 +215,13 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
     if (!page || !list || !input) return;
     addAutoResize(INPUT_HEIGHT, page);
     const entered = room.set(
-      new ChatRoom(chatId, list, input, page.querySelector<HTMLElement>('.messages-placeholder')),
+      new ChatRoom(
+        chatId,
+        list,
+        input,
+        page.querySelector<HTMLElement>('.messages-placeholder'),
+        page.querySelector<HTMLElement>('.navbar .title'),
+      ),
     );
     entered.receiver();
     bag.on(list, 'click', onPictureTap);
@@ -250,10 +271,10 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
     <div class="page page-chat-room messages-page" data-name="chat-message">
       ${navbar($h, {
         back: true,
-        title: 'چت',
+        title: RoomTexts.title,
         right: $h`
           <a href="#" class="link icon-only chat-delete" title="حذف گفتگو" aria-label="حذف گفتگو" @click=${remove}><i class="material-icons">delete_outline</i></a>
-          <a href="#" class="link icon-only chat-report" title="Report - گزارش" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
+          <a href="#" class="link icon-only chat-report" aria-label="گزارش گفتگو" @click=${openReport}><i class="material-icons">flag</i></a>
           <a href="#" class="link icon-only chat-block" title="بلاک کردن کاربر" aria-label="بلاک کردن کاربر" @click=${block}><i class="material-icons">block</i></a>
         `,
       })}

@@ -1,6 +1,6 @@
 /**
- * The action contract as the app's screens name it: the request and reply
- * types of every action, and the records replies carry, all declared once in
+ * The action contract as the app's screens name it: the action names, their
+ * reply types and the records replies carry, all declared once in
  * `contract/` (each subsystem's actions in its own module there).
  */
 
@@ -15,8 +15,7 @@ export type {
   ZoneRow,
 } from '../../contract/core.ts';
 export type { AdDetails } from '../../contract/details.ts';
-export type { ActionName, ActionReply, ActionRequest } from '../../contract/index.ts';
+export type { ActionName, ActionReply } from '../../contract/index.ts';
 export type { MyAdRow, UpgradeLogRow, WalletRow } from '../../contract/myads.ts';
 export type { AdListReply, AdSummary } from '../../contract/records.ts';
 export type { ShopPage, ShopRow, ShopStatus } from '../../contract/shops.ts';
-export { replyRows } from '../../contract/wire.ts';

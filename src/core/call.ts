@@ -3,8 +3,9 @@
  * takes exactly the fields the contract names for that action (the compiler
  * refuses a misspelt or missing one), adds `member` as the action's policy
  * says, encodes the body as the action's transport says and hands it to
- * `requestRest`. The reply reaches `onSuccess` decoded by the action's reply
- * declaration: every field present, with its default when missing or malformed.
+ * `sendRequest`. It resolves with the outcome, the reply decoded by the
+ * action's reply declaration: every field present, with its default when
+ * missing or malformed.
  */
 import {
   type ActionName,
@@ -12,7 +13,7 @@ import {
   type ActionRequest,
   declarationOf,
 } from '../../contract/index.ts';
-import { endpointOf, type FailedRequest, requestRest } from './request';
+import { endpointOf, type Outcome, type RequestOptions, sendRequest } from './request';
 import { getStorage, StorageKeys } from './storage';
 
 /** `Omit` that keeps the branches of a union apart. */
@@ -21,15 +22,7 @@ type OmitEach<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never
 /** The fields a caller gives: the action's request without `member`, which the policy adds. */
 export type CallFields<A extends ActionName> = OmitEach<ActionRequest<A>, 'member'> & { member?: never };
 
-export interface CallOptions<A extends ActionName> {
-  /** Shows the shared loader while the request runs. */
-  loader?: boolean;
-  onSuccess?: (reply: ActionReply<A>) => void;
-  /** Takes the failure itself; without it the request layer shows the default text. */
-  onFailure?: (failed: FailedRequest) => void;
-  /** Runs once the request has ended, whatever the outcome, after any handler. */
-  onSettled?: () => void;
-}
+export type CallOptions = Omit<RequestOptions, 'onProgress'>;
 
 /** Who is signed in, as the request layer needs it; the account subsystem registers it at start-up. */
 export interface MemberSource {
@@ -87,18 +80,22 @@ export function decodeReply<A extends ActionName>(action: A, raw: unknown): Acti
   return declarationOf(action).reply.decode(raw) as ActionReply<A>;
 }
 
-export function callAction<A extends ActionName>(
+/**
+ * Calls an action and resolves with its decoded reply, or with the failure
+ * the member has already been told of (as `options.failureText` asks).
+ */
+export async function callAction<A extends ActionName>(
   action: A,
   fields: CallFields<A>,
-  options: CallOptions<A> = {},
-): void {
-  const onSuccess = options.onSuccess;
-  requestRest(
-    actionBody(action, fields),
-    endpointOf(action),
-    options.loader ?? false,
-    onSuccess && ((raw: unknown) => onSuccess(decodeReply(action, raw))),
-    options.onFailure,
-    options.onSettled,
-  );
+  options: CallOptions = {},
+): Promise<Outcome<ActionReply<A>>> {
+  return decodeOutcome(action, await sendRequest(endpointOf(action), actionBody(action, fields), options));
+}
+
+/** An outcome with its reply decoded by the action's declaration. */
+export function decodeOutcome<A extends ActionName>(
+  action: A,
+  outcome: Outcome<unknown>,
+): Outcome<ActionReply<A>> {
+  return outcome.ok ? { ok: true, reply: decodeReply(action, outcome.reply) } : outcome;
 }

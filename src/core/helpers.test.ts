@@ -14,6 +14,7 @@ vi.mock('./messages', () => ({
 }));
 
 import {
+  amountText,
   arrayRemove,
   call_mobile,
   display_rating_icon,
@@ -22,8 +23,8 @@ import {
   HelperTexts,
   inArray,
   isEmpty,
+  NumEnToFa,
   NumFaToEn,
-  number_format,
   open_geo,
   sms_mobile,
   strip_tags,
@@ -37,42 +38,29 @@ beforeEach(() => {
   vi.clearAllMocks();
 });
 
-describe('number_format', () => {
-  it.each<[Parameters<typeof number_format>, string]>([
-    [[1234567], '1,234,567'],
-    [['1234567'], '1,234,567'],
-    [[2.5], '2.50'],
-    [[2.567], '2.57'],
-    [[-1234], '-1,234'],
-    [[-123456], '-123,456'],
-    [[-999], '-999'],
-    [[0], '0'],
-    [['0'], '0'],
-    [[''], ''],
-    [[1234.5678, 3], '1,234.568'],
-    [[1234.5, 0, '/', '.'], '1.234/50'],
-    [[1000000, undefined, '.', ' '], '1 000 000'],
-    [[999.999], '1,000.00'],
-  ])('%j gives %j', (args, expected) => {
-    expect(number_format(...args)).toBe(expected);
+describe('amountText', () => {
+  it.each<[string | number, string]>([
+    [1234567, '1,234,567'],
+    ['50000', '50,000'],
+    ['۵۰۰۰۰', '50,000'],
+    ['12,500,000', '12,500,000'],
+    [0, '0'],
+    ['000', '0'],
+    ['', ''],
+    ['توافقی', 'توافقی'],
+  ])('%j gives %j', (value, expected) => {
+    expect(amountText(value)).toBe(expected);
   });
-
-  it.each([undefined, null, 'abc', '12abc', Number.NaN, Number.POSITIVE_INFINITY])(
-    '%j is not a number',
-    (value) => {
-      expect(() => number_format(value)).toThrow(new Error('number is not valid'));
-    },
-  );
 });
 
 describe('text helpers', () => {
-  it('NumFaToEn turns only Persian digits into ASCII', () => {
+  it('NumFaToEn turns Persian and Arabic-Indic digits into ASCII', () => {
     expect(NumFaToEn('۱۲۳')).toBe('123');
     expect(NumFaToEn('x۴۵۰y-۰۹')).toBe('x450y-09');
     expect(NumFaToEn('abc 123')).toBe('abc 123');
-    // Arabic-Indic digits are different characters and stay.
-    expect(NumFaToEn('١٢٣')).toBe('١٢٣');
+    expect(NumFaToEn('١٢٣')).toBe('123');
     expect(NumFaToEn(undefined)).toBe('');
+    expect(NumEnToFa('12:05 x')).toBe('۱۲:۰۵ x');
   });
 
   it('isEmpty is true only for a missing or zero-length text', () => {

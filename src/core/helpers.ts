@@ -4,6 +4,7 @@
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
 import type { SwiperOptions } from 'swiper/types';
+import { latinDigits } from '../../contract/text.ts';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, markupText, type SafeMarkup } from './html';
@@ -19,36 +20,64 @@ export const HelperTexts = {
   toman: ' تومان',
   viewerBack: 'بازگشت',
   viewerClose: 'بستن',
-  viewerOf: 'از',
+  // between the picture's number and the count, spaced: the viewer sets its parts side by side
+  viewerOf: ' از ',
   viewerPhoto: 'تصویر بزرگ شده',
 } as const;
 
 // ---------------------------------------------------------------- numbers and texts
 
-/**
- * Formats a number or numeric text for display: rounded to `decimals` places
- * (by default 2 when the text holds a decimal point, else 0), thousands
- * separated. Throws for a missing or non-finite value; an empty text gives "".
+/*
+ * The app's table of Persian digits for display. The number-to-words
+ * converter's library (`@persian-tools/persian-tools`, one module) converts
+ * digits too, but it comes only with the forms that show an amount in words:
+ * taking these from it would bring the whole converter into the first
+ * screen. Typed digits are read by `latinDigits` of the searching form
+ * (`contract/text.ts`), shared with the server.
  */
-export function number_format(
-  number: number | string | null | undefined,
-  decimals?: number,
-  dec_point = '.',
-  thousands_point = ',',
-): string {
-  if (number === null || number === undefined || !Number.isFinite(Number(number))) {
-    throw new Error('number is not valid');
-  }
-  if (number === '') return '';
-  const places = decimals ? decimals : String(number).includes('.') ? 2 : 0;
-  const [whole = '', fraction] = Number(number).toFixed(places).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, thousands_point);
-  return fraction === undefined ? grouped : grouped + dec_point + fraction;
+const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+
+/** Persian and Arabic-Indic digits to ASCII digits; everything else stays. */
+export function NumFaToEn(text: string | null | undefined): string {
+  return latinDigits(String(text ?? ''));
 }
 
-/** Persian digits (U+06F0 to U+06F9) to ASCII digits; everything else, Arabic-Indic digits included, stays. */
-export function NumFaToEn(text: string | null | undefined): string {
-  return String(text ?? '').replace(/[\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) - 0x06f0));
+/** The fields that take a number: codes, mobile and phone numbers, amounts, national codes. */
+const NUMERIC_FIELDS =
+  'input[inputmode="numeric"], input[inputmode="decimal"], input[inputmode="tel"], input[type="tel"]';
+
+let digitsAsTyped = false;
+
+/**
+ * Every numeric field of the app takes Persian, Arabic-Indic and Latin digits
+ * alike and holds them as Latin digits, so that its checks and what it sends
+ * see Latin digits however they were typed. Installed once for the document;
+ * the caret stays where it was (a digit is one character in every script).
+ */
+export function acceptAnyDigits(): void {
+  if (digitsAsTyped) return;
+  digitsAsTyped = true;
+  document.addEventListener(
+    'input',
+    (event) => {
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement) || !input.matches(NUMERIC_FIELDS)) return;
+      if (event instanceof InputEvent && event.isComposing) return;
+      const latin = latinDigits(input.value);
+      if (latin === input.value) return;
+      const { selectionStart, selectionEnd } = input;
+      input.value = latin;
+      if (selectionStart !== null && selectionEnd !== null)
+        input.setSelectionRange(selectionStart, selectionEnd);
+    },
+    // before the fields' own handlers (the price grouping) read the value
+    { capture: true },
+  );
+}
+
+/** ASCII digits to Persian digits; everything else stays. */
+export function NumEnToFa(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
 }
 
 export function isEmpty(text: string | null | undefined): boolean {
@@ -90,12 +119,28 @@ let priceFormat: Intl.NumberFormat | undefined;
  * then left as typed). Exact for amounts of any length.
  */
 export function formatPriceText(value: string): string | undefined {
+  priceFormat ??= new Intl.NumberFormat(undefined, { numberingSystem: 'latn', maximumFractionDigits: 0 });
+  return groupDigits(value, priceFormat);
+}
+
+function groupDigits(value: string, format: Intl.NumberFormat): string | undefined {
   const digits = NumFaToEn(value).replace(/\D/g, '');
   if (digits === '') return undefined;
   const amount = BigInt(digits);
   if (amount === 0n) return undefined;
-  priceFormat ??= new Intl.NumberFormat(undefined, { numberingSystem: 'latn', maximumFractionDigits: 0 });
-  return priceFormat.format(amount);
+  return format.format(amount);
+}
+
+/** Amounts on display always group by ",", whatever the device's language. */
+const amountFormat = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/**
+ * A whole amount for display, grouped by "," ("50,000"): "0" for nothing or
+ * only zeros, and a text without digits as it is. Never throws.
+ */
+export function amountText(value: string | number): string {
+  const text = String(value);
+  return groupDigits(text, amountFormat) ?? (/[0-9۰-۹]/.test(text) ? '0' : text);
 }
 
 const boundPriceFields = new WeakSet<HTMLInputElement>();
@@ -233,16 +278,27 @@ function loadPhotoViewer(): Promise<void> {
   return photoViewerLoaded;
 }
 
-/** Opens one photo full screen on a dark background, zoomable from 1 to 2 times. */
-export function zoom_image(url: string | null | undefined): void {
-  // the viewer writes the address into its markup unescaped: only a web address, whose
-  // serialised form holds no quote or angle bracket, goes in
-  const address = webAddress(url);
-  if (address === '') return;
+/**
+ * Opens photos full screen on a dark background, zoomable from 1 to 2 times:
+ * one address, or an ad's whole list from the one at `start`, swiped through
+ * with a counter ("3 از 8") at the top.
+ */
+export function zoom_image(
+  urls: string | null | undefined | readonly (string | null | undefined)[],
+  start = 0,
+): void {
+  // the viewer writes the addresses into its markup unescaped: only web addresses, whose
+  // serialised form holds no quote or angle bracket, go in
+  const list = typeof urls === 'string' || urls === null || urls === undefined ? [urls] : urls;
+  const first = list[start];
+  const photos = list.map((url) => webAddress(url)).filter((address) => address !== '');
+  const from =
+    webAddress(first) === '' ? -1 : list.slice(0, start).filter((url) => webAddress(url) !== '').length;
+  if (from === -1) return;
   loadPhotoViewer()
     .then(() => {
       const viewer = f7().photoBrowser.create({
-        photos: [address],
+        photos,
         type: 'standalone',
         theme: 'dark',
         toolbar: false,
@@ -250,16 +306,17 @@ export function zoom_image(url: string | null | undefined): void {
         pageBackLinkText: HelperTexts.viewerBack,
         popupCloseLinkText: HelperTexts.viewerClose,
         navbarOfText: HelperTexts.viewerOf,
+        navbarShowCount: photos.length > 1,
         swiper: { zoom: { enabled: true, minRatio: 1, maxRatio: 2 } },
         // the viewer's own slide draws its picture without a text alternative; its slides are
         // made by the virtual slider whenever it likes, so the alternative is in the markup itself
         renderLazyPhoto: (_photo, index) =>
           markupText(
-            html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${address}" alt="${HelperTexts.viewerPhoto}"></span></div>`,
+            html`<div class="photo-browser-slide photo-browser-slide-lazy swiper-slide" data-swiper-slide-index="${index}"><div class="swiper-lazy-preloader"></div><span class="swiper-zoom-container"><img loading="lazy" src="${photos[index] ?? ''}" alt="${HelperTexts.viewerPhoto}"></span></div>`,
           ),
       });
       viewer.on('closed', () => viewer.destroy());
-      viewer.open();
+      viewer.open(from);
     })
     .catch((error: unknown) => console.error(error));
 }

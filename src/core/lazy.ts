@@ -1,7 +1,14 @@
 /**
- * Lazy pictures: an image marked `lazy` carries its address in `data-src`
- * and starts loading when it comes within 50 px of the visible area. Images
- * load independently, not one after another.
+ * Lazy pictures of the long lists (feed cards, shop cards): an image marked
+ * `lazy` carries its address in `data-src`, shows the app's placeholder, and
+ * starts loading when it comes within 50 px of the visible area. Images load
+ * independently, not one after another.
+ *
+ * The browser's own `loading="lazy"` (used by the short lists and single
+ * pictures) cannot stand in here: Chromium fetches such pictures from 1,250
+ * px below the view, and from 2,500 px on a slow connection, so a whole feed
+ * page of thumbnails would load with the first screen and compete with the
+ * cards in view.
  */
 
 const THRESHOLD_PX = 50;

@@ -4,28 +4,16 @@
  * gives the empty value the screen expects.
  */
 
+import { asText, isRecord, type JsonRecord } from '../../contract/wire.ts';
+
+// The set test, the record test and the text reading are the contract's, shared with the server.
+export { asText, isRecord, isSet, type JsonRecord } from '../../contract/wire.ts';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonRecord = { [key: string]: unknown };
-
-/** The "set" test of replies: present and not false, 0, "" or null. The text "0" is set. */
-export function isSet(value: unknown): boolean {
-  return !(value === undefined || value === null || value === false || value === 0 || value === '');
-}
-
-export function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A record with at least one own field. */
 export function isNonEmptyRecord(value: unknown): value is JsonRecord {
   return isRecord(value) && Object.keys(value).length > 0;
-}
-
-/** A text field: texts as they are, finite numbers in decimal notation, anything else "". */
-export function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }
 
 export function asRecord(value: unknown): JsonRecord {

@@ -12,31 +12,22 @@ import { DetailsTexts } from './texts';
 export type BookmarkAction = 'save_bookmark' | 'remove_bookmark';
 
 /**
- * Posts `ads_details` without the loader and hands the reply to `callback`.
- * An id that reads as 0 shows its toast and sends nothing; a transport
- * failure shows its toast, then runs `onFailure`.
+ * Posts `ads_details` without the loader and resolves with the reply. An id
+ * that reads as 0 shows its toast and sends nothing; a transport failure
+ * shows its toast; either way the result is undefined.
  */
-export function ads_details(
-  ads_id: unknown,
-  callback: (reply: ActionReply<'ads_details'>) => void,
-  onFailure?: () => void,
-): void {
+export async function ads_details(ads_id: unknown): Promise<ActionReply<'ads_details'> | undefined> {
   const id = asInt(ads_id, 0);
   if (id === 0) {
     toast_error(DetailsTexts.noAdId);
-    return;
+    return undefined;
   }
-  callAction(
+  const outcome = await callAction(
     'ads_details',
     { ads_id: String(id) },
-    {
-      onSuccess: callback,
-      onFailure: () => {
-        toast_error(DetailsTexts.unreachable);
-        onFailure?.();
-      },
-    },
+    { failureText: DetailsTexts.unreachable },
   );
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 /** The top bar's bookmark button: highlighted (a tap removes) or plain (a tap saves). */
@@ -53,31 +44,22 @@ export function bookmarkButton(ads_id: unknown, bookmarked: boolean): SafeMarkup
  * the opposite one and the reply's message shown; otherwise the message is
  * shown as an error and the button keeps its state.
  */
-export function bookmark(ads_id: unknown, action: BookmarkAction): void {
+export async function bookmark(ads_id: unknown, action: BookmarkAction): Promise<void> {
   const id = asInt(ads_id, 0);
   if (id === 0) {
     toast_error(DetailsTexts.noAdId);
     return;
   }
-  callAction(
-    action,
-    { ads_id: String(id) },
-    {
-      onSuccess: (reply) => {
-        const message = reply.message ?? '';
-        if (!reply.status) {
-          toast_error(message);
-          return;
-        }
-        const bookmarked = action === 'save_bookmark';
-        for (const button of document.querySelectorAll<HTMLElement>(
-          `.bookmark-button[data-ads-id="${id}"]`,
-        )) {
-          button.replaceWith(toFragment(bookmarkButton(id, bookmarked)));
-        }
-        toast_success(message);
-      },
-      onFailure: () => toast_error(DetailsTexts.unreachable),
-    },
-  );
+  const outcome = await callAction(action, { ads_id: String(id) }, { failureText: DetailsTexts.unreachable });
+  if (!outcome.ok) return;
+  const message = outcome.reply.message ?? '';
+  if (!outcome.reply.status) {
+    toast_error(message);
+    return;
+  }
+  const bookmarked = action === 'save_bookmark';
+  for (const button of document.querySelectorAll<HTMLElement>(`.bookmark-button[data-ads-id="${id}"]`)) {
+    button.replaceWith(toFragment(bookmarkButton(id, bookmarked)));
+  }
+  toast_success(message);
 }

@@ -15,7 +15,7 @@ import { alert_div, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
-import { CreateHomeBanner, cardPreview, create_ads, slider_init } from '../discovery';
+import { cardPreview, showBanners, showHomeBanners, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';
@@ -23,6 +23,7 @@ import {
   bottomBarButtons,
   type DetailsAd,
   detailsMarkup,
+  loadingMarkup,
   previewMarkup,
   readAd,
   topBarButtons,
@@ -113,7 +114,16 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
   const taps: readonly (readonly [string, (element: HTMLElement, current: DetailsAd) => void])[] = [
     ['.bookmark-button', (el) => bookmark(el.dataset['adsId'], el.dataset['action'] as BookmarkAction)],
     ['.share-button', (_el, current) => Share(current.title, '', current.full_link)],
-    ['.ad-slide', (el) => zoom_image(el.dataset['zoom'])],
+    [
+      '.ad-slide',
+      (el, current) => {
+        // every picture of the ad, from the one tapped
+        zoom_image(
+          current.images.map((image) => image.image_url),
+          asInt(el.dataset['index'], 0),
+        );
+      },
+    ],
     ['.ad-url-link', (el) => window_open(el.dataset['url'])],
     ['.ad-markup-link', (el) => window_open(el.getAttribute('href'))],
     ['.ad-map-link', (_el, current) => go_geolocation(current.latitude, current.longitude, current.title)],
@@ -159,29 +169,30 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     // What the tapped card showed, at once: the record fills the rest when it arrives.
     const card = cardPreview(adsId);
     const content = el?.querySelector<HTMLElement>('.ad-details');
-    if (card && content) {
+    if (content) {
       content.classList.add('is-preview');
-      setMarkup(content, previewMarkup(card));
+      setMarkup(content, card ? previewMarkup(card) : loadingMarkup());
     }
-    ads_details(adsId, show, () => {
-      if (content) clearPreview(content);
+    void ads_details(adsId).then((reply) => {
+      if (reply) show(reply);
+      else if (content) clearPreview(content);
     });
   });
 
   $on('pageInit', (_event, data) => {
     claimBannerSlot(data.el);
-    create_ads('ads_detail', 0);
+    showBanners('ads_detail', 0);
   });
 
   $on('pageAfterIn', overlays);
 
   $on('pageBeforeRemove', (_event, data) => {
-    CreateHomeBanner();
+    showHomeBanners();
     // Going back to (or staying on) another details screen: its banners again.
     const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
     if (current && current !== data.el) {
       claimBannerSlot(current);
-      create_ads('ads_detail', 0);
+      showBanners('ads_detail', 0);
     }
   });
 

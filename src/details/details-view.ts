@@ -118,7 +118,10 @@ function slider(images: readonly AdPicture[]): SafeMarkup {
   if (images.length === 0) return html``;
   return html`<div class="swiper ad-slider">
     <div class="swiper-wrapper">${images.map(
-      (image) => html`<div class="swiper-slide ad-slide" data-zoom="${image.image_url}">
+      (
+        image,
+        index,
+      ) => html`<div class="swiper-slide ad-slide" data-zoom="${image.image_url}" data-index="${index}">
         <img src="${image.thumb === '' ? placeholder : image.thumb}" alt="" />
       </div>`,
     )}</div>
@@ -207,6 +210,18 @@ export function previewMarkup(card: CardPreview): SafeMarkup {
       ${card.price === '' ? '' : html`<div class="ad-price">${card.price}</div>`}
     </div>
     <div class="ad-preview-rest" aria-hidden="true">
+      <div class="placeholder-line"></div><div class="placeholder-line"></div>
+      <div class="placeholder-line is-short"></div>
+    </div>`;
+}
+
+/** Grey shapes of the picture, the title and the features, while a record that no card announced loads. */
+export function loadingMarkup(): SafeMarkup {
+  return html`
+    <div class="ad-preview-picture placeholder-block ad-loading-picture"></div>
+    <div class="ad-preview-rest" aria-hidden="true">
+      <div class="placeholder-line ad-loading-title"></div>
+      <div class="placeholder-line is-short"></div>
       <div class="placeholder-line"></div><div class="placeholder-line"></div>
       <div class="placeholder-line is-short"></div>
     </div>`;

@@ -8,9 +8,9 @@ import { callAction } from '../core/call';
 import { createFormPopup, type FormPopup, formPopupFormPage } from '../core/form-popup';
 import { formRow } from '../core/form-row';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
-import { alert_div, toast_error, toast_success } from '../core/messages';
+import { alert_div, toast_error, toast_login, toast_success } from '../core/messages';
 import { asInt } from '../core/read';
-import { isSending, sendOnce } from '../core/send-once';
+import { isSending, sendOnceAsync } from '../core/send-once';
 import { DetailsTexts } from './texts';
 
 type ReportField = 'namefamily' | 'mobile' | 'matn';
@@ -60,13 +60,17 @@ function fieldText(form: HTMLFormElement, name: string): string {
 }
 
 /**
- * Sends the report form. A guest sends nothing; the first empty field stops
+ * Sends the report form. A guest sends nothing and is asked to sign in; the first empty field stops
  * with its toast. Accepted: the popup closes with the thank-you toast;
  * refused: the server's `error_list` goes into the error area. A transport
  * failure shows nothing.
  */
 export function report(ev: Event | HTMLFormElement): void {
-  if (!Member.isSignedIn()) return;
+  // a guest is told to sign in and taken there; the popup keeps what was typed for afterwards
+  if (!Member.isSignedIn()) {
+    toast_login(DetailsTexts.signInToReport);
+    return;
+  }
   const form = formOf(ev);
   if (!form) return;
   const missing = REPORT_FIELDS.find(([name]) => fieldText(form, name).trim() === '');
@@ -84,30 +88,18 @@ export function report(ev: Event | HTMLFormElement): void {
     mobile: fieldText(form, 'mobile'),
     matn: fieldText(form, 'matn'),
   };
-  sendOnce(form, (settled) =>
-    callAction('report_ads', fields, {
-      loader: true,
-      onSettled: settled,
-      onSuccess: (reply) => {
-        if (reply.status) {
-          errors?.replaceChildren();
-          if (popup) f7().popup.close(popup);
-          toast_success(DetailsTexts.reported);
-          return;
-        }
-        if (errors) setMarkup(errors, alert_div(serverMarkup(reply.error_list), 'danger') ?? html``);
-        toast_error(DetailsTexts.notSent);
-      },
-      onFailure: () => {},
-    }),
-  );
-}
-
-/** The form's submit handler: sends the report, never lets the page submit the form. */
-export function report_ads(e: Event): false {
-  e.preventDefault();
-  report(e);
-  return false;
+  sendOnceAsync(form, async () => {
+    const outcome = await callAction('report_ads', fields, { loader: true, failureText: null });
+    if (!outcome.ok) return;
+    if (outcome.reply.status) {
+      errors?.replaceChildren();
+      if (popup) f7().popup.close(popup);
+      toast_success(DetailsTexts.reported);
+      return;
+    }
+    if (errors) setMarkup(errors, alert_div(serverMarkup(outcome.reply.error_list), 'danger') ?? html``);
+    toast_error(DetailsTexts.notSent);
+  });
 }
 
 export type ReportPopup = FormPopup;

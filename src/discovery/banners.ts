@@ -110,11 +110,16 @@ export function slider_init(element: HTMLElement, paginationElement?: HTMLElemen
 }
 
 /** Stops the banner slider and empties the three slots. */
-export function destoryBanners(): void {
+export function destroyBanners(): void {
   bannerSlider?.destroy();
   bannerSlider = undefined;
   if (typeof document === 'undefined') return;
   for (const id of SLOT_IDS) document.getElementById(id)?.replaceChildren();
+}
+
+function dropBrokenPicture(event: Event): void {
+  const target = event.target;
+  if (target instanceof HTMLImageElement && target.classList.contains('banner-image')) target.remove();
 }
 
 function openBanner(event: MouseEvent): void {
@@ -126,8 +131,8 @@ function openBanner(event: MouseEvent): void {
 }
 
 /** Builds the banners of one position into its slot; a slot that is not on the page is skipped. */
-export function create_ads(getPosition = 'home_page', getCategory: unknown = 0): void {
-  destoryBanners();
+export function showBanners(getPosition = 'home_page', getCategory: unknown = 0): void {
+  destroyBanners();
   const slotId = positionMap[getPosition];
   if (slotId === undefined || typeof document === 'undefined') return;
   const stored = readJson(StorageKeys.userCities);
@@ -140,6 +145,8 @@ export function create_ads(getPosition = 'home_page', getCategory: unknown = 0):
   const element = slot.querySelector<HTMLElement>('.banner-slider');
   if (!element) return;
   element.addEventListener('click', openBanner);
+  // a picture that cannot be loaded leaves its slide blank rather than broken
+  element.addEventListener('error', dropBrokenPicture, true);
   // The slides show at once; the slider starts moving them once the screen has painted.
   afterPaint(() => {
     if (!element.isConnected || bannerSlider !== undefined) return;
@@ -173,8 +180,8 @@ export function preloadFirstBanner(): void {
 }
 
 /** The home slot for the filter record: its category's banners, or the whole feed's. */
-export function CreateHomeBanner(): void {
+export function showHomeBanners(): void {
   const category = params_filter['category_id'];
-  if (isSet(category)) create_ads('category', category);
-  else create_ads('home_page', 0);
+  if (isSet(category)) showBanners('category', category);
+  else showBanners('home_page', 0);
 }

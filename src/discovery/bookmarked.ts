@@ -19,7 +19,8 @@ export const BookmarkedScreen: Screen = (_props, ctx) => {
       new PagedList<AdListReply>({
         listEl,
         itemSelector: '.ad-card',
-        request: (_page, onReply, onFailure) => list_ads(onReply, { mybookmark: 1 }, onFailure),
+        request: (_page, onReply, onFailure) =>
+          void list_ads({ mybookmark: 1 }).then((reply) => (reply ? onReply(reply) : onFailure())),
         total: (reply) => reply.total_items,
         items: box_agahi,
         rearmOnReplace: false,

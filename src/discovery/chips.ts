@@ -28,7 +28,7 @@ export interface ChipLookups {
 }
 
 const FLAG_CHIPS: readonly { key: string; text: string }[] = [
-  { key: 'filter_exchange', text: 'فقط قابل معاوظه ها' },
+  { key: 'filter_exchange', text: 'فقط قابل معاوضه ها' },
   { key: 'filter_requested', text: 'فقط آگهی های درخواستی' },
   { key: 'is_image', text: 'فقط آگهی های عکس دار' },
   { key: 'filter_vije', text: 'فقط آگهی های ویژه' },

@@ -10,16 +10,29 @@ import {
   listWithout,
   matchingCities,
   parseLevel,
+  zoneCentre,
   zonesAtLevel,
 } from './cities';
 
+describe('zoneCentre: where the map picker starts without a position', () => {
+  it.each([
+    ['a city with its own centre', '12', { latitude: 35.6892, longitude: 51.389 }],
+    ['a city without one: its province', '13', { latitude: 35.7, longitude: 51.4 }],
+    ['neither city nor province known', '22', undefined],
+    ['no city chosen', '0', undefined],
+    ['an unknown city', '99', undefined],
+  ])('%s', (_name, id, expected) => {
+    expect(zoneCentre(ZONES, id)).toEqual(expected);
+  });
+});
+
 const ZONES: ZoneRow[] = [
-  { id: '1', parentid: '0', name: 'تهران' },
-  { id: '12', parentid: '1', name: 'تهران' },
-  { id: '13', parentid: '1', name: 'شهریار' },
-  { id: '2', parentid: '0', name: 'فارس' },
-  { id: '21', parentid: '2', name: 'شیراز' },
-  { id: '22', parentid: '2', name: 'Marvdasht <b>' },
+  { id: '1', parentid: '0', name: 'تهران', latitude: '35.7', longitude: '51.4' },
+  { id: '12', parentid: '1', name: 'تهران', latitude: '35.6892', longitude: '51.389' },
+  { id: '13', parentid: '1', name: 'شهریار', latitude: '', longitude: '' },
+  { id: '2', parentid: '0', name: 'فارس', latitude: '', longitude: '' },
+  { id: '21', parentid: '2', name: 'شیراز', latitude: '29.61', longitude: '52.53' },
+  { id: '22', parentid: '2', name: 'Marvdasht <b>', latitude: '', longitude: '' },
 ];
 
 let storage: MemoryStorage;
@@ -135,7 +148,7 @@ describe('membership and lookups', () => {
   });
 
   it.each([
-    ['12', { id: '12', parentid: '1', name: 'تهران' }],
+    ['12', ZONES[1]],
     [12, undefined],
     ['012', undefined],
     ['99', undefined],
@@ -166,6 +179,8 @@ describe('membership and lookups', () => {
     ['ش', ['13', '21']],
     ['کرمان', []],
     ['', []],
+    ['شيراز', ['21']],
+    ['  ', []],
   ])('search for %j lists cities only, never provinces', (keyword, expected) => {
     expect(matchingCities(ZONES, keyword).map((zone) => zone.id)).toEqual(expected);
   });

@@ -11,6 +11,7 @@
  * its text match); looking a zone up and the picker compare texts exactly.
  */
 
+import { searchForm } from '../../contract/text.ts';
 import { readReferenceData } from '../catalogue';
 import type { ZoneRow } from '../core/actions';
 import { f7, hasApp } from '../core/app';
@@ -89,11 +90,11 @@ export function zonesAtLevel(zones: readonly ZoneRow[], level: number): ZoneRow[
 
 /** Every city (never a province) whose name holds the keyword, ignoring letter case, in zone order. */
 export function matchingCities(zones: readonly ZoneRow[], keyword: string): ZoneRow[] {
-  if (keyword === '') return [];
-  const needle = keyword.toLowerCase();
+  const needle = searchForm(keyword).toLowerCase();
+  if (needle === '') return [];
   return zones.filter((zone) => {
     const level = parentLevel(zone);
-    return !Number.isNaN(level) && level !== 0 && zone.name.toLowerCase().includes(needle);
+    return !Number.isNaN(level) && level !== 0 && searchForm(zone.name).toLowerCase().includes(needle);
   });
 }
 
@@ -101,6 +102,23 @@ export function matchingCities(zones: readonly ZoneRow[], keyword: string): Zone
 export function findZone(zones: readonly ZoneRow[], targetId: unknown): ZoneRow | undefined {
   if (isEmptyId(targetId)) return undefined;
   return zones.find((zone) => zone.id === targetId);
+}
+
+function pointOf(zone: ZoneRow | undefined): { latitude: number; longitude: number } | undefined {
+  if (!zone || zone.latitude === '' || zone.longitude === '') return undefined;
+  const latitude = Number(zone.latitude);
+  const longitude = Number(zone.longitude);
+  return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : undefined;
+}
+
+/** The centre of city `cityId`, else of its province; nothing when neither is known. */
+export function zoneCentre(
+  zones: readonly ZoneRow[],
+  cityId: unknown,
+): { latitude: number; longitude: number } | undefined {
+  const city = findZone(zones, cityId);
+  if (!city) return undefined;
+  return pointOf(city) ?? (city.parentid === '0' ? undefined : pointOf(findZone(zones, city.parentid)));
 }
 
 // ---------------------------------------------------------------- markup
@@ -310,8 +328,8 @@ export class CitiesClass {
   search_result(keyword?: unknown): void {
     const text = asText(keyword) !== '' ? asText(keyword) : (searchInput()?.value ?? '');
     if (text === '') return;
+    // no match shows an empty list under its back row, not the list shown before
     const matches = matchingCities(this.cities, text);
-    if (matches.length === 0) return;
     const target = listArea();
     if (!target) return;
     setMarkup(

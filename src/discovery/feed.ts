@@ -10,7 +10,7 @@ import type { AdListReply, AdSummary } from '../core/actions';
 import { type CallFields, callAction } from '../core/call';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { whenIdle } from '../core/lifecycle';
-import { alert_div, toast_error } from '../core/messages';
+import { alert_div } from '../core/messages';
 import { webAddress } from '../core/open';
 import { PagedList } from '../core/paged-list';
 import { asInt } from '../core/read';
@@ -19,11 +19,12 @@ import { readJson, StorageKeys } from '../core/storage';
 import placeholder from '../images/placeholder.svg';
 import type { Chip } from './chips';
 import { chipsMarkup } from './chips';
-import { dropKeptCards, keepFeedPage } from './kept-feed';
+import { keepFeedPage } from './kept-feed';
 
 export const FeedTexts = {
   empty: 'آگهی در این بخش برای نمایش وجود ندارد',
   unreachable: 'ارتباط با سرور برقرار نشد',
+  retry: 'تلاش مجدد',
 } as const;
 
 const PAGE_PAUSE_MS = 1000;
@@ -40,25 +41,19 @@ export interface CustomParams {
 /**
  * Posts `ads_list` without the loader, with the filter record, the chosen
  * cities, the member and the custom parameters, each only when it holds
- * something. A transport failure shows its toast; `callback` then never runs.
+ * something, and resolves with the reply. A transport failure shows its
+ * toast and resolves with undefined.
  */
-export function list_ads(
-  callback: (reply: AdListReply) => void,
-  custom_params: CustomParams = {},
-  onFailure?: () => void,
-): void {
+export async function list_ads(custom_params: CustomParams = {}): Promise<AdListReply | undefined> {
   const cities = readJson(StorageKeys.userCities);
   const fields: CallFields<'ads_list'> = {};
-  if (Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
-  if (Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
+  // the member's bookmarks are all listed, whatever the feed's filters and chosen cities
+  const narrowed = custom_params.mybookmark === undefined;
+  if (narrowed && Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
+  if (narrowed && Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
   if (Object.keys(custom_params).length > 0) fields.custom_params = JSON.stringify(custom_params);
-  callAction('ads_list', fields, {
-    onSuccess: callback,
-    onFailure: () => {
-      toast_error(FeedTexts.unreachable);
-      onFailure?.();
-    },
-  });
+  const outcome = await callAction('ads_list', fields, { failureText: FeedTexts.unreachable });
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
@@ -67,10 +62,10 @@ function cardBody(ad: AdSummary, picture: SafeMarkup): SafeMarkup {
   const place = `${ad.timeago} ${ad.shahr_name}${mahale !== '' ? ` | ${mahale}` : ''}`;
   return html`<a href="/agahi/${asInt(ad.id)}" class="ad-card">
     <div class="ad-card-text">
-      ${serverMarkup(ad.vije_flag)}
+      ${ad.vije_flag !== '' ? html`<div class="ad-card-badge">${serverMarkup(ad.vije_flag)}</div>` : ''}
       <div class="ad-card-title" elementtiming="ad-card">${ad.title}</div>
       <div class="ad-card-price">${price === '0' ? '' : price}</div>
-      <div class="ad-card-label">${serverMarkup(ad.exchange_label)}<span class="ad-card-place">${place}</span></div>
+      <div class="ad-card-label">${ad.exchange_label !== '' ? html`<span class="ad-card-exchange">${serverMarkup(ad.exchange_label)}</span>` : ''}<span class="ad-card-place">${place}</span></div>
       <div class="ad-card-icons">
         ${ad.is_discount ? html`<i class="material-icons ad-icon-discount" title="تخفیف">sell</i>` : ''}
         ${ad.is_chat ? html`<i class="material-icons ad-icon-chat" title="چت">chat_bubble_outline</i>` : ''}
@@ -165,30 +160,31 @@ export class HomeFeed {
   constructor(
     /** The tab's scroll area. */
     scrollEl: HTMLElement,
-    listEl: HTMLElement,
+    private readonly listEl: HTMLElement,
     private readonly chipsEl: HTMLElement,
-    preloaderEl: HTMLElement,
+    private readonly preloaderEl: HTMLElement,
   ) {
     this.list = new PagedList<AdListReply, CustomParams>({
       listEl,
       itemSelector: '.ad-card',
       request: (page, onReply, onFailure) => {
-        if (page.kind !== 'first') {
-          list_ads(onReply, { from: page.from, sortby: 'desc' }, onFailure);
-          return;
-        }
-        const unfiltered =
-          page.variant.sortby === HOME_SORT.sortby && Object.keys(params_filter).length === 0;
-        list_ads(
+        // the home feed as it opens is kept for the next start's first frame
+        const kept =
+          page.kind === 'first' &&
+          page.variant.sortby === HOME_SORT.sortby &&
+          Object.keys(params_filter).length === 0;
+        void list_ads(page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }).then(
           (reply) => {
-            // the home feed as it opens is kept for the next start's first frame
-            if (unfiltered) whenIdle(() => keepFeedPage(reply));
-            onReply(reply);
-          },
-          page.variant,
-          () => {
-            dropKeptCards(listEl);
+            if (reply) {
+              if (kept) whenIdle(() => keepFeedPage(reply));
+              onReply(reply);
+              return;
+            }
+            // grey cards that no list replaced go; whatever list was there stays
+            listEl.querySelector('.feed-placeholder')?.remove();
             onFailure();
+            // the notice takes the place of the cards, the kept ones of the last run included
+            if (page.kind === 'first') this.unreachable(page.variant);
           },
         );
       },
@@ -203,6 +199,26 @@ export class HomeFeed {
 
   start(): void {
     this.list.start(HOME_SORT);
+  }
+
+  /**
+   * A first page that could not be fetched: in place of the cards, the
+   * connection message with a button that asks for that page again; no
+   * spinner goes on turning under it.
+   */
+  private unreachable(variant: CustomParams): void {
+    setMarkup(
+      this.listEl,
+      html`<div class="block text-align-center feed-unreachable">
+        <p>${FeedTexts.unreachable}</p>
+        <button type="button" class="button button-fill feed-retry">${FeedTexts.retry}</button>
+      </div>`,
+    );
+    this.preloaderEl.hidden = true;
+    this.listEl.querySelector('.feed-retry')?.addEventListener('click', () => {
+      this.preloaderEl.hidden = false;
+      this.list.reload(variant);
+    });
   }
 
   destroy(): void {

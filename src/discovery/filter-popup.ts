@@ -251,19 +251,12 @@ function onOpen(removeMahaleFilter: () => void): void {
   const cities = readJson(StorageKeys.userCities);
   const chosen = Array.isArray(cities) ? cities : [];
   if (chosen.length === 1) {
-    callAction(
-      'mahale_list',
-      { zone_id: asText(chosen[0]) },
-      {
-        onSuccess: (reply) => {
-          saveStorage(StorageKeys.mahaleList, JSON.stringify(reply.mahale_items));
-          fillMahale(reply.mahale_items);
-        },
-        onFailure: () => {
-          // the picker stays as it was
-        },
-      },
-    );
+    // on a failure the picker stays as it was
+    void callAction('mahale_list', { zone_id: asText(chosen[0]) }, { failureText: null }).then((outcome) => {
+      if (!outcome.ok) return;
+      saveStorage(StorageKeys.mahaleList, JSON.stringify(outcome.reply.mahale_items));
+      fillMahale(outcome.reply.mahale_items);
+    });
   } else {
     fillMahale([]);
     const select = form.querySelector<HTMLSelectElement>('select[name="filter_mahale"]');

@@ -9,7 +9,7 @@ import { f7 } from '../core/app';
 import { asInt, isRecord } from '../core/read';
 import { field_group_name, field_group_values, params_filter, setParamsFilter } from '../core/state';
 import { readJson, StorageKeys } from '../core/storage';
-import { create_ads } from './banners';
+import { showBanners } from './banners';
 import { buildChips, type Chip } from './chips';
 import { openCityPopup, refreshCityButton } from './cities';
 import { Route } from './feed';
@@ -47,13 +47,27 @@ export function serializeFilterForm(form: HTMLFormElement | null): Record<string
   return record;
 }
 
-/** Replaces the record from the filter form, keeping the category; the keyword does not survive. */
+/** Replaces the record from the filter form, keeping the category and the keyword searched for. */
 export function apply_filters(): void {
   const category = params_filter['category_id'];
+  const keyword = params_filter['keyword'];
   const next = serializeFilterForm(filterForm());
   delete next['category_id'];
+  delete next['keyword'];
   if (category !== undefined) next['category_id'] = category;
+  if (typeof keyword === 'string' && keyword !== '') next['keyword'] = keyword;
   setParamsFilter(next);
+  update_filters();
+}
+
+/**
+ * The search key of the keyboard (or the magnifier): the feed shows the ads
+ * of the typed keyword under the filters as they are; an empty box drops
+ * the keyword.
+ */
+export function search_keyword(keyword: string): void {
+  if (keyword === '') delete params_filter['keyword'];
+  else params_filter['keyword'] = keyword;
   update_filters();
 }
 
@@ -134,6 +148,6 @@ export function appendFileters(): void {
   Route?.setChips(currentChips());
   refreshCityButton();
   const category = asInt(params_filter['category_id'], 0);
-  if (category !== 0) create_ads('category', category);
-  else create_ads('home_page', 0);
+  if (category !== 0) showBanners('category', category);
+  else showBanners('home_page', 0);
 }

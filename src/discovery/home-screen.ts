@@ -9,7 +9,7 @@ import { screenScope } from '../core/disposal';
 import { setMarkup } from '../core/html';
 import { afterFirstPaint, nextTask, onFirstScreen } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
-import { CreateHomeBanner } from './banners';
+import { showHomeBanners } from './banners';
 import { openCityPopup } from './cities';
 import { HomeFeed, setRoute, watchCardTaps } from './feed';
 import {
@@ -19,7 +19,14 @@ import {
   filterPopupMarkup,
   openFilterPopup,
 } from './filter-popup';
-import { ads_category, appendFileters, apply_filters, remove_single_filter, runChip } from './filters';
+import {
+  ads_category,
+  appendFileters,
+  apply_filters,
+  remove_single_filter,
+  runChip,
+  search_keyword,
+} from './filters';
 import { adoptBootCards } from './kept-feed';
 import { attachKeywordSearch } from './search';
 
@@ -57,7 +64,7 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     watchCardTaps();
     const form = el.querySelector<HTMLFormElement>('.home-search-form');
     const suggestions = el.querySelector<HTMLElement>('.search-suggestions');
-    if (form && suggestions) attachKeywordSearch(form, suggestions);
+    if (form && suggestions) attachKeywordSearch(el, form, suggestions, search_keyword);
     // The filter popup is not needed for the first cards: built after them, or when first reached.
     deferFilterPopup(() => {
       const host = el.querySelector<HTMLElement>('.filter-popup-host');
@@ -139,7 +146,7 @@ export const HomeFeedTab: Screen = (_props, ctx) => {
     setRoute(started);
     home_category();
     appendFileters();
-    CreateHomeBanner();
+    showHomeBanners();
     // The cards render in a task of their own, after the screen around them has painted.
     void nextTask().then(() => {
       if (feed.current === started) started.start();
@@ -157,7 +164,16 @@ export const HomeFeedTab: Screen = (_props, ctx) => {
         <div class="filter-chips" hidden></div>
       </div>
       <div id="homeBannersAgahi" class="banner-slot"></div>
-      <div class="ads-list"></div>
+      <div class="ads-list">
+        <div class="feed-placeholder" aria-hidden="true">
+          ${[1, 2, 3, 4, 5].map(
+            () => $h`<div class="ad-card-placeholder">
+              <div class="ad-card-text"><div class="placeholder-line"></div><div class="placeholder-line is-short"></div><div class="placeholder-line is-short"></div></div>
+              <div class="placeholder-block ad-card-picture"></div>
+            </div>`,
+          )}
+        </div>
+      </div>
       <div class="preloader infinite-scroll-preloader"></div>
     </div>
   `;

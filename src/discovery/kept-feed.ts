@@ -66,11 +66,7 @@ export function adoptBootCards(list: HTMLElement): void {
   const frame = bootFrame();
   if (!frame) return;
   const kept = frame.querySelectorAll<HTMLElement>('#boot-list > .ad-card[data-kept]');
-  if (kept.length > 0 && list.childElementCount === 0) list.append(...kept);
+  // in place of the list's grey cards
+  if (kept.length > 0) list.replaceChildren(...kept);
   frame.remove();
-}
-
-/** Takes the kept cards out of `list` (a first page that did not come): nothing old stays as if current. */
-export function dropKeptCards(list: HTMLElement): void {
-  for (const card of list.querySelectorAll('.ad-card[data-kept]')) card.remove();
 }

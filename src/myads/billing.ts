@@ -3,12 +3,13 @@
  * the start-up at device ready (store flavour on Android), buying and
  * consuming a product. Failures are only logged; callers get the outcome.
  */
+import { Member } from '../account';
 import { cafeBazaar } from '../core/config';
 import { isAndroid, platform } from '../platform';
 import type { Outcome, Purchase, Result } from '../platform/types';
 
 /** Store product ids; each key is its own product id. */
-export const bazzarConfig = {
+export const storeProducts = {
   create_ads: 'create_ads',
   vije_ads: 'vije_ads',
   reorder_ads: 'reorder_ads',
@@ -17,13 +18,13 @@ export const bazzarConfig = {
   create_ads_addlink: 'create_ads_addlink',
 } as const;
 
-export type ProductId = (typeof bazzarConfig)[keyof typeof bazzarConfig];
+export type ProductId = (typeof storeProducts)[keyof typeof storeProducts];
 
 /** The upgrade services and the product each is bought as. */
 export const upgradeProducts = {
-  vije: bazzarConfig.vije_ads,
-  reorder: bazzarConfig.reorder_ads,
-  renew: bazzarConfig.renew_ads,
+  vije: storeProducts.vije_ads,
+  reorder: storeProducts.reorder_ads,
+  renew: storeProducts.renew_ads,
 } as const;
 
 export type UpgradeService = keyof typeof upgradeProducts;
@@ -56,9 +57,19 @@ export function startBillingWhenUsed(): void {
   if (cafeBazaar && (isAndroid() || import.meta.env.DEV)) void start_billing();
 }
 
-/** Buys one product. A cancelled purchase is a failure like any other. */
+/**
+ * The developer payload the store keeps with a purchase of the signed-in member: "member:" and
+ * the member's id (the leading part of its `userid`). The server takes a purchase only from the
+ * member its payload names.
+ */
+export function memberPayload(userid: unknown): string {
+  const id = /^([1-9]\d*)\./.exec(typeof userid === 'string' ? userid : '')?.[1];
+  return id === undefined ? '' : `member:${id}`;
+}
+
+/** Buys one product for the signed-in member. A cancelled purchase is a failure like any other. */
 export async function billing_buy(productId: ProductId): Promise<Result<Purchase>> {
-  const result = await platform.billing.buy(productId);
+  const result = await platform.billing.buy(productId, memberPayload(Member.userid));
   if (!result.ok) console.warn('purchase of', productId, 'failed:', result.error);
   return result;
 }
@@ -72,12 +83,15 @@ export interface HeldPurchase {
 /**
  * The purchase of a product to pay with: one the store still holds for the
  * member (bought earlier, never consumed: its payment was refused or its
- * consumption failed) is used first, since a store refuses to sell an owned
- * product again; otherwise the product is bought.
+ * consumption failed; bought for this member) is used first, since a store
+ * refuses to sell an owned product again; otherwise the product is bought.
  */
 export async function billing_purchase(productId: ProductId): Promise<Result<HeldPurchase>> {
   const owned = await platform.billing.ownedPurchases();
-  const held = owned.ok ? owned.value.find((purchase) => purchase.productId === productId) : undefined;
+  const payload = memberPayload(Member.userid);
+  const mine = (purchase: Purchase) =>
+    purchase.productId === productId && purchase.developerPayload === payload;
+  const held = owned.ok ? owned.value.find(mine) : undefined;
   if (held) return { ok: true, value: { purchase: held, owned: true } };
   const bought = await billing_buy(productId);
   return bought.ok ? { ok: true, value: { purchase: bought.value, owned: false } } : bought;

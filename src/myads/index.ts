@@ -3,12 +3,9 @@
  * billing service (product ids, the start-up flag, buying and consuming).
  */
 export {
-  bazzarConfig,
-  billing_buy,
   billing_consume,
   billing_purchase,
-  InAppBillingInit,
-  type ProductId,
   purchaseFields,
   startBillingWhenUsed,
+  storeProducts,
 } from './billing';

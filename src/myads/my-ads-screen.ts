@@ -86,35 +86,29 @@ export function myAdItem(row: MyAdRow, withStatistics: boolean): SafeMarkup {
 }
 
 /** Loads the member's ads and replaces the list; a failed request leaves the list as it was. */
-export function refresh_myads(list: HTMLElement): void {
+export async function refresh_myads(list: HTMLElement): Promise<void> {
   if (!Member.isSignedIn()) {
     list.querySelector('.myads-placeholder')?.remove();
     toast_login(MyAdsTexts.signIn);
     return;
   }
-  callAction(
-    'my_ads',
-    {},
-    {
-      onSuccess: (reply) => {
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          list.replaceChildren();
-          return;
-        }
-        const rows = reply.result;
-        const withStatistics = statisticsEnabled();
-        setMarkup(
-          list,
-          rows.length > 0
-            ? html`<div class="list media-list myads-list"><ul>${rows.map((row) => myAdItem(row, withStatistics))}</ul></div>`
-            : (alert_div(MyAdsTexts.noAds, 'info') ?? html``),
-        );
-      },
-      onFailure: () => {},
-      // grey rows that no list replaced go
-      onSettled: () => list.querySelector('.myads-placeholder')?.remove(),
-    },
+  const outcome = await callAction('my_ads', {}, { failureText: null });
+  // grey rows that no list replaced go
+  list.querySelector('.myads-placeholder')?.remove();
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    list.replaceChildren();
+    return;
+  }
+  const rows = reply.result;
+  const withStatistics = statisticsEnabled();
+  setMarkup(
+    list,
+    rows.length > 0
+      ? html`<div class="list media-list myads-list"><ul>${rows.map((row) => myAdItem(row, withStatistics))}</ul></div>`
+      : (alert_div(MyAdsTexts.noAds, 'info') ?? html``),
   );
 }
 
@@ -134,27 +128,15 @@ export function delete_ads(id: string): void {
     toast_error(MyAdsTexts.noDeleteId);
     return;
   }
-  confirm_dialog(MyAdsTexts.confirmDelete, undefined, () => {
-    callAction(
-      'remove_ads',
-      { id },
-      {
-        loader: true,
-        onSuccess: (reply) => {
-          if (reply.status) {
-            toast_success(reply.message ?? '');
-            f7().views.main?.router.navigate('/myads/', {
-              reloadCurrent: true,
-              ignoreCache: true,
-              animate: true,
-            });
-          } else {
-            toast_error(reply.error ?? '');
-          }
-        },
-        onFailure: () => {},
-      },
-    );
+  confirm_dialog(MyAdsTexts.confirmDelete, undefined, async () => {
+    const outcome = await callAction('remove_ads', { id }, { loader: true, failureText: null });
+    if (!outcome.ok) return;
+    if (outcome.reply.status) {
+      toast_success(outcome.reply.message ?? '');
+      f7().views.main?.router.navigate('/myads/', { reloadCurrent: true, ignoreCache: true, animate: true });
+    } else {
+      toast_error(outcome.reply.error ?? '');
+    }
   });
 }
 

@@ -13,7 +13,7 @@
 import { serverPaths } from '../core/config';
 import { toast_error } from '../core/messages';
 import { asRecord, asText, isSet } from '../core/read';
-import { closeAllLoaders, defaultRestError, postForm, showLoader } from '../core/request';
+import { sendRequest } from '../core/request';
 import { isSending, sendOnce, sendOnceAsync } from '../core/send-once';
 import { isPhone, platform } from '../platform';
 
@@ -38,20 +38,12 @@ function jsonAddress(payment: PaymentForm): string {
  */
 function openOnPhone(form: HTMLFormElement, payment: PaymentForm): void {
   sendOnceAsync(form, async () => {
-    showLoader();
-    try {
-      const outcome = await postForm<unknown>(jsonAddress(payment), paymentFields(form));
-      if (!outcome.ok) {
-        defaultRestError(outcome.failed);
-        return;
-      }
-      const reply = asRecord(outcome.reply);
-      const url = asText(reply['url']);
-      if (isSet(reply['error']) || !/^https?:\/\//.test(url)) toast_error(asText(reply['error']));
-      else platform.opener.openBrowser(url);
-    } finally {
-      closeAllLoaders();
-    }
+    const outcome = await sendRequest(jsonAddress(payment), paymentFields(form), { loader: true });
+    if (!outcome.ok) return;
+    const reply = asRecord(outcome.reply);
+    const url = asText(reply['url']);
+    if (isSet(reply['error']) || !/^https?:\/\//.test(url)) toast_error(asText(reply['error']));
+    else platform.opener.openBrowser(url);
   });
 }
 

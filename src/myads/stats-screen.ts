@@ -15,9 +15,10 @@ import { MyAdsTexts } from './texts';
 
 type StatsReply = ActionReply<'stats_ads'>;
 
-/** Posts `stats_ads` with the shared loader and hands the reply on. */
-export function ads_stats(id: string, callback: (reply: StatsReply) => void): void {
-  callAction('stats_ads', { ads_id: id }, { loader: true, onSuccess: callback });
+/** Posts `stats_ads` with the shared loader; the reply, or undefined after a failure (its toast shown). */
+export async function ads_stats(id: string): Promise<StatsReply | undefined> {
+  const outcome = await callAction('stats_ads', { ads_id: id }, { loader: true });
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 export const StatsScreen: Screen = (_props, ctx) => {
@@ -25,7 +26,8 @@ export const StatsScreen: Screen = (_props, ctx) => {
   const bag = screenScope(ctx);
 
   $onMounted(() => {
-    ads_stats(routeParam($f7route, 'ads_id'), (reply) => {
+    void ads_stats(routeParam($f7route, 'ads_id')).then((reply) => {
+      if (!reply) return;
       if (reply.error !== undefined) {
         toast_error(reply.error);
         return;

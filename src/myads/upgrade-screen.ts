@@ -13,7 +13,7 @@ import { callAction } from '../core/call';
 import type { Screen, ScreenContext } from '../core/component';
 import { routeParam } from '../core/component';
 import { serverPaths, serverUrl } from '../core/config';
-import { number_format } from '../core/helpers';
+import { amountText } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_dialog, alert_div, toast_error, toast_success } from '../core/messages';
 import { navbar } from '../core/navbar';
@@ -81,7 +81,7 @@ function serviceItem(service: ServiceView, variant: Variant): SafeMarkup {
       <div class="item-inner">
         <div class="item-title-row">
           <div class="item-title upgrade-heading">${service.heading}</div>
-          <div class="item-after upgrade-price">${number_format(service.price)} ${TOMAN}</div>
+          <div class="item-after upgrade-price">${amountText(service.price)} ${TOMAN}</div>
         </div>
         <div class="item-text upgrade-description">${service.description}</div>
       </div>
@@ -109,27 +109,20 @@ export function historyCard(row: UpgradeLogRow, variant: Variant): SafeMarkup {
 }
 
 /** Loads the history into its tab; a refusal keeps what the tab shows, a failed request shows nothing. */
-export function paymentLogs(tab: HTMLElement, adsId: string, variant: Variant): void {
-  callAction(
-    'upgrade_logs',
-    { ads_id: adsId },
-    {
-      loader: true,
-      onSuccess: (reply) => {
-        if (reply.error !== undefined) {
-          toast_error(reply.error);
-          return;
-        }
-        const rows = reply.result;
-        setMarkup(
-          tab,
-          rows.length > 0
-            ? html`${rows.map((row) => historyCard(row, variant))}`
-            : (alert_div(MyAdsTexts.noHistory, 'info widout-margin') ?? html``),
-        );
-      },
-      onFailure: () => {},
-    },
+export async function paymentLogs(tab: HTMLElement, adsId: string, variant: Variant): Promise<void> {
+  const outcome = await callAction('upgrade_logs', { ads_id: adsId }, { loader: true, failureText: null });
+  if (!outcome.ok) return;
+  const reply = outcome.reply;
+  if (reply.error !== undefined) {
+    toast_error(reply.error);
+    return;
+  }
+  const rows = reply.result;
+  setMarkup(
+    tab,
+    rows.length > 0
+      ? html`${rows.map((row) => historyCard(row, variant))}`
+      : (alert_div(MyAdsTexts.noHistory, 'info widout-margin') ?? html``),
   );
 }
 
@@ -141,31 +134,22 @@ export function cart_upgrade(form: HTMLFormElement): number {
   }
   const total = form.querySelector('.upgrade-total');
   const pay = form.querySelector<HTMLButtonElement>('.upgrade-pay');
-  if (total) total.textContent = sum !== 0 ? number_format(sum) : '0';
+  if (total) total.textContent = amountText(sum);
   if (pay) pay.disabled = sum === 0;
   return sum;
 }
 
 /** Reports a purchase; the reply, or undefined after a failed request (its toast shown). */
-function reportUpgrade(
+async function reportUpgrade(
   fields: { ads_id: string; userid: string; service: string },
   purchase: Purchase,
 ): Promise<ActionReply<'upgrade_bazaar'> | undefined> {
-  return new Promise((resolve) => {
-    let reply: ActionReply<'upgrade_bazaar'> | undefined;
-    callAction(
-      'upgrade_bazaar',
-      { ...fields, ...purchaseFields(purchase) },
-      {
-        loader: true,
-        onSuccess: (answer) => {
-          reply = answer;
-        },
-        onFailure: () => toast_error(MyAdsTexts.serverUnreachable),
-        onSettled: () => resolve(reply),
-      },
-    );
-  });
+  const outcome = await callAction(
+    'upgrade_bazaar',
+    { ...fields, ...purchaseFields(purchase) },
+    { loader: true, failureText: MyAdsTexts.serverUnreachable },
+  );
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 /**
@@ -219,9 +203,12 @@ function upgradeScreen(variant: Variant): Screen {
       if (!page || !form || !history || !items) return;
       setMarkup(items, html`${list.map((one) => serviceItem(one, variant))}`);
       form.addEventListener('change', () => cart_upgrade(form));
+      // the history is asked for again each time its tab is shown
+      const logsTab = page.querySelector<HTMLElement>(`#logs-${uid}`);
+      logsTab?.addEventListener('tab:show', () => paymentLogs(history, adsId, variant));
       const showHistory = () => {
-        $f7.tab.show(`#logs-${uid}`);
-        paymentLogs(history, adsId, variant);
+        if (logsTab?.classList.contains('tab-active')) paymentLogs(history, adsId, variant);
+        else $f7.tab.show(`#logs-${uid}`);
       };
       if (variant === 'store') {
         form.addEventListener('submit', (event) => event.preventDefault());

@@ -40,17 +40,10 @@ export const WalletScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     const form = page.querySelector<HTMLFormElement>('.wallet-form');
     if (form) handlePaymentForm(form, 'wallet_charge');
     if (!Member.isSignedIn()) return;
-    callAction(
-      'mywallet',
-      {},
-      {
-        loader: true,
-        onSuccess: (reply) => {
-          const history = page.querySelector('.wallet-history');
-          if (history) setMarkup(history, html`${reply.map(walletCard)}`);
-        },
-      },
-    );
+    void callAction('mywallet', {}, { loader: true }).then((outcome) => {
+      const history = page.querySelector('.wallet-history');
+      if (outcome.ok && history) setMarkup(history, html`${outcome.reply.map(walletCard)}`);
+    });
   });
 
   return () => $h`

@@ -32,12 +32,13 @@ export const PushTexts = {
 const ROUTES: Readonly<Record<string, string>> = { chat: '/chat/', myads: '/myads/' };
 
 /** Reports the device token with the member ("{}" while signed out) and the device texts. */
-export function sendTokenToServer(token: string): void {
-  callAction(
+export async function sendTokenToServer(token: string): Promise<void> {
+  const outcome = await callAction(
     'save_token',
     { token, device_model: device.deviceModel, device_manufacturer: device.deviceManufacturer },
-    { onFailure: (failed) => console.warn('push: the token report failed', failed.status) },
+    { failureText: null },
   );
+  if (!outcome.ok) console.warn('push: the token report failed', outcome.failure.status);
 }
 
 function onMessage(message: PushMessage): void {

@@ -27,14 +27,16 @@ export const CONTENT_PAGES: readonly ContentPage[] = [
 ];
 
 /** Posts `app_pages` with the page name and the loader; failures show the default text. */
-export function App_pages(name: string, callback: (reply: ActionReply<'app_pages'>) => void): void {
-  callAction('app_pages', { name }, { loader: true, onSuccess: callback });
+export async function App_pages(name: string): Promise<ActionReply<'app_pages'> | undefined> {
+  const outcome = await callAction('app_pages', { name }, { loader: true });
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 export function contentPageScreen(page: ContentPage): Screen {
   return (_props, { $h, $onMounted, $el }) => {
     $onMounted(() => {
-      App_pages(page.page, (reply) => {
+      void App_pages(page.page).then((reply) => {
+        if (!reply) return;
         if (reply.error !== undefined) {
           toast_error(reply.error);
           return;

@@ -338,7 +338,7 @@ export function createFakePlatform(options: FakePhoneOptions, devStore?: string)
         phone.billing.connections.push({ ...connectOptions });
         return outcome(phone.billing.connectAnswer);
       },
-      async buy(productId) {
+      async buy(productId, developerPayload) {
         if (!billingPresent) return failure(UNAVAILABLE);
         phone.billing.asked.push(productId);
         const answer = phone.billing.buyAnswer;
@@ -346,10 +346,11 @@ export function createFakePlatform(options: FakePhoneOptions, devStore?: string)
         purchaseCount += 1;
         // Unique across pages too: the tests of one worker share a server, which takes a token once.
         const unique = `${purchaseCount}-${Math.random().toString(36).slice(2, 12)}`;
-        const bought = devStore === undefined ? null : await simulatedPurchase(devStore, productId);
+        const bought =
+          devStore === undefined ? null : await simulatedPurchase(devStore, productId, developerPayload);
         if (bought !== null && !bought.ok) return failure(bought.error);
         const purchase: Purchase = {
-          developerPayload: '',
+          developerPayload,
           orderId: `fake-order-${unique}`,
           productId,
           purchaseState: '0',

@@ -216,7 +216,7 @@ function createLocalNotifications(): LocalNotificationsFacility {
 /** The shell's store billing plugin. */
 interface BillingPlugin {
   connect(options: { logging: boolean }): Promise<void>;
-  purchase(options: { productId: string }): Promise<Record<string, unknown>>;
+  purchase(options: { productId: string; developerPayload: string }): Promise<Record<string, unknown>>;
   consume(options: { productId: string }): Promise<void>;
   getPurchases(): Promise<{ purchases?: unknown }>;
 }
@@ -246,8 +246,10 @@ function createBilling(): BillingFacility {
         await BillingBridge.connect(options);
         return done;
       }),
-    buy: (productId) =>
-      bridge(async () => success(toPurchase(asRecord(await BillingBridge.purchase({ productId }))))),
+    buy: (productId, developerPayload) =>
+      bridge(async () =>
+        success(toPurchase(asRecord(await BillingBridge.purchase({ productId, developerPayload })))),
+      ),
     consume: (productId) =>
       bridge(async () => {
         await BillingBridge.consume({ productId });

@@ -143,7 +143,8 @@ export interface Purchase {
 export interface BillingFacility {
   available(): boolean;
   connect(options: { logging: boolean }): Promise<Outcome>;
-  buy(productId: string): Promise<Result<Purchase>>;
+  /** Buys a product; the store keeps `developerPayload` with the purchase and hands it back. */
+  buy(productId: string, developerPayload: string): Promise<Result<Purchase>>;
   consume(productId: string): Promise<Outcome>;
   ownedPurchases(): Promise<Result<Purchase[]>>;
 }

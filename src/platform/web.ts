@@ -284,12 +284,16 @@ export const webPosition: PositionFacility = {
  * A purchase of the development server's simulated store (`storeAddress`),
  * which confirms only the purchases it handed out itself.
  */
-export async function simulatedPurchase(storeAddress: string, productId: string): Promise<Result<Purchase>> {
+export async function simulatedPurchase(
+  storeAddress: string,
+  productId: string,
+  developerPayload: string,
+): Promise<Result<Purchase>> {
   try {
     const response = await fetch(storeAddress, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ productId }),
+      body: JSON.stringify({ productId, developerPayload }),
     });
     if (!response.ok) return failure(`the simulated store answered ${response.status}`);
     const record = asRecord(await response.json());
@@ -317,9 +321,9 @@ export function createDevBilling(storeAddress: string): BillingFacility {
   return {
     available: () => true,
     connect: async () => done,
-    async buy(productId) {
+    async buy(productId, developerPayload) {
       if (!window.confirm(`Development store: buy "${productId}"?`)) return failure('cancelled');
-      return simulatedPurchase(storeAddress, productId);
+      return simulatedPurchase(storeAddress, productId, developerPayload);
     },
     consume: async () => done,
     ownedPurchases: async () => success([]),

@@ -249,25 +249,21 @@ export function showPickerText(form: ParentNode, name: string, text: string): vo
  * flight the one answered last wins). A failure shows the default text and
  * keeps the entries. `mahaleId` names the neighbourhood to mark chosen.
  */
-export function download_mahale(
+export async function download_mahale(
   form: HTMLElement,
   zoneId: string,
   mahaleId?: string,
   onSelected?: (name: string) => void,
-): void {
-  callAction(
+): Promise<void> {
+  const outcome = await callAction(
     'mahale_list',
     mahaleId === undefined ? { zone_id: zoneId } : { zone_id: zoneId, mahale_id: mahaleId },
-    {
-      onSuccess: (reply) => {
-        const select = form.querySelector<HTMLSelectElement>('select[name="mahale"]');
-        if (!select?.isConnected) return;
-        setMarkup(select, serverMarkup(reply.mahale_options));
-        const selected = reply.mahale_selected;
-        if (selected !== '') onSelected?.(selected);
-      },
-    },
   );
+  const select = form.querySelector<HTMLSelectElement>('select[name="mahale"]');
+  if (!outcome.ok || !select?.isConnected) return;
+  setMarkup(select, serverMarkup(outcome.reply.mahale_options));
+  const selected = outcome.reply.mahale_selected;
+  if (selected !== '') onSelected?.(selected);
 }
 
 /** Growing description, price grouping and the price in words, once the screen has come in. */

@@ -7,9 +7,10 @@
 import { memberFieldOf } from '../core/call';
 import { config } from '../core/config';
 import { toast_error } from '../core/messages';
+import { progressPercent, UPLOAD_IDLE_MS } from '../core/request';
 import { platform } from '../platform';
 import type { PhotoOptions, TransferResult } from '../platform/types';
-import { progressPercent, uploadProgressDialog } from './upload';
+import { uploadProgressDialog } from './upload';
 
 export const CameraTexts = {
   noFile: 'تصویر انتخاب نشده است',
@@ -24,7 +25,7 @@ export const TRANSFER_MIME_TYPE = 'image/jpeg,image/png,image/webp';
 export class CameraClass {
   options: PhotoOptions = CameraClass.optionsFor('camera');
 
-  /** Quality 100, a file address as the result, JPEG, pictures only, orientation corrected. */
+  /** Quality 100, an editing step, orientation corrected; the photo comes back as a file address. */
   static optionsFor(source: PhotoOptions['source']): PhotoOptions {
     return { source, quality: 100, allowEdit: true, correctOrientation: true };
   }
@@ -89,6 +90,8 @@ const UNKNOWN_TOTAL_STEP = 5;
  * with `member` and the extra fields, under the upload progress dialog. The
  * dialog stays open: `onSuccess` and `onFailure` close it (with
  * `closeTransferDialog`). Without a file address it shows "تصویر انتخاب نشده است".
+ * A transfer without progress for as long as any upload may go without it
+ * fails as lost; whatever it brings later is dropped.
  */
 export function upload_image(
   fileUrl: string | null | undefined,
@@ -104,6 +107,19 @@ export function upload_image(
   const dialog = uploadProgressDialog();
   openTransfer = dialog;
   let steps = 0;
+  let ended = false;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const end = (settle: () => void) => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(idle);
+    settle();
+  };
+  const arm = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => end(() => onFailure('lost')), UPLOAD_IDLE_MS);
+  };
+  arm();
   const params: Record<string, string> = {
     member: memberFieldOf('upload_image_ads') ?? '{}',
     ...extraFields,
@@ -118,6 +134,8 @@ export function upload_image(
       params,
       headers: { Authorization: config.AUTH_KEY },
       onProgress: (progress) => {
+        if (ended) return;
+        arm();
         const percent = progressPercent(progress.loaded, progress.total, progress.lengthComputable);
         if (percent !== undefined) dialog.setProgress(percent);
         else {
@@ -126,6 +144,6 @@ export function upload_image(
         }
       },
     })
-    .then((result) => (result.ok ? onSuccess(result.value) : onFailure(result.error)))
-    .catch((error: unknown) => onFailure(String(error)));
+    .then((result) => end(() => (result.ok ? onSuccess(result.value) : onFailure(result.error))))
+    .catch((error: unknown) => end(() => onFailure(String(error))));
 }

@@ -12,7 +12,7 @@ import { routeParam, type Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { formatPriceText } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
-import { alert_div, toast_error } from '../core/messages';
+import { alert_div } from '../core/messages';
 import { asInt } from '../core/read';
 import {
   download_mahale,
@@ -128,10 +128,10 @@ export const EditAdScreen: Screen = (_props, ctx) => {
 
   $onMounted(() => {
     if (adsId === 0) return;
-    callAction(
-      'ads_details',
-      { ads_id: String(adsId) },
-      { onSuccess: show, onFailure: () => toast_error(EditTexts.unreachable) },
+    void callAction('ads_details', { ads_id: String(adsId) }, { failureText: EditTexts.unreachable }).then(
+      (outcome) => {
+        if (outcome.ok) show(outcome.reply);
+      },
     );
   });
 

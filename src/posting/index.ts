@@ -1,21 +1,6 @@
 /**
- * What other subsystems use of posting: the picture upload transport, the
- * camera and the file transfer of photo files, and the location picker.
+ * What other subsystems use of posting: the picture upload transport and the
+ * location picker.
  */
-export { CameraClass, closeTransferDialog, upload_image } from './camera';
-export {
-  acceptsPoint,
-  createMapPicker,
-  type MapPicker,
-  type MapPickerFields,
-  type MapPickerOptions,
-  MapTexts,
-} from './map-picker';
-export {
-  reencodeImage,
-  type UploadAction,
-  type UploadExtra,
-  UploadFile,
-  type UploadResult,
-  UploadTexts,
-} from './upload';
+export { createMapPicker, type MapPicker, MapTexts } from './map-picker';
+export { UploadFile, type UploadOutcome } from './upload';

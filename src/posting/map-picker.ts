@@ -1,7 +1,11 @@
 /**
- * The location picker: a full-screen popup with a map centred on the phone's
- * current position and one draggable marker, kept in step with the two
- * hidden fields `latitude` and `longitude` of the form that opened it. Each
+ * The location picker: a full-screen popup with a map and one draggable
+ * marker, kept in step with the two hidden fields `latitude` and `longitude`
+ * of the form that opened it. It starts from the place the fields already
+ * hold; else from the phone's current position, which it writes at once;
+ * else (no position service, or the position refused) from the form's city,
+ * its province or Tehran, where the member taps or drags the marker to the
+ * place. "تایید موقعیت" writes the marker's point and closes the popup. Each
  * form holds its own picker; the shop registration form's copy writes only
  * points whose latitude and longitude are both non-zero.
  *
@@ -24,7 +28,16 @@ export const MapTexts = {
   chosen: 'موقعیت انتخاب شده',
   notChosen: 'انتخاب نشده',
   noPosition: 'موقعیت مکانی GPS خود را روشن کنید',
+  confirm: 'تایید موقعیت',
 } as const;
+
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** Where the map opens when neither a place nor a position is known: Tehran. */
+export const DEFAULT_CENTRE: Readonly<MapPoint> = { latitude: 35.6892, longitude: 51.389 };
 
 /** One position request per opening: a fix up to a second old will do, within three seconds. */
 export const POSITION_REQUEST: Readonly<PositionRequest> = {
@@ -44,13 +57,22 @@ export interface MapPickerFields {
 export interface MapPickerOptions {
   /** The shop registration copy: a point with a zero latitude or longitude is not written. */
   ignoreZeroPoint?: boolean;
+  /** Where to open without a place or a position: the form's city or its province, when known. */
+  startAt?: () => MapPoint | undefined;
 }
 
 export interface MapPicker {
-  /** Opens the popup and starts over from the current position. */
+  /** Opens the popup at the place held, else at the current position, else at the form's city. */
   open_map(): void;
   /** Closes and removes the popup and its map (when the form's screen goes). */
   destroy(): void;
+}
+
+/** The place the fields hold, when both hold a number. */
+export function heldPoint(latitude: string, longitude: string): MapPoint | undefined {
+  if (latitude.trim() === '' || longitude.trim() === '') return undefined;
+  const point = { latitude: Number(latitude), longitude: Number(longitude) };
+  return Number.isFinite(point.latitude) && Number.isFinite(point.longitude) ? point : undefined;
 }
 
 /** Whether a point is written into the fields under the picker's rule. */
@@ -73,6 +95,11 @@ function popupMarkup(): string {
   return markupText(html`<div class="popup map-popup">
     <div class="page">
       ${navbar(html, { title: MapTexts.title, close: 'map-close' })}
+      <div class="toolbar toolbar-bottom map-toolbar">
+        <div class="toolbar-inner">
+          <button type="button" class="button button-fill button-large map-confirm">${MapTexts.confirm}</button>
+        </div>
+      </div>
       <div class="page-content map-page-content"><div class="map-area"></div></div>
     </div>
   </div>`);
@@ -111,10 +138,17 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
     fields.latitude.dispatchEvent(new Event('change', { bubbles: true }));
   };
 
+  /** "تایید موقعیت": the marker's point goes into the fields, and the popup closes. */
+  const confirm = () => {
+    const point = view.current?.point();
+    if (point) write(point.latitude, point.longitude);
+    popup.current?.popup.close();
+  };
+
   const openPopup = (): Popup.Popup => {
-    const shown =
-      popup.current?.popup ??
-      popup.set(
+    let shown = popup.current?.popup;
+    if (!shown) {
+      shown = popup.set(
         popupWidget(
           f7().popup.create({
             content: popupMarkup(),
@@ -126,18 +160,41 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
           }),
         ),
       ).popup;
+      shown.el.querySelector('.map-confirm')?.addEventListener('click', confirm);
+    }
     shown.open();
     return shown;
   };
 
+  /** A new map at `centre` with its marker there; `chosen` writes the point at once. */
+  const showMap = async (centre: MapPoint, chosen: boolean) => {
+    const { createMapView } = await loadMapView();
+    if (parts.released) return;
+    const shown = openPopup();
+    const area = shown.el.querySelector<HTMLElement>('.map-area');
+    if (!area) return;
+    view.clear();
+    view.set(createMapView(area, centre, write));
+    if (chosen) write(centre.latitude, centre.longitude);
+  };
+
+  /** No position: the map at the form's city, its province or Tehran, the fields untouched. */
+  const showFallback = () => showMap(options.startAt?.() ?? DEFAULT_CENTRE, false);
+
   const open_map = () => {
     if (parts.released) return;
     openPopup();
-    if (!platform.position.available()) {
-      toast_error(MapTexts.noPosition);
-      return;
-    }
+    const held = heldPoint(fields.latitude.value, fields.longitude.value);
     void (async () => {
+      if (held) {
+        await showMap(held, false);
+        return;
+      }
+      if (!platform.position.available()) {
+        toast_error(MapTexts.noPosition);
+        await showFallback();
+        return;
+      }
       // A service that throws is a refusal like any other.
       const answer = await Promise.resolve()
         .then(() => platform.position.current(POSITION_REQUEST))
@@ -145,16 +202,10 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
       if (parts.released) return;
       if (!answer?.ok) {
         toast_error(MapTexts.noPosition);
+        await showFallback();
         return;
       }
-      const { createMapView } = await loadMapView();
-      if (parts.released) return;
-      const shown = openPopup();
-      const area = shown.el.querySelector<HTMLElement>('.map-area');
-      if (!area) return;
-      view.clear();
-      view.set(createMapView(area, answer.value, write));
-      write(answer.value.latitude, answer.value.longitude);
+      await showMap(answer.value, true);
     })().catch((error: unknown) => console.error(error));
   };
 

@@ -22,6 +22,8 @@ const markerIcon = L.icon({
 });
 
 export interface MapView {
+  /** The marker's point. */
+  point(): { latitude: number; longitude: number };
   /** Removes the map and everything it holds from its element. */
   destroy(): void;
 }
@@ -73,6 +75,10 @@ export function createMapView(
   resize.observe(element);
 
   return {
+    point() {
+      const at = marker.getLatLng();
+      return { latitude: at.lat, longitude: at.lng };
+    },
     destroy() {
       resize.disconnect();
       map.remove();

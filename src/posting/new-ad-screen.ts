@@ -12,12 +12,12 @@ import type { CategoryRow } from '../core/actions';
 import { routeParam, type Screen } from '../core/component';
 import { cafeBazaar, config } from '../core/config';
 import { screenScope } from '../core/disposal';
-import { number_format, window_open } from '../core/helpers';
+import { amountText, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
 import { openDialog } from '../core/widgets';
-import { Cities, CreateHomeBanner, create_ads } from '../discovery';
+import { Cities, showBanners, showHomeBanners, zoneCentre } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -57,12 +57,7 @@ const BANNER_SLOT_ID = 'bannersAddads';
 export function feeNotice(category: CategoryRow, store: boolean): SafeMarkup | undefined {
   const price = category.price_sabt_agahi;
   if (store || price === '0') return undefined;
-  let amount: string;
-  try {
-    amount = number_format(price);
-  } catch {
-    amount = price;
-  }
+  const amount = amountText(price);
   return html`<div class="alert alert-warning ad-fee-notice"><i class="material-icons">info</i>
     <span>${`کاربر گرامی هزینه درج آگهی در این دسته بندی ${amount} تومان میباشد.`}</span></div>`;
 }
@@ -141,6 +136,39 @@ function fillForm(form: HTMLFormElement, kept: KeptForm, onMahale: () => void): 
   }
 }
 
+/** The ids of the drafts a form shows, comma-separated; a tile without an id is left out. */
+function draftIdsOf(tiles: readonly Tile[]): string {
+  return tiles
+    .map((tile) => tile.id)
+    .filter((id) => id !== '')
+    .join(',');
+}
+
+/** The form's two links: the place box opens the map picker, the originality link the server's page. */
+function onFormClick(event: Event, openMap: () => void): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest('.ad-location')) {
+    event.preventDefault();
+    openMap();
+  } else if (target?.closest('.ad-originality-link')) {
+    event.preventDefault();
+    window_open(config.hostPages + ORIGINALITY_PAGE);
+  }
+}
+
+/** Asks whether to go on with the form kept from before ("ادامه آگهی قبلی") or start afresh ("شروع از نو"). */
+function askToContinue(choice: { onContinue(): void; onRestart(): void; onClosed(): void }): Dialog.Dialog {
+  return openDialog({
+    text: NewAdTexts.keptQuestion,
+    onClosed: choice.onClosed,
+    verticalButtons: true,
+    buttons: [
+      { text: NewAdTexts.keptContinue, strong: true, onClick: choice.onContinue },
+      { text: NewAdTexts.keptRestart, onClick: choice.onRestart },
+    ],
+  });
+}
+
 export const NewAdScreen: Screen = (_props, ctx) => {
   const { $h, $f7, $f7route, $on } = ctx;
   const bag = screenScope(ctx);
@@ -192,11 +220,16 @@ export const NewAdScreen: Screen = (_props, ctx) => {
     const longitude = form.querySelector<HTMLInputElement>('input[name="longitude"]');
     if (latitude && longitude) {
       map.set(
-        createMapPicker({
-          latitude,
-          longitude,
-          label: form.querySelector<HTMLElement>('.ad-location-label'),
-        }),
+        createMapPicker(
+          { latitude, longitude, label: form.querySelector<HTMLElement>('.ad-location-label') },
+          {
+            startAt: () =>
+              zoneCentre(
+                Cities?.cities ?? [],
+                form.querySelector<HTMLSelectElement>('select[name="shahr"]')?.value,
+              ),
+          },
+        ),
       );
     }
     let filling = false;
@@ -208,30 +241,12 @@ export const NewAdScreen: Screen = (_props, ctx) => {
     });
     form.addEventListener('input', keep);
     form.addEventListener('change', keep);
-    form.addEventListener('click', (event) => {
-      const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest('.ad-location')) {
-        event.preventDefault();
-        map.current?.open_map();
-      } else if (target?.closest('.ad-originality-link')) {
-        event.preventDefault();
-        window_open(config.hostPages + ORIGINALITY_PAGE);
-      }
-    });
+    form.addEventListener('click', (event) => onFormClick(event, () => map.current?.open_map()));
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       save_ads(form, {
         validate: (checked) => $f7.input.validateInputs(checked) !== false,
-        extraFields: () => [
-          ['draft_form', draftForm],
-          [
-            'draft_ids',
-            (photos.current?.tiles() ?? [])
-              .map((tile) => tile.id)
-              .filter((id) => id !== '')
-              .join(','),
-          ],
-        ],
+        drafts: () => ({ draft_form: draftForm, draft_ids: draftIdsOf(photos.current?.tiles() ?? []) }),
         onSaved: () => {
           forgetForm(member);
           deciding = true;
@@ -260,45 +275,34 @@ export const NewAdScreen: Screen = (_props, ctx) => {
       return;
     }
     deciding = true;
-    question = openDialog({
-      text: NewAdTexts.keptQuestion,
+    question = askToContinue({
       onClosed: () => {
         question = undefined;
       },
-      verticalButtons: true,
-      buttons: [
-        {
-          text: NewAdTexts.keptContinue,
-          strong: true,
-          onClick: () => {
-            deciding = false;
-            if (kept.category === String(categoryId)) {
-              restore(kept);
-              return;
-            }
-            continueIn = kept.category;
-            $f7.views.main?.router.navigate(`/addads/${kept.category}/`, { reloadCurrent: true });
-          },
-        },
-        {
-          text: NewAdTexts.keptRestart,
-          onClick: () => {
-            deciding = false;
-            forgetForm(member);
-          },
-        },
-      ],
+      onContinue: () => {
+        deciding = false;
+        if (kept.category === String(categoryId)) {
+          restore(kept);
+          return;
+        }
+        continueIn = kept.category;
+        $f7.views.main?.router.navigate(`/addads/${kept.category}/`, { reloadCurrent: true });
+      },
+      onRestart: () => {
+        deciding = false;
+        forgetForm(member);
+      },
     });
   };
 
   $on('pageInit', (_event, data) => {
     build(data.el);
-    create_ads('add_ads', categoryId);
+    showBanners('add_ads', categoryId);
   });
 
   $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
 
-  $on('pageBeforeRemove', () => CreateHomeBanner());
+  $on('pageBeforeRemove', () => showHomeBanners());
 
   return () => $h`
     <div class="page page-addads" data-name="addads">

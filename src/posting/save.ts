@@ -1,16 +1,19 @@
 /**
  * `save_ads`: sends the new-ad form or the edit form. In the store flavour a
  * paid category's fee is bought first (buy, send with the purchase, consume
- * after the server accepted the ad, and only then the success notice).
+ * after the server accepted the ad, then the success notice).
  */
+import type { FieldGroupEntries, SaveAdsRequest } from '../../contract/posting.ts';
+import { refreshMember } from '../account';
 import { categoryRows } from '../catalogue';
 import type { ActionReply } from '../core/actions';
-import { type CallFields, callAction } from '../core/call';
+import { callAction } from '../core/call';
 import { cafeBazaar } from '../core/config';
 import { serverMarkup } from '../core/html';
 import { dialog_error, toast_error, toast_success } from '../core/messages';
 import { isSending, sendOnceAsync } from '../core/send-once';
-import { bazzarConfig, billing_consume, billing_purchase, purchaseFields } from '../myads';
+import { billing_consume, billing_purchase, purchaseFields, storeProducts } from '../myads';
+import { TOGGLES } from './ad-form';
 
 export const SaveTexts = {
   noForm: 'فرم ثبت آگهی را تکمیل کنید',
@@ -28,11 +31,11 @@ export interface SaveOptions {
   validate?(form: HTMLFormElement): boolean;
   /** The build's flavour; the store flavour buys paid categories' fees. */
   store?: boolean;
-  /** Fields sent after the form's own (the new-ad form's drafts). */
-  extraFields?(): [string, string][];
+  /** The new-ad form's drafts, sent after the form's own fields. */
+  drafts?(): Pick<SaveAdsRequest, 'draft_form' | 'draft_ids'>;
 }
 
-/** The form's fields in their order; the file chooser has no name and stays out. */
+/** The form's fields in their order, as the kept form stores them; the file chooser stays out. */
 export function formFields(form: HTMLFormElement): [string, string][] {
   const fields: [string, string][] = [];
   for (const [name, value] of new FormData(form)) {
@@ -41,34 +44,64 @@ export function formFields(form: HTMLFormElement): [string, string][] {
   return fields;
 }
 
-type SaveFields = CallFields<'save_ads'>;
 type SaveReply = ActionReply<'save_ads'>;
 
-function asSaveFields(fields: readonly [string, string][]): SaveFields {
-  return Object.fromEntries(fields) as unknown as SaveFields;
+function isFieldGroupName(name: string): name is keyof FieldGroupEntries & string {
+  return /^field_group\[.+\]$/.test(name);
+}
+
+/**
+ * The ad form (new or edit) read into the request it sends, in the form's
+ * order: the category or the ad, the business type, title, description,
+ * price (while shown), the toggles that are on, the city, the neighbourhood
+ * (while listed), the extra fields, and for a new ad its position.
+ */
+export function readAdForm(form: HTMLFormElement): SaveAdsRequest {
+  const data = new FormData(form);
+  const text = (name: string): string | undefined => {
+    const value = data.get(name);
+    return typeof value === 'string' ? value : undefined;
+  };
+  const toggles: { [name in (typeof TOGGLES)[number][0]]?: '1' } = {};
+  for (const [name] of TOGGLES) if (text(name) === '1') toggles[name] = '1';
+  const groups: FieldGroupEntries = {};
+  for (const [name, value] of data) {
+    if (isFieldGroupName(name) && typeof value === 'string') groups[name] = value;
+  }
+  const common = {
+    business_type: text('business_type'),
+    title: text('title') ?? '',
+    descr: text('descr') ?? '',
+    price: text('price'),
+    ...toggles,
+    shahr: text('shahr') ?? '0',
+    mahale: text('mahale'),
+    ...groups,
+  };
+  const adsId = text('ads_id');
+  if (adsId !== undefined) return { ads_id: adsId, ...common };
+  return {
+    category: text('category') ?? '',
+    ...common,
+    latitude: text('latitude') ?? '',
+    longitude: text('longitude') ?? '',
+  };
 }
 
 /** Whether the store flavour buys before sending: a new ad in a category that is not free. */
-export function needsPurchase(fields: readonly [string, string][]): boolean {
-  const category = fields.find(([name]) => name === 'category')?.[1];
+export function needsPurchase(request: SaveAdsRequest): boolean {
   // An edit names no category: editing an ad buys nothing.
-  if (category === undefined) return false;
-  return (categoryRows(category)?.price_sabt_agahi ?? '') !== '0';
+  if (!('category' in request)) return false;
+  return (categoryRows(request.category)?.price_sabt_agahi ?? '') !== '0';
 }
 
 /** Posts the form; the reply, or undefined after a failed request (its toast shown). */
-function send(fields: readonly [string, string][]): Promise<SaveReply | undefined> {
-  return new Promise((resolve) => {
-    let reply: SaveReply | undefined;
-    callAction('save_ads', asSaveFields(fields), {
-      loader: true,
-      onSuccess: (answer) => {
-        reply = answer;
-      },
-      onFailure: () => toast_error(SaveTexts.unreachable),
-      onSettled: () => resolve(reply),
-    });
+async function send(request: SaveAdsRequest): Promise<SaveReply | undefined> {
+  const outcome = await callAction('save_ads', request, {
+    loader: true,
+    failureText: SaveTexts.unreachable,
   });
+  return outcome.ok ? outcome.reply : undefined;
 }
 
 function refused(reply: SaveReply): void {
@@ -86,11 +119,16 @@ function revealFirstInvalid(form: HTMLFormElement): void {
   field?.closest('li')?.scrollIntoView({ block: 'center', behavior: 'smooth' });
 }
 
-async function plainSave(fields: readonly [string, string][], options: SaveOptions): Promise<void> {
-  const reply = await send(fields);
+async function plainSave(request: SaveAdsRequest, options: SaveOptions): Promise<void> {
+  const reply = await send(request);
   if (reply === undefined) return;
-  if (reply.status) saved(options);
-  else refused(reply);
+  if (!reply.status) {
+    refused(reply);
+    return;
+  }
+  // a fee taken from the wallet: the next form's balance check reads the balance the server holds now
+  if (needsPurchase(request)) void refreshMember();
+  saved(options);
 }
 
 /**
@@ -99,13 +137,13 @@ async function plainSave(fields: readonly [string, string][], options: SaveOptio
  * server accepted the ad. A held purchase the server says was spent on an
  * earlier ad (its consumption failed then) is consumed, and the fee bought anew.
  */
-async function paidSave(fields: readonly [string, string][], options: SaveOptions): Promise<void> {
-  const product = bazzarConfig.create_ads;
+async function paidSave(request: SaveAdsRequest, options: SaveOptions): Promise<void> {
+  const product = storeProducts.create_ads;
   for (let attempt = 0; attempt < 2; attempt += 1) {
     const held = await billing_purchase(product);
     // a failed or cancelled purchase ends here, with nothing shown
     if (!held.ok) return;
-    const reply = await send([...fields, ...Object.entries(purchaseFields(held.value.purchase))]);
+    const reply = await send({ ...request, ...purchaseFields(held.value.purchase) });
     if (reply === undefined) return;
     if (!reply.status) {
       const spent = held.value.owned && reply.purchase_used;
@@ -113,8 +151,11 @@ async function paidSave(fields: readonly [string, string][], options: SaveOption
       refused(reply);
       return;
     }
-    // the ad is held; success is shown only once the purchase is consumed
-    if ((await billing_consume(product)).ok) saved(options);
+    // The server holds the ad, paid for: the form says so and is cleared even
+    // when the consumption fails, so that the same ad is never sent (and paid
+    // for) again. The purchase stays owned; the next paid ad consumes it first.
+    await billing_consume(product);
+    saved(options);
     return;
   }
 }
@@ -130,8 +171,8 @@ export function save_ads(form: HTMLFormElement | null | undefined, options: Save
     return false;
   }
   if (isSending(form)) return false;
-  const fields = formFields(form);
-  const title = fields.find(([name]) => name === 'title')?.[1] ?? '';
+  const request: SaveAdsRequest = { ...readAdForm(form), ...options.drafts?.() };
+  const title = request.title;
   if (options.validate && !options.validate(form)) {
     if (title === '') toast_error(SaveTexts.titleRequired);
     revealFirstInvalid(form);
@@ -141,10 +182,9 @@ export function save_ads(form: HTMLFormElement | null | undefined, options: Save
     toast_error(SaveTexts.titleRequired);
     return false;
   }
-  fields.push(...(options.extraFields?.() ?? []));
   const store = options.store ?? cafeBazaar;
-  if (store) fields.push(['send_request', 'android_bazaar']);
-  const paid = store && needsPurchase(fields);
-  sendOnceAsync(form, () => (paid ? paidSave(fields, options) : plainSave(fields, options)));
+  if (store) request.send_request = 'android_bazaar';
+  const paid = store && needsPurchase(request);
+  sendOnceAsync(form, () => (paid ? paidSave(request, options) : plainSave(request, options)));
   return false;
 }

@@ -4,21 +4,21 @@
  * to an upload action, with a progress dialog that follows the bytes sent.
  * It serves the ad forms (drafts and pictures of a saved ad) and the chat.
  *
- * Uploads leave through their own XMLHttpRequest (for the progress events)
- * with the envelope of every other request: the same address, the same
- * `Authorization` header, `member` by the action's policy.
+ * Uploads take the app's one request road (`sendRequest`) with its progress
+ * reports: the same address, `Authorization` header, deadline (a pause
+ * without progress), authorisation stop and decoding as every other
+ * request, `member` by the action's policy.
  */
 import Progressbar from 'framework7/components/progressbar';
 import 'framework7/components/progressbar/css/rtl';
 import type { Dialog } from 'framework7/components/dialog';
 import type { ActionReply } from '../core/actions';
 import { f7 } from '../core/app';
-import { type CallFields, decodeReply, memberFieldOf } from '../core/call';
-import { config, serverUrl } from '../core/config';
+import { type CallFields, decodeOutcome, memberFieldOf } from '../core/call';
 import { escapeHtml } from '../core/html';
-import { printNotification, toast_error } from '../core/messages';
-import { asText, isRecord } from '../core/read';
-import { endpointOf } from '../core/request';
+import { toast_error } from '../core/messages';
+import { isRecord } from '../core/read';
+import { endpointOf, type Failure, type Outcome, sendRequest } from '../core/request';
 import { installLateComponent } from '../core/widgets';
 
 /**
@@ -38,7 +38,21 @@ export function uploadProgressDialog(): Dialog.Dialog {
 export const UploadTexts = {
   progress: 'در حال بارگزاری',
   failed: 'آپلود انجام نشد',
+  tooLarge: 'حجم بیش از حد مجاز',
 } as const;
+
+/** The status of an answer that refuses a body over the server's size. */
+const TOO_LARGE_STATUS = 413;
+
+/**
+ * The text that tells why an upload failed: the size text for a body over
+ * the server's size, "آپلود انجام نشد" otherwise; none when the member has
+ * been told already (an authorisation stop) or nothing is to be told.
+ */
+export function uploadFailureText(failure: Failure): string | undefined {
+  if (failure.reason === 'stopped' || failure.reason === 'dropped') return undefined;
+  return failure.status === TOO_LARGE_STATUS ? UploadTexts.tooLarge : UploadTexts.failed;
+}
 
 /** The actions that take one picture in the part `image`. */
 export type UploadAction = 'upload_draft' | 'upload_image_ads' | 'chat_send_photo_blob';
@@ -46,18 +60,8 @@ export type UploadAction = 'upload_draft' | 'upload_image_ads' | 'chat_send_phot
 /** The fields an upload action takes besides the picture (and `member`, which the policy adds). */
 export type UploadExtra<A extends UploadAction> = Omit<CallFields<A>, 'image' | 'member'>;
 
-/** What an upload ends with: the reply record, or 0 when the upload failed (its toast already shown). */
-export type UploadResult<A extends UploadAction> = ActionReply<A> | 0;
-
-/** The share of a transfer done, 0 to 100; undefined when the total is not known. */
-export function progressPercent(
-  loaded: number,
-  total: number,
-  lengthComputable: boolean,
-): number | undefined {
-  if (!lengthComputable || !(total > 0)) return undefined;
-  return Math.max(0, Math.min(100, Math.round((loaded / total) * 100)));
-}
+/** What an upload ends with: the decoded reply, or the failure whose toast is already shown. */
+export type UploadOutcome<A extends UploadAction> = Outcome<ActionReply<A>>;
 
 /**
  * Decodes a picture and encodes it again in its own content type at the
@@ -92,61 +96,40 @@ function fileNameFor(type: string): string {
   return `image.${EXTENSIONS[type] ?? 'jpg'}`;
 }
 
-interface Transfer {
-  status: number;
-  text: string;
-}
-
-/** Posts `body` and reports upload progress; status 0 when no connection was made. */
-function post(url: string, body: FormData, onProgress: (percent: number) => void): Promise<Transfer> {
-  return new Promise((resolve) => {
-    const request = new XMLHttpRequest();
-    request.open('POST', url);
-    request.setRequestHeader('Authorization', config.AUTH_KEY);
-    request.upload.addEventListener('progress', (event) => {
-      const percent = progressPercent(event.loaded, event.total, event.lengthComputable);
-      if (percent !== undefined) onProgress(percent);
-    });
-    request.addEventListener('load', () => resolve({ status: request.status, text: request.responseText }));
-    request.addEventListener('error', () => resolve({ status: 0, text: '' }));
-    request.addEventListener('abort', () => resolve({ status: 0, text: '' }));
-    request.send(body);
-  });
-}
-
-function parseReply(transfer: Transfer): Record<string, unknown> | undefined {
-  if (transfer.status < 200 || transfer.status > 299) return undefined;
-  try {
-    const reply: unknown = JSON.parse(transfer.text);
-    return isRecord(reply) ? reply : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export class UploadFile<A extends UploadAction> {
-  /** The full upload address: the server's base address + "api.php?action=" + the action. */
-  readonly url: string;
-
   constructor(
     readonly action: A,
     readonly fileInput: HTMLInputElement | null = null,
     readonly extra?: UploadExtra<A>,
-  ) {
-    this.url = serverUrl(endpointOf(action));
-  }
+  ) {}
 
   /**
    * Re-encodes the picked picture and uploads it. Rejects only when the file
    * cannot be decoded as a picture; otherwise ends as `uploadImage` does.
    */
-  async resizeImageAndUpload(file: Blob): Promise<UploadResult<A>> {
+  async resizeImageAndUpload(file: Blob): Promise<UploadOutcome<A>> {
     const image = await reencodeImage(file);
     return this.uploadImage(image);
   }
 
-  /** Posts the picture under a progress dialog; the reply record, or 0 after the failure toast. */
-  async uploadImage(image: Blob): Promise<UploadResult<A>> {
+  /** Posts the picture under a progress dialog; a failure shows its text (`uploadFailureText`). */
+  async uploadImage(image: Blob): Promise<UploadOutcome<A>> {
+    const outcome = await this.send(image);
+    const text = outcome.ok ? undefined : uploadFailureText(outcome.failure);
+    if (text !== undefined) toast_error(text);
+    return outcome;
+  }
+
+  /** Re-encodes the picked picture and sends it, as `send` does; rejects when it is no picture. */
+  async resizeAndSend(file: Blob): Promise<UploadOutcome<A>> {
+    return this.send(await reencodeImage(file));
+  }
+
+  /**
+   * Posts the picture under a progress dialog and resolves with how it ended,
+   * telling the member nothing itself (but an authorisation stop).
+   */
+  async send(image: Blob): Promise<UploadOutcome<A>> {
     const body = new FormData();
     body.append('image', image, fileNameFor(image.type));
     const member = memberFieldOf(this.action);
@@ -155,21 +138,17 @@ export class UploadFile<A extends UploadAction> {
       if (typeof value === 'string') body.append(name, value);
     }
     const dialog = uploadProgressDialog();
-    let transfer: Transfer;
     try {
-      transfer = await post(this.url, body, (percent) => dialog.setProgress(percent));
+      const outcome = await sendRequest(endpointOf(this.action), body, {
+        failureText: null,
+        onProgress: (percent) => dialog.setProgress(percent),
+      });
+      if (outcome.ok && !isRecord(outcome.reply)) {
+        return { ok: false, failure: { reason: 'failed', status: 200, responseText: '' } };
+      }
+      return decodeOutcome(this.action, outcome);
     } finally {
       dialog.close();
     }
-    const reply = parseReply(transfer);
-    if (!reply) {
-      toast_error(UploadTexts.failed);
-      return 0;
-    }
-    if (reply['stop_auth'] === 'yes') {
-      printNotification({ title: 'خطا', message: asText(reply['error_auth']), type: '' });
-      return 0;
-    }
-    return decodeReply(this.action, reply);
   }
 }

@@ -15,7 +15,6 @@ import { toastBottom } from '../core/messages';
 import { webAddress } from '../core/open';
 import { PagedList } from '../core/paged-list';
 import { asInt } from '../core/read';
-import { closeAllLoaders, defaultRestError } from '../core/request';
 import placeholder from '../images/placeholder.svg';
 import { businessCategories } from './business-tab';
 import './shops.css';
@@ -56,21 +55,13 @@ function shopList(categoryId: number, scrollEl: HTMLElement, listEl: HTMLElement
     listEl,
     itemSelector: '.shop-card',
     request: (page, onReply, onFailure) =>
-      callAction(
+      void callAction(
         'shop_list',
         page.kind === 'first'
           ? { category_id: String(categoryId) }
           : { category_id: String(categoryId), from: String(page.from) },
-        {
-          loader: true,
-          onSuccess: onReply,
-          onFailure: (failed) => {
-            defaultRestError(failed);
-            closeAllLoaders();
-            onFailure();
-          },
-        },
-      ),
+        { loader: true },
+      ).then((outcome) => (outcome.ok ? onReply(outcome.reply) : onFailure())),
     total: (reply) => reply.total_items,
     items: (reply) => shopCards(reply.result),
     afterFirstPage: (shown) => {

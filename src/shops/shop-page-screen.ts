@@ -44,6 +44,7 @@ export const ShopPageTexts = {
   eitaa: 'ایتا',
   telegram: 'تلگرام',
   instagram: 'اینستاگرام',
+  notFound: 'فروشگاه پیدا نشد',
 } as const;
 
 /** The page record as the screen shows it; missing fields are empty. */
@@ -103,50 +104,48 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
   const part = <T extends HTMLElement = HTMLElement>(selector: string) =>
     page()?.querySelector<T>(selector) ?? null;
 
-  const rate = (value: number) => {
+  const rate = async (value: number) => {
     if (!Member.isSignedIn()) {
       toast_login(ShopPageTexts.signIn);
       return;
     }
-    callAction(
+    const outcome = await callAction(
       'rate_shop',
       { userid: asText(Member.userid), shop_id: String(shopId), rate: String(value) },
-      {
-        loader: true,
-        onSuccess: (reply) => {
-          if (reply.status) {
-            printNotification({
-              title: ShopPageTexts.ratedTitle + String(value),
-              message: ShopPageTexts.thanks,
-              type: '',
-            });
-          } else {
-            toast_error(reply.error ?? '');
-          }
-        },
-        onFailure: () => toast_error(ShopPageTexts.unreachable),
-      },
+      { loader: true, failureText: ShopPageTexts.unreachable },
     );
+    if (!outcome.ok) return;
+    if (outcome.reply.status) {
+      printNotification({
+        title: ShopPageTexts.ratedTitle + String(value),
+        message: ShopPageTexts.thanks,
+        type: '',
+      });
+    } else {
+      toast_error(outcome.reply.error ?? '');
+    }
   };
 
   const show = (reply: ActionReply<'shop_page'>) => {
     if (bag.released || !page()) return;
     if (!reply.status) {
-      toast_error(reply.error ?? '');
+      const error = reply.error ?? '';
+      toast_error(error);
+      showNotFound(error);
       return;
     }
     shop = readShop(reply.result, routeId);
     shopId = shop.shop_id;
     const title = part('.navbar .title');
     if (title) {
-      title.textContent = shop.shop_name;
+      setMarkup(title, html`${shop.shop_name}`);
       // the bar placed its title for the first, short text: place it again for the name
       const navbar = title.closest<HTMLElement>('.navbar');
       if (navbar) f7().navbar.size(navbar);
     }
     const set = (selector: string, text: string) => {
       const el = part(selector);
-      if (el) el.textContent = text;
+      if (el) setMarkup(el, html`${text}`);
     };
     set('.shop-name-value', shop.shop_name);
     set('.shop-address-value', shop.shop_address);
@@ -176,6 +175,23 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
     }
   };
 
+  /** No such shop: its message in place of the page's empty rows, links and stars. */
+  let missing = false;
+  const showNotFound = (error: string) => {
+    missing = true;
+    rating.clear();
+    const content = part('.page-content');
+    if (!content) return;
+    setMarkup(
+      content,
+      html`<div class="block text-align-center empty-state shop-not-found">
+        <i class="material-icons empty-state-icon" aria-hidden="true">storefront</i>
+        <p class="empty-state-title">${ShopPageTexts.notFound}</p>
+        ${error === '' ? '' : html`<p>${error}</p>`}
+      </div>`,
+    );
+  };
+
   /** What a tap on each control does, first match wins. */
   const taps: readonly (readonly [string, (current: ShopView) => void])[] = [
     ['.shop-website-value', (current) => window_open(current.shop_website)],
@@ -200,12 +216,14 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
   $onMounted(() => {
     const el = page();
     if (el) bag.on(el, 'click', onClick);
-    callAction('shop_page', { shop_id: String(routeId) }, { loader: true, onSuccess: show });
+    void callAction('shop_page', { shop_id: String(routeId) }, { loader: true }).then((outcome) => {
+      if (outcome.ok) show(outcome.reply);
+    });
   });
 
   $on('pageAfterIn', () => {
     const el = part('.shop-rating');
-    if (el && !rating.current && !bag.released)
+    if (el && !rating.current && !bag.released && !missing)
       rating.set(createRating(el, rate, { stars: 5, min: 1, size: 30, label: ShopPageTexts.rateName }));
   });
 

@@ -1,6 +1,6 @@
 import { DEMO, goPage, heldMember } from './fixtures/app';
-import { freshMember } from './fixtures/posting';
-import { openSignInFromPanel, requestCode, sendCode } from './fixtures/sign-in';
+import { freshMember, insertAd } from './fixtures/posting';
+import { openSignInFromPanel, requestCode, sendCode, signInThroughScreens } from './fixtures/sign-in';
 import { expect, test } from './fixtures/test';
 
 test.describe('sign-in', () => {
@@ -119,6 +119,84 @@ test.describe('sign-in', () => {
     await expect(page.locator('.login-screen input[name="mobile"]')).toHaveValue(DEMO.plain);
   });
 
+  test('step 2 names the number the code went to and counts down to "ارسال مجدد", which asks for a new code', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    await openApp();
+    await openSignInFromPanel(page);
+    await requestCode(page, DEMO.plain);
+    const step = page.locator('#regVerify');
+    await expect(step.locator('.login-code-sent')).toHaveText(
+      `کد تایید به شماره \u2066${DEMO.plain}\u2069 ارسال شد`,
+    );
+    const wait = step.locator('.login-resend-wait');
+    const resend = step.locator('.login-resend-link');
+    await expect(wait).toHaveText('ارسال مجدد تا 1:00 دیگر');
+    await expect(resend).toBeHidden();
+    await page.clock.runFor(1000);
+    await expect(wait).toHaveText('ارسال مجدد تا 0:59 دیگر');
+    await page.clock.runFor(58_000);
+    await expect(wait).toHaveText('ارسال مجدد تا 0:01 دیگر');
+    await expect(resend).toBeHidden();
+    await page.clock.runFor(1000);
+    await expect(wait).toBeHidden();
+    await expect(resend).toHaveText('ارسال مجدد');
+
+    // a new code, and a new wait
+    await server.later(60_000);
+    const before = (await server.requests('login')).length;
+    await resend.click();
+    await expect.poll(async () => (await server.requests('login')).length).toBe(before + 1);
+    await expect(wait).toHaveText('ارسال مجدد تا 1:00 دیگر');
+    await expect(resend).toBeHidden();
+    await sendCode(page, server, DEMO.plain);
+    await expect(page.locator('.login-screen.modal-in')).toHaveCount(0);
+  });
+
+  test('a resend within the minute after "تغییر مشخصات کاربری!" goes on to the code step with the first code', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp();
+    await openSignInFromPanel(page);
+    await requestCode(page, DEMO.plain);
+    await page.getByText('تغییر مشخصات کاربری!').click();
+    await expect(page.locator('#regMobile')).toBeVisible();
+    await page.locator('#regMobile button[type="submit"]').click();
+    await expect(page.locator('.toast.toast-error .toast-text')).toContainText('صبر کنید');
+    await expect(page.locator('#regVerify')).toBeVisible();
+    await sendCode(page, server, DEMO.plain);
+    await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('خوش آمدید');
+    expect(await server.requests('login')).toHaveLength(2);
+  });
+
+  test('a number and a code typed in Persian or Arabic-Indic digits go as Latin digits', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const persian = (text: string) => text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+    const arabic = (text: string) => text.replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+    await openApp();
+    await openSignInFromPanel(page);
+    const screen = page.locator('.login-screen');
+    await screen.locator('input[name="mobile"]').pressSequentially(arabic(DEMO.wallet));
+    await expect(screen.locator('input[name="mobile"]')).toHaveValue(DEMO.wallet);
+    await screen.locator('.policy-row .icon-checkbox').click();
+    await screen.locator('#regMobile button[type="submit"]').click();
+    await expect(screen.locator('#regVerify')).toBeVisible();
+    const code = await server.lastCode(DEMO.wallet);
+    await screen.locator('input[name="code"]').pressSequentially(persian(code));
+    await screen.locator('#regVerify button[type="submit"]').click();
+    await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('خوش آمدید');
+    expect((await server.requests('login'))[0]?.fields['mobile']).toBe(DEMO.wallet);
+    expect((await server.requests('login_verify'))[0]?.fields['code']).toBe(code);
+  });
+
   test('both terms links open the terms popup with its fixed text', async ({ page, openApp }) => {
     await openApp();
     await openSignInFromPanel(page);
@@ -143,6 +221,38 @@ test.describe('sign-in', () => {
     await expect(page.locator('.page-home')).toBeVisible();
     expect(await heldMember(page)).toEqual({});
     expect(await page.evaluate(() => localStorage.getItem('taviloaccount'))).toBe(forged);
+  });
+});
+
+test.describe('a sign-in the server withdraws', () => {
+  test('the next member action shows the notice, then the app is signed out and offers "ورود"', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const { record, mobile } = await freshMember(server);
+    await openApp({ account: record });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await expect.poll(async () => (await heldMember(page)).userid).toBe(record['userid']);
+    await server.signOutEverywhere(mobile);
+
+    await goPage(page, '/myads/');
+    const notification = page.locator('.notification.modal-in');
+    await expect(notification.locator('.notification-title')).toHaveText('خطا');
+    await expect(notification.locator('.notification-text')).toHaveText(
+      'اعتبار حساب کاربری شما تایید نشد. لطفا دوباره وارد شوید',
+    );
+    // the screen does not stay on its grey rows
+    await expect(page.locator('.page-current .myads-placeholder')).toHaveCount(0);
+    expect(await heldMember(page)).toEqual({});
+    expect(await page.evaluate(() => localStorage.getItem('taviloaccount'))).toBeNull();
+
+    await page.locator('.page-current .link.back').click();
+    await page.locator('.menu-button').click();
+    const panel = page.locator('.panel-right');
+    await expect(panel.locator('.panel-entry', { hasText: 'ورود' })).toBeVisible();
+    await expect(panel.locator('.panel-member-name')).toHaveCount(0);
+    await expect(panel.locator('.panel-entry', { hasText: 'خروج' })).toHaveCount(0);
   });
 });
 
@@ -202,5 +312,71 @@ test.describe('profile', () => {
       'نام خود را وارد کنید',
     );
     expect(await server.requests('edit_profile')).toEqual([]);
+  });
+});
+
+test.describe('deleting the account', () => {
+  test('from the profile, after a confirmation that says what goes: signed out, the ads gone, and a new sign-in makes a new member', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const { record, mobile } = await freshMember(server, { wallet: 50000 });
+    const adId = await insertAd(server, mobile, {
+      category_id: 1,
+      business_type: 'personal',
+      title: 'دوچرخه کوهستان',
+      descr: 'سالم و تمیز',
+      price: 12500000,
+      is_tavafoghi: 0,
+      hide_mobile: 0,
+      is_chat: 1,
+      city_id: 0,
+      neighbourhood_id: 0,
+      status: 'published',
+    });
+    await openApp({ account: record });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/edit-profile/');
+    const screen = page.locator('.page-current[data-name="edit-profile"]');
+    const dialog = page.locator('.dialog.modal-in');
+
+    // "انصراف" sends nothing
+    await screen.locator('.delete-account-button').click();
+    await expect(dialog.locator('.dialog-title')).toHaveText('حذف حساب کاربری');
+    for (const part of [
+      'شماره موبایل',
+      'همه آگهی های شما',
+      'پیام های شما',
+      'سوابق کیف پول',
+      'از همه دستگاه ها خارج',
+    ])
+      await expect(dialog.locator('.dialog-text')).toContainText(part);
+    await dialog.locator('.dialog-button', { hasText: 'انصراف' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await server.requests('delete_account')).toHaveLength(0);
+
+    await screen.locator('.delete-account-button').click();
+    await dialog.locator('.dialog-button', { hasText: 'حذف حساب' }).click();
+    await expect(page.locator('.toast-success .toast-text')).toHaveText('حساب کاربری شما حذف شد');
+    await expect(page.locator('.view-main > .page-current.page-home')).toBeVisible();
+    expect((await heldMember(page))['userid'] ?? '').toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('taviloaccount'))).toBeNull();
+    await page.locator('.menu-button').click();
+    await expect(page.locator('.panel-entry', { hasText: 'ورود' })).toBeVisible();
+    await page.locator('.panel-entry', { hasText: 'ورود' }).click();
+    await page.locator('.login-screen .login-screen-close').click();
+
+    // the ad went with the account
+    await goPage(page, `/agahi/${adId}`);
+    await expect(page.locator('.page-current[data-name="agahi"] .alert-danger')).toBeVisible();
+    await page.locator('.page-current .link.back').click();
+
+    // the same number signs in as a new member, with an empty wallet
+    await signInThroughScreens(page, server, mobile);
+    const again = await heldMember(page);
+    const idOf = (member: Record<string, unknown>) => String(member['userid']).split('.')[0];
+    expect(idOf(again)).not.toBe(idOf(record));
+    expect(again['wallet_balance']).toBe('0');
   });
 });

@@ -92,6 +92,26 @@ test.describe('chat room', () => {
     await otherContext.close();
   });
 
+  test('the title names the other member, with the ad under it', async ({ page, openApp, server }) => {
+    const chatId = await conversation(server, DEMO.plain, DEMO.shop);
+    const rows = async (mobile: string) => {
+      const response = await fetch(`${server.url}/api.php?action=chats`, {
+        method: 'POST',
+        headers: { Authorization: 'tavilo-app-key', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ member: JSON.stringify(await server.member(mobile)) }).toString(),
+      });
+      const reply = (await response.json()) as { result: { chat_id: string; ads_title: string }[] };
+      return reply.result.find((row) => row.chat_id === chatId)!;
+    };
+    const adTitle = (await rows(DEMO.plain)).ads_title;
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openRoom(page, chatId);
+    const title = page.locator('.page-current.page-chat-room .navbar .title');
+    await expect(title.locator('.subtitle')).toHaveText(adTitle);
+    await expect(title).toHaveText(`${(await server.member(DEMO.shop))['namefamily']}${adTitle}`);
+    expect(adTitle).not.toBe('');
+  });
+
   test('a bar of spaces sends nothing; a trailing newline is sent as a trailing marker', async ({
     page,
     openApp,
@@ -249,7 +269,8 @@ test.describe('chat room replies', () => {
     expect(await direction('899')).toBe('rtl');
   });
 
-  test('a receive that fails, or ends in an authorisation stop or a null answer, leaves the poll running', async ({
+  // (an authorisation stop signs the member out: account.test.ts)
+  test('a receive that fails, or ends in a null answer, leaves the poll running', async ({
     page,
     openApp,
     server,
@@ -272,10 +293,6 @@ test.describe('chat room replies', () => {
       {
         override: { status: 500 },
         shown: page.locator('.toast.modal-in .toast-text', { hasText: 'خطای 500 ارتباط با سرور' }),
-      },
-      {
-        override: { json: { stop_auth: 'yes', error_auth: 'دوباره وارد شوید' } },
-        shown: page.locator('.notification.modal-in .notification-text', { hasText: 'دوباره وارد شوید' }),
       },
       { override: { json: null }, shown: undefined },
     ];

@@ -11,7 +11,7 @@ test.beforeEach(({ server }) => {
   PICTURES = `${server.url}/test-pictures`;
 });
 const POLICE_TEXT =
-  'لطفاً پیش از انجام معامله و هر نوع پرداخت وجه، از صحت کالا یا خدمات ارائهشده، بهصورت حضوری اطمینان حاصل نمایید.';
+  'لطفاً پیش از انجام معامله و هر نوع پرداخت وجه، از صحت کالا یا خدمات ارائه‌شده، به‌صورت حضوری اطمینان حاصل نمایید.';
 
 /** An ad details record as the server sends it; `fields` replace or add fields. */
 function adRecord(fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -149,6 +149,39 @@ test.describe('the ad details screen', () => {
 
     await slides.nth(0).click();
     await expect(page.locator(`.photo-browser img[src="${PICTURES}/1.svg"]`)).toBeVisible();
+  });
+
+  test("the photo viewer opens at the picture tapped and swipes through all of the ad's pictures, with a counter", async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await servePictures(page);
+    const images = Array.from({ length: 8 }, (_, i) => ({
+      thumb: `${PICTURES}/${i + 1}-thumb.svg`,
+      image_url: `${PICTURES}/${i + 1}.svg`,
+    }));
+    const record = await overrideAd(server, { images_item: images });
+    await page.clock.install();
+    await openApp();
+    await openAd(page, record);
+    const slider = details(page).locator('.ad-slider');
+    // the slider turns by itself every five seconds: after two turns, the third picture is shown
+    await page.clock.runFor(12_000);
+    const shown = slider.locator('.swiper-slide-active');
+    await expect(shown).toHaveAttribute('data-index', '2');
+    await shown.click();
+    const viewer = page.locator('.photo-browser');
+    const counter = viewer.locator('.navbar .title');
+    await expect(counter).toHaveText('3 از 8');
+    await expect(viewer.locator(`.swiper-slide-active img[src="${PICTURES}/3.svg"]`)).toBeVisible();
+    // a swipe to the next picture (right to left: the next one comes from the left)
+    const box = (await viewer.locator('.photo-browser-swiper-container').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect(counter).toHaveText('4 از 8');
   });
 
   test('the shop block and the guide link lead to their screens', async ({ page, openApp, server }) => {
@@ -417,6 +450,28 @@ test.describe('bookmark, share and chat', () => {
     ]);
   });
 
+  test('a second tap on the chat button opens no second dialog to stay over the room', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const record = await overrideAd(server);
+    await server.override('start_chat', { json: { chat_id: '77' } });
+    await openApp({ account: await server.member(DEMO.plain), phone: { android: true } });
+    await openAd(page, record);
+    await details(page)
+      .locator('.ad-chat-button')
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
+    const dialog = page.locator('.dialog.modal-in');
+    await dialog.locator('input[name="pm_chat"]').fill('سلام');
+    await dialog.locator('.dialog-button', { hasText: 'ارسال پیام' }).click();
+    await expect(page.locator('.page-current[data-name="chat-message"]')).toBeVisible();
+    await expect(page.locator('.dialog')).toHaveCount(0);
+  });
+
   test('the chat dialog cancels', async ({ page, openApp, server }) => {
     const record = await overrideAd(server);
     await openApp();
@@ -521,17 +576,30 @@ test.describe('the report popup', () => {
     expect(sent[1]?.fields['member']).toContain('userid');
   });
 
-  test('a guest sends nothing and sees nothing', async ({ page, openApp, server }) => {
+  test('a guest sends nothing, is told to sign in and is taken there, the typed report kept', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     const record = await overrideAd(server);
     const network = await watchNetwork(page);
+    await page.clock.install();
     await openApp();
     await openAd(page, record);
     const popup = await openReport(page);
+    await popup.locator('textarea[name="matn"]').fill('این آگهی تکراری است');
     await popup.locator('button[type="submit"]').click();
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText(
+      'برای ثبت گزارش به حساب کاربری خود وارد شوید',
+    );
+    await expect(page.locator('.toast .toast-button')).toHaveText('ورود');
+    // the prompt closes by its own timer and opens the sign-in screen
+    await page.clock.runFor(4000);
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
     await network.settled();
     expect(await network.sent('report_ads')).toBe(0);
-    await expect(page.locator('.toast')).toHaveCount(0);
     expect(await server.requests('report_ads')).toHaveLength(0);
+    await expect(popup.locator('textarea[name="matn"]')).toHaveValue('این آگهی تکراری است');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { goPage } from './fixtures/app';
+import { goPage, pauseClock } from './fixtures/app';
 import { holdRequests } from './fixtures/network';
 import {
   categoryByName,
@@ -210,6 +210,34 @@ test.describe('editing an ad', () => {
     expect(await page.evaluate(() => window.__tavilo_phone__!.uploads.length)).toBe(1);
     await expect(tiles).toHaveCount(1);
     await expect(page.locator('.dialog.dialog-progress')).toHaveCount(0);
+  });
+
+  test('a camera photo whose transfer makes no progress for 60 s fails with "آپلود انجام نشد"', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    const member = await freshMember(server);
+    await openApp({ account: member.record, phone: { android: true } });
+    await expect(page.locator('.page-home')).toBeVisible();
+    const category = await categoryByName(page, 'تبلت');
+    const id = await insertAd(server, member.mobile, { category_id: Number(category['id']) });
+    await openEdit(page, id);
+    await pauseClock(page);
+    // the connection stalls: the photo's transfer never hears back
+    await page.route('**/api.php?action=upload_image_ads', () => {});
+    await screen(page).locator('.image-tile-add').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'دوربین' }).click();
+    await expect.poll(() => page.evaluate(() => window.__tavilo_phone__!.uploads.length)).toBe(1);
+    const dialog = page.locator('.dialog.dialog-progress');
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(59_000);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(page.locator('.toast.toast-error', { hasText: 'آپلود انجام نشد' })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(0);
   });
 
   test('a failed record request leaves the screen blank with its toast', async ({

@@ -1,6 +1,6 @@
 import { pauseClock } from './fixtures/app';
 import { adSummary, customOf, filterOf, scrollFeedToEnd } from './fixtures/discovery';
-import { watchNetwork } from './fixtures/network';
+import { holdRequests, watchNetwork } from './fixtures/network';
 import { expect, test } from './fixtures/test';
 
 test.describe('the home feed', () => {
@@ -40,6 +40,83 @@ test.describe('the home feed', () => {
     await expect(second.locator('.ad-icon-discount')).toBeVisible();
     await expect(second.locator('.ad-icon-chat')).toBeVisible();
     await expect(cards.nth(2).locator('.ad-icon-chat')).toHaveCount(0);
+  });
+
+  test('the featured badge and the exchange label are chips of their own, apart from the texts beside them', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('ads_list', {
+      times: 1,
+      json: {
+        total_items: '1',
+        result: [
+          adSummary(8, {
+            timeago: '۳۳ دقیقه پیش',
+            vije_flag: '<span class="vije-flag">ویژه</span>',
+            exchange_label: '<span class="exchange-label">قابل معاوضه</span>',
+          }),
+        ],
+      },
+    });
+    await openApp();
+    const card = page.locator('#tab-home .ad-card').first();
+    await expect(card).toBeVisible();
+    const box = (selector: string) =>
+      card.locator(selector).evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return {
+          left: r.left,
+          right: r.right,
+          bottom: r.bottom,
+          top: r.top,
+          background: style.backgroundColor,
+        };
+      });
+    const badge = await box('.vije-flag');
+    const title = await box('.ad-card-title');
+    const exchange = await box('.exchange-label');
+    const place = await box('.ad-card-place');
+    const chip = (b: { background: string }) => b.background !== 'rgba(0, 0, 0, 0)';
+    // each drawn on its own tint, with room around it
+    expect(chip(await box('.ad-card-badge'))).toBe(true);
+    expect(chip(await box('.ad-card-exchange'))).toBe(true);
+    expect(title.top - badge.bottom).toBeGreaterThanOrEqual(2);
+    // right to left: the label first, then the time, with a gap between them
+    expect(exchange.left - place.right).toBeGreaterThanOrEqual(4);
+  });
+
+  test('digits inside Latin text are drawn Latin, every other digit Persian', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('ads_list', {
+      times: 1,
+      json: {
+        total_items: '1',
+        result: [adSummary(8, { title: 'گوشی Galaxy A54 سالم', price: '12,500,000 تومان' })],
+      },
+    });
+    await openApp();
+    const card = page.locator('#tab-home .ad-card').first();
+    await expect(card.locator('.ad-card-title')).toHaveText('گوشی Galaxy A54 سالم');
+    await page.evaluate(() => document.fonts.ready);
+    // the faces Chromium drew each text with
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const facesOf = async (selector: string) => {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      return fonts.map((font) => font.familyName);
+    };
+    const digitFace = (faces: string[]) => faces.some((name) => /FD|Digits/.test(name));
+    expect(digitFace(await facesOf('#tab-home .ad-card .ad-card-title .latin'))).toBe(false);
+    expect(digitFace(await facesOf('#tab-home .ad-card .ad-card-price'))).toBe(true);
   });
 
   test('an empty result shows the notice', async ({ page, openApp, server }) => {
@@ -160,6 +237,45 @@ test.describe('the home feed', () => {
     await page.route('**/api.php?action=ads_list', (route) => route.abort('internetdisconnected'));
     await openApp();
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ارتباط با سرور برقرار نشد');
+    // no list came: the grey cards go, no endless placeholder
+    await expect(page.locator('#tab-home .ad-card-placeholder')).toHaveCount(0);
+  });
+
+  test('grey cards hold the place of the first page while it loads, the paging spinner hidden', async ({
+    page,
+    openApp,
+  }) => {
+    const held = await holdRequests(page, 'ads_list');
+    await openApp();
+    await held.first;
+    await expect(page.locator('#tab-home .ad-card-placeholder').first()).toBeVisible();
+    expect(await page.locator('#tab-home .ad-card-placeholder').count()).toBeGreaterThanOrEqual(4);
+    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeHidden();
+    held.release();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await expect(page.locator('#tab-home .ad-card-placeholder')).toHaveCount(0);
+    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeVisible();
+  });
+  test('offline, a tab change and back: the connection message with a retry, no endless spinner', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    let offline = true;
+    await page.route('**/api.php?action=ads_list', (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-category"]').click();
+    await expect(page.locator('#tab-category.tab-active')).toBeVisible();
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-home"]').click();
+    const message = page.locator('#tab-home .feed-unreachable');
+    await expect(message).toContainText('ارتباط با سرور برقرار نشد');
+    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeHidden();
+    offline = false;
+    await message.locator('.feed-retry', { hasText: 'تلاش مجدد' }).click();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await expect(page.locator('#tab-home .feed-unreachable')).toHaveCount(0);
   });
 });
 

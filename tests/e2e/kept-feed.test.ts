@@ -89,10 +89,10 @@ test.describe("the last run's first feed page", () => {
     feed.release();
   });
 
-  test('a first page that does not come takes the kept cards away', async ({ page, openApp, server }) => {
+  test('a first page that does not come shows its notice in place of the kept cards', async ({ page, openApp, server }) => {
     await server.override('ads_list', { times: 1, status: 500 });
     await openApp({ storage: keptPage([{ id: '7', title: 'کهنه', price: '', place: '', picture: '' }]) });
-    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ارتباط با سرور برقرار نشد');
+    await expect(page.locator('#tab-home .feed-unreachable')).toContainText('ارتباط با سرور برقرار نشد');
     await expect(page.locator('.ad-card[data-kept]')).toHaveCount(0);
   });
 

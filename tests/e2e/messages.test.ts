@@ -97,27 +97,57 @@ test.describe('message forms', () => {
 
 test.describe('server requests', () => {
   test.beforeEach(async ({ page, openApp }) => {
+    await page.clock.install();
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
   });
 
-  /** Sends app_pages through requestRest with the loader; reports which handlers ran. */
-  async function send(page: Page, withErrorHandler = false) {
-    return page.evaluate(async (takeErrors) => {
-      const t = window.__tavilo_test__!;
-      const ran: string[] = [];
-      await new Promise<void>((resolve) => {
-        t.requestRest(
-          { name: 'about' },
-          'api.php?action=app_pages',
-          true,
-          () => ran.push('success'),
-          takeErrors ? (failed: { status: number }) => ran.push(`error ${failed.status}`) : undefined,
-        );
-        setTimeout(resolve, 700);
-      });
-      return { ran, loader: document.querySelector('.preloader-modal') !== null };
-    }, withErrorHandler);
+  /** What a screen awaiting a request learns: its outcome, and whether the loader is still up. */
+  interface Seen {
+    ok: boolean;
+    reason: string | null;
+    status: number | null;
+    loader: boolean;
+  }
+
+  /**
+   * Sends app_pages through the one request path with the loader; `failureText`
+   * "default" leaves the default failure texts on. The outcome is kept on the
+   * page as `__seen` once the promise resolves.
+   */
+  function start(page: Page, failureText: string | null | 'default' = 'default', loader = true) {
+    return page.evaluate(
+      ([text, withLoader]) => {
+        const t = window.__tavilo_test__!;
+        const w = window as unknown as { __seen?: unknown };
+        w.__seen = undefined;
+        void t
+          .sendRequest(
+            'api.php?action=app_pages',
+            { name: 'about' },
+            text === 'default' ? { loader: withLoader } : { loader: withLoader, failureText: text },
+          )
+          .then((outcome) => {
+            w.__seen = {
+              ok: outcome.ok,
+              reason: outcome.ok ? null : outcome.failure.reason,
+              status: outcome.ok ? null : outcome.failure.status,
+              loader: document.querySelector('.preloader-modal') !== null,
+            };
+          });
+      },
+      [failureText, loader] as const,
+    );
+  }
+
+  async function seen(page: Page): Promise<Seen> {
+    const handle = await page.waitForFunction(() => (window as unknown as { __seen?: unknown }).__seen);
+    return (await handle.jsonValue()) as Seen;
+  }
+
+  async function send(page: Page, failureText: string | null | 'default' = 'default'): Promise<Seen> {
+    await start(page, failureText);
+    return seen(page);
   }
 
   const defaults = [
@@ -136,53 +166,71 @@ test.describe('server requests', () => {
     },
   ];
   for (const { label, override, text } of defaults) {
-    test(`${label} without a failure handler: the default toast, the loader hidden, no success`, async ({
+    test(`${label} with the default texts: the toast, the loader hidden, a failure`, async ({
       page,
       server,
     }) => {
       await server.override('app_pages', override);
-      const { ran, loader } = await send(page);
-      expect(ran).toEqual([]);
-      expect(loader).toBe(false);
+      expect(await send(page)).toMatchObject({ ok: false, reason: 'failed', loader: false });
       await expect(page.locator('.toast.toast-neutral .toast-text')).toHaveText(text);
       await expect(page.locator('.toast .toast-button')).toHaveCount(0);
     });
   }
 
-  test('no connection without a failure handler: "وضعیت اینترنت را بررسی کنید"', async ({ page }) => {
+  test('no connection with the default texts: "وضعیت اینترنت را بررسی کنید"', async ({ page }) => {
     await page.route('**/api.php?action=app_pages', (route) => route.abort('internetdisconnected'));
-    await send(page);
+    expect(await send(page)).toMatchObject({ ok: false, status: 0 });
     await expect(page.locator('.toast .toast-text')).toHaveText('وضعیت اینترنت را بررسی کنید');
   });
 
-  test('a failure handler takes the failure alone: no message, the loader still hidden', async ({
+  test("a caller's own text is an error toast; null shows nothing; the loader goes either way", async ({
     page,
     server,
   }) => {
     await server.override('app_pages', { status: 502, raw: '' });
-    const { ran, loader } = await send(page, true);
-    expect(ran).toEqual(['error 502']);
-    expect(loader).toBe(false);
+    expect(await send(page, 'ارسال نشد')).toMatchObject({ ok: false, status: 502, loader: false });
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ارسال نشد');
+    await page.evaluate(() => window.__tavilo_test__!.app().toast.close('.toast'));
+    await expect(page.locator('.toast')).toHaveCount(0);
+    expect(await send(page, null)).toMatchObject({ ok: false, status: 502, loader: false });
     await expect(page.locator('.toast')).toHaveCount(0);
   });
 
-  test('stop_auth "yes": a notification titled "خطا" with error_auth, and no handler runs', async ({
+  test('a request with no answer after 30 s fails as a lost request, with the no-connection text', async ({
+    page,
+  }) => {
+    await pauseClock(page);
+    let arrived = 0;
+    // the connection stalls: the request reaches nobody and nothing ever comes back
+    await page.route('**/api.php?action=app_pages', () => {
+      arrived += 1;
+    });
+    await start(page);
+    await expect.poll(() => arrived).toBe(1);
+    await expect(page.locator('.preloader-modal')).toBeVisible();
+    await page.clock.runFor(29_000);
+    expect(await page.evaluate(() => (window as unknown as { __seen?: unknown }).__seen)).toBeUndefined();
+    await page.clock.runFor(1_000);
+    expect(await seen(page)).toEqual({ ok: false, reason: 'lost', status: 0, loader: false });
+    await expect(page.locator('.toast .toast-text')).toHaveText('وضعیت اینترنت را بررسی کنید');
+  });
+
+  test('stop_auth "yes": a notification titled "خطا" with error_auth, no failure text, and a failure', async ({
     page,
     server,
   }) => {
     await server.override('app_pages', { json: { stop_auth: 'yes', error_auth: 'دوباره وارد شوید' } });
-    const { ran } = await send(page, true);
-    expect(ran).toEqual([]);
+    expect(await send(page, 'ارسال نشد')).toMatchObject({ ok: false, reason: 'stopped' });
     const notification = page.locator('.notification.modal-in');
     await expect(notification.locator('.notification-title')).toHaveText('خطا');
     await expect(notification.locator('.notification-text')).toHaveText('دوباره وارد شوید');
+    await expect(page.locator('.toast')).toHaveCount(0);
   });
 
   for (const stop_auth of [true, 1, 'YES']) {
     test(`stop_auth ${JSON.stringify(stop_auth)} is no stop`, async ({ page, server }) => {
       await server.override('app_pages', { json: { stop_auth, descr: '' } });
-      const { ran } = await send(page);
-      expect(ran).toEqual(['success']);
+      expect(await send(page)).toMatchObject({ ok: true });
     });
   }
 
@@ -195,18 +243,11 @@ test.describe('server requests', () => {
     expect(requests).toEqual([{ fields: { name: 'about' }, authorization: 'tavilo-app-key' }]);
   });
 
-  test('a failure with no handler hides a loader that another request shows', async ({ page, server }) => {
+  test('a failure told by default hides a loader that another request shows', async ({ page, server }) => {
     await server.override('app_pages', { status: 500, raw: '' });
-    const loader = await page.evaluate(async () => {
-      const t = window.__tavilo_test__!;
-      t.showLoader();
-      await new Promise<void>((resolve) => {
-        t.requestRest({ name: 'about' }, 'api.php?action=app_pages', false);
-        setTimeout(resolve, 700);
-      });
-      return document.querySelector('.preloader-modal') !== null;
-    });
-    expect(loader).toBe(false);
+    await page.evaluate(() => window.__tavilo_test__!.showLoader());
+    await start(page, 'default', false);
+    expect(await seen(page)).toMatchObject({ ok: false, loader: false });
   });
 });
 

@@ -54,7 +54,10 @@ test.describe('route guards', () => {
     });
   }
 
-  test('the add-ad route signed out: the plain error toast', async ({ page, openApp }) => {
+  test('the add-ad route signed out: the sign-in prompt, whose button opens the sign-in screen', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
     const id = await categoryWithFee(page, (price) => price === '0');
@@ -62,8 +65,9 @@ test.describe('route guards', () => {
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText(
       'لطفا به حساب کاربری خود وارد شوید',
     );
-    await expect(page.locator('.toast .toast-button')).toHaveText('بستن');
     await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+    await page.locator('.toast .toast-button', { hasText: 'ورود' }).click();
+    await expect(page.locator('.login-screen.modal-in')).toBeVisible();
   });
 
   test('the add-ad route with an unknown category', async ({ page, openApp, server }) => {
@@ -98,9 +102,14 @@ test.describe('route guards', () => {
         const dialog = page.locator('.dialog.modal-in');
         await expect(dialog.locator('.dialog-title')).toHaveText('پیغام');
         await expect(dialog.locator('.dialog-text')).toHaveText(
-          'موجودی کیف پول شما کمتر از 5000 تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید',
+          'موجودی کیف پول شما کمتر از 5,000 تومان است برای درج آگهی در این دسته بندی موجود کیف پول خود را افزایش دهید',
         );
         await expect(page.locator('.page-current')).toHaveClass(/page-home/);
+        // a way forward: "افزایش اعتبار" opens the wallet
+        await expect(dialog.locator('.dialog-button')).toHaveText(['انصراف', 'افزایش اعتبار']);
+        await dialog.locator('.dialog-button', { hasText: 'افزایش اعتبار' }).click();
+        await expect(page.locator('.page-current[data-name="wallet"]')).toBeVisible();
+        await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
       }
     });
   }
@@ -258,11 +267,10 @@ test.describe('the member after paying elsewhere', () => {
       const paid = await categoryWithFee(page, (price) => price === '3000');
       await goPage(page, `/addads/${paid}/`);
       await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
-        'موجودی کیف پول شما کمتر از 3000',
+        'موجودی کیف پول شما کمتر از 3,000',
       );
-      await page.locator('.dialog.modal-in .dialog-button').click();
+      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'افزایش اعتبار' }).click();
 
-      await goPage(page, '/wallet/');
       await page.locator('.page-current[data-name="wallet"] #price').pressSequentially('5000');
       await page.locator('.page-current[data-name="wallet"] .wallet-pay').click();
       await expect.poll(() => page.evaluate(() => window.__tavilo_phone__!.opened.length)).toBe(1);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { goPage } from './fixtures/app';
+import { goPage, pauseClock } from './fixtures/app';
+import { referenceData } from './fixtures/discovery';
 import { holdRequests } from './fixtures/network';
 import {
   categoryByName,
@@ -142,6 +143,29 @@ test.describe('posting an ad', () => {
     expect(stored.images.map((image) => image.id)).toEqual(drafts);
     expect(stored.fields.map((field) => field.name)).toContain('brand_mobile');
     expect(await draftIds(server, member.mobile)).toEqual([]);
+  });
+
+  test('after a paid ad the next form checks the balance the wallet holds now', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    // enough for one fee of 3,000 tomans, not for two
+    const member = await freshMember(server, { wallet: 5000 });
+    const category = await openNewAd(page, openApp, member, 'گوشی موبایل');
+    await fillRequired(page);
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    await expect
+      .poll(async () => (await page.evaluate(() => window.__tavilo_test__!.member())).wallet_balance)
+      .toBe('2000');
+    await page.locator('.page-current .navbar .back').click();
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
+    await goPage(page, `/addads/${category['id']}/`);
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
+      'موجودی کیف پول شما کمتر از 3000 تومان',
+    );
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
   });
 
   const failures = [
@@ -379,13 +403,14 @@ test.describe('posting in the store flavour', () => {
       success: true,
     },
     {
-      name: 'a paid category whose consumption fails: the server holds the ad, the form stays',
+      // the ad is held and paid for: it is told, and the form goes so it is not sent again
+      name: 'a paid category whose consumption fails: the server holds the ad, the form says so and goes',
       category: 'گوشی موبایل',
       billing: { consumeAnswer: { ok: false, error: 'store busy' } },
       bought: ['create_ads'],
       consumed: ['create_ads'],
       sent: true,
-      success: false,
+      success: true,
     },
     {
       name: 'a cancelled purchase sends nothing',
@@ -486,8 +511,10 @@ test.describe('a store purchase left owned', () => {
     });
     await fillRequired(page, 'گوشی اول');
     await screen(page).locator('.ad-submit').click();
-    await expect.poll(async () => (await billing(page)).consumed).toEqual(['create_ads']);
-    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    // the server holds the ad: the form says so and is gone, so the same ad is not paid for twice
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    await expect(screen(page).locator('form.ad-form')).toHaveCount(0);
+    expect((await billing(page)).consumed).toEqual(['create_ads']);
     expect((await billing(page)).owned).toHaveLength(1);
 
     await page.evaluate(() => {
@@ -497,7 +524,8 @@ test.describe('a store purchase left owned', () => {
     // the form is gone before it is opened anew, so the second visit is not a tap mid-transition
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     await fillRequired(page, 'گوشی دوم');
     await screen(page).locator('.ad-submit').click();
     await expect(screen(page).locator('.alert-success')).toBeVisible();
@@ -514,50 +542,115 @@ test.describe('a store purchase left owned', () => {
 });
 
 test.describe('photos of a new ad', () => {
-  test('three photos whose replies arrive out of order end with every stored draft', async ({
+  test('photos go one after another in the order picked, so the first picked is the cover', async ({
     page,
     openApp,
     server,
   }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت');
-    // The first picked (smallest) file's reply is made first and delivered last.
-    const held: { release: () => void; sizes: number[] } = { release: () => {}, sizes: [] };
-    let firstDone: () => void = () => {};
-    const firstFetched = new Promise<void>((resolve) => {
-      firstDone = resolve;
-    });
-    let others = 0;
-    let othersDone: () => void = () => {};
-    const othersFulfilled = new Promise<void>((resolve) => {
-      othersDone = resolve;
-    });
+    // The first picked is the largest: sent side by side, it would reach the server last.
+    const arrived: number[] = [];
+    let unanswered = 0;
+    let mostAtOnce = 0;
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      const size = route.request().postDataBuffer()?.length ?? 0;
-      held.sizes.push(size);
-      if (size < 1000) {
-        const response = await route.fetch();
-        firstDone();
-        await othersFulfilled;
-        await route.fulfill({ response });
-        return;
-      }
-      await firstFetched;
+      arrived.push(route.request().postDataBuffer()?.length ?? 0);
+      unanswered += 1;
+      mostAtOnce = Math.max(mostAtOnce, unanswered);
       const response = await route.fetch();
+      unanswered -= 1;
       await route.fulfill({ response });
-      others += 1;
-      if (others === 2) othersDone();
     });
     await pickFromGallery(page, [
-      pngFile('small.png', [30, 136, 229], 8),
-      pngFile('mid.png', [216, 27, 96], 300),
-      pngFile('big.png', [67, 160, 71], 400),
+      pngFile('big.png', [30, 136, 229], 600),
+      pngFile('mid.png', [216, 27, 96], 100),
+      pngFile('small.png', [67, 160, 71], 8),
     ]);
-    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(3);
-    const ids = await screen(page)
-      .locator('.image-tile[data-id]')
-      .evaluateAll((tiles) => tiles.map((tile) => Number((tile as HTMLElement).dataset['id'])));
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(3);
+    expect(mostAtOnce).toBe(1);
+    expect(arrived).toEqual([...arrived].sort((a, b) => b - a));
+    const ids = await tiles.evaluateAll((all) =>
+      all.map((tile) => Number((tile as HTMLElement).dataset['id'])),
+    );
     expect(ids).toEqual(await draftIds(server, member.mobile));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  test('refused photos are counted in one message after the pick; the limit of 12 is told', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    // two files over the server's size, between two it takes
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      if ((route.request().postDataBuffer()?.length ?? 0) > 1000)
+        await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
+      else await route.continue();
+    });
+    await pickFromGallery(page, [
+      pngFile('a.png', [30, 136, 229], 8),
+      pngFile('huge1.png', [216, 27, 96], 300),
+      pngFile('huge2.png', [67, 160, 71], 300),
+      pngFile('b.png', [30, 136, 229], 8),
+    ]);
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(2);
+    const toast = page.locator('.toast.toast-error .toast-text');
+    await expect(toast).toHaveText('۲ تصویر بارگذاری نشد: حجم بیش از حد مجاز');
+    await page.locator('.toast .toast-button').click();
+    await expect(page.locator('.toast')).toHaveCount(0);
+
+    const files = Array.from({ length: 12 }, (_, index) =>
+      pngFile(`p${index}.png`, [index * 20, 90, 120], 8),
+    );
+    await pickFromGallery(page, files);
+    await expect(tiles).toHaveCount(12);
+    await expect(toast).toHaveText('حداکثر ۱۲ تصویر');
+    expect(await server.requests('upload_draft')).toHaveLength(12);
+    expect(await draftIds(server, member.mobile)).toHaveLength(12);
+  });
+
+  test('the back button leaves a running upload alone: its tile comes and its draft goes with the ad', async ({
+    page,
+    openApp,
+    server,
+    phone,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت', { phone: true });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      held();
+      await released;
+      await route.continue();
+    });
+    await pickFromGallery(page, [pngFile('a.png')]);
+    await arrived;
+    await expect(page.locator('.dialog.dialog-progress')).toBeVisible();
+    await phone.pressBack();
+    await phone.pressBack();
+    await expect(page.locator('.dialog.dialog-progress.modal-in')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
+    release();
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(1);
+    await expect(page.locator('.dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    const tileIds = await screen(page)
+      .locator('.image-tile[data-id]')
+      .evaluateAll((all) => all.map((tile) => Number((tile as HTMLElement).dataset['id'])));
+    expect(tileIds).toEqual(await draftIds(server, member.mobile));
   });
 
   test('a refused first file shows its error and leaves the tiles; a draft is removed without asking', async ({
@@ -588,6 +681,32 @@ test.describe('photos of a new ad', () => {
     await expect(page.locator('.dialog')).toHaveCount(0);
     expect(await draftIds(server, member.mobile)).toEqual([second]);
     expect((await lastRequest(server, 'remove_image_draft'))?.fields['id']).toBe(String(first));
+  });
+
+  test('an upload with no progress for 60 s fails with "آپلود انجام نشد" and closes its dialog', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    await pauseClock(page);
+    let arrived = 0;
+    // the connection stalls once the picture has left: no answer ever comes back
+    await page.route('**/api.php?action=upload_draft', () => {
+      arrived += 1;
+    });
+    await pickFromGallery(page, [pngFile('stalled.png')]);
+    await expect.poll(() => arrived).toBe(1);
+    const dialog = page.locator('.dialog.dialog-progress');
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(59_000);
+    await expect(dialog).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(page.locator('.toast.toast-error', { hasText: 'آپلود انجام نشد' })).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(0);
   });
 
   test('a file that is not a picture shows nothing; the others still make their tiles', async ({
@@ -653,7 +772,7 @@ test.describe('the location picker', () => {
     expect(await held()).toEqual(afterFirst);
   });
 
-  test('with no position it asks for GPS, and the ad goes with an empty place', async ({
+  test('with no position it asks for GPS and opens the map without setting a place; the ad goes with an empty place', async ({
     page,
     openApp,
     server,
@@ -666,7 +785,7 @@ test.describe('the location picker', () => {
     await screen(page).locator('.ad-location').click();
     await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
     await expect(page.locator('.map-popup.modal-in')).toBeVisible();
-    await expect(page.locator('.map-popup .leaflet-container')).toHaveCount(0);
+    await expect(page.locator('.map-popup .leaflet-marker-icon')).toHaveCount(1);
     expect(await page.evaluate(() => window.__tavilo_phone__!.position.options)).toEqual([
       { maximumAge: 1000, timeout: 3000, enableHighAccuracy: false },
     ]);
@@ -679,18 +798,80 @@ test.describe('the location picker', () => {
     expect([sent['latitude'], sent['longitude']]).toEqual(['', '']);
   });
 
-  test('a position service that throws asks for GPS as a refusal does', async ({ page, openApp, server }) => {
+  const REFUSALS = [
+    { name: 'a refused position', refuse: { answer: { error: 'denied' } } },
+    { name: 'a position service that throws', refuse: { throws: true } },
+    { name: 'no position service', refuse: { available: false } },
+  ];
+  for (const { name, refuse } of REFUSALS) {
+    test(`${name}: the map at the chosen city, the place set by a tap and "تایید موقعیت", and the next opening starts there`, async ({
+      page,
+      openApp,
+      server,
+    }) => {
+      const member = await freshMember(server);
+      await openNewAd(page, openApp, member, 'تبلت', { phone: true });
+      await page.evaluate((answer) => Object.assign(window.__tavilo_phone__!.position, answer), refuse);
+      const city = await referenceData<{ id: string; latitude: string; longitude: string }>(
+        page,
+        '(db) => db.zone_items.find((z) => z.parentid !== "0" && z.latitude !== "" && z.name === "شیراز")',
+      );
+      await screen(page)
+        .locator('select[name="shahr"]')
+        .evaluate((select: HTMLSelectElement, id) => {
+          select.value = id;
+        }, city.id);
+      const fields = () =>
+        screen(page)
+          .locator('input[name="latitude"], input[name="longitude"]')
+          .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+
+      await screen(page).locator('.ad-location').click();
+      await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
+      const marker = page.locator('.map-popup .leaflet-marker-icon');
+      await expect(marker).toHaveCount(1);
+      // nothing is chosen until the member says so
+      expect(await fields()).toEqual(['', '']);
+      await expect(screen(page).locator('.ad-location-label')).toHaveText('انتخاب نشده');
+      // confirmed where it opened: the city's centre
+      await page.locator('.map-popup .map-confirm').click();
+      await expect(page.locator('.map-popup.modal-in')).toHaveCount(0);
+      expect((await fields()).map(Number)).toEqual([Number(city.latitude), Number(city.longitude)]);
+      await expect(screen(page).locator('.ad-location-label')).toHaveText('موقعیت انتخاب شده');
+
+      // a tap moves the place; the next opening starts from it, without asking for a position
+      await screen(page).locator('.ad-location').click();
+      const map = page.locator('.map-popup .leaflet-container');
+      await expect(marker).toHaveCount(1);
+      const box = (await map.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2 + 50, box.y + box.height / 2 + 50);
+      await page.locator('.map-popup .map-confirm').click();
+      const [tappedLat, tappedLng] = (await fields()).map(Number);
+      expect(tappedLat).toBeLessThan(Number(city.latitude));
+      expect(tappedLng).toBeGreaterThan(Number(city.longitude));
+      const asked = await page.evaluate(() => window.__tavilo_phone__!.position.requests);
+      await screen(page).locator('.ad-location').click();
+      await expect(marker).toHaveCount(1);
+      await page.locator('.map-popup .map-confirm').click();
+      expect((await fields()).map(Number)).toEqual([tappedLat, tappedLng]);
+      expect(await page.evaluate(() => window.__tavilo_phone__!.position.requests)).toBe(asked);
+    });
+  }
+
+  test('no position and no city chosen: the map opens at Tehran', async ({ page, openApp, server }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت', { phone: true });
     await page.evaluate(() => {
-      window.__tavilo_phone__!.position.throws = true;
+      window.__tavilo_phone__!.position.answer = { error: 'denied' };
     });
     await screen(page).locator('.ad-location').click();
-    await expect(page.locator('.toast.toast-error')).toContainText('موقعیت مکانی GPS خود را روشن کنید');
-    await expect(page.locator('.map-popup .leaflet-container')).toHaveCount(0);
+    await expect(page.locator('.map-popup .leaflet-marker-icon')).toHaveCount(1);
+    await page.locator('.map-popup .map-confirm').click();
+    await expect(screen(page).locator('input[name="latitude"]')).toHaveValue(String(HOME.latitude));
+    await expect(screen(page).locator('input[name="longitude"]')).toHaveValue(String(HOME.longitude));
   });
 
-  test('taps move the one marker, a drag moves it too, and a new opening starts from the position again', async ({
+  test('taps move the one marker, a drag moves it too, and a new opening starts from the point chosen', async ({
     page,
     openApp,
     server,
@@ -732,11 +913,13 @@ test.describe('the location picker', () => {
     await expect.poll(async () => (await fields())[0]).toBeGreaterThan(tappedLat!);
     expect((await fields())[1]).toBeGreaterThan(tappedLng!);
 
+    const dragged = await fields();
     await page.locator('.map-popup .map-close').click();
     await expect(page.locator('.map-popup.modal-in')).toHaveCount(0);
     await screen(page).locator('.ad-location').click();
-    await expect.poll(fields).toEqual([HOME.latitude, HOME.longitude]);
     await expect(marker).toHaveCount(1);
+    await page.locator('.map-popup .map-confirm').click();
+    expect(await fields()).toEqual(dragged);
   });
 });
 

@@ -84,18 +84,6 @@ test.describe('the ad details screen while its record loads', () => {
       await outcome.after(page);
     });
   }
-
-  test('an ad opened without a card shows only its record', async ({ page, openApp }) => {
-    await openApp();
-    await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
-    const record = await hold(page, 'ads_details');
-    await goPage(page, '/agahi/3');
-    await record.sent;
-    await expect(details(page)).toBeVisible();
-    await expect(details(page).locator('.ad-details')).toBeEmpty();
-    record.release();
-    await expect(details(page).locator('.ad-title')).toBeVisible();
-  });
 });
 
 interface WaitingCase {
@@ -123,6 +111,13 @@ const WAITING: WaitingCase[] = [
     },
     placeholder: '.page-current[data-name="myads"] .myads-placeholder li',
     content: '.page-current[data-name="myads"] .myads-item',
+  },
+  {
+    screen: 'an ad opened from a link, with no card before it',
+    action: 'ads_details',
+    open: (page) => goPage(page, '/agahi/3'),
+    placeholder: '.page-current[data-name="agahi"] .ad-loading-picture',
+    content: '.page-current[data-name="agahi"] .ad-title',
   },
   {
     screen: 'a conversation',

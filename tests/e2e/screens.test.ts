@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { type LayoutFault, probeLayout } from './fixtures/layout-probe';
-import { type NetworkWatch, watchNetwork } from './fixtures/network';
+import { holdRequests, type NetworkWatch, watchNetwork } from './fixtures/network';
 import { feed, memberOf, SCREENS } from './fixtures/screens';
 import { expect, test } from './fixtures/test';
 
@@ -74,7 +74,9 @@ async function scan(page: Page, root: Locator) {
 for (const screen of SCREENS) {
   test(screen.name, async ({ page, server, context, openApp }) => {
     await page.clock.install({ time: NOW });
-    const network = await watchNetwork(page);
+    const network = await watchNetwork(page, screen.holds);
+    // a loading state is looked at as it is: its requests are held until the checks are done
+    const held = await Promise.all((screen.holds ?? []).map((action) => holdRequests(page, action)));
     await screen.before?.({ page, server, context });
     // the seeded feed changes as other tests publish ads: the screens show a feed of their own
     await server.override('ads_list', { json: feed(server.url) });
@@ -121,5 +123,6 @@ for (const screen of SCREENS) {
     });
 
     checkLayout(faults, screen.knownFaults);
+    for (const hold of held) hold.release();
   });
 }

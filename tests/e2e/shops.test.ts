@@ -431,14 +431,19 @@ test.describe('the shop page', () => {
     });
   }
 
-  test('an unknown shop: its error as a toast, the labels with empty values', async ({ page, openApp }) => {
+  test('an unknown shop: its error as a toast, and the page says the shop was not found, with no stars or empty links', async ({
+    page,
+    openApp,
+  }) => {
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
     await goPage(page, '/shop_account/99999/');
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('فروشگاه مورد نظر یافت نشد');
-    await expect(current(page).locator('.shop-info-label').first()).toHaveText('نام فروشگاه:');
-    await expect(current(page).locator('.shop-name-value')).toBeEmpty();
-    await expect(current(page).locator('.shop-ads .ad-card')).toHaveCount(0);
+    const screen = current(page);
+    await expect(screen.locator('.shop-not-found .empty-state-title')).toHaveText('فروشگاه پیدا نشد');
+    await expect(screen.locator('.shop-not-found')).toContainText('فروشگاه مورد نظر یافت نشد');
+    await expect(screen.locator('.shop-info, .shop-rating, .rating-control-star, .shop-ads')).toHaveCount(0);
+    await expect(screen.locator('.page-content a')).toHaveCount(0);
   });
 
   test('signed out, a rating asks for sign-in and sends nothing', async ({ page, openApp, server }) => {
@@ -589,6 +594,19 @@ test.describe('shop registration', () => {
       0,
     );
     expect(await page.evaluate(() => window.__injected)).toBeUndefined();
+  });
+
+  test('the national code and the phone typed in Persian or Arabic-Indic digits hold Latin digits', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openRegistration(page, openApp, server, DEMO.plain);
+    const screen = current(page);
+    await screen.locator('input[name="codemeli"]').pressSequentially('۰۰۱۲۳٤٥٦۷۸');
+    await screen.locator('input[name="tel"]').pressSequentially('٠٢١۵۵۴۴۳۳۲۲');
+    await expect(screen.locator('input[name="codemeli"]')).toHaveValue('0012345678');
+    await expect(screen.locator('input[name="tel"]')).toHaveValue('02155443322');
   });
 
   test('a failed request shows the default failure and keeps every entry', async ({

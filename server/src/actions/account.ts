@@ -1,8 +1,12 @@
+import { unlinkSync } from 'node:fs';
+import { join } from 'node:path';
 import { contract } from '../../../contract/index.ts';
 import { accountProof } from '../auth/auth.ts';
-import { normaliseMobile } from '../auth/login-codes.ts';
+import { normaliseMobile, type Requester } from '../auth/login-codes.ts';
 import { asciiDigits, unixSeconds } from '../common/format.ts';
+import { networkOf } from '../common/network.ts';
 import { codeWaitText, texts } from '../common/texts.ts';
+import { deleteAccount } from '../repo/account-deletion.ts';
 import { memberForSignIn, memberRecord, saveProfile } from '../repo/members.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap } from './types.ts';
@@ -10,6 +14,9 @@ import type { ActionMap } from './types.ts';
 /** The longest name and mail address a profile keeps. */
 export const MAX_NAME_LENGTH = 100;
 export const MAX_EMAIL_LENGTH = 254;
+
+/** The client of a request, as the sign-in codes count it. */
+const requester = (address: string): Requester => ({ address, network: networkOf(address) });
 
 /** Step 1 of sign-in: sends a code to the number. */
 const login = defineAction(
@@ -24,8 +31,9 @@ const login = defineAction(
     if (mobile === null) return { error: texts.mobileInvalid };
     if (ctx.input.policy !== '1') return { error: texts.policyRequired };
 
-    const outcome = ctx.loginCodes.issue(mobile, ctx.now());
+    const outcome = ctx.loginCodes.issue(mobile, ctx.now(), requester(ctx.client));
     if (outcome.kind === 'hourly') return { error: texts.codeHourly };
+    if (outcome.kind === 'refused') return { error: outcome.text };
     if (outcome.kind === 'wait') return { error: codeWaitText(outcome.seconds) };
     ctx.deliverCode(mobile, outcome.code);
     return { status: '1', result: { mobile } };
@@ -37,6 +45,7 @@ const CHECK_ERRORS = {
   used: texts.codeUsed,
   expired: texts.codeExpired,
   locked: texts.codeLocked,
+  barred: texts.codeGuessesHourly,
   wrong: texts.codeWrong,
 } as const;
 
@@ -53,7 +62,8 @@ const login_verify = defineAction(
     if (code === '') return { error: texts.codeRequired };
 
     const now = ctx.now();
-    const outcome = ctx.loginCodes.check(mobile, code, now);
+    const outcome = ctx.loginCodes.check(mobile, code, now, requester(ctx.client));
+    if (outcome.kind === 'refused') return { error: outcome.text };
     if (outcome.kind !== 'ok') return { error: CHECK_ERRORS[outcome.kind] };
     const member = memberForSignIn(ctx.db, mobile, unixSeconds(now));
     return { status: '1', result: memberRecord(ctx.db, ctx.auth, member) };
@@ -80,5 +90,24 @@ const edit_profile = defineAction(
   },
 );
 
-/** Sign-in and profile actions. */
-export const accountActions: ActionMap = { login, login_verify, edit_profile };
+/**
+ * Deletes the calling member's account (only theirs: the member is the one the proof names), then
+ * the uploaded files that were theirs alone.
+ */
+const delete_account = defineAction(
+  { fields: contract.delete_account.request, member: 'required' },
+  (ctx) => {
+    const files = deleteAccount(ctx.db, ctx.member.id, unixSeconds(ctx.now()));
+    for (const { folder, file } of files) {
+      try {
+        unlinkSync(join(ctx.settings.uploadsDir, folder, file));
+      } catch {
+        // already gone
+      }
+    }
+    return { status: '1', message: texts.accountDeleted };
+  },
+);
+
+/** Sign-in, profile and account actions. */
+export const accountActions: ActionMap = { login, login_verify, edit_profile, delete_account };

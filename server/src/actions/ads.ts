@@ -1,4 +1,5 @@
 import { contract } from '../../../contract/index.ts';
+import { searchForm } from '../../../contract/text.ts';
 import {
   amount,
   isOne,
@@ -57,7 +58,7 @@ export function readAdQuery(
   const query: AdQuery = {
     ...emptyQuery,
     categoryIds: categoryId === null ? null : categorySubtree(db, categoryId),
-    keyword: searchText(record['keyword']),
+    keyword: searchForm(searchText(record['keyword'])),
     businessType: business === 'shop' || business === 'personal' ? business : null,
     withImage: isOne(record['is_image']),
     featured: isOne(record['filter_vije']),

@@ -7,6 +7,7 @@ import {
   type ChatRow,
   chatAd,
   chatFor,
+  chatHeading,
   chatList,
   insertMessage,
   markRead,
@@ -76,6 +77,7 @@ const receive_messages = defineAction(
     return {
       last_message_id: String(last),
       result: rows.map((row) => messageItem(row, member.id, ctx.origin, now)),
+      ...chatHeading(ctx.db, chat, member.id),
     };
   },
 );

@@ -12,7 +12,7 @@ import type {
   UploadedFile,
 } from './types.ts';
 
-export type { DeclaredAction, DeclaredContext, FileRule, FileRules, MemberNeed, MemberOf } from './types.ts';
+export type { DeclaredAction, DeclaredContext, FileRule, FileRules, MemberNeed } from './types.ts';
 
 /*
  * An action declares what it accepts, and the dispatcher holds every request to it before the

@@ -188,6 +188,9 @@ const upgrade_bazaar = defineAction(
     const service = ctx.input.service ?? '';
     if (service === '') return refuse(myadsTexts.serviceRequired);
     if (!isServiceKey(service)) return refuse(myadsTexts.serviceUnknown);
+    // Featuring shows an ad first in the lists: an ad waiting for review is in none yet. Refused
+    // before anything is applied, the purchase stays with the member (the app consumes it not).
+    if (service === 'vije' && check.ad.status === 'waiting') return refuse(texts.vijeWaiting);
     const token = (ctx.input.purchaseToken ?? '').trim();
     if (token === '') return refuse(myadsTexts.purchaseRequired);
     if (ctx.input.productId !== SERVICES[service].product) return refuse(myadsTexts.purchaseMismatch);
@@ -196,6 +199,7 @@ const upgrade_bazaar = defineAction(
     const verdict = await ctx.purchases.verify({
       productId: SERVICES[service].product,
       purchaseToken: token,
+      memberId: ctx.member.id,
     });
     if (!verdict.ok) return refuse(verdict.text);
 
@@ -208,6 +212,7 @@ const upgrade_bazaar = defineAction(
     // `purchase_used`: the purchase was spent on an earlier upgrade, so the app consumes it.
     if (outcome === 'used') return { ...refuse(myadsTexts.purchaseUsed), purchase_used: '1' };
     if (outcome === 'gone') return refuse(texts.adNotFound);
+    if (outcome === 'waiting') return refuse(texts.vijeWaiting);
     return { status: '1', result: myadsTexts.upgraded };
   },
 );

@@ -36,7 +36,7 @@ import {
   removePictureRow,
   saveAdEdit,
   saveNewAd,
-  savePicture,
+  savePictureWithin,
 } from '../repo/posting.ts';
 import { defineAction } from './define.ts';
 import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
@@ -67,6 +67,7 @@ export const postingTexts = {
   purchaseMissing: 'خرید هزینه درج آگهی انجام نشده است',
   purchaseReused: 'این خرید قبلا برای ثبت آگهی استفاده شده است',
   postingFee: 'هزینه درج آگهی',
+  adRemoved: 'این آگهی حذف شده است و ویرایش آن ممکن نیست',
 } as const;
 
 /** The largest picture taken, in bytes (the request itself may not be over 8 MB). */
@@ -146,9 +147,13 @@ async function storePicture(
   const folder = join(ctx.settings.uploadsDir, AD_PICTURES_FOLDER);
   mkdirSync(folder, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${extension}`;
+  // The file is written before its row: a file the process leaves without a row (ended between
+  // the two) is removed by the sweep of unused picture files.
   writeFileSync(join(folder, name), file.data, { flag: 'wx' });
-  const now = nowSeconds(ctx);
-  savePicture(ctx.db, member.id, owner, name, now);
+  if (!savePictureWithin(ctx.db, member.id, owner, name, nowSeconds(ctx), MAX_PICTURES)) {
+    removePictureFile(ctx, name);
+    return { ok: false, error: postingTexts.tooManyImages };
+  }
   return { ok: true };
 }
 
@@ -190,6 +195,7 @@ const upload_image_ads = defineAction(
   async (ctx) => {
     const ad = memberOwnAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
     if (!ad) return { error: texts.adNotFound };
+    if (ad.status === 'removed') return { error: postingTexts.adRemoved };
     const stored = await storePicture(ctx, ctx.member, { adId: ad.id }, ctx.files.image);
     if (!stored.ok) return { error: stored.error };
     return { status: '1', list_images: listImages(ctx, pictureRows(ctx.db, ctx.member.id, { adId: ad.id })) };
@@ -357,6 +363,7 @@ function shownDrafts(formKey: string | null, idsText: string | undefined): Set<n
  */
 async function payment(
   ctx: ServerContext,
+  member: MemberRow,
   fields: Readonly<Record<string, string>>,
   category: CategoryRow,
 ): Promise<{ ok: true; payment: PostingFee } | { ok: false; problem: string }> {
@@ -366,7 +373,11 @@ async function payment(
     const token = (fields['purchaseToken'] ?? '').trim();
     if (token === '' || token.length > 1000 || fields['productId'] !== POSTING_PRODUCT)
       return { ok: false, problem: postingTexts.purchaseMissing };
-    const verdict = await ctx.purchases.verify({ productId: POSTING_PRODUCT, purchaseToken: token });
+    const verdict = await ctx.purchases.verify({
+      productId: POSTING_PRODUCT,
+      purchaseToken: token,
+      memberId: member.id,
+    });
     if (!verdict.ok) return { ok: false, problem: verdict.text };
     return {
       ok: true,
@@ -405,6 +416,7 @@ const save_ads = defineAction(
     const editing = ctx.input.ads_id !== undefined;
     const ad = editing ? memberOwnAd(ctx.db, member.id, positiveInt(ctx.input.ads_id)) : null;
     if (editing && !ad) return { error_list: errorList([texts.adNotFound]) };
+    if (ad?.status === 'removed') return { error_list: errorList([postingTexts.adRemoved]) };
     const category = categoryById(ctx.db, ad ? ad.category_id : positiveInt(ctx.input.category));
     if (!category) return { error_list: errorList([postingTexts.categoryRequired]) };
     if (!ad && category.children > 0) return { error_list: errorList([postingTexts.categoryNotLeaf]) };
@@ -418,7 +430,7 @@ const save_ads = defineAction(
       return { status: '1', adsid: String(ad.id) };
     }
 
-    const paid = await payment(ctx, ctx.fields, category);
+    const paid = await payment(ctx, member, ctx.fields, category);
     if (!paid.ok) return { error_list: errorList([paid.problem]) };
     const fee = paid.payment;
     const draftForm = draftFormKey(ctx.input.draft_form);

@@ -34,6 +34,8 @@ export interface ServerContext {
   readonly purchases: PurchaseVerifier;
   readonly settings: ServerSettings;
   readonly log: FastifyBaseLogger;
+  /** The client's address (the one a trusted proxy forwards, behind one). */
+  readonly client: string;
   /** The server's public address (`settings.publicUrl`), the base of absolute addresses in replies. */
   readonly origin: string;
   /** The server's clock, Unix milliseconds. */

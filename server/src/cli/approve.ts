@@ -11,18 +11,25 @@ import { openDatabase } from '../db/db.ts';
  * (TAVILO_DB, or TAVILO_DATA_DIR/tavilo.db, by default server/data/tavilo.db).
  */
 
-/** Publishes the waiting ads (all, or those of `ids`) from now on; gives the ids published. */
+/** Publishes the waiting ads (all, or those of `ids`); gives the ids approved. */
 export function approveWaiting(db: DB, ids: readonly number[], now: number): number[] {
   const waiting = db
     .prepare<[], { id: number }>("SELECT id FROM ads WHERE status = 'waiting' ORDER BY id")
     .all()
     .map((row) => row.id)
     .filter((id) => ids.length === 0 || ids.includes(id));
-  const publish = db.prepare(
-    "UPDATE ads SET status = 'published', logs = '', reordered_at = ?, expires_at = ? WHERE id = ?",
+  // A first approval starts the ad's time; the approval of an edit keeps its expiry and bump time,
+  // and an ad whose time ran out stays expired until it is renewed.
+  const publish = db.prepare<[number, number, number, number]>(
+    `UPDATE ads SET logs = '',
+            status = CASE WHEN edit_review = 0 OR expires_at > ? THEN 'published' ELSE 'expired' END,
+            reordered_at = CASE WHEN edit_review = 0 THEN ? ELSE reordered_at END,
+            expires_at = CASE WHEN edit_review = 0 THEN ? ELSE expires_at END,
+            edit_review = 0
+      WHERE id = ?`,
   );
   db.transaction(() => {
-    for (const id of waiting) publish.run(now, now + AD_LIFETIME, id);
+    for (const id of waiting) publish.run(now, now, now + AD_LIFETIME, id);
   })();
   return waiting;
 }

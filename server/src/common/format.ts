@@ -3,21 +3,20 @@
  * escaping, times (in Tehran's time and the Persian calendar), and the reading of loose records.
  */
 
+import { digitsArToEn, digitsEnToFa, digitsFaToEn } from '@persian-tools/persian-tools';
+
 // ---------------------------------------------------------------------------
 // Digits and numbers
 // ---------------------------------------------------------------------------
 
 /** Persian (۰-۹) and Arabic-Indic (٠-٩) digits as ASCII digits. */
 export function asciiDigits(text: string): string {
-  return text.replace(/[\u06f0-\u06f9\u0660-\u0669]/g, (char) => {
-    const code = char.charCodeAt(0);
-    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-  });
+  return digitsArToEn(digitsFaToEn(text));
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
+/** ASCII digits as Persian ones. */
 export function persianDigits(value: number | string): string {
-  return String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+  return digitsEnToFa(String(value));
 }
 
 /** "1,250,000". */

@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { searchForm } from '../../../contract/text.ts';
 import { unixSeconds } from '../common/format.ts';
 
 export type DB = Database.Database;
@@ -17,8 +18,20 @@ export function openDatabase(dbPath: string): DB {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  addSearchForm(db);
   migrate(db);
   return db;
+}
+
+/**
+ * `search_form(text)` in SQL: a stored text in the form the searches compare
+ * in (contract/text.ts), so that a title and a keyword meet however either
+ * was typed.
+ */
+export function addSearchForm(db: DB): void {
+  db.function('search_form', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? searchForm(text) : text,
+  );
 }
 
 /** Applies every migration file not yet recorded in the `migrations` table, each in its own transaction. */

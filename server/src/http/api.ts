@@ -109,6 +109,7 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
       purchases: deps.purchases ?? noVerifier,
       settings,
       log: request.log,
+      client: request.ip,
       origin: settings.publicUrl,
       now,
       deliverCode,

@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -16,7 +17,7 @@ import { type Announce, ensureSeeded } from '../seed/seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from '../testing/plugin.ts';
 import { registerApi } from './api.ts';
 import { inlineScriptHashes, registerSecurityHeaders, registerUploads } from './headers.ts';
-import { DEFAULT_LIMITS, type Limits, registerLimits } from './limits.ts';
+import { DEFAULT_LIMITS, type Limits, registerLimits, signInGate } from './limits.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
 import { publicBase, servedOrigin } from './public-url.ts';
@@ -28,6 +29,7 @@ import {
   simulatedStore,
   storeVerifier,
 } from './purchases.ts';
+import { SWEEP_EVERY_MS, sweepPictureFiles } from './sweep.ts';
 
 export interface ServerOptions {
   dbPath: string;
@@ -56,6 +58,13 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Request limits; any left out keep their defaults. */
   limits?: Partial<Limits>;
+  /**
+   * Sweep the ad pictures folder of files without a row at start and daily (true by default; of
+   * several processes, one sweeps).
+   */
+  sweepPictures?: boolean;
+  /** How many server processes share the database (and so the limits); 1 by default. */
+  processes?: number;
   /**
    * Proxies whose X-Forwarded-For names the client (true: any; or their addresses), so that
    * limits count per client behind a reverse proxy.
@@ -98,6 +107,33 @@ function isDirectory(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** The most of a refused body read to its end before the answer; past it the connection goes. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+
+/** Resolves once the rest of a request's body has come in (or ended otherwise, or grew too long). */
+function drained(raw: IncomingMessage): Promise<void> {
+  if (raw.complete || raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const finish = (): void => {
+      raw.off('data', onData);
+      raw.off('end', finish);
+      raw.off('close', finish);
+      raw.off('error', finish);
+      resolve();
+    };
+    const onData = (chunk: Buffer): void => {
+      seen += chunk.length;
+      if (seen > MAX_DRAINED_BYTES) finish();
+    };
+    raw.on('data', onData);
+    raw.on('end', finish);
+    raw.on('close', finish);
+    raw.on('error', finish);
+    raw.resume();
+  });
 }
 
 function errorText(status: number): string {
@@ -166,7 +202,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     ...(opts.proofLifetimeDays === undefined ? {} : { proofLifetimeDays: opts.proofLifetimeDays }),
   });
-  const loginCodes = createLoginCodes(db, auth.codeDigest);
+  const limitSettings: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const loginCodes = createLoginCodes(
+    db,
+    auth.codeDigest,
+    signInGate(db, limitSettings, (line) => app.log.warn(line)),
+  );
   // Payments that only pretend (the simulated page and store) never run in production by chance.
   const simulated = nodeEnv !== 'production' || opts.simulatedPayments === true;
   const store = simulated && !opts.storeApi ? simulatedStore(secret) : null;
@@ -184,6 +225,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: opts.trustProxy ?? false,
   });
+  if (opts.sweepPictures !== false) {
+    const sweep = (): void => {
+      const removed = sweepPictureFiles(db, uploadsDir, Date.now());
+      if (removed > 0) app.log.info({ removed }, 'picture files without a row removed');
+    };
+    sweep();
+    const daily = setInterval(sweep, SWEEP_EVERY_MS);
+    daily.unref();
+    app.addHook('onClose', async () => clearInterval(daily));
+  }
   app.addHook('onClose', async () => {
     // The ad views counted since the last batch are written before the database goes.
     writeViews(db);
@@ -196,10 +247,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const raw = error.statusCode;
     const status = typeof raw === 'number' && raw >= 400 && raw <= 599 ? raw : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    // A body refused as too large may still be arriving: it is read to its end (and thrown away)
+    // before the answer, or the connection would close under a client still sending, which then
+    // sees a reset instead of the 413.
+    if (status === 413) await drained(request.raw);
     return reply
       .code(status)
       .type('application/json; charset=utf-8')
@@ -214,7 +269,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
 
-  const limits = await registerLimits(app, { ...DEFAULT_LIMITS, ...opts.limits }, { db, now });
+  const limits = await registerLimits(app, limitSettings, { db, now, processes: opts.processes ?? 1 });
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   const hasClient =
     staticDir !== undefined && isDirectory(staticDir) && existsSync(join(staticDir, 'index.html'));

@@ -1,30 +1,36 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import Type from 'typebox';
-import { queryReader } from '../common/query.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Requester, SignInGate } from '../auth/login-codes.ts';
+import { networkOf } from '../common/network.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
 
+export { networkOf } from '../common/network.ts';
+
 /**
- * Request limits. Every request counts against a general limit per client, kept by each process
- * in its memory (a flood guard: with several processes a client may make that many per process).
+ * Request limits. Every request counts against a general limit per client (a flood guard). With
+ * one server process it is counted in memory; with several, each process takes shares of every
+ * client's minute from a count in the database and counts them out in its memory, so that all
+ * processes together stay within the limit while the database is written once a share.
+ *
  * The sign-in actions have tighter limits whose counters live in the database, so that every
- * process shares them: each code request sends a text message. Code requests are limited per
- * client address, per network (the /24 of an IPv4 address, the /48 of an IPv6 one) and in all;
- * past the limit in all, codes are not stopped but slowed to a steady pace for everyone, so that
- * no one can lock every member out of signing in. Code guesses are limited per client. The
- * per-number rules of the codes come on top of these. A limit of 0 is no limit.
+ * process shares them: each code request sends a text message. They count only the requests that
+ * would send a code or make a guess (with the action key, a well-formed body, and past the
+ * number's own rules): a refused request spends nothing. Code requests are limited per client
+ * address, per network (the /24 of an IPv4 address, the /48 of an IPv6 one) and in all; past the
+ * limit in all, codes are not stopped but slowed to a steady pace for everyone, so that no one
+ * can lock every member out of signing in. Code guesses are limited per client. The per-number
+ * rules of the codes come on top of these. A limit of 0 is no limit.
  */
 export interface Limits {
-  /** Requests a client may make per minute, of any kind (per process). */
+  /** Requests a client may make per minute, of any kind (all processes together). */
   requestsPerMinute: number;
-  /** `login` requests (each may send a code) a client may make per sign-in window. */
+  /** Codes a client may be sent per sign-in window. */
   codesPerClient: number;
-  /** `login` requests the clients of one network may make per sign-in window. */
+  /** Codes the clients of one network may be sent per sign-in window. */
   codesPerNetwork: number;
-  /** `login` requests all clients together may make per sign-in window before codes are slowed. */
+  /** Codes all clients together may be sent per sign-in window before codes are slowed. */
   codesInAll: number;
-  /** `login_verify` requests (code guesses) a client may make per sign-in window. */
+  /** Code guesses a client may make per sign-in window. */
   verifiesPerClient: number;
   /** Length of the sign-in window, milliseconds. */
   signInWindowMs: number;
@@ -45,50 +51,13 @@ export interface LimitControl {
   reset(): void;
 }
 
-const ACTION_ROUTE = '/api.php';
-
-const actionQuery = queryReader(Type.Object({ action: Type.Optional(Type.String()) }));
-
-function actionOf(request: FastifyRequest): string {
-  return actionQuery(request.query)?.action ?? '';
-}
-
-/** The eight groups of an IPv6 address, or null. */
-function ipv6Groups(address: string): string[] | null {
-  const [head = '', tail, ...more] = address.split('::');
-  if (more.length > 0) return null;
-  const left = head === '' ? [] : head.split(':');
-  const right = tail === undefined || tail === '' ? [] : tail.split(':');
-  const missing = 8 - left.length - right.length;
-  if (tail === undefined ? missing !== 0 : missing < 1) return null;
-  return [...left, ...Array<string>(Math.max(0, missing)).fill('0'), ...right];
-}
+const MINUTE_MS = 60_000;
 
 /**
- * The network a client address belongs to, as the limits count it: the /24 of an IPv4 address
- * (also when written as IPv6), the /48 of an IPv6 address.
+ * The sign-in limits, asked by the login codes inside their own transaction (so that the
+ * statements here open none): each reads its counts, refuses, or spends them all at once.
  */
-export function networkOf(address: string): string {
-  const v4 = /^(?:::ffff:)?(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.\d{1,3}$/i.exec(address);
-  if (v4) return `${v4[1]}.${v4[2]}.${v4[3]}.0/24`;
-  const groups = ipv6Groups(address.toLowerCase().split('%')[0] ?? '');
-  if (groups === null) return address;
-  return `${groups
-    .slice(0, 3)
-    .map((group) => group.replace(/^0+(?=.)/, ''))
-    .join(':')}::/48`;
-}
-
-/** Counters in the database, by key, for fixed windows of time. */
-export interface SharedCounters {
-  /** Counts one more request of `key` in the window of `now`; the count so far and the window's end. */
-  hit(key: string, windowMs: number, now: number): { count: number; resetsAt: number };
-  /** Takes the next free turn of a steady pace shared by all; the milliseconds to wait, or 0 when taken. */
-  takeTurn(key: string, paceMs: number, now: number): number;
-  clear(): void;
-}
-
-export function sharedCounters(db: DB): SharedCounters {
+export function signInGate(db: DB, limits: Limits, warn: (line: string) => void = () => {}): SignInGate {
   const read = db.prepare<[string], { window_start: number; count: number }>(
     'SELECT window_start, count FROM rate_counts WHERE key = ?',
   );
@@ -97,32 +66,55 @@ export function sharedCounters(db: DB): SharedCounters {
      ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
   );
   const prune = db.prepare<[number]>('DELETE FROM rate_counts WHERE window_start < ?');
-  // The longest window any counter keeps; rows older than two of them count for nothing.
-  let longest = 0;
+  const window = limits.signInWindowMs;
+  // Past the limit in all, one code goes out per this many milliseconds, for all clients together.
+  const pace = limits.codesInAll > 0 ? Math.max(1000, Math.floor(window / limits.codesInAll)) : 0;
 
-  const hit = db.transaction((key: string, windowMs: number, now: number) => {
-    longest = Math.max(longest, windowMs);
-    const start = now - (now % windowMs);
+  const startOf = (now: number): number => now - (now % window);
+  const countOf = (key: string, now: number): number => {
     const row = read.get(key);
-    const count = row !== undefined && row.window_start === start ? row.count + 1 : 1;
-    write.run(key, start, count);
-    if (row === undefined || row.window_start !== start) prune.run(now - 2 * longest);
-    return { count, resetsAt: start + windowMs };
-  });
-
-  const takeTurn = db.transaction((key: string, paceMs: number, now: number) => {
-    // window_start holds the time of the next free turn.
-    const next = read.get(key)?.window_start ?? 0;
-    if (now < next) return next - now;
-    write.run(key, Math.max(now + paceMs, 1), 0);
-    return 0;
-  });
+    return row !== undefined && row.window_start === startOf(now) ? row.count : 0;
+  };
+  const spend = (keys: string[], now: number): void => {
+    const start = startOf(now);
+    let fresh = false;
+    for (const key of keys) {
+      const row = read.get(key);
+      const same = row !== undefined && row.window_start === start;
+      if (!same) fresh = true;
+      write.run(key, start, same ? row.count + 1 : 1);
+    }
+    // Rows of windows before the last count for nothing.
+    if (fresh) prune.run(start - window);
+  };
+  const within = (count: number, max: number): boolean => max <= 0 || count < max;
 
   return {
-    hit: (key, windowMs, now) => hit.immediate(key, windowMs, now),
-    takeTurn: (key, paceMs, now) => takeTurn.immediate(key, paceMs, now),
-    clear: () => {
-      db.prepare('DELETE FROM rate_counts').run();
+    code(from: Requester, now: number): string | null {
+      const client = `code:ip:${from.address}`;
+      const network = `code:net:${networkOf(from.address)}`;
+      if (!within(countOf(client, now), limits.codesPerClient)) return texts.signInClientLimit;
+      if (!within(countOf(network, now), limits.codesPerNetwork)) return texts.signInNetworkLimit;
+      if (limits.codesInAll > 0) {
+        const all = countOf('code:all', now);
+        if (all >= limits.codesInAll) {
+          // The slow lane: window_start of its row holds the time of the next free turn.
+          const next = read.get('code:all:pace')?.window_start ?? 0;
+          if (now < next) return texts.signInSlowed;
+          write.run('code:all:pace', Math.max(now + pace, 1), 0);
+          // Logged once a window, when the limit starts to bite.
+          if (all === limits.codesInAll)
+            warn(`sign-in codes slowed to one per ${pace} ms: the limit of all clients together is reached`);
+        }
+      }
+      spend([client, network, 'code:all'], now);
+      return null;
+    },
+    guess(from: Requester, now: number): string | null {
+      const client = `verify:ip:${from.address}`;
+      if (!within(countOf(client, now), limits.verifiesPerClient)) return texts.signInClientLimit;
+      spend([client], now);
+      return null;
     },
   };
 }
@@ -131,86 +123,87 @@ export interface LimitDeps {
   db: DB;
   /** Unix milliseconds. */
   now: () => number;
+  /** Server processes sharing the database (and so each client's limit); 1 by default. */
+  processes?: number;
+}
+
+/** One client's requests in this process, in the current minute. */
+interface Tally {
+  /** Requests this process may still let go without asking the database. */
+  left: number;
+  /** False once the database has no share left for the client this minute. */
+  open: boolean;
 }
 
 /**
- * Adds the limits to the server; register it before the routes it covers. The client is told a
- * refused sign-in in the reply shape it shows (`error`); other refusals answer 429.
+ * Adds the general limit to the server; register it before the routes it covers. A client past it
+ * is answered 429 with a Persian error and the seconds to wait.
  */
 export async function registerLimits(
   app: FastifyInstance,
   limits: Limits,
   deps: LimitDeps,
 ): Promise<LimitControl> {
-  // The general counts are kept per key in memory; a reset moves every key to a new generation.
-  let generation = 0;
-  const perClient = (request: FastifyRequest): string => `${generation}:${request.ip}`;
-  const counters = sharedCounters(deps.db);
-
-  await app.register(rateLimit, {
-    global: limits.requestsPerMinute > 0,
-    max: Math.max(1, limits.requestsPerMinute),
-    timeWindow: 60_000,
-    keyGenerator: perClient,
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(`rate limit exceeded, retry in ${context.after}`), {
-        statusCode: context.statusCode,
-      }),
+  const max = limits.requestsPerMinute;
+  const processes = Math.max(1, deps.processes ?? 1);
+  // A share is a quarter of each process's part of the limit: the shares one process holds and
+  // may not use up are at most a quarter of the limit, all processes together.
+  const share = processes === 1 ? max : Math.max(1, Math.floor(max / (4 * processes)));
+  const read = deps.db.prepare<[string], { window_start: number; count: number }>(
+    'SELECT window_start, count FROM flood_counts WHERE key = ?',
+  );
+  const write = deps.db.prepare<[string, number, number]>(
+    `INSERT INTO flood_counts (key, window_start, count) VALUES (?, ?, ?)
+     ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start, count = excluded.count`,
+  );
+  const prune = deps.db.prepare<[number]>('DELETE FROM flood_counts WHERE window_start < ?');
+  /** Takes up to one share of the client's minute from the database: the requests granted. */
+  const take = deps.db.transaction((key: string, start: number): number => {
+    const row = read.get(key);
+    const used = row !== undefined && row.window_start === start ? row.count : 0;
+    const granted = Math.max(0, Math.min(share, max - used));
+    if (granted > 0) write.run(key, start, used + granted);
+    if (row === undefined) prune.run(start);
+    return granted;
   });
 
-  const window = limits.signInWindowMs;
-  // Past the limit in all, one code goes out per this many milliseconds, for all clients together.
-  const pace = limits.codesInAll > 0 ? Math.max(1000, Math.floor(window / limits.codesInAll)) : 0;
+  let tallies = new Map<string, Tally>();
+  let minute = -1;
 
-  /** Seconds until the window of a key that has gone over `max` starts again, or 0 when within. */
-  const over = (key: string, max: number, now: number): number => {
-    if (max <= 0) return 0;
-    const { count, resetsAt } = counters.hit(key, window, now);
-    return count > max ? Math.max(1, Math.ceil((resetsAt - now) / 1000)) : 0;
-  };
-
-  const refuse = (reply: FastifyReply, error: string, seconds: number): FastifyReply =>
-    reply
-      .header('retry-after', String(seconds))
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify({ error }));
-
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'POST' || request.routeOptions.url !== ACTION_ROUTE) return;
-    const action = actionOf(request);
+  app.addHook('onRequest', async (request, reply) => {
+    if (max <= 0) return;
     const now = deps.now();
-    if (action === 'login') {
-      const mine = over(`code:ip:${request.ip}`, limits.codesPerClient, now);
-      if (mine > 0) return refuse(reply, texts.signInClientLimit, mine);
-      const network = networkOf(request.ip);
-      const ours = over(`code:net:${network}`, limits.codesPerNetwork, now);
-      if (ours > 0) return refuse(reply, texts.signInNetworkLimit, ours);
-      if (limits.codesInAll > 0) {
-        const all = counters.hit('code:all', window, now);
-        // Logged once a window, when the limit starts to bite.
-        if (all.count === limits.codesInAll + 1)
-          request.log.warn(
-            { limit: limits.codesInAll, paceMs: pace },
-            'sign-in codes slowed: the limit of all clients together is reached',
-          );
-        const wait = all.count > limits.codesInAll ? counters.takeTurn('code:all:pace', pace, now) : 0;
-        if (wait > 0) return refuse(reply, texts.signInSlowed, Math.ceil(wait / 1000));
-      }
-    } else if (action === 'login_verify') {
-      const mine = over(`verify:ip:${request.ip}`, limits.verifiesPerClient, now);
-      if (mine > 0) return refuse(reply, texts.signInClientLimit, mine);
+    const start = now - (now % MINUTE_MS);
+    if (start !== minute) {
+      minute = start;
+      tallies = new Map();
     }
+    let tally = tallies.get(request.ip);
+    if (tally === undefined) {
+      tally = { left: 0, open: true };
+      tallies.set(request.ip, tally);
+    }
+    if (tally.left === 0 && tally.open) {
+      const granted = processes === 1 ? max : take.immediate(request.ip, start);
+      tally.left = granted;
+      tally.open = granted > 0 && processes > 1;
+    }
+    if (tally.left > 0) {
+      tally.left -= 1;
+      return;
+    }
+    return reply
+      .code(429)
+      .header('retry-after', String(Math.max(1, Math.ceil((start + MINUTE_MS - now) / 1000))))
+      .type('application/json; charset=utf-8')
+      .send({ error: texts.tooManyRequests });
   });
 
   return {
     reset: () => {
-      generation += 1;
-      counters.clear();
+      tallies = new Map();
+      deps.db.prepare('DELETE FROM rate_counts').run();
+      deps.db.prepare('DELETE FROM flood_counts').run();
     },
   };
 }

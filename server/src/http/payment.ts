@@ -7,6 +7,7 @@ import { myadsTexts, newTrackingCode } from '../actions/myads.ts';
 import type { Auth } from '../auth/auth.ts';
 import { asciiDigits, escapeHtml, groupThousands, positiveInt, unixSeconds } from '../common/format.ts';
 import { queryReader } from '../common/query.ts';
+import { texts } from '../common/texts.ts';
 import { property } from '../common/unknown.ts';
 import type { DB } from '../db/db.ts';
 import { liveAd, SERVICE_KEYS, type ServiceKey, servicePrice } from '../repo/myads.ts';
@@ -21,7 +22,7 @@ import {
   settlePayment as settleStored,
 } from '../repo/payments.ts';
 
-export { type GatewayOutcome, isExpired, PAYMENT_LIFETIME_S, type PaymentRow } from '../repo/payments.ts';
+export { type GatewayOutcome, PAYMENT_LIFETIME_S, type PaymentRow } from '../repo/payments.ts';
 
 /**
  * Payments of the payment page. The app posts an upgrade or a wallet top-up to
@@ -69,6 +70,8 @@ export const paymentTexts = {
   expired: 'مهلت این پرداخت به پایان رسیده است. لطفا دوباره از برنامه اقدام کنید',
   adGone: 'آگهی مورد نظر دیگر در دسترس نیست. مبلغی از حساب شما کسر نشد',
   adGoneCredited: 'آگهی مورد نظر دیگر در دسترس نیست. مبلغ پرداخت شده به کیف پول شما بازگشت',
+  vijeWaiting: 'این آگهی در انتظار بررسی است و ویژه نشد. مبلغی از حساب شما کسر نشد',
+  vijeWaitingCredited: 'این آگهی در انتظار بررسی است و ویژه نشد. مبلغ پرداخت شده به کیف پول شما بازگشت',
   refundLog: 'بازگشت مبلغ ارتقاء آگهی به کیف پول',
   noGateway: 'پرداخت آنلاین روی این سرور فعال نیست',
   services: { vije: 'ویژه', reorder: 'نردبانی', renew: 'تمدید' } satisfies Record<ServiceKey, string>,
@@ -257,6 +260,8 @@ export function settlePayment(
       refundLog: `${paymentTexts.refundLog} - ${myadsTexts.trackingCode} ${refid}`,
       adGone: paymentTexts.adGone,
       adGoneCredited: paymentTexts.adGoneCredited,
+      vijeWaiting: paymentTexts.vijeWaiting,
+      vijeWaitingCredited: paymentTexts.vijeWaitingCredited,
     },
     unixSeconds(nowMs),
   );
@@ -337,6 +342,8 @@ export function registerPaymentPages(app: FastifyInstance, deps: PaymentDeps): v
     if (ad.member_id !== memberId) return refuse(paymentTexts.notOwner, 'action=wallet');
     const services = SERVICE_KEYS.filter((key) => field(request, `service[${key}]`) === '1');
     if (services.length === 0) return refuse(paymentTexts.noService, back);
+    // Featuring shows an ad first in the lists: an ad waiting for review is in none yet.
+    if (services.includes('vije') && ad.status === 'waiting') return refuse(texts.vijeWaiting, back);
     const prices = Object.fromEntries(services.map((key) => [key, servicePrice(db, key)]));
     const total = services.reduce((sum, key) => sum + (prices[key] ?? 0), 0);
     if (total <= 0) return refuse(paymentTexts.zeroTotal, back);

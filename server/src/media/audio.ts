@@ -5,9 +5,6 @@
  * the first frame's bit rate). Null when the container does not tell.
  */
 
-/** Container names as the file-type detector gives them (its `ext`). */
-export type AudioContainer = 'wav' | 'flac' | 'm4a' | 'mp4' | 'ogg' | 'opus' | 'webm' | 'mka' | 'aac' | 'mp3';
-
 function ascii(data: Buffer, at: number, length: number): string {
   return data.toString('latin1', at, at + length);
 }

@@ -1,3 +1,4 @@
+import { searchForm } from '../../../contract/text.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -179,7 +180,7 @@ export function fieldConditions(db: DB, map: unknown): FieldCondition[] {
       const number = amount(text);
       if (number !== null) conditions.push({ name, match: 'equals', value: String(number) });
     } else {
-      const wanted = searchText(text);
+      const wanted = searchForm(searchText(text));
       if (wanted !== '') conditions.push({ name, match: 'contains', value: wanted });
     }
   }
@@ -210,7 +211,7 @@ export function adConditions(query: AdQuery, now: number): Statement {
     params.push(query.neighbourhoodId);
   }
   if (query.keyword !== '') {
-    where.push("a.title LIKE ? ESCAPE '\\'");
+    where.push("search_form(a.title) LIKE ? ESCAPE '\\'");
     params.push(containsPattern(query.keyword));
   }
   if (query.businessType !== null) {
@@ -241,7 +242,7 @@ export function adConditions(query: AdQuery, now: number): Statement {
       where.push('0');
       continue;
     }
-    const test = field.match === 'equals' ? 'v.value = ?' : "v.value LIKE ? ESCAPE '\\'";
+    const test = field.match === 'equals' ? 'v.value = ?' : "search_form(v.value) LIKE ? ESCAPE '\\'";
     where.push(`a.id IN (SELECT v.ad_id FROM ad_field_values v WHERE v.name = ? AND ${test})`);
     params.push(field.name, field.match === 'equals' ? field.value : containsPattern(field.value));
   }
@@ -337,16 +338,17 @@ export function listAds(db: DB, query: AdQuery, origin: string, now: number): Re
 /** Keyword suggestions: the categories whose published ads have the keyword in their titles. */
 export function keywordSuggestions(db: DB, keywordText: unknown): Reply {
   const keyword = searchText(keywordText);
-  if ([...keyword].length < 2) return { total: '0', list: '' };
+  const wanted = searchForm(keyword);
+  if ([...wanted].length < 2) return { total: '0', list: '' };
   const rows = statement<[pattern: string, limit: number], { id: number; name: string; n: number }>(
     db,
     `SELECT a.category_id AS id, c.name AS name, COUNT(*) AS n
          FROM ads a JOIN categories c ON c.id = a.category_id
-        WHERE a.status = 'published' AND a.title LIKE ? ESCAPE '\\'
+        WHERE a.status = 'published' AND search_form(a.title) LIKE ? ESCAPE '\\'
         GROUP BY a.category_id
         ORDER BY n DESC, c.sort_order, c.id
         LIMIT ?`,
-  ).all(containsPattern(keyword), SUGGESTIONS_LIMIT - 1);
+  ).all(containsPattern(wanted), SUGGESTIONS_LIMIT - 1);
   if (rows.length === 0) return { total: '0', list: '' };
   const bold = `<b>${escapeHtml(keyword)}</b>`;
   const entry = (categoryId: number, where: string): string =>

@@ -183,6 +183,30 @@ const chatsOf = stmt<[{ member: number; limit: number }], ChatListRow>(
         LIMIT @limit`,
 );
 
+const headingOf = stmt<
+  [{ member: number; chat: number }],
+  { other_name: string | null; ads_title: string | null }
+>(
+  `SELECT o.namefamily AS other_name, a.title AS ads_title
+     FROM chats c
+     LEFT JOIN ads a ON a.id = c.ad_id
+     LEFT JOIN members o ON o.id = CASE WHEN c.asker_id = @member THEN c.owner_id ELSE c.asker_id END
+    WHERE c.id = @chat`,
+);
+
+/** Whom and what a conversation is with and about, as the member sees it: the other member's name and the ad's title. */
+export function chatHeading(
+  db: DB,
+  chat: ChatRow,
+  memberId: number,
+): { namefamily: string; ads_title: string } {
+  const row = headingOf.get(db, { member: memberId, chat: chat.id });
+  return {
+    namefamily: row?.other_name?.trim() || chatTexts.unnamed,
+    ads_title: row?.ads_title ?? '',
+  };
+}
+
 /** The member's conversations, the one with the newest message first. */
 export function chatList(db: DB, memberId: number, origin: string, now: number): Reply[] {
   const rows = chatsOf.all(db, { member: memberId, limit: CHATS_LIMIT });

@@ -165,18 +165,20 @@ const purchaseSpent = stmt<[token: string]>('SELECT 1 FROM ad_upgrades WHERE pur
 /**
  * Applies a confirmed store purchase of `service` to the member's ad, in one transaction that holds
  * the write lock from its start: whether the purchase was spent before and whether the ad is still
- * the member's are read there, so two reports of one purchase (of any process) upgrade once.
+ * the member's are read there, so two reports of one purchase (of any process) upgrade once. An ad
+ * waiting for review is not featured ('waiting'): it is in no list yet.
  */
 export function upgradeWithPurchase(
   db: DB,
   order: { adId: number; memberId: number; service: ServiceKey; purchaseToken: string },
   now: number,
-): 'used' | 'gone' | 'applied' {
+): 'used' | 'gone' | 'waiting' | 'applied' {
   return db
-    .transaction((): 'used' | 'gone' | 'applied' => {
+    .transaction((): 'used' | 'gone' | 'waiting' | 'applied' => {
       if (purchaseSpent.get(db, order.purchaseToken) !== undefined) return 'used';
       const ad = liveAd(db, order.adId);
       if (!ad || ad.member_id !== order.memberId) return 'gone';
+      if (order.service === 'vije' && ad.status === 'waiting') return 'waiting';
       applyUpgrade(db, ad, { services: [order.service], purchaseToken: order.purchaseToken }, now);
       return 'applied';
     })

@@ -114,6 +114,10 @@ export interface Settlement {
   adGone: string;
   /** The payment's note when its ad went after money moved. */
   adGoneCredited: string;
+  /** The payment's note when its ad, to be featured, went back to review before money moved. */
+  vijeWaiting: string;
+  /** The payment's note when its ad, to be featured, went back to review after money moved. */
+  vijeWaitingCredited: string;
 }
 
 const closePayment = stmt<
@@ -128,8 +132,8 @@ const creditWallet = stmt<[memberId: number, amount: number, kind: string, descr
  * (of any process) never both settle it. Paying applies the upgrade or credits the wallet and
  * writes the history rows with the settlement's tracking code, at the amounts of the payment
  * itself. A payment past its time is not paid; an upgrade whose ad has gone, or is no longer the
- * member's, is refused before money moves, or credited back to the wallet when it has moved
- * already. A payment settled before is left as it is.
+ * member's, or that features an ad waiting for review, is refused before money moves, or credited
+ * back to the wallet when it has moved already. A payment settled before is left as it is.
  */
 export function settlePayment(
   db: DB,
@@ -168,6 +172,12 @@ export function settlePayment(
         if (!moved) return close(payment, 'cancelled', '', settlement.adGone);
         credit(payment, settlement.refundLog, 'refund');
         return close(payment, 'paid', refid, settlement.adGoneCredited);
+      }
+      // An ad sent back to review meanwhile (by an edit) is in no list: featuring it buys nothing.
+      if (ad.status === 'waiting' && servicesOf(payment).includes('vije')) {
+        if (!moved) return close(payment, 'cancelled', '', settlement.vijeWaiting);
+        credit(payment, settlement.refundLog, 'refund');
+        return close(payment, 'paid', refid, settlement.vijeWaitingCredited);
       }
       applyUpgrade(
         db,

@@ -73,6 +73,37 @@ export function savePicture(db: DB, memberId: number, owner: PictureOwner, file:
   insertPicture.run(db, adId, memberId, file, file, memberId, now, draftForm);
 }
 
+/**
+ * Keeps a stored picture file like `savePicture` when its owner has fewer than `max` pictures;
+ * false when it has that many. The count and the insert go in one transaction that holds the
+ * write lock from its start, so that uploads of several server processes take turns.
+ */
+export function savePictureWithin(
+  db: DB,
+  memberId: number,
+  owner: PictureOwner,
+  file: string,
+  now: number,
+  max: number,
+): boolean {
+  return db
+    .transaction((): boolean => {
+      if (pictureRows(db, memberId, owner).length >= max) return false;
+      savePicture(db, memberId, owner, file, now);
+      return true;
+    })
+    .immediate();
+}
+
+const storedPictureNames = stmt<[], { name: string }>(
+  'SELECT file AS name FROM ad_images UNION SELECT thumb FROM ad_images',
+);
+
+/** The file names of every stored picture (and its small copy) under the ad pictures folder. */
+export function pictureFileNames(db: DB): Set<string> {
+  return new Set(storedPictureNames.all(db).map((row) => row.name));
+}
+
 /** A draft of the member itself, or undefined. */
 export function memberDraft(db: DB, id: number, memberId: number): ImageRow | undefined {
   return ownDraft.get(db, id, memberId);
@@ -112,10 +143,11 @@ export interface EditedAd {
   id: number;
   category_id: number;
   business_type: string;
+  status: string;
 }
 
 const memberAd = stmt<[adId: number, memberId: number], EditedAd>(
-  'SELECT id, category_id, business_type FROM ads WHERE id = ? AND member_id = ?',
+  'SELECT id, category_id, business_type, status FROM ads WHERE id = ? AND member_id = ?',
 );
 
 /** The member's own ad (whatever its status), or null. */
@@ -233,11 +265,15 @@ const updateAd = stmt<
 >(
   `UPDATE ads SET business_type = ?, title = ?, descr = ?, price = ?, is_exchange = ?, is_requested = ?,
           is_tavafoghi = ?, is_chat = ?, hide_mobile = ?, is_takhfif = ?, city_id = ?, neighbourhood_id = ?,
+          edit_review = CASE WHEN status IN ('published', 'expired') THEN 1 ELSE edit_review END,
           status = 'waiting', logs = ''
     WHERE id = ?`,
 );
 
-/** Writes an edit of an ad with its extra fields, in one transaction; the ad waits for review again. */
+/**
+ * Writes an edit of an ad with its extra fields, in one transaction; the ad waits for review
+ * again, keeping its expiry and bump time (an edit of a published ad renews and bumps nothing).
+ */
 export function saveAdEdit(db: DB, adId: number, values: AdValues): void {
   db.transaction(() => {
     updateAd.run(

@@ -84,8 +84,11 @@ export function fieldGroup(db: DB): Reply[] {
   });
 }
 
-const zoneRows = stmt<[], { id: number; parent_id: number; name: string }>(
-  `SELECT z.id, z.parent_id, z.name FROM zones z
+const zoneRows = stmt<
+  [],
+  { id: number; parent_id: number; name: string; latitude: number | null; longitude: number | null }
+>(
+  `SELECT z.id, z.parent_id, z.name, z.latitude, z.longitude FROM zones z
      LEFT JOIN zones p ON p.id = z.parent_id
     ORDER BY z.parent_id <> 0, COALESCE(p.sort_order, z.sort_order), z.sort_order, z.id`,
 );
@@ -93,7 +96,13 @@ const zoneRows = stmt<[], { id: number; parent_id: number; name: string }>(
 /** Provinces first, then the cities of each province, in their own order. */
 export function zoneItems(db: DB): Reply[] {
   const rows = zoneRows.all(db);
-  return rows.map((row) => ({ id: text(row.id), parentid: text(row.parent_id), name: row.name }));
+  return rows.map((row) => ({
+    id: text(row.id),
+    parentid: text(row.parent_id),
+    name: row.name,
+    latitude: row.latitude === null ? '' : text(row.latitude),
+    longitude: row.longitude === null ? '' : text(row.longitude),
+  }));
 }
 
 const bannerRows = stmt<

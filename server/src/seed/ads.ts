@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { unixSeconds } from '../common/format.ts';
+import { persianDigits, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import { lighter, PICTURE_PALETTE, Picture, type Rgb } from '../media/png.ts';
 import { AD_PICTURES_FOLDER } from '../repo/ads.ts';
@@ -88,9 +88,7 @@ interface AdPlan {
   allowRequested: boolean;
 }
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const fa = (value: number): string =>
-  String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+const fa = (value: number): string => persianDigits(value);
 
 function weighted<T>(random: Random, items: readonly T[], weight: (item: T) => number): T {
   const total = items.reduce((sum, item) => sum + weight(item), 0);

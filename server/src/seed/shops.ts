@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { unixSeconds } from '../common/format.ts';
+import { persianDigits, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import { lighter, PICTURE_PALETTE, Picture } from '../media/png.ts';
 import { SHOP_PICTURES_FOLDER } from '../repo/ads.ts';
@@ -71,9 +71,7 @@ const SELLING_POINTS = [
   'بازگشت کالا تا هفت روز',
 ];
 
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const fa = (value: number): string =>
-  String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+const fa = (value: number): string => persianDigits(value);
 
 /** A square emblem: a soft background, a ring and a bold shape. */
 export function emblemPicture(random: Random, size = 160): Buffer {

@@ -1,3 +1,5 @@
+import { persianDigits } from '../../common/format.ts';
+
 /** Extra fields that categories ask for, in display order. */
 export interface FieldSeed {
   name: string;
@@ -12,9 +14,7 @@ export interface FieldSeed {
 }
 
 const yesNo = ['دارد', 'ندارد'];
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
-const persianNumber = (value: number): string =>
-  String(value).replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)]!);
+const persianNumber = (value: number): string => persianDigits(value);
 const years = (from: number, to: number): string[] => {
   const list: string[] = [];
   for (let year = from; year >= to; year--) list.push(persianNumber(year));

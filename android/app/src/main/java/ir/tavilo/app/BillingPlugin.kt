@@ -52,7 +52,9 @@ class BillingPlugin : Plugin() {
         val productId = call.getString("productId") ?: return call.reject("productId is missing")
         store.purchaseProduct(
             registry = activity.activityResultRegistry,
-            request = PurchaseRequest(productId = productId, payload = ""),
+            // The store keeps the payload with the purchase: the server takes a purchase only from
+            // the member it names.
+            request = PurchaseRequest(productId = productId, payload = call.getString("developerPayload") ?: ""),
         ) {
             purchaseSucceed { info ->
                 tokens[info.productId] = info.purchaseToken
