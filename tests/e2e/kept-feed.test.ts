@@ -89,7 +89,11 @@ test.describe("the last run's first feed page", () => {
     feed.release();
   });
 
-  test('a first page that does not come shows its notice in place of the kept cards', async ({ page, openApp, server }) => {
+  test('a first page that does not come shows its notice in place of the kept cards', async ({
+    page,
+    openApp,
+    server,
+  }) => {
     await server.override('ads_list', { times: 1, status: 500 });
     await openApp({ storage: keptPage([{ id: '7', title: 'کهنه', price: '', place: '', picture: '' }]) });
     await expect(page.locator('#tab-home .feed-unreachable')).toContainText('ارتباط با سرور برقرار نشد');
