@@ -23,6 +23,7 @@ import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
+import { acceptAnyDigits } from './core/helpers';
 import { afterFirstPaint, nextTask } from './core/lifecycle';
 import { setSignOut } from './core/request';
 import { loadSwiper } from './core/slider';
@@ -42,6 +43,7 @@ async function boot(): Promise<void> {
   createApp(routes);
   // The app object, the panels and popups, and the rest each in a task of their own.
   await nextTask();
+  acceptAnyDigits();
   mountSidePanel();
   mountLoginScreen();
   mountCityPopup();

@@ -105,6 +105,8 @@ beforeAll(async () => {
   insertAd('تخفیف 500 ویژه');
   insertAd('کد s_f');
   insertAd('کد sxf');
+  insertAd('لپ‌تاپ زنبورک ۳۰۶۰');
+  insertAd('كيف زنبورکي');
   db.prepare(
     "INSERT INTO categories (id, parent_id, name, sort_order) VALUES (?, 0, '<img src=x onerror=alert(1)>', 999)",
   ).run(FIXTURE_CATEGORY);
@@ -399,6 +401,29 @@ describe('ads_list', () => {
     const reply = await feed({ keyword });
     expect((reply.result ?? []).map((row) => row['title'])).toEqual(titles);
     expect(scalar('SELECT COUNT(*) AS n FROM ads')).toBeGreaterThan(3500);
+  });
+
+  it.each([
+    ['Latin digits', 'زنبورک 3060', ['لپ‌تاپ زنبورک ۳۰۶۰']],
+    ['Arabic-Indic digits', 'زنبورک ٣٠٦٠', ['لپ‌تاپ زنبورک ۳۰۶۰']],
+    ['a space for the half-space', 'لپ تاپ زنبورک', ['لپ‌تاپ زنبورک ۳۰۶۰']],
+    ['the half-space', 'لپ‌تاپ زنبورک', ['لپ‌تاپ زنبورک ۳۰۶۰']],
+    ['diacritics and the tatweel', 'زنبُـــورک ۳۰۶۰', ['لپ‌تاپ زنبورک ۳۰۶۰']],
+    ['Persian letters for a title in Arabic ones', 'کیف زنبورکی', ['كيف زنبورکي']],
+  ])('finds a title whatever way its keyword is typed: %s', async (_case, keyword, titles) => {
+    const reply = await feed({ keyword });
+    expect((reply.result ?? []).map((row) => row['title'])).toEqual(titles);
+    const suggestions = await call('search_keyword', { keyword });
+    expect(suggestions['total']).toBe('2');
+  });
+
+  it('counts a seeded model the same in Persian and in Latin digits', async () => {
+    const persian = (await feed({ keyword: 'پژو ۲۰۶' }))['total_items'];
+    expect(Number(persian)).toBeGreaterThan(0);
+    expect((await feed({ keyword: 'پژو 206' }))['total_items']).toBe(persian);
+    expect((await feed({ keyword: '206' }))['total_items']).toBe(
+      (await feed({ keyword: '۲۰۶' }))['total_items'],
+    );
   });
 
   it('keeps to the chosen cities', async () => {

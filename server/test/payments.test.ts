@@ -109,49 +109,66 @@ describe('the payment page over time', () => {
     setSetting(s.db, 'ads_price_vije', '20000');
   });
 
+  const removed = (db: Database.Database, ad: number) =>
+    db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(ad);
+  const backToReview = (db: Database.Database, ad: number) =>
+    db.prepare("UPDATE ads SET status = 'waiting' WHERE id = ?").run(ad);
+  /** Gives the ad back to its owner, published, for the next case. */
+  const restore = (db: Database.Database, ad: number) =>
+    db.prepare("UPDATE ads SET status = 'published', member_id = ? WHERE id = ?").run(ALI, ad);
+
   it.each([
-    [
-      'removed',
-      (db: Database.Database, ad: number) =>
-        db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(ad),
-    ],
+    ['removed', 'renew', removed, paymentTexts.adGone],
     [
       'given to another member',
+      'renew',
       (db: Database.Database, ad: number) =>
         db.prepare('UPDATE ads SET member_id = ? WHERE id = ?').run(MARYAM, ad),
+      paymentTexts.adGone,
     ],
-  ])('takes no money for an upgrade of an ad %s meanwhile', async (_case, change) => {
+    ['sent back to review, to be featured', 'vije', backToReview, paymentTexts.vijeWaiting],
+  ])('takes no money for an upgrade of an ad %s meanwhile', async (_case, service, change, note) => {
     const ad = adOf(s.db, ALI);
     const token = await begin(s.app, 'payment_upgrade', {
       ads_id: String(ad),
       userid: s.auth.signUserId(ALI),
-      'service[renew]': '1',
+      [`service[${service}]`]: '1',
     });
     const before = { wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) };
     change(s.db, ad);
     await pay(s.app, token);
     expect({ wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) }).toEqual(before);
     const receipt = (await page(s.app, token)).body;
-    expect(receipt).toContain(paymentTexts.adGone);
+    expect(receipt).toContain(note);
     expect(receipt).not.toContain(paymentTexts.paid);
+    restore(s.db, ad);
   });
 
-  it('credits the wallet back when a gateway took the money for an ad gone meanwhile', async () => {
-    const ad = adOf(s.db, ALI);
-    const token = await begin(s.app, 'payment_upgrade', {
-      ads_id: String(ad),
-      userid: s.auth.signUserId(ALI),
-      'service[reorder]': '1',
-    });
-    const before = balance(s.db, ALI);
-    s.db.prepare("UPDATE ads SET status = 'removed' WHERE id = ?").run(ad);
-    const settled = settlePayment(s.db, token, 'paid', s.now());
-    const again = settlePayment(s.db, token, 'paid', s.now() + 60_000);
-    expect(settled).toMatchObject({ status: 'paid', note: paymentTexts.adGoneCredited });
-    expect(again?.refid).toBe(settled?.refid);
-    expect(balance(s.db, ALI)).toBe(before + 10_000);
-    expect(upgradesOf(s.db, ad)).toBe(0);
-  });
+  it.each([
+    ['gone', 'reorder', 10_000, removed, paymentTexts.adGoneCredited],
+    ['sent back to review, to be featured', 'vije', 20_000, backToReview, paymentTexts.vijeWaitingCredited],
+  ])(
+    'credits the wallet back when a gateway took the money for an ad %s meanwhile',
+    async (_case, service, price, change, note) => {
+      const ad = adOf(s.db, ALI);
+      const token = await begin(s.app, 'payment_upgrade', {
+        ads_id: String(ad),
+        userid: s.auth.signUserId(ALI),
+        [`service[${service}]`]: '1',
+      });
+      const before = { wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) };
+      change(s.db, ad);
+      const settled = settlePayment(s.db, token, 'paid', s.now());
+      const again = settlePayment(s.db, token, 'paid', s.now() + 60_000);
+      expect(settled).toMatchObject({ status: 'paid', note });
+      expect(again?.refid).toBe(settled?.refid);
+      expect({ wallet: balance(s.db, ALI), upgrades: upgradesOf(s.db, ad) }).toEqual({
+        wallet: before.wallet + price,
+        upgrades: before.upgrades,
+      });
+      restore(s.db, ad);
+    },
+  );
 });
 
 describe('wholeToman', () => {

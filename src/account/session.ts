@@ -4,6 +4,7 @@
  */
 import { f7 } from '../core/app';
 import { callAction } from '../core/call';
+import { NumFaToEn } from '../core/helpers';
 import { whenDeviceReady } from '../core/lifecycle';
 import { toast_error, toast_login, toast_success } from '../core/messages';
 import { asText } from '../core/read';
@@ -75,6 +76,18 @@ export function setStepSwitcher(switcher: StepSwitcher): void {
   showStep = switcher;
 }
 
+/** How long a sent code is taken by the server. */
+const CODE_VALID_MS = 2 * 60 * 1000;
+
+/** The number the last code went to (as the server wrote it), and when. */
+let lastCode: { mobile: string; at: number } | undefined;
+
+/** Whether two ways of writing a mobile number name the same one (its last ten digits). */
+function sameNumber(a: string, b: string): boolean {
+  const digits = (text: string) => NumFaToEn(text).replace(/\D/g, '').slice(-10);
+  return digits(a) !== '' && digits(a) === digits(b);
+}
+
 /** Step 1: ask the server to send a code to the mobile number (and again, from step 2's "ارسال مجدد"). */
 export async function login(form: HTMLFormElement | null): Promise<void> {
   if (!form) {
@@ -89,15 +102,23 @@ export async function login(form: HTMLFormElement | null): Promise<void> {
     toast_error(SessionTexts.policyRequired);
     return;
   }
+  const typed = field(form, 'mobile');
   const outcome = await callAction(
     'login',
-    { mobile: field(form, 'mobile'), policy: '1' },
+    { mobile: typed, policy: '1' },
     { loader: true, failureText: null },
   );
   if (!outcome.ok) return;
   const reply = outcome.reply;
   if (reply.error !== undefined) {
     toast_error(reply.error);
+    // A new code refused for the same number soon after the last one (a
+    // resend too early): that code still holds, so its step comes back.
+    const sent = lastCode;
+    if (sent && sameNumber(sent.mobile, typed) && Date.now() - sent.at < CODE_VALID_MS) {
+      showStep(2, sent.mobile);
+      Member.mobile = sent.mobile;
+    }
     return;
   }
   // Without the number the code was sent to, step 2 would verify nothing.
@@ -106,6 +127,7 @@ export async function login(form: HTMLFormElement | null): Promise<void> {
     toast_error(defaultErrorText(200));
     return;
   }
+  lastCode = { mobile, at: Date.now() };
   showStep(2, mobile);
   Member.mobile = mobile;
 }
@@ -139,6 +161,7 @@ export async function form_register_verify(form: HTMLFormElement | null): Promis
     return;
   }
   showStep(1);
+  lastCode = undefined;
   adoptMember(reply.result);
   toast_success(SessionTexts.welcome);
   f7().loginScreen.close('#login-screen');

@@ -8,10 +8,15 @@ import { confirm_dialog } from '../core/messages';
 import { platform } from '../platform';
 import { UPDATE_DIALOG_CLASS } from './startup';
 
+/** The framework's class of a progress dialog. */
+const PROGRESS_DIALOG_CLASS = 'dialog-progress';
+
 const EXIT_QUESTION = 'آیا مطمئن هستید می خواهید از اپلیکیشن خارج شوید؟';
 
+/** The topmost open overlay of a kind: the one opened last, which comes last in the page. */
 function opened(selector: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`${selector}.modal-in`);
+  const all = document.querySelectorAll<HTMLElement>(`${selector}.modal-in`);
+  return all[all.length - 1] ?? null;
 }
 
 /** A view inside an open popup with more than one screen in its history. */
@@ -32,9 +37,11 @@ function onBackButton(): void {
   }
   const dialog = opened('.dialog');
   if (dialog) {
-    // The update dialog stays; the press does nothing else either, so no exit
-    // question queues up behind it.
-    if (!dialog.classList.contains(UPDATE_DIALOG_CLASS)) app.dialog.close();
+    // The update dialog stays, and so does an upload's progress dialog (its
+    // upload closes it); the press does nothing else either, so no exit
+    // question queues up behind them.
+    if (!dialog.classList.contains(UPDATE_DIALOG_CLASS) && !dialog.classList.contains(PROGRESS_DIALOG_CLASS))
+      app.dialog.close(dialog);
     return;
   }
   if (opened('.sheet-modal')) {

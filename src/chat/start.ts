@@ -10,14 +10,30 @@ import { asInt } from '../core/read';
 
 const UNREACHABLE = 'خطا در برقراری ارتباط با سرور';
 
-/** Closes the open dialog (the start-of-chat dialog's cancel button). */
-export function chat_dialog_close(): void {
-  f7().dialog.close();
+/** The start-of-chat dialog a button belongs to. */
+export interface StartDialog {
+  el: HTMLElement;
+  close(): void;
 }
 
-/** Posts the dialog's message about the ad and opens the conversation's room. */
-export async function chat_start(ads_id: unknown): Promise<void> {
-  const input = document.querySelector<HTMLInputElement>('.dialog.modal-in input[name="pm_chat"]');
+/**
+ * Closes the start-of-chat dialog `dialog` (its cancel button), or the open
+ * dialog when none is named.
+ */
+export function chat_dialog_close(dialog?: StartDialog): void {
+  if (dialog) dialog.close();
+  else f7().dialog.close();
+}
+
+/**
+ * Posts the message of the start-of-chat dialog `dialog` about the ad and
+ * opens the conversation's room, closing exactly that dialog (not whichever
+ * dialog is on top when the reply comes).
+ */
+export async function chat_start(ads_id: unknown, dialog?: StartDialog): Promise<void> {
+  const input = (dialog?.el ?? document.querySelector('.dialog.modal-in'))?.querySelector<HTMLInputElement>(
+    'input[name="pm_chat"]',
+  );
   const pm = (input?.value ?? '').trim();
   const outcome = await callAction(
     'start_chat',
@@ -36,6 +52,6 @@ export async function chat_start(ads_id: unknown): Promise<void> {
     toast_error(UNREACHABLE);
     return;
   }
-  chat_dialog_close();
+  chat_dialog_close(dialog);
   go_page(`/chat/message/${chatId}`);
 }

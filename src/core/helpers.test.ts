@@ -54,12 +54,11 @@ describe('amountText', () => {
 });
 
 describe('text helpers', () => {
-  it('NumFaToEn turns only Persian digits into ASCII', () => {
+  it('NumFaToEn turns Persian and Arabic-Indic digits into ASCII', () => {
     expect(NumFaToEn('۱۲۳')).toBe('123');
     expect(NumFaToEn('x۴۵۰y-۰۹')).toBe('x450y-09');
     expect(NumFaToEn('abc 123')).toBe('abc 123');
-    // Arabic-Indic digits are different characters and stay.
-    expect(NumFaToEn('١٢٣')).toBe('١٢٣');
+    expect(NumFaToEn('١٢٣')).toBe('123');
     expect(NumFaToEn(undefined)).toBe('');
     expect(NumEnToFa('12:05 x')).toBe('۱۲:۰۵ x');
   });

@@ -4,6 +4,7 @@
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
 import type { SwiperOptions } from 'swiper/types';
+import { latinDigits } from '../../contract/text.ts';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, markupText, type SafeMarkup } from './html';
@@ -27,17 +28,51 @@ export const HelperTexts = {
 // ---------------------------------------------------------------- numbers and texts
 
 /*
- * The app's one table of Persian digits. The number-to-words converter's
- * library (`@persian-tools/persian-tools`, one module) converts digits too,
- * but it comes only with the forms that show an amount in words: taking
- * these two from it would bring the whole converter into the first screen.
- * The server converts with the library.
+ * The app's table of Persian digits for display. The number-to-words
+ * converter's library (`@persian-tools/persian-tools`, one module) converts
+ * digits too, but it comes only with the forms that show an amount in words:
+ * taking these from it would bring the whole converter into the first
+ * screen. Typed digits are read by `latinDigits` of the searching form
+ * (`contract/text.ts`), shared with the server.
  */
 const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
-/** Persian digits (U+06F0 to U+06F9) to ASCII digits; everything else, Arabic-Indic digits included, stays. */
+/** Persian and Arabic-Indic digits to ASCII digits; everything else stays. */
 export function NumFaToEn(text: string | null | undefined): string {
-  return String(text ?? '').replace(/[۰-۹]/g, (digit) => String(PERSIAN_DIGITS.indexOf(digit)));
+  return latinDigits(String(text ?? ''));
+}
+
+/** The fields that take a number: codes, mobile and phone numbers, amounts, national codes. */
+const NUMERIC_FIELDS =
+  'input[inputmode="numeric"], input[inputmode="decimal"], input[inputmode="tel"], input[type="tel"]';
+
+let digitsAsTyped = false;
+
+/**
+ * Every numeric field of the app takes Persian, Arabic-Indic and Latin digits
+ * alike and holds them as Latin digits, so that its checks and what it sends
+ * see Latin digits however they were typed. Installed once for the document;
+ * the caret stays where it was (a digit is one character in every script).
+ */
+export function acceptAnyDigits(): void {
+  if (digitsAsTyped) return;
+  digitsAsTyped = true;
+  document.addEventListener(
+    'input',
+    (event) => {
+      const input = event.target;
+      if (!(input instanceof HTMLInputElement) || !input.matches(NUMERIC_FIELDS)) return;
+      if (event instanceof InputEvent && event.isComposing) return;
+      const latin = latinDigits(input.value);
+      if (latin === input.value) return;
+      const { selectionStart, selectionEnd } = input;
+      input.value = latin;
+      if (selectionStart !== null && selectionEnd !== null)
+        input.setSelectionRange(selectionStart, selectionEnd);
+    },
+    // before the fields' own handlers (the price grouping) read the value
+    { capture: true },
+  );
 }
 
 /** ASCII digits to Persian digits; everything else stays. */

@@ -144,7 +144,8 @@ export interface DialogButton {
   strong?: boolean;
   /** False keeps the dialog open after the tap. */
   close?: boolean;
-  onClick?: () => void;
+  /** Told which dialog the tapped button belongs to. */
+  onClick?: (dialog: Dialog.Dialog) => void;
 }
 
 export interface DialogSpec {
@@ -176,7 +177,7 @@ export function openDialog(spec: DialogSpec): Dialog.Dialog {
       ...(button.cssClass ? { cssClass: button.cssClass } : {}),
       ...(button.strong ? { strong: true } : {}),
       ...(button.close === false ? { close: false } : {}),
-      ...(button.onClick ? { onClick: button.onClick } : {}),
+      ...(button.onClick ? { onClick: (dialog: Dialog.Dialog) => button.onClick?.(dialog) } : {}),
     })),
   };
   if (spec.title !== undefined) params.title = textMarkup(spec.title);

@@ -179,6 +179,8 @@ describe('membership and lookups', () => {
     ['ش', ['13', '21']],
     ['کرمان', []],
     ['', []],
+    ['شيراز', ['21']],
+    ['  ', []],
   ])('search for %j lists cities only, never provinces', (keyword, expected) => {
     expect(matchingCities(ZONES, keyword).map((zone) => zone.id)).toEqual(expected);
   });

@@ -11,6 +11,7 @@
  * its text match); looking a zone up and the picker compare texts exactly.
  */
 
+import { searchForm } from '../../contract/text.ts';
 import { readReferenceData } from '../catalogue';
 import type { ZoneRow } from '../core/actions';
 import { f7, hasApp } from '../core/app';
@@ -89,11 +90,11 @@ export function zonesAtLevel(zones: readonly ZoneRow[], level: number): ZoneRow[
 
 /** Every city (never a province) whose name holds the keyword, ignoring letter case, in zone order. */
 export function matchingCities(zones: readonly ZoneRow[], keyword: string): ZoneRow[] {
-  if (keyword === '') return [];
-  const needle = keyword.toLowerCase();
+  const needle = searchForm(keyword).toLowerCase();
+  if (needle === '') return [];
   return zones.filter((zone) => {
     const level = parentLevel(zone);
-    return !Number.isNaN(level) && level !== 0 && zone.name.toLowerCase().includes(needle);
+    return !Number.isNaN(level) && level !== 0 && searchForm(zone.name).toLowerCase().includes(needle);
   });
 }
 
@@ -327,8 +328,8 @@ export class CitiesClass {
   search_result(keyword?: unknown): void {
     const text = asText(keyword) !== '' ? asText(keyword) : (searchInput()?.value ?? '');
     if (text === '') return;
+    // no match shows an empty list under its back row, not the list shown before
     const matches = matchingCities(this.cities, text);
-    if (matches.length === 0) return;
     const target = listArea();
     if (!target) return;
     setMarkup(

@@ -22,6 +22,7 @@ import { chipsMarkup } from './chips';
 export const FeedTexts = {
   empty: 'آگهی در این بخش برای نمایش وجود ندارد',
   unreachable: 'ارتباط با سرور برقرار نشد',
+  retry: 'تلاش مجدد',
 } as const;
 
 const PAGE_PAUSE_MS = 1000;
@@ -44,8 +45,10 @@ export interface CustomParams {
 export async function list_ads(custom_params: CustomParams = {}): Promise<AdListReply | undefined> {
   const cities = readJson(StorageKeys.userCities);
   const fields: CallFields<'ads_list'> = {};
-  if (Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
-  if (Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
+  // the member's bookmarks are all listed, whatever the feed's filters and chosen cities
+  const narrowed = custom_params.mybookmark === undefined;
+  if (narrowed && Object.keys(params_filter).length > 0) fields.params_filter = JSON.stringify(params_filter);
+  if (narrowed && Array.isArray(cities) && cities.length > 0) fields.shahrha = JSON.stringify(cities);
   if (Object.keys(custom_params).length > 0) fields.custom_params = JSON.stringify(custom_params);
   const outcome = await callAction('ads_list', fields, { failureText: FeedTexts.unreachable });
   return outcome.ok ? outcome.reply : undefined;
@@ -154,25 +157,23 @@ export class HomeFeed {
   constructor(
     /** The tab's scroll area. */
     scrollEl: HTMLElement,
-    listEl: HTMLElement,
+    private readonly listEl: HTMLElement,
     private readonly chipsEl: HTMLElement,
-    preloaderEl: HTMLElement,
+    private readonly preloaderEl: HTMLElement,
   ) {
     this.list = new PagedList<AdListReply, CustomParams>({
       listEl,
       itemSelector: '.ad-card',
-      request: (page, onReply, onFailure) =>
-        void list_ads(page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }).then(
-          (reply) => {
-            if (reply) {
-              onReply(reply);
-              return;
-            }
-            // grey cards that no list replaced go; whatever list was there stays
-            listEl.querySelector('.feed-placeholder')?.remove();
-            onFailure();
-          },
-        ),
+      request: async (page) => {
+        const reply = await list_ads(
+          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
+        );
+        if (reply) return reply;
+        // grey cards that no list replaced go; whatever list was there stays
+        listEl.querySelector('.feed-placeholder')?.remove();
+        return undefined;
+      },
+      firstPageFailed: (variant) => this.unreachable(variant),
       total: (reply) => reply.total_items,
       items: box_agahi,
       rearmOnReplace: true,
@@ -184,6 +185,26 @@ export class HomeFeed {
 
   start(): void {
     this.list.start(HOME_SORT);
+  }
+
+  /**
+   * A first page that could not be fetched: in place of the cards, the
+   * connection message with a button that asks for that page again; no
+   * spinner goes on turning under it.
+   */
+  private unreachable(variant: CustomParams): void {
+    setMarkup(
+      this.listEl,
+      html`<div class="block text-align-center feed-unreachable">
+        <p>${FeedTexts.unreachable}</p>
+        <button type="button" class="button button-fill feed-retry">${FeedTexts.retry}</button>
+      </div>`,
+    );
+    this.preloaderEl.hidden = true;
+    this.listEl.querySelector('.feed-retry')?.addEventListener('click', () => {
+      this.preloaderEl.hidden = false;
+      this.list.reload(variant);
+    });
   }
 
   destroy(): void {

@@ -47,13 +47,27 @@ export function serializeFilterForm(form: HTMLFormElement | null): Record<string
   return record;
 }
 
-/** Replaces the record from the filter form, keeping the category; the keyword does not survive. */
+/** Replaces the record from the filter form, keeping the category and the keyword searched for. */
 export function apply_filters(): void {
   const category = params_filter['category_id'];
+  const keyword = params_filter['keyword'];
   const next = serializeFilterForm(filterForm());
   delete next['category_id'];
+  delete next['keyword'];
   if (category !== undefined) next['category_id'] = category;
+  if (typeof keyword === 'string' && keyword !== '') next['keyword'] = keyword;
   setParamsFilter(next);
+  update_filters();
+}
+
+/**
+ * The search key of the keyboard (or the magnifier): the feed shows the ads
+ * of the typed keyword under the filters as they are; an empty box drops
+ * the keyword.
+ */
+export function search_keyword(keyword: string): void {
+  if (keyword === '') delete params_filter['keyword'];
+  else params_filter['keyword'] = keyword;
   update_filters();
 }
 

@@ -19,7 +19,14 @@ import {
   filterPopupMarkup,
   openFilterPopup,
 } from './filter-popup';
-import { ads_category, appendFileters, apply_filters, remove_single_filter, runChip } from './filters';
+import {
+  ads_category,
+  appendFileters,
+  apply_filters,
+  remove_single_filter,
+  runChip,
+  search_keyword,
+} from './filters';
 import { attachKeywordSearch } from './search';
 
 export interface HomeTab {
@@ -56,7 +63,7 @@ export const HomeScreen: Screen = (_props, { $h, $onMounted, $el }) => {
     watchCardTaps();
     const form = el.querySelector<HTMLFormElement>('.home-search-form');
     const suggestions = el.querySelector<HTMLElement>('.search-suggestions');
-    if (form && suggestions) attachKeywordSearch(form, suggestions);
+    if (form && suggestions) attachKeywordSearch(el, form, suggestions, search_keyword);
     // The filter popup is not needed for the first cards: built after them, or when first reached.
     deferFilterPopup(() => {
       const host = el.querySelector<HTMLElement>('.filter-popup-host');

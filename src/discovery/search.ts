@@ -41,14 +41,36 @@ async function suggest(): Promise<void> {
   }
 }
 
-/** Attaches the keyword search to the home screen's search form, once for the screen's life. */
-export function attachKeywordSearch(form: HTMLFormElement, suggestions: HTMLElement): void {
+/**
+ * Attaches the keyword search to the home screen's search form, once for the
+ * screen's life: typing asks for suggestions, and the keyboard's search key or
+ * the magnifier runs `search` with the typed keyword (the suggestions stay as
+ * they are). The suggestion box closes when the screen under it scrolls, when
+ * another tab is shown and when the screen is left.
+ */
+export function attachKeywordSearch(
+  screen: HTMLElement,
+  form: HTMLFormElement,
+  suggestions: HTMLElement,
+  search: (keyword: string) => void,
+): void {
   input = form.querySelector<HTMLInputElement>('input[name="keyword"]') ?? undefined;
   box = suggestions;
   // `input` rather than key release: phone keyboards compose Persian text without key events
   input?.addEventListener('input', suggest);
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void suggest();
+    input?.blur();
+    search(strip_tags(searchText()).trim());
   });
+  // scroll events do not bubble: caught on their way down, the box's own scrolling aside
+  screen.addEventListener(
+    'scroll',
+    (event) => {
+      if (!(event.target instanceof Node && suggestions.contains(event.target))) hideSuggestions();
+    },
+    { capture: true, passive: true },
+  );
+  screen.addEventListener('tab:show', hideSuggestions);
+  screen.addEventListener('page:beforeout', hideSuggestions);
 }

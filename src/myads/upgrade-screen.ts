@@ -203,9 +203,12 @@ function upgradeScreen(variant: Variant): Screen {
       if (!page || !form || !history || !items) return;
       setMarkup(items, html`${list.map((one) => serviceItem(one, variant))}`);
       form.addEventListener('change', () => cart_upgrade(form));
+      // the history is asked for again each time its tab is shown
+      const logsTab = page.querySelector<HTMLElement>(`#logs-${uid}`);
+      logsTab?.addEventListener('tab:show', () => paymentLogs(history, adsId, variant));
       const showHistory = () => {
-        $f7.tab.show(`#logs-${uid}`);
-        paymentLogs(history, adsId, variant);
+        if (logsTab?.classList.contains('tab-active')) paymentLogs(history, adsId, variant);
+        else $f7.tab.show(`#logs-${uid}`);
       };
       if (variant === 'store') {
         form.addEventListener('submit', (event) => event.preventDefault());

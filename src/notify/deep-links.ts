@@ -62,7 +62,10 @@ let waiting: string | undefined;
 function navigate(path: string, frames = 0): void {
   const router = f7().views.main?.router;
   if (router?.allowPageChange) {
-    router.navigate(path, { animate: true });
+    // a link to the screen on show builds it again, with what the server holds now
+    // (the wallet's history after a top-up, the ad after an upgrade)
+    const shown = router.currentRoute.url === path;
+    router.navigate(path, shown ? { reloadCurrent: true, animate: false } : { animate: true });
     return;
   }
   if (frames < 600) requestAnimationFrame(() => navigate(path, frames + 1));

@@ -18,8 +18,8 @@ import { installLateComponent, openActionSheet } from '../core/widgets';
 import { isAndroid } from '../platform';
 import type { TransferResult } from '../platform/types';
 import { CameraClass, closeTransferDialog, upload_image } from './camera';
-import { decideTiles, type PickOutcome, type Tile, tilesOfList } from './tiles';
-import { UploadFile, UploadTexts } from './upload';
+import { MAX_PICTURES, refusalLines, type Tile, TileTexts, tilesOfList } from './tiles';
+import { UploadFile, UploadTexts, uploadFailureText } from './upload';
 
 // The action sheet comes with this screen's chunk.
 installLateComponent('actions', Actions);
@@ -122,6 +122,10 @@ export class PhotoArea {
   }
 
   private fromCamera(): void {
+    if (this.shown.length >= MAX_PICTURES) {
+      toast_error(TileTexts.limit);
+      return;
+    }
     // The edit form on the phone takes a thumbnail photo and sends its file.
     if (this.owner.kind === 'ad' && isAndroid()) {
       const adsId = this.owner.adsId;
@@ -160,27 +164,36 @@ export class PhotoArea {
     return this.shown;
   }
 
-  /** Uploads every picked file at once; the tiles follow the replies once all have ended. */
-  handleFileInputChange(event?: Event): Promise<void> {
+  /**
+   * Uploads the picked files one after another in the order they were picked,
+   * as many as the limit leaves room for; the tiles follow each reply. Once
+   * the pick has ended, one message tells the files refused and the limit
+   * when files were left out. A file that is no picture is never sent.
+   */
+  async handleFileInputChange(event?: Event): Promise<void> {
     const input = event?.target instanceof HTMLInputElement ? event.target : this.input;
     const files = Array.from(input?.files ?? []);
-    if (files.length === 0) return Promise.resolve();
+    if (files.length === 0) return;
+    const room = Math.max(0, MAX_PICTURES - this.shown.length);
     const upload = this.uploader();
-    let arrivals = 0;
-    const outcomes = files.map(
-      (file): Promise<PickOutcome> =>
-        upload.resizeImageAndUpload(file).then(
-          (outcome) =>
-            outcome.ok ? { kind: 'reply', reply: outcome.reply, arrival: arrivals++ } : { kind: 'failed' },
-          () => ({ kind: 'undecodable' }),
-        ),
-    );
-    return Promise.all(outcomes).then((done) => {
+    const reasons: string[] = [];
+    for (const file of files.slice(0, room)) {
       if (this.left) return;
-      const decision = decideTiles(done);
-      if (decision.error !== undefined) toast_error(decision.error);
-      if (decision.tiles) this.showTiles(decision.tiles);
-    });
+      const outcome = await upload.scalePhotoAndSend(file).catch(() => undefined);
+      if (!outcome) continue;
+      if (!outcome.ok) {
+        const reason = uploadFailureText(outcome.failure);
+        if (reason !== undefined) reasons.push(reason);
+      } else if (outcome.reply.error !== undefined) {
+        reasons.push(outcome.reply.error);
+      } else if (!this.left) {
+        this.showTiles(tilesOfList(outcome.reply.list_images));
+      }
+    }
+    if (this.left) return;
+    const lines = refusalLines(reasons, files.length > room);
+    if (lines.length > 0)
+      toast_error(html`${lines.map((line, index) => (index === 0 ? line : html`<br />${line}`))}`);
   }
 
   /** Replaces the tiles shown with these. */

@@ -1,9 +1,10 @@
 /**
  * `save_ads`: sends the new-ad form or the edit form. In the store flavour a
  * paid category's fee is bought first (buy, send with the purchase, consume
- * after the server accepted the ad, and only then the success notice).
+ * after the server accepted the ad, then the success notice).
  */
 import type { FieldGroupEntries, SaveAdsRequest } from '../../contract/posting.ts';
+import { refreshMember } from '../account';
 import { categoryRows } from '../catalogue';
 import type { ActionReply } from '../core/actions';
 import { callAction } from '../core/call';
@@ -55,7 +56,7 @@ function isFieldGroupName(name: string): name is keyof FieldGroupEntries & strin
  * price (while shown), the toggles that are on, the city, the neighbourhood
  * (while listed), the extra fields, and for a new ad its position.
  */
-export function readAdForm(form: HTMLFormElement): SaveAdsRequest {
+function readAdForm(form: HTMLFormElement): SaveAdsRequest {
   const data = new FormData(form);
   const text = (name: string): string | undefined => {
     const value = data.get(name);
@@ -121,8 +122,13 @@ function revealFirstInvalid(form: HTMLFormElement): void {
 async function plainSave(request: SaveAdsRequest, options: SaveOptions): Promise<void> {
   const reply = await send(request);
   if (reply === undefined) return;
-  if (reply.status) saved(options);
-  else refused(reply);
+  if (!reply.status) {
+    refused(reply);
+    return;
+  }
+  // a fee taken from the wallet: the next form's balance check reads the balance the server holds now
+  if (needsPurchase(request)) void refreshMember();
+  saved(options);
 }
 
 /**
@@ -145,8 +151,11 @@ async function paidSave(request: SaveAdsRequest, options: SaveOptions): Promise<
       refused(reply);
       return;
     }
-    // the ad is held; success is shown only once the purchase is consumed
-    if ((await billing_consume(product)).ok) saved(options);
+    // The server holds the ad, paid for: the form says so and is cleared even
+    // when the consumption fails, so that the same ad is never sent (and paid
+    // for) again. The purchase stays owned; the next paid ad consumes it first.
+    await billing_consume(product);
+    saved(options);
     return;
   }
 }

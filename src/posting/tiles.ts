@@ -1,32 +1,25 @@
 /**
- * Which tiles a pick of several pictures ends with. The uploads of one pick
- * run in parallel and their replies arrive in any order; every successful
- * reply lists all the pictures the server holds at the moment it was made.
- * While a pick runs, the list only grows, so the longest list is the latest
- * one (of equal ones, the reply that arrived last). A refusal of the first
- * picked file is shown; the pictures the other files stored are shown too.
+ * The tiles of an upload reply, and the one message that tells which files
+ * of a pick the pictures did not take. The files of a pick are sent one after
+ * another in the order they were picked, so the server stores them, and every
+ * reply lists them, in that order: the first picked is the ad's cover.
  */
-import { asRecords, asText, isRecord, isSet } from '../core/read';
+import { digitsEnToFa } from '@persian-tools/persian-tools';
+import { asRecords, asText } from '../core/read';
+
+/** The most pictures an ad holds (and a new-ad form's drafts). */
+export const MAX_PICTURES = 12;
+
+export const TileTexts = {
+  limit: 'حداکثر ۱۲ تصویر',
+  notUploaded: (count: number, reason: string) =>
+    `${digitsEnToFa(String(count))} تصویر بارگذاری نشد: ${reason}`,
+} as const;
 
 /** One picture tile: the picture's id and the address it is shown from. */
 export interface Tile {
   id: string;
   url: string;
-}
-
-/** How the upload of one picked file ended. */
-export type PickOutcome =
-  /** The server answered; `arrival` counts the answers of the pick in the order they came. */
-  | { kind: 'reply'; reply: unknown; arrival: number }
-  /** The upload failed outright (its toast has been shown). */
-  | { kind: 'failed' }
-  /** The file could not be decoded as a picture; it was never sent. */
-  | { kind: 'undecodable' };
-
-/** The refusal of the first picked file to show, if any, and the tiles to show, if they change. */
-export interface TileDecision {
-  error?: string;
-  tiles?: Tile[];
 }
 
 /**
@@ -37,24 +30,15 @@ export function tilesOfList(list: unknown): Tile[] {
   return asRecords(list).map((row) => ({ id: asText(row['id']), url: asText(row['image']) }));
 }
 
-/** The outcomes are in the order the files were picked. */
-export function decideTiles(outcomes: readonly PickOutcome[]): TileDecision {
-  const first = outcomes[0];
-  const refused = first?.kind === 'reply' && isRecord(first.reply) && isSet(first.reply['error']);
-  const decision: TileDecision = refused
-    ? { error: asText((first.reply as Record<string, unknown>)['error']) }
-    : {};
-  let latest: { tiles: Tile[]; arrival: number } | undefined;
-  for (const outcome of outcomes) {
-    if (outcome.kind !== 'reply' || !isRecord(outcome.reply) || isSet(outcome.reply['error'])) continue;
-    const tiles = tilesOfList(outcome.reply['list_images']);
-    if (
-      !latest ||
-      tiles.length > latest.tiles.length ||
-      (tiles.length === latest.tiles.length && outcome.arrival > latest.arrival)
-    )
-      latest = { tiles, arrival: outcome.arrival };
-  }
-  if (latest) decision.tiles = latest.tiles;
-  return decision;
+/**
+ * The lines of the message after a pick: one per reason the files were
+ * refused for, with how many, in the order the reasons first came; then the
+ * limit when files were left out for it. Empty when every file was taken.
+ */
+export function refusalLines(reasons: readonly string[], overLimit: boolean): string[] {
+  const counts = new Map<string, number>();
+  for (const reason of reasons) counts.set(reason, (counts.get(reason) ?? 0) + 1);
+  const lines = [...counts].map(([reason, count]) => TileTexts.notUploaded(count, reason));
+  if (overLimit) lines.push(TileTexts.limit);
+  return lines;
 }

@@ -156,6 +156,47 @@ test.describe('sign-in', () => {
     await expect(page.locator('.login-screen.modal-in')).toHaveCount(0);
   });
 
+  test('a resend within the minute after "تغییر مشخصات کاربری!" goes on to the code step with the first code', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp();
+    await openSignInFromPanel(page);
+    await requestCode(page, DEMO.plain);
+    await page.getByText('تغییر مشخصات کاربری!').click();
+    await expect(page.locator('#regMobile')).toBeVisible();
+    await page.locator('#regMobile button[type="submit"]').click();
+    await expect(page.locator('.toast.toast-error .toast-text')).toContainText('صبر کنید');
+    await expect(page.locator('#regVerify')).toBeVisible();
+    await sendCode(page, server, DEMO.plain);
+    await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('خوش آمدید');
+    expect(await server.requests('login')).toHaveLength(2);
+  });
+
+  test('a number and a code typed in Persian or Arabic-Indic digits go as Latin digits', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const persian = (text: string) => text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+    const arabic = (text: string) => text.replace(/[0-9]/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+    await openApp();
+    await openSignInFromPanel(page);
+    const screen = page.locator('.login-screen');
+    await screen.locator('input[name="mobile"]').pressSequentially(arabic(DEMO.wallet));
+    await expect(screen.locator('input[name="mobile"]')).toHaveValue(DEMO.wallet);
+    await screen.locator('.policy-row .icon-checkbox').click();
+    await screen.locator('#regMobile button[type="submit"]').click();
+    await expect(screen.locator('#regVerify')).toBeVisible();
+    const code = await server.lastCode(DEMO.wallet);
+    await screen.locator('input[name="code"]').pressSequentially(persian(code));
+    await screen.locator('#regVerify button[type="submit"]').click();
+    await expect(page.locator('.toast.toast-success .toast-text')).toHaveText('خوش آمدید');
+    expect((await server.requests('login'))[0]?.fields['mobile']).toBe(DEMO.wallet);
+    expect((await server.requests('login_verify'))[0]?.fields['code']).toBe(code);
+  });
+
   test('both terms links open the terms popup with its fixed text', async ({ page, openApp }) => {
     await openApp();
     await openSignInFromPanel(page);

@@ -77,4 +77,23 @@ test.describe('the Android back button', () => {
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     await expect(page.locator('.page-home')).toBeVisible();
   });
+
+  test('a picker opened inside the filter popup closes first, then the popup', async ({
+    page,
+    openApp,
+    phone,
+  }) => {
+    await openApp({ phone: { android: true } });
+    await page.locator('.filter-open').click();
+    const filters = page.locator('.filter-popup.modal-in');
+    await expect(filters).toBeVisible();
+    await filters.locator('.mahale-picker').click();
+    const picker = page.locator('.smart-select-popup.modal-in');
+    await expect(picker).toBeVisible();
+    await phone.pressBack();
+    await expect(page.locator('.smart-select-popup')).toHaveCount(0);
+    await expect(filters).toBeVisible();
+    await phone.pressBack();
+    await expect(page.locator('.filter-popup.modal-in')).toHaveCount(0);
+  });
 });

@@ -30,4 +30,35 @@ test.describe('bookmarked ads', () => {
     await goPage(page, '/bookmarked/');
     await expect(page.locator('.page-current[data-name="bookmarked"] .ad-card-title')).toHaveText([title]);
   });
+
+  test('every bookmark is listed, whatever the chosen cities and the feed’s filters', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const card = page.locator('#tab-home .ad-card').first();
+    const title = (await card.locator('.ad-card-title').textContent()) ?? '';
+    const place = (await card.locator('.ad-card-place').textContent()) ?? '';
+    await card.click();
+    const details = page.locator('.page-current[data-name="agahi"]');
+    await details.locator('.bookmark-button').click();
+    await expect(page.locator('.toast.toast-success')).toBeVisible();
+    await details.locator('.link.back').click();
+    // another city chosen, and a category of no ad of it
+    const elsewhere = await page.evaluate((shown) => {
+      const db = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
+      const city = db.zone_items.find(
+        (zone: { parentid: string; name: string }) => zone.parentid !== '0' && !shown.includes(zone.name),
+      );
+      return city.id as string;
+    }, place);
+    await page.evaluate((id) => localStorage.setItem('tavilouser_cities', JSON.stringify([id])), elsewhere);
+    await page.evaluate(() => window.__tavilo_test__!.ads_category(999999));
+    await goPage(page, '/bookmarked/');
+    await expect(page.locator('.page-current[data-name="bookmarked"] .ad-card-title')).toHaveText([title]);
+    const request = (await server.requests('ads_list')).at(-1);
+    expect(request?.fields['shahrha']).toBeUndefined();
+    expect(request?.fields['params_filter']).toBeUndefined();
+  });
 });

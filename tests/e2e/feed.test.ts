@@ -256,6 +256,27 @@ test.describe('the home feed', () => {
     await expect(page.locator('#tab-home .ad-card-placeholder')).toHaveCount(0);
     await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeVisible();
   });
+  test('offline, a tab change and back: the connection message with a retry, no endless spinner', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    let offline = true;
+    await page.route('**/api.php?action=ads_list', (route) =>
+      offline ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-category"]').click();
+    await expect(page.locator('#tab-category.tab-active')).toBeVisible();
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-home"]').click();
+    const message = page.locator('#tab-home .feed-unreachable');
+    await expect(message).toContainText('ارتباط با سرور برقرار نشد');
+    await expect(page.locator('#tab-home .infinite-scroll-preloader')).toBeHidden();
+    offline = false;
+    await message.locator('.feed-retry', { hasText: 'تلاش مجدد' }).click();
+    await expect(page.locator('#tab-home .ad-card')).toHaveCount(20);
+    await expect(page.locator('#tab-home .feed-unreachable')).toHaveCount(0);
+  });
 });
 
 test.describe('the first page leaves with the start-up request', () => {

@@ -51,13 +51,70 @@ test.describe('keyword suggestions', () => {
     await expect(page.locator('.filter-chip .chip-label')).toHaveCount(2);
     await expect(page.locator('.filter-chip .chip-label').nth(1)).toHaveText('گوشی');
 
-    // applying the filter popup then keeps the category and drops the keyword
+    // applying the filter popup then keeps the category and the keyword
+    const before = (await server.requests('ads_list')).length;
     await openFilters(page);
     await applyFilters(page);
-    await expect.poll(async () => filterOf(await lastList(server))['keyword']).toBeUndefined();
+    await expect.poll(async () => (await server.requests('ads_list')).length).toBeGreaterThan(before);
     const applied = filterOf(await lastList(server));
+    expect(applied['keyword']).toBe('گوشی');
     expect(applied['category_id']).toBe(record['category_id']);
     expect(applied['business_type']).toBe('all');
+  });
+
+  test('the keyboard’s search key and the magnifier search the feed; the suggestions stay', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp();
+    const input = page.locator('.home-search-input');
+    await input.pressSequentially('گوشی');
+    const box = page.locator('.search-suggestions');
+    await expect(box.locator('li').first()).toBeVisible();
+    const suggestions = await box.innerHTML();
+    await input.press('Enter');
+    await expect.poll(async () => filterOf(await lastList(server))['keyword']).toBe('گوشی');
+    await expect(page.locator('.filter-chip .chip-label')).toHaveText(['گوشی']);
+    expect(await box.innerHTML()).toBe(suggestions);
+    await expect(box).toBeVisible();
+
+    await input.fill('تبلت');
+    await page.locator('.home-search-button').click();
+    await expect.poll(async () => filterOf(await lastList(server))['keyword']).toBe('تبلت');
+    await expect(page.locator('.filter-chip .chip-label')).toHaveText(['تبلت']);
+  });
+
+  test('the suggestion box closes when the feed scrolls, another tab is shown and after an ad', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    const input = page.locator('.home-search-input');
+    const box = page.locator('.search-suggestions');
+    const suggest = async (text: string) => {
+      await input.fill('');
+      await input.pressSequentially(text);
+      await expect(box.locator('li').first()).toBeVisible();
+    };
+    await expect(page.locator('#tab-home .ad-card').nth(3)).toBeVisible();
+    await suggest('گوشی');
+    await page.locator('#tab-home').evaluate((tab) => tab.scrollBy(0, 200));
+    await expect(box).toBeHidden();
+
+    await suggest('گوشی');
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-category"]').click();
+    await expect(page.locator('#tab-category.tab-active')).toBeVisible();
+    await expect(box).toBeHidden();
+
+    await page.locator('.home-tabbar .tab-link[data-route-tab-id="tab-home"]').click();
+    await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+    await suggest('تبلت');
+    await page.locator('#tab-home .ad-card').nth(3).click();
+    await expect(page.locator('.page-current[data-name="agahi"]')).toBeVisible();
+    await page.locator('.page-current[data-name="agahi"] .link.back').click();
+    await expect(page.locator('.page-current.page-home')).toBeVisible();
+    await expect(box).toBeHidden();
   });
 });
 
@@ -143,7 +200,9 @@ test.describe('filter popup', () => {
     await expect(page.locator('.filter-chip')).toHaveCount(0);
 
     await openFilters(page);
-    await page.locator('.filter-popup input[name="price_max"]').fill('9,000,000');
+    // Arabic-Indic digits are read as Latin ones too
+    await page.locator('.filter-popup input[name="price_max"]').pressSequentially('٩٠٠٠٠٠٠');
+    await expect(page.locator('.filter-popup input[name="price_max"]')).toHaveValue('9,000,000');
     await applyFilters(page);
     await expect(page.locator('.filter-chip .chip-label')).toHaveText(['فیلتر قیمت']);
     await page.locator('.filter-chip').click();
@@ -355,6 +414,28 @@ test.describe('city popup', () => {
     await expect(popup.locator('.city-province')).toHaveCount(0);
   });
 
+  test('search takes the Arabic ي and ك, and a search without a match shows an empty list', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await page.locator('.city-button').click();
+    const popup = page.locator('#city-popup.modal-in');
+    await expect(popup.locator('.city-province').first()).toBeVisible();
+    const search = popup.locator('.city-search-input');
+    for (const [typed, city] of [
+      ['كرمان', 'کرمان'],
+      ['يزد', 'یزد'],
+    ] as const) {
+      await search.fill('');
+      await search.pressSequentially(typed);
+      await expect(popup.locator('.city-row', { hasText: city }).first()).toBeVisible();
+    }
+    await search.pressSequentially('زززز');
+    await expect(popup.locator('.city-back')).toContainText('بازگشت به لیست');
+    await expect(popup.locator('.city-row')).toHaveCount(0);
+  });
+
   test('choosing cities and "ذخیره و تایید" sends them with the feed and shows the chip', async ({
     page,
     openApp,
@@ -422,5 +503,22 @@ test.describe('banners', () => {
 
     await page.evaluate((id) => window.__tavilo_test__!.ads_category(id), category);
     await expect(page.locator('#homeBannersAgahi .banner-slide:not(.swiper-slide-duplicate)')).toHaveCount(2);
+  });
+  test('a banner whose picture cannot be loaded shows a blank slide, not a broken picture', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await server.override('database', {
+      patch: { database: { banners: [banner({ image: `${server.url}/uploads/banners/missing.png` })] } },
+    });
+    const failed = page.waitForResponse((response) =>
+      response.url().endsWith('/uploads/banners/missing.png'),
+    );
+    await openApp();
+    await failed;
+    await expect(page.locator('#homeBannersAgahi .banner-slide').first()).toBeAttached();
+    await expect(page.locator('#homeBannersAgahi img')).toHaveCount(0);
+    await expect(page.locator('#homeBannersAgahi .banner-shade').first()).toBeHidden();
   });
 });

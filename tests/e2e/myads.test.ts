@@ -364,6 +364,52 @@ test.describe('web upgrade', () => {
   });
 });
 
+test.describe('histories shown again', () => {
+  const row = { date_time: '۱۴۰۳/۱۰/۰۲ ۱۰:۰۰', price: '5,000 تومان', logs: 'شارژ' };
+
+  test('the upgrade history is asked for again each time its tab is shown', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp({ account: await server.member(DEMO.wallet) });
+    const id = (await ownAdIds(server, DEMO.wallet)).at(-1)!;
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, `/myads/upgrade/${id}`);
+    const screen = page.locator(UPGRADE);
+    await screen.locator('.tab-link', { hasText: 'سوابق' }).click();
+    await expect(screen.locator('.upgrade-logs-tab .alert-info')).toContainText('سابقه ای ثبت نشده است');
+    const asked = (await server.requests('upgrade_logs')).length;
+    await server.override('upgrade_logs', {
+      json: {
+        status: '1',
+        result: [{ refid: '777', total_price: '10,000 تومان', added_datetime: '۱۴۰۳/۱۰/۰۲', vije: '1' }],
+      },
+    });
+    await screen.locator('.tab-link', { hasText: 'ارتقاء آگهی' }).click();
+    await screen.locator('.tab-link', { hasText: 'سوابق' }).click();
+    await expect(screen.locator('.upgrade-log')).toHaveCount(1);
+    expect((await server.requests('upgrade_logs')).length).toBe(asked + 1);
+  });
+
+  test('the wallet’s link while the wallet is shown brings its history anew', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp({ account: await server.member(DEMO.plain), phone: { android: true } });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await goPage(page, '/wallet/');
+    const entries = page.locator('.page-current[data-name="wallet"] .wallet-entry');
+    await expect(page.locator('.page-current[data-name="wallet"] .myads-heading')).toBeVisible();
+    await expect.poll(async () => (await server.requests('mywallet')).length).toBe(1);
+    await expect(entries).toHaveCount(0);
+    await server.override('mywallet', { json: [row] });
+    await page.evaluate(() => window.__tavilo_phone__!.openUrl('tavilo://payment?action=wallet'));
+    await expect(entries).toHaveCount(1);
+  });
+});
+
 test.describe('store upgrade', () => {
   async function openStore(page: Page, server: ServerControl, openApp: (o: object) => Promise<void>) {
     await openApp({ account: await server.member(DEMO.wallet), store: true, phone: { android: true } });

@@ -145,6 +145,29 @@ test.describe('posting an ad', () => {
     expect(await draftIds(server, member.mobile)).toEqual([]);
   });
 
+  test('after a paid ad the next form checks the balance the wallet holds now', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    // enough for one fee of 3,000 tomans, not for two
+    const member = await freshMember(server, { wallet: 5000 });
+    const category = await openNewAd(page, openApp, member, 'گوشی موبایل');
+    await fillRequired(page);
+    await screen(page).locator('.ad-submit').click();
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    await expect
+      .poll(async () => (await page.evaluate(() => window.__tavilo_test__!.member())).wallet_balance)
+      .toBe('2000');
+    await page.locator('.page-current .navbar .back').click();
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
+    await goPage(page, `/addads/${category['id']}/`);
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
+      'موجودی کیف پول شما کمتر از 3000 تومان',
+    );
+    await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
+  });
+
   const failures = [
     {
       name: 'a refusal shows the error dialog with the server’s list',
@@ -380,13 +403,14 @@ test.describe('posting in the store flavour', () => {
       success: true,
     },
     {
-      name: 'a paid category whose consumption fails: the server holds the ad, the form stays',
+      // the ad is held and paid for: it is told, and the form goes so it is not sent again
+      name: 'a paid category whose consumption fails: the server holds the ad, the form says so and goes',
       category: 'گوشی موبایل',
       billing: { consumeAnswer: { ok: false, error: 'store busy' } },
       bought: ['create_ads'],
       consumed: ['create_ads'],
       sent: true,
-      success: false,
+      success: true,
     },
     {
       name: 'a cancelled purchase sends nothing',
@@ -487,8 +511,10 @@ test.describe('a store purchase left owned', () => {
     });
     await fillRequired(page, 'گوشی اول');
     await screen(page).locator('.ad-submit').click();
-    await expect.poll(async () => (await billing(page)).consumed).toEqual(['create_ads']);
-    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    // the server holds the ad: the form says so and is gone, so the same ad is not paid for twice
+    await expect(screen(page).locator('.alert-success')).toBeVisible();
+    await expect(screen(page).locator('form.ad-form')).toHaveCount(0);
+    expect((await billing(page)).consumed).toEqual(['create_ads']);
     expect((await billing(page)).owned).toHaveLength(1);
 
     await page.evaluate(() => {
@@ -498,7 +524,8 @@ test.describe('a store purchase left owned', () => {
     // the form is gone before it is opened anew, so the second visit is not a tap mid-transition
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
-    await page.locator('.dialog.modal-in .dialog-button', { hasText: 'شروع از نو' }).click();
+    await expect(screen(page).locator('form.ad-form')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
     await fillRequired(page, 'گوشی دوم');
     await screen(page).locator('.ad-submit').click();
     await expect(screen(page).locator('.alert-success')).toBeVisible();
@@ -515,50 +542,115 @@ test.describe('a store purchase left owned', () => {
 });
 
 test.describe('photos of a new ad', () => {
-  test('three photos whose replies arrive out of order end with every stored draft', async ({
+  test('photos go one after another in the order picked, so the first picked is the cover', async ({
     page,
     openApp,
     server,
   }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت');
-    // The first picked (smallest) file's reply is made first and delivered last.
-    const held: { release: () => void; sizes: number[] } = { release: () => {}, sizes: [] };
-    let firstDone: () => void = () => {};
-    const firstFetched = new Promise<void>((resolve) => {
-      firstDone = resolve;
-    });
-    let others = 0;
-    let othersDone: () => void = () => {};
-    const othersFulfilled = new Promise<void>((resolve) => {
-      othersDone = resolve;
-    });
+    // The first picked is the largest: sent side by side, it would reach the server last.
+    const arrived: number[] = [];
+    let unanswered = 0;
+    let mostAtOnce = 0;
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      const size = route.request().postDataBuffer()?.length ?? 0;
-      held.sizes.push(size);
-      if (size < 1000) {
-        const response = await route.fetch();
-        firstDone();
-        await othersFulfilled;
-        await route.fulfill({ response });
-        return;
-      }
-      await firstFetched;
+      arrived.push(route.request().postDataBuffer()?.length ?? 0);
+      unanswered += 1;
+      mostAtOnce = Math.max(mostAtOnce, unanswered);
       const response = await route.fetch();
+      unanswered -= 1;
       await route.fulfill({ response });
-      others += 1;
-      if (others === 2) othersDone();
     });
     await pickFromGallery(page, [
-      pngFile('small.png', [30, 136, 229], 8),
-      pngFile('mid.png', [216, 27, 96], 300),
-      pngFile('big.png', [67, 160, 71], 400),
+      pngFile('big.png', [30, 136, 229], 600),
+      pngFile('mid.png', [216, 27, 96], 100),
+      pngFile('small.png', [67, 160, 71], 8),
     ]);
-    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(3);
-    const ids = await screen(page)
-      .locator('.image-tile[data-id]')
-      .evaluateAll((tiles) => tiles.map((tile) => Number((tile as HTMLElement).dataset['id'])));
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(3);
+    expect(mostAtOnce).toBe(1);
+    expect(arrived).toEqual([...arrived].sort((a, b) => b - a));
+    const ids = await tiles.evaluateAll((all) =>
+      all.map((tile) => Number((tile as HTMLElement).dataset['id'])),
+    );
     expect(ids).toEqual(await draftIds(server, member.mobile));
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  test('refused photos are counted in one message after the pick; the limit of 12 is told', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    // two files over the server's size, between two it takes
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      if ((route.request().postDataBuffer()?.length ?? 0) > 1000)
+        await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
+      else await route.continue();
+    });
+    await pickFromGallery(page, [
+      pngFile('a.png', [30, 136, 229], 8),
+      pngFile('huge1.png', [216, 27, 96], 300),
+      pngFile('huge2.png', [67, 160, 71], 300),
+      pngFile('b.png', [30, 136, 229], 8),
+    ]);
+    const tiles = screen(page).locator('.image-tile[data-id]');
+    await expect(tiles).toHaveCount(2);
+    const toast = page.locator('.toast.toast-error .toast-text');
+    await expect(toast).toHaveText('۲ تصویر بارگذاری نشد: حجم بیش از حد مجاز');
+    await page.locator('.toast .toast-button').click();
+    await expect(page.locator('.toast')).toHaveCount(0);
+
+    const files = Array.from({ length: 12 }, (_, index) =>
+      pngFile(`p${index}.png`, [index * 20, 90, 120], 8),
+    );
+    await pickFromGallery(page, files);
+    await expect(tiles).toHaveCount(12);
+    await expect(toast).toHaveText('حداکثر ۱۲ تصویر');
+    expect(await server.requests('upload_draft')).toHaveLength(12);
+    expect(await draftIds(server, member.mobile)).toHaveLength(12);
+  });
+
+  test('the back button leaves a running upload alone: its tile comes and its draft goes with the ad', async ({
+    page,
+    openApp,
+    server,
+    phone,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت', { phone: true });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let held: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      held();
+      await released;
+      await route.continue();
+    });
+    await pickFromGallery(page, [pngFile('a.png')]);
+    await arrived;
+    await expect(page.locator('.dialog.dialog-progress')).toBeVisible();
+    await phone.pressBack();
+    await phone.pressBack();
+    await expect(page.locator('.dialog.dialog-progress.modal-in')).toBeVisible();
+    await expect(page.locator('.dialog.modal-in')).toHaveCount(1);
+    release();
+    await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(1);
+    await expect(page.locator('.dialog')).toHaveCount(0);
+    expect(errors).toEqual([]);
+    const tileIds = await screen(page)
+      .locator('.image-tile[data-id]')
+      .evaluateAll((all) => all.map((tile) => Number((tile as HTMLElement).dataset['id'])));
+    expect(tileIds).toEqual(await draftIds(server, member.mobile));
   });
 
   test('a refused first file shows its error and leaves the tiles; a draft is removed without asking', async ({
@@ -631,6 +723,105 @@ test.describe('photos of a new ad', () => {
     await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(1);
     expect(await server.requests('upload_draft')).toHaveLength(1);
     await expect(page.locator('.toast')).toHaveCount(0);
+  });
+});
+
+test.describe('photos go at the size a screen needs', () => {
+  /** An Exif block that marks a JPEG as turned a quarter clockwise (orientation 6). */
+  const TURNED = Buffer.from(
+    'ffe10022457869660000' + '4d4d002a00000008' + '0001' + '011200030000000100060000' + '00000000',
+    'hex',
+  );
+
+  test('a 4000 × 3000 photo arrives at 1600 × 1200, upright; a small one as it is; a transparent PNG as a JPEG on white', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    // red left half, blue right half; the small one green; the PNG clear on its left half
+    const [photo, small, clear] = await page.evaluate(async () => {
+      const make = async (
+        width: number,
+        height: number,
+        type: string,
+        paint: (c: CanvasRenderingContext2D) => void,
+      ) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d')!;
+        paint(context);
+        const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), type, 0.92));
+        return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+      };
+      return Promise.all([
+        make(4000, 3000, 'image/jpeg', (c) => {
+          c.fillStyle = '#f00';
+          c.fillRect(0, 0, 2000, 3000);
+          c.fillStyle = '#00f';
+          c.fillRect(2000, 0, 2000, 3000);
+        }),
+        make(300, 200, 'image/jpeg', (c) => {
+          c.fillStyle = '#0a0';
+          c.fillRect(0, 0, 300, 200);
+        }),
+        make(200, 100, 'image/png', (c) => {
+          c.fillStyle = '#00f';
+          c.fillRect(100, 0, 100, 100);
+        }),
+      ]);
+    });
+    const jpeg = Buffer.from(photo, 'base64');
+    // the Exif block right after the start-of-picture mark
+    const turned = Buffer.concat([jpeg.subarray(0, 2), TURNED, jpeg.subarray(2)]);
+    const sent: Buffer[] = [];
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      sent.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
+      await route.continue();
+    });
+    await pickFromGallery(page, [
+      { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: turned },
+      { name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(small, 'base64') },
+      { name: 'clear.png', mimeType: 'image/png', buffer: Buffer.from(clear, 'base64') },
+    ]);
+    const tiles = screen(page).locator('.image-tile[data-id] img');
+    await expect(tiles).toHaveCount(3);
+    // the stored pictures, as the server hands them out
+    const stored = await tiles.evaluateAll((images) =>
+      Promise.all(
+        (images as HTMLImageElement[]).map(async (image) => {
+          const response = await fetch(image.src);
+          const picture = await createImageBitmap(await response.blob());
+          const canvas = new OffscreenCanvas(picture.width, picture.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(picture, 0, 0);
+          const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+          return {
+            type: response.headers.get('content-type'),
+            size: [picture.width, picture.height],
+            top: at(picture.width / 2, 5),
+            bottom: at(picture.width / 2, picture.height - 5),
+            start: at(5, picture.height / 2),
+          };
+        }),
+      ),
+    );
+    const bySize = new Map(stored.map((picture) => [picture.size.join('x'), picture]));
+    expect([...bySize.keys()].sort()).toEqual(['1200x1600', '200x100', '300x200']);
+    // turned a quarter clockwise: the left half of the picture is now its top
+    const upright = bySize.get('1200x1600')!;
+    expect(upright.top[0]).toBeGreaterThan(200);
+    expect(upright.top[2]).toBeLessThan(60);
+    expect(upright.bottom[2]).toBeGreaterThan(200);
+    // the clear half of the PNG is white in the JPEG sent
+    const flattened = bySize.get('200x100')!;
+    expect(flattened.start.every((channel) => channel > 240)).toBe(true);
+    expect(stored.every((picture) => picture.type === 'image/jpeg')).toBe(true);
+    // what went up is a JPEG of a few hundred kilobytes at most, not the picture as picked
+    expect(sent).toHaveLength(3);
+    expect(Math.max(...sent.map((body) => body.length))).toBeLessThan(400_000);
   });
 });
 
@@ -909,14 +1100,14 @@ test.describe('the drafts of a form', () => {
     await openNewAd(page, openApp, member, 'تبلت');
     // The first picked (smallest) file is refused; the server never sees it.
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      if ((route.request().postDataBuffer()?.length ?? 0) < 1000)
+      if ((route.request().postDataBuffer()?.length ?? 0) < 1600)
         await route.fulfill({ json: { error: 'حجم تصویر نباید بیشتر از ۶ مگابایت باشد' } });
       else await route.continue();
     });
     await pickFromGallery(page, [
       pngFile('huge.png', [30, 136, 229], 8),
-      pngFile('b.png', [216, 27, 96], 300),
-      pngFile('c.png', [67, 160, 71], 300),
+      pngFile('b.png', [216, 27, 96], 800),
+      pngFile('c.png', [67, 160, 71], 800),
     ]);
     await expect(page.locator('.toast.toast-error')).toContainText('حجم تصویر نباید بیشتر از ۶ مگابایت باشد');
     const tiles = screen(page).locator('.image-tile[data-id]');

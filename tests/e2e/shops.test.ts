@@ -596,6 +596,19 @@ test.describe('shop registration', () => {
     expect(await page.evaluate(() => window.__injected)).toBeUndefined();
   });
 
+  test('the national code and the phone typed in Persian or Arabic-Indic digits hold Latin digits', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openRegistration(page, openApp, server, DEMO.plain);
+    const screen = current(page);
+    await screen.locator('input[name="codemeli"]').pressSequentially('۰۰۱۲۳٤٥٦۷۸');
+    await screen.locator('input[name="tel"]').pressSequentially('٠٢١۵۵۴۴۳۳۲۲');
+    await expect(screen.locator('input[name="codemeli"]')).toHaveValue('0012345678');
+    await expect(screen.locator('input[name="tel"]')).toHaveValue('02155443322');
+  });
+
   test('a failed request shows the default failure and keeps every entry', async ({
     page,
     openApp,

@@ -1,13 +1,6 @@
-import { contract } from '../../../contract/index.ts';
-import {
-  amount,
-  isOne,
-  isRecord,
-  parseJson,
-  positiveInt,
-  searchText,
-  unixSeconds,
-} from '../common/format.ts';
+import { searchForm } from '../../../contract/text.ts';
+import { isRecord } from '../../../contract/wire.ts';
+import { amount, isOne, parseJson, positiveInt, searchText, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import {
   type AdQuery,
@@ -57,7 +50,7 @@ export function readAdQuery(
   const query: AdQuery = {
     ...emptyQuery,
     categoryIds: categoryId === null ? null : categorySubtree(db, categoryId),
-    keyword: searchText(record['keyword']),
+    keyword: searchForm(searchText(record['keyword'])),
     businessType: business === 'shop' || business === 'personal' ? business : null,
     withImage: isOne(record['is_image']),
     featured: isOne(record['filter_vije']),
@@ -80,25 +73,19 @@ export function readAdQuery(
 }
 
 /** A page of the feed, or the member's bookmarked ads. */
-const ads_list = defineAction(
-  {
-    fields: contract.ads_list.request,
-    member: 'optional',
-  },
-  (ctx) => {
-    const query = readAdQuery(ctx.db, ctx.input, ctx.member?.id ?? null);
-    if (query === 'no-member') return { total_items: '0', result: [] };
-    return listAds(ctx.db, query, ctx.origin, unixSeconds(ctx.now()));
-  },
-);
+const ads_list = defineAction('ads_list', { member: 'optional' }, (ctx) => {
+  const query = readAdQuery(ctx.db, ctx.input, ctx.member?.id ?? null);
+  if (query === 'no-member') return { total_items: '0', result: [] };
+  return listAds(ctx.db, query, ctx.origin, unixSeconds(ctx.now()));
+});
 
 /** Keyword suggestions: the categories whose ads have the keyword in their titles. */
-const search_keyword = defineAction({ fields: contract.search_keyword.request, member: 'none' }, (ctx) =>
+const search_keyword = defineAction('search_keyword', { member: 'none' }, (ctx) =>
   keywordSuggestions(ctx.db, ctx.input.keyword),
 );
 
 /** The neighbourhoods of a city. */
-const mahale_list = defineAction({ fields: contract.mahale_list.request, member: 'none' }, (ctx) =>
+const mahale_list = defineAction('mahale_list', { member: 'none' }, (ctx) =>
   neighbourhoods(ctx.db, ctx.input.zone_id, ctx.input.mahale_id),
 );
 

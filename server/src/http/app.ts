@@ -7,10 +7,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { actions } from '../actions/index.ts';
 import type { ServerSettings } from '../actions/types.ts';
-import { createAuth } from '../auth/auth.ts';
+import { type Auth, createAuth } from '../auth/auth.ts';
 import { createLoginCodes } from '../auth/login-codes.ts';
 import { texts } from '../common/texts.ts';
-import { openDatabase, storedSecret } from '../db/db.ts';
+import { type DB, openDatabase, storedSecret } from '../db/db.ts';
 import { registerTiles } from '../media/tiles.ts';
 import { writeViews } from '../repo/views.ts';
 import { type Announce, ensureSeeded } from '../seed/seed.ts';
@@ -25,6 +25,7 @@ import {
   noVerifier,
   type PurchaseVerifier,
   registerSimulatedStore,
+  type SimulatedStore,
   type StoreApiSettings,
   simulatedStore,
   storeVerifier,
@@ -156,10 +157,6 @@ function errorText(status: number): string {
 }
 
 /**
- * Builds the marketplace server: the action endpoint, uploads and the built client. A database
- * file that does not exist yet is created, migrated and seeded.
- */
-/**
  * Files under assets/ carry a hash of their content in their name and never change: a phone keeps
  * them for a year. Everything else (the page, the service worker, the manifest, icons) is checked
  * again on every start.
@@ -182,11 +179,20 @@ export function prepareDatabase(dbPath: string, dataDir: string, secret?: string
   }
 }
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const testMode = opts.testMode === true;
-  const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
-  const refusal = testMode ? testModeRefusal(nodeEnv, opts.testSecret) : null;
-  if (refusal !== null) throw new Error(refusal);
+/** What every part of the server works on: the database, the clock, sign-in and its settings. */
+interface ServerCore {
+  db: DB;
+  secret: string;
+  /** The test control of a test server; undefined otherwise. */
+  control: TestControl | undefined;
+  now: () => number;
+  auth: Auth;
+  limits: Limits;
+  settings: ServerSettings;
+}
+
+/** Seeds the database when it is new, opens it, and sets up the clock and sign-in over it. */
+function openCore(opts: ServerOptions, testMode: boolean): ServerCore {
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   ensureSeeded(opts.dbPath, dataDir, opts.announce);
@@ -202,24 +208,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     ...(opts.proofLifetimeDays === undefined ? {} : { proofLifetimeDays: opts.proofLifetimeDays }),
   });
-  const limitSettings: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const loginCodes = createLoginCodes(
-    db,
-    auth.codeDigest,
-    signInGate(db, limitSettings, (line) => app.log.warn(line)),
-  );
-  // Payments that only pretend (the simulated page and store) never run in production by chance.
-  const simulated = nodeEnv !== 'production' || opts.simulatedPayments === true;
-  const store = simulated && !opts.storeApi ? simulatedStore(secret) : null;
-  const purchases: PurchaseVerifier = opts.storeApi
-    ? storeVerifier(opts.storeApi, (line) => app.log.warn(line))
-    : (store ?? noVerifier);
   const settings: ServerSettings = {
     dataDir,
     uploadsDir,
     publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
+  return { db, secret, control, now, auth, limits: { ...DEFAULT_LIMITS, ...opts.limits }, settings };
+}
 
+/**
+ * The Fastify instance: it sweeps picture files that lost their row, closes the database, learns
+ * its address when it listens, and answers errors in JSON.
+ */
+function createApp(opts: ServerOptions, { db, settings }: ServerCore): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -227,7 +228,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   if (opts.sweepPictures !== false) {
     const sweep = (): void => {
-      const removed = sweepPictureFiles(db, uploadsDir, Date.now());
+      const removed = sweepPictureFiles(db, settings.uploadsDir, Date.now());
       if (removed > 0) app.log.info({ removed }, 'picture files without a row removed');
     };
     sweep();
@@ -260,63 +261,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       .type('application/json; charset=utf-8')
       .send({ error: errorText(status) });
   });
+  return app;
+}
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    credentials: false,
-    maxAge: 600,
-  });
+/**
+ * How payments are taken: store purchases confirmed by the store's API when it is configured; else,
+ * outside production, by the simulated store and payment page (which never run in production by
+ * chance); else refused.
+ */
+function paymentServices(
+  opts: ServerOptions,
+  nodeEnv: string | undefined,
+  secret: string,
+  warn: (line: string) => void,
+): { simulated: boolean; store: SimulatedStore | null; purchases: PurchaseVerifier } {
+  const simulated = nodeEnv !== 'production' || opts.simulatedPayments === true;
+  const store = simulated && !opts.storeApi ? simulatedStore(secret) : null;
+  const purchases = opts.storeApi ? storeVerifier(opts.storeApi, warn) : (store ?? noVerifier);
+  return { simulated, store, purchases };
+}
 
-  const limits = await registerLimits(app, limitSettings, { db, now, processes: opts.processes ?? 1 });
-  await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
-
-  const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
-  if (control) {
-    await app.register(testModePlugin, {
-      control,
-      db,
-      auth,
-      loginCodes,
-      limits,
-      authKey,
-      secret: opts.testSecret ?? '',
-      nodeEnv,
-      now,
-    });
-  }
-  const printCodes = opts.printCodes === true;
-  await registerApi(app, {
-    db,
-    auth,
-    loginCodes,
-    authKey,
-    purchases,
-    actions,
-    settings,
-    now,
-    // There is no SMS gateway: a development server prints the code, a test server keeps it.
-    deliverCode: (mobile, code) => {
-      if (printCodes) console.log(`کد ورود ${mobile}: ${code}`);
-      control?.rememberCode(mobile, code);
-    },
-  });
-  registerPaymentPages(app, {
-    db,
-    auth,
-    now,
-    publicUrl: () => settings.publicUrl,
-    gateway: simulated ? simulatedGateway : null,
-    fontPath: appFontPath(opts.staticDir ? resolve(opts.staticDir) : undefined),
-  });
-  if (store) registerSimulatedStore(app, store, now);
-  registerTiles(app);
-  registerOriginalityPage(app);
-
-  await registerUploads(app, uploadsDir);
-
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+/**
+ * The built client, when `staticDir` holds one: its files (the smaller compressed copy the browser
+ * takes), and its page for every other address a browser opens, since the app routes deep links
+ * itself. Without a client, "/" says how to build it; every other miss is a JSON 404.
+ */
+async function registerClient(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
   const hasClient =
     staticDir !== undefined && isDirectory(staticDir) && existsSync(join(staticDir, 'index.html'));
   if (hasClient) {
@@ -353,6 +323,78 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     return reply.code(404).type('application/json; charset=utf-8').send({ error: texts.notFound });
   });
+}
 
+/**
+ * Builds the marketplace server: the action endpoint, the payment pages, map tiles, uploads and the
+ * built client. A database file that does not exist yet is created, migrated and seeded.
+ */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const testMode = opts.testMode === true;
+  const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
+  const refusal = testMode ? testModeRefusal(nodeEnv, opts.testSecret) : null;
+  if (refusal !== null) throw new Error(refusal);
+
+  const core = openCore(opts, testMode);
+  const { db, auth, control, now, settings } = core;
+  const app = createApp(opts, core);
+  const warn = (line: string): void => app.log.warn(line);
+  const loginCodes = createLoginCodes(db, auth.codeDigest, signInGate(db, core.limits, warn));
+  const { simulated, store, purchases } = paymentServices(opts, nodeEnv, core.secret, warn);
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  });
+  const limits = await registerLimits(app, core.limits, { db, now, processes: opts.processes ?? 1 });
+  await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
+
+  const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
+  if (control) {
+    await app.register(testModePlugin, {
+      control,
+      db,
+      auth,
+      loginCodes,
+      limits,
+      authKey,
+      secret: opts.testSecret ?? '',
+      nodeEnv,
+      now,
+    });
+  }
+  const printCodes = opts.printCodes === true;
+  await registerApi(app, {
+    db,
+    auth,
+    loginCodes,
+    authKey,
+    purchases,
+    actions,
+    settings,
+    now,
+    // There is no SMS gateway: a development server prints the code, a test server keeps it.
+    deliverCode: (mobile, code) => {
+      if (printCodes) console.log(`کد ورود ${mobile}: ${code}`);
+      control?.rememberCode(mobile, code);
+    },
+  });
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  registerPaymentPages(app, {
+    db,
+    auth,
+    now,
+    publicUrl: () => settings.publicUrl,
+    gateway: simulated ? simulatedGateway : null,
+    fontPath: appFontPath(staticDir),
+  });
+  if (store) registerSimulatedStore(app, store, now);
+  registerTiles(app);
+  registerOriginalityPage(app);
+  await registerUploads(app, settings.uploadsDir);
+  await registerClient(app, staticDir);
   return app;
 }

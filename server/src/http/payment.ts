@@ -70,6 +70,8 @@ export const paymentTexts = {
   expired: 'مهلت این پرداخت به پایان رسیده است. لطفا دوباره از برنامه اقدام کنید',
   adGone: 'آگهی مورد نظر دیگر در دسترس نیست. مبلغی از حساب شما کسر نشد',
   adGoneCredited: 'آگهی مورد نظر دیگر در دسترس نیست. مبلغ پرداخت شده به کیف پول شما بازگشت',
+  vijeWaiting: 'این آگهی در انتظار بررسی است و ویژه نشد. مبلغی از حساب شما کسر نشد',
+  vijeWaitingCredited: 'این آگهی در انتظار بررسی است و ویژه نشد. مبلغ پرداخت شده به کیف پول شما بازگشت',
   refundLog: 'بازگشت مبلغ ارتقاء آگهی به کیف پول',
   noGateway: 'پرداخت آنلاین روی این سرور فعال نیست',
   services: { vije: 'ویژه', reorder: 'نردبانی', renew: 'تمدید' } satisfies Record<ServiceKey, string>,
@@ -258,6 +260,8 @@ export function settlePayment(
       refundLog: `${paymentTexts.refundLog} - ${myadsTexts.trackingCode} ${refid}`,
       adGone: paymentTexts.adGone,
       adGoneCredited: paymentTexts.adGoneCredited,
+      vijeWaiting: paymentTexts.vijeWaiting,
+      vijeWaitingCredited: paymentTexts.vijeWaitingCredited,
     },
     unixSeconds(nowMs),
   );

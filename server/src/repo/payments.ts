@@ -52,21 +52,24 @@ export function adTitle(db: DB, adId: number | null): string {
 
 const insertPayment = stmt<
   [
-    token: string,
-    kind: 'upgrade' | 'wallet',
-    memberId: number,
-    adId: number | null,
-    services: string,
-    amount: number,
-    priceVije: number,
-    priceReorder: number,
-    priceRenew: number,
-    now: number,
+    {
+      token: string;
+      kind: 'upgrade' | 'wallet';
+      member_id: number;
+      ad_id: number | null;
+      services: string;
+      amount: number;
+      price_vije: number;
+      price_reorder: number;
+      price_renew: number;
+      created_at: number;
+    },
   ]
 >(
   `INSERT INTO payments (token, kind, member_id, ad_id, services, amount, price_vije, price_reorder,
                          price_renew, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+   VALUES (@token, @kind, @member_id, @ad_id, @services, @amount, @price_vije, @price_reorder,
+           @price_renew, @created_at)`,
 );
 
 /** Keeps a pending payment under its once-only token, with the prices of the services it pays. */
@@ -82,19 +85,18 @@ export function savePayment(
   },
   now: number,
 ): void {
-  insertPayment.run(
-    db,
+  insertPayment.run(db, {
     token,
-    row.kind,
-    row.memberId,
-    row.adId,
-    Object.keys(row.prices).join(','),
-    row.amount,
-    row.prices.vije ?? 0,
-    row.prices.reorder ?? 0,
-    row.prices.renew ?? 0,
-    now,
-  );
+    kind: row.kind,
+    member_id: row.memberId,
+    ad_id: row.adId,
+    services: Object.keys(row.prices).join(','),
+    amount: row.amount,
+    price_vije: row.prices.vije ?? 0,
+    price_reorder: row.prices.reorder ?? 0,
+    price_renew: row.prices.renew ?? 0,
+    created_at: now,
+  });
 }
 
 /**
@@ -114,6 +116,10 @@ export interface Settlement {
   adGone: string;
   /** The payment's note when its ad went after money moved. */
   adGoneCredited: string;
+  /** The payment's note when its ad, to be featured, went back to review before money moved. */
+  vijeWaiting: string;
+  /** The payment's note when its ad, to be featured, went back to review after money moved. */
+  vijeWaitingCredited: string;
 }
 
 const closePayment = stmt<
@@ -128,8 +134,8 @@ const creditWallet = stmt<[memberId: number, amount: number, kind: string, descr
  * (of any process) never both settle it. Paying applies the upgrade or credits the wallet and
  * writes the history rows with the settlement's tracking code, at the amounts of the payment
  * itself. A payment past its time is not paid; an upgrade whose ad has gone, or is no longer the
- * member's, is refused before money moves, or credited back to the wallet when it has moved
- * already. A payment settled before is left as it is.
+ * member's, or that features an ad waiting for review, is refused before money moves, or credited
+ * back to the wallet when it has moved already. A payment settled before is left as it is.
  */
 export function settlePayment(
   db: DB,
@@ -168,6 +174,12 @@ export function settlePayment(
         if (!moved) return close(payment, 'cancelled', '', settlement.adGone);
         credit(payment, settlement.refundLog, 'refund');
         return close(payment, 'paid', refid, settlement.adGoneCredited);
+      }
+      // An ad sent back to review meanwhile (by an edit) is in no list: featuring it buys nothing.
+      if (ad.status === 'waiting' && servicesOf(payment).includes('vije')) {
+        if (!moved) return close(payment, 'cancelled', '', settlement.vijeWaiting);
+        credit(payment, settlement.refundLog, 'refund');
+        return close(payment, 'paid', refid, settlement.vijeWaitingCredited);
       }
       applyUpgrade(
         db,
