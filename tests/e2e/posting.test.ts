@@ -163,7 +163,7 @@ test.describe('posting an ad', () => {
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
-      'موجودی کیف پول شما کمتر از 3000 تومان',
+      'موجودی کیف پول شما کمتر از 3,000 تومان',
     );
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
   });
