@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery.ts';
 import { subsetFonts } from './build/fonts.ts';
+import { ssrWindowOnce } from './build/ssr-window.ts';
 import { appNavigationPattern } from './src/app/app-paths.ts';
 import { framework7Colors } from './vite-plugin-f7-colors.ts';
 
@@ -13,6 +14,7 @@ export default defineConfig(({ mode }) => ({
   base: '/',
   plugins: [
     framework7Colors(),
+    ssrWindowOnce(),
     leanFramework7Css({ darkSheet: 'src/styles/dark.css' }),
     withoutRuntimeColours(),
     subsetFonts({ serverRoots: ['server/src'] }),

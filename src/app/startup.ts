@@ -26,6 +26,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { removeLeftScreensWhenIdle } from './page-removal';
 import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
 
@@ -97,7 +98,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
 }
 
 function createMainView(): void {
-  f7().views.create('.view-main', {
+  const view = f7().views.create('.view-main', {
     name: 'mainview',
     main: true,
     url: '/',
@@ -108,6 +109,7 @@ function createMainView(): void {
     mdSwipeBack: true,
     iosSwipeBack: true,
   });
+  removeLeftScreensWhenIdle(view.router);
 }
 
 function createOfflineView(): void {

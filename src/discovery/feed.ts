@@ -164,19 +164,16 @@ export class HomeFeed {
     this.list = new PagedList<AdListReply, CustomParams>({
       listEl,
       itemSelector: '.ad-card',
-      request: (page, onReply, onFailure) =>
-        void list_ads(page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }).then(
-          (reply) => {
-            if (reply) {
-              onReply(reply);
-              return;
-            }
-            // grey cards that no list replaced go; whatever list was there stays
-            listEl.querySelector('.feed-placeholder')?.remove();
-            onFailure();
-            if (page.kind === 'first') this.unreachable(page.variant);
-          },
-        ),
+      request: async (page) => {
+        const reply = await list_ads(
+          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
+        );
+        if (reply) return reply;
+        // grey cards that no list replaced go; whatever list was there stays
+        listEl.querySelector('.feed-placeholder')?.remove();
+        return undefined;
+      },
+      firstPageFailed: (variant) => this.unreachable(variant),
       total: (reply) => reply.total_items,
       items: box_agahi,
       rearmOnReplace: true,
