@@ -393,7 +393,7 @@ async function photoUpload(browser: Browser, url: string): Promise<void> {
       await page.waitForFunction(
         () => {
           const img = document.querySelector<HTMLImageElement>('.page-current .image-tile[data-id] img');
-          return img !== null && img.complete && img.naturalWidth > 0;
+          return img?.complete === true && img.naturalWidth > 0;
         },
         undefined,
         { timeout: 180_000 },

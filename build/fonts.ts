@@ -111,7 +111,7 @@ export async function subsetIcons(woff2: Uint8Array, names: string[]): Promise<U
     return codePoint === undefined ? [] : [codePoint];
   });
   // Without layout closure only the ligatures whose result is one of these glyphs are kept.
-  const text = String.fromCodePoint(...iconCodePoints) + range(0x61, 0x7a) + range(0x30, 0x39) + '_';
+  const text = `${String.fromCodePoint(...iconCodePoints)}${range(0x61, 0x7a)}${range(0x30, 0x39)}_`;
   return subsetFont(woff2, text, { targetFormat: 'woff2', noLayoutClosure: true });
 }
 

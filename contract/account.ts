@@ -2,7 +2,7 @@
  * Signing in and the member's profile.
  */
 import { memberRecord } from './core.ts';
-import { action, keptRecord, needed, record, reply, sent, Text, text } from './wire.ts';
+import { action, done, keptRecord, needed, record, reply, sent, succeeded, Text, text } from './wire.ts';
 
 export const accountActions = {
   login: action({
@@ -12,7 +12,7 @@ export const accountActions = {
       policy: sent<'1'>(Text(10)),
     },
     member: 'none',
-    reply: reply({ result: record({ mobile: text }) }),
+    reply: reply({ status: succeeded, result: record({ mobile: text }) }),
   }),
   login_verify: action({
     request: {
@@ -22,7 +22,7 @@ export const accountActions = {
     },
     member: 'none',
     /** `result`: the member record, kept as sent; missing unless it is a record with fields. */
-    reply: reply({ result: keptRecord(memberRecord) }),
+    reply: reply({ status: succeeded, result: keptRecord(memberRecord) }),
   }),
   edit_profile: action({
     /** No `member`: `userid` instead. */
@@ -33,7 +33,7 @@ export const accountActions = {
       pushepole_id: sent(Text(1000)),
     },
     member: 'none',
-    reply: reply({ result: keptRecord(memberRecord) }),
+    reply: reply({ status: succeeded, result: keptRecord(memberRecord) }),
   }),
   /**
    * Deletes the signed-in member's account for good: the proof in `member` names whose; the
@@ -42,6 +42,6 @@ export const accountActions = {
   delete_account: action({
     request: {},
     member: 'always',
-    reply: reply({}),
+    reply: done,
   }),
 } as const;

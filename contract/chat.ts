@@ -1,7 +1,21 @@
 /**
  * Conversations, their messages, attachments and moderation.
  */
-import { action, type Decoded, file, needed, record, reply, rows, sent, Text, text } from './wire.ts';
+import {
+  absent,
+  action,
+  type Decoded,
+  done,
+  file,
+  needed,
+  record,
+  reply,
+  rows,
+  sent,
+  succeeded,
+  Text,
+  text,
+} from './wire.ts';
 
 /** One conversation of the conversations list. */
 export const conversationRow = record({
@@ -55,13 +69,25 @@ export const chatActions = {
     member: 'signedIn',
     reply: reply({ chat_id: text }),
   }),
-  chats: action({ request: {}, member: 'always', reply: reply({ result: rows(conversationRow) }) }),
+  chats: action({
+    request: {},
+    member: 'always',
+    reply: reply({ status: succeeded, result: rows(conversationRow) }),
+  }),
   receive_messages: action({
     /** The room's cursor: the id of the newest message it has shown ("0" at first). */
     request: { chat_id: sent(id), last_message_id: sent(id) },
     member: 'signedIn',
-    /** `namefamily` and `ads_title`: the other member and the ad, for the room's title; empty when unknown. */
-    reply: reply({ last_message_id: text, result: rows(chatMessageRow), namefamily: text, ads_title: text }),
+    /**
+     * `result` left out: no new messages. `namefamily` and `ads_title`: the other member and the
+     * ad, for the room's title; empty when unknown.
+     */
+    reply: reply({
+      last_message_id: text,
+      result: absent(rows(chatMessageRow)),
+      namefamily: text,
+      ads_title: text,
+    }),
   }),
   send_message: action({
     /** `pm` with `<br>` markers for line breaks. */
@@ -85,13 +111,14 @@ export const chatActions = {
     /** `audio` is one part named "recorded_audio.wav". */
     request: { audio: file, chat_id: chatId },
     member: 'always',
-    reply: reply(sentFields),
+    /** `voice`: the stored recording's address. */
+    reply: reply({ ...sentFields, voice: text }),
   }),
-  chat_block_user: action({ request: { chat_id: chatId }, member: 'signedIn', reply: reply({}) }),
-  delete_chat: action({ request: { chat_id: chatId }, member: 'signedIn', reply: reply({}) }),
+  chat_block_user: action({ request: { chat_id: chatId }, member: 'signedIn', reply: done }),
+  delete_chat: action({ request: { chat_id: chatId }, member: 'signedIn', reply: done }),
   report_chat: action({
     request: { chat_id: chatId, namefamily: reportText, mobile: reportText, matn: reportText },
     member: 'always',
-    reply: reply({}),
+    reply: done,
   }),
 } as const;

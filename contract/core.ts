@@ -3,13 +3,14 @@
  * the server confirms for the stored account.
  */
 
-import type { Decoded } from './wire.ts';
+import type { Decoded, KeptRecordOf } from './wire.ts';
 import {
+  absent,
   action,
   code,
   flag,
-  kept,
   keptRecord,
+  keptText,
   list,
   optional,
   raw,
@@ -18,6 +19,7 @@ import {
   set,
   Text,
   text,
+  texts,
 } from './wire.ts';
 
 /** One ad category; the list's order is the display order everywhere. */
@@ -27,10 +29,10 @@ export const categoryRow = record({
   /** "0" for a top-level category. */
   parent_id: text,
   name: text,
-  /** File name of the icon under uploads/category/; may be empty. */
-  caticon: text,
-  /** Comma-separated ids of field definitions, in display order; empty: no extra fields. */
-  field_group: text,
+  /** File name of the icon under uploads/category/; empty or left out: none. */
+  caticon: absent(text),
+  /** Comma-separated ids of field definitions, in display order; empty or left out: no extra fields. */
+  field_group: absent(text),
   /** Posting fee in toman; "0" means free. */
   price_sabt_agahi: text,
   /** "0": the new-ad form offers a price input; anything else: the category takes no price. */
@@ -57,11 +59,12 @@ export const fieldDefinition = record({
   descr: text,
   /** "text", "url", "numeric", "select" or "radio". */
   function: text,
-  values: list(fieldValue),
-  /** File name of the icon under uploads/field_icon/; may be empty. */
-  icon: text,
-  /** Non-zero keeps the field out of the search filter. */
-  notsearch: text,
+  /** The choices of a "select" or "radio" field; other fields leave it out. */
+  values: absent(list(fieldValue)),
+  /** File name of the icon under uploads/field_icon/; empty or left out: none. */
+  icon: absent(text),
+  /** Non-zero keeps the field out of the search filter; left out: zero. */
+  notsearch: absent(text),
 });
 export type FieldDefinition = Decoded<typeof fieldDefinition>;
 
@@ -103,9 +106,9 @@ export type BusinessCategoryRow = Decoded<typeof businessCategoryRow>;
 /** The reference data, stored whole under `database` and read through this record. */
 export const referenceData = record({
   /** Set: the service refuses to serve the app. */
-  error: set,
-  /** Not set: the app is switched off (the text "0" counts as on). */
-  app_status: set,
+  error: absent(set),
+  /** Not set, or left out: the app is switched off (the text "0" counts as on). */
+  app_status: absent(set),
   /** Compared as text, exactly, with the build's version. */
   app_version: code,
   category_items: list(categoryRow),
@@ -127,23 +130,28 @@ export type ReferenceData = Decoded<typeof referenceData>;
 
 /**
  * The member record the server hands out (the stored `account`). It is kept
- * exactly as sent, since it travels back as `member`: the schema says what the
- * wire carries, the app copies the record's fields as they are.
+ * as sent, since it travels back as `member`: the server sends all eight
+ * fields, the app keeps each text as it came and leaves out a field the
+ * record lacks.
  */
 export const memberRecord = record({
   /** Empty while signed out; carries the server's proof, sent back unchanged. */
-  userid: text,
-  mobile: text,
-  namefamily: text,
-  email: text,
+  userid: keptText,
+  mobile: keptText,
+  namefamily: keptText,
+  email: keptText,
   /** Toman. */
-  wallet_balance: text,
+  wallet_balance: keptText,
   /** "3" marks a shop member. */
-  user_group: text,
+  user_group: keptText,
   /** "1" while the member's shop is active. */
-  active_shop: text,
-  bookmarks: kept,
+  active_shop: keptText,
+  /** The ids of the member's bookmarked ads; the app only keeps them and sends them back. */
+  bookmarks: raw(texts),
 });
+
+/** The member record as the app keeps it (`Member`, the stored `account`). */
+export type MemberRecord = KeptRecordOf<typeof memberRecord.fields>;
 
 export const coreActions = {
   database: action({

@@ -2,7 +2,22 @@
  * The ad details screen: the record, bookmarks and reports.
  */
 import { adSummary } from './records.ts';
-import { action, type Decoded, flag, list, maybe, record, reply, sent, set, Text, text } from './wire.ts';
+import {
+  absent,
+  action,
+  type Decoded,
+  done,
+  flag,
+  list,
+  maybe,
+  record,
+  reply,
+  sent,
+  set,
+  succeeded,
+  Text,
+  text,
+} from './wire.ts';
 
 /** One picture of an ad. */
 export const adImage = record({
@@ -57,12 +72,13 @@ export const adDetails = record({
   /** "personal", "shop" or "saderat" (export). */
   business_type: text,
   /** Only for a shop's ad. */
-  shop_account: maybe(shopAccount),
+  shop_account: absent(maybe(shopAccount)),
   /** The shop owner's id, for the shop page link. */
   userid: text,
   latitude: text,
   longitude: text,
-  vije_related: list(adSummary),
+  /** Related featured ads; left out: none. */
+  vije_related: absent(list(adSummary)),
   /** JSON text of the stored extra field values, by field name. */
   fields_group: text,
   /** "0": the ad has a price field. */
@@ -86,10 +102,10 @@ export const detailsActions = {
     request: { ads_id: sent(adId) },
     member: 'signedIn',
     /** `result` is missing when it is not a record. */
-    reply: reply({ result: maybe(adDetails) }),
+    reply: reply({ status: succeeded, result: maybe(adDetails) }),
   }),
-  save_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: reply({}) }),
-  remove_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: reply({}) }),
+  save_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: done }),
+  remove_bookmark: action({ request: { ads_id: sent(adId) }, member: 'signedIn', reply: done }),
   report_ads: action({
     request: {
       namefamily: reportText(1000),
@@ -98,6 +114,6 @@ export const detailsActions = {
       ads_id: sent(adId),
     },
     member: 'always',
-    reply: reply({}),
+    reply: done,
   }),
 } as const;

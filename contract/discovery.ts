@@ -6,6 +6,23 @@ import { action, count, list, optional, record, reply, sent, Text, text } from '
 
 const shortText = Text(200);
 
+/** Keyword suggestions. */
+export const keywordReply = reply({
+  /** Number of suggestions. */
+  total: count,
+  /** The suggestions, ready-made markup. */
+  list: text,
+});
+
+/** The neighbourhoods of a city. */
+export const neighbourhoodsReply = reply({
+  mahale_items: list(record({ id: text, name: text })),
+  /** Option markup. */
+  mahale_options: text,
+  /** Name of the neighbourhood marked as chosen. */
+  mahale_selected: text,
+});
+
 export const discoveryActions = {
   ads_list: action({
     request: {
@@ -26,23 +43,12 @@ export const discoveryActions = {
   search_keyword: action({
     request: { keyword: sent(Text(1000)) },
     member: 'none',
-    reply: reply({
-      /** Number of suggestions. */
-      total: count,
-      /** The suggestions, ready-made markup. */
-      list: text,
-    }),
+    reply: keywordReply,
   }),
   mahale_list: action({
     /** `mahale_id` names the ad's neighbourhood when an edit form asks, so that it comes marked. */
     request: { zone_id: sent(shortText), mahale_id: optional(shortText) },
     member: 'none',
-    reply: reply({
-      mahale_items: list(record({ id: text, name: text })),
-      /** Option markup. */
-      mahale_options: text,
-      /** Name of the neighbourhood marked as chosen. */
-      mahale_selected: text,
-    }),
+    reply: neighbourhoodsReply,
   }),
 } as const;

@@ -15,7 +15,7 @@ import { notifyActions } from './notify.ts';
 import { pagesActions } from './pages.ts';
 import { postingActions } from './posting.ts';
 import { shopsActions } from './shops.ts';
-import type { Action, Fieldset, MemberPolicy, Transport, Wire } from './wire.ts';
+import type { Action, Fieldset, InputOf, MemberPolicy, ReplyWire, Sent, Transport, Wire } from './wire.ts';
 
 export const contract = {
   ...coreActions,
@@ -40,12 +40,21 @@ export type ActionRequest<A extends ActionName> =
 /** An action's reply once decoded. */
 export type ActionReply<A extends ActionName> = Contract[A]['reply'] extends Wire<infer R> ? R : never;
 
+/**
+ * An action's reply as its server handler gives it: a success with every field the action always
+ * sends, or a failure; no field the contract does not declare.
+ */
+export type ServerReply<A extends ActionName> = Sent<Contract[A]['reply']>;
+
+/** An action's text fields as the server holds them once they fit its declaration. */
+export type ServerInput<A extends ActionName> = InputOf<Contract[A]['request']>;
+
 /** An action's declaration, seen without its particular types. */
 export interface Declaration {
   readonly request: Fieldset;
   readonly transport: Transport;
   readonly member: MemberPolicy;
-  readonly reply: Wire<unknown>;
+  readonly reply: ReplyWire<unknown, unknown>;
 }
 
 export function declarationOf(name: ActionName): Declaration {

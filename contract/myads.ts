@@ -2,8 +2,11 @@
  * The member's own ads: the list, upgrades, statistics and the wallet.
  */
 import {
+  absent,
   action,
+  bareReply,
   type Decoded,
+  done,
   flag,
   needed,
   record,
@@ -12,6 +15,7 @@ import {
   sent,
   set,
   setText,
+  succeeded,
   Text,
   text,
   texts,
@@ -63,12 +67,16 @@ const adId = needed(Text(40));
 const purchaseText = sent(Text(1000));
 
 export const myadsActions = {
-  my_ads: action({ request: {}, member: 'always', reply: reply({ result: rows(myAdRow) }) }),
-  remove_ads: action({ request: { id: adId }, member: 'always', reply: reply({}) }),
+  my_ads: action({
+    request: {},
+    member: 'always',
+    reply: reply({ status: succeeded, result: rows(myAdRow) }),
+  }),
+  remove_ads: action({ request: { id: adId }, member: 'always', reply: done }),
   upgrade_logs: action({
     request: { ads_id: adId },
     member: 'always',
-    reply: reply({ result: rows(upgradeLogRow) }),
+    reply: reply({ status: succeeded, result: rows(upgradeLogRow) }),
   }),
   upgrade_bazaar: action({
     /** No `member`: `userid` instead. `service` is "vije", "reorder" or "renew". */
@@ -85,16 +93,18 @@ export const myadsActions = {
     },
     member: 'none',
     reply: reply({
-      /** A text shown to the member unchanged. */
+      status: succeeded,
+      /** A text shown to the member unchanged, in success or failure. */
       result: setText,
-      /** Set: the purchase reported was spent on an earlier upgrade. */
-      purchase_used: set,
+      /** Set, with a failure: the purchase reported was spent on an earlier upgrade. */
+      purchase_used: absent(set),
     }),
   }),
   stats_ads: action({
     request: { ads_id: adId },
     member: 'none',
     reply: reply({
+      status: succeeded,
       title: text,
       /** The chart's labels, in order. */
       stats_label: texts,
@@ -106,6 +116,6 @@ export const myadsActions = {
     request: {},
     member: 'always',
     /** The reply is itself the history: a list of rows, or a record whose members are the rows. */
-    reply: rows(walletRow),
+    reply: bareReply(rows(walletRow)),
   }),
 } as const;

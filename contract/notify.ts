@@ -1,7 +1,7 @@
 /**
  * Push notifications: the device's token.
  */
-import { action, needed, reply, sent, Text } from './wire.ts';
+import { action, done, needed, sent, Text } from './wire.ts';
 
 export const notifyActions = {
   save_token: action({
@@ -12,6 +12,6 @@ export const notifyActions = {
       device_manufacturer: sent(Text(1000)),
     },
     member: 'always',
-    reply: reply({}),
+    reply: done,
   }),
 } as const;

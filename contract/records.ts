@@ -1,7 +1,7 @@
 /**
  * Records that the replies of several subsystems carry.
  */
-import { count, type Decoded, flag, list, record, reply, text } from './wire.ts';
+import { absent, count, type Decoded, flag, list, record, reply, text } from './wire.ts';
 
 /** One row of an ad list, and of a card. */
 export const adSummary = record({
@@ -12,7 +12,8 @@ export const adSummary = record({
   /** The ad's time as a ready text, relative to now. */
   timeago: text,
   shahr_name: text,
-  mahale_name: text,
+  /** Left out, or empty, for an ad without a neighbourhood. */
+  mahale_name: absent(text),
   /** Thumbnail of the first picture; empty without pictures. */
   frist_image_thumb: text,
   is_chat: flag,

@@ -3,10 +3,12 @@
  */
 import { adList } from './records.ts';
 import {
+  absent,
   action,
   code,
   count,
   type Decoded,
+  done,
   file,
   maybe,
   needed,
@@ -16,6 +18,7 @@ import {
   rows,
   sent,
   setText,
+  succeeded,
   Text,
   text,
 } from './wire.ts';
@@ -56,7 +59,8 @@ export const shopStatus = record({
   /** "1" approved, "2" rejected, anything else waiting or never sent; compared as text. */
   active_shop: code,
   shop_name: text,
-  reject_message_shop: text,
+  /** Left out, or empty, without a reason. */
+  reject_message_shop: absent(text),
   /** Set when the member has sent an application. */
   datetime_requestshop: setText,
   /** Date of the last application as display text. */
@@ -82,54 +86,57 @@ export type ShopStatus = Decoded<typeof shopStatus>;
 const formText = sent(Text(100_000));
 const userid = needed(Text(100));
 
+/** The fields of the shop registration form, each as typed; the server answers what does not fit. */
+const shopRegisterFields = {
+  namefamily: formText,
+  codemeli: formText,
+  email: formText,
+  shop_name: formText,
+  tel: formText,
+  address: formText,
+  shop_website: formText,
+  shop_instagram: formText,
+  shop_telegram: formText,
+  shop_eitaa: formText,
+  /** City id; "0" for none. */
+  shahr: formText,
+  /** Decimal degrees; both empty when no position was chosen. */
+  latitude: formText,
+  longitude: formText,
+  /** Markup made by the rich-text editor. */
+  about: formText,
+};
+
 export const shopsActions = {
   shop_list: action({
     /** `from`: the number of cards shown, for a further page. */
     request: { category_id: needed(Text(20)), from: optional(Text(20)) },
     transport: 'urlencoded',
     member: 'none',
-    reply: reply({ result: rows(shopRow), total_items: count }),
+    reply: reply({ status: succeeded, result: rows(shopRow), total_items: count }),
   }),
   shop_page: action({
     request: { shop_id: needed(Text(20)) },
     transport: 'urlencoded',
     member: 'none',
-    reply: reply({ result: maybe(shopPage) }),
+    reply: reply({ status: succeeded, result: maybe(shopPage) }),
   }),
   rate_shop: action({
     /** No `member`: `userid` instead. `rate` is 1 to 5 in steps of one half. */
     request: { userid, shop_id: needed(Text(20)), rate: needed(Text(20)) },
     member: 'none',
-    reply: reply({}),
+    reply: done,
   }),
   shop_status: action({
     request: { userid },
     transport: 'urlencoded',
     member: 'none',
-    reply: reply({ result: maybe(shopStatus) }),
+    reply: reply({ status: succeeded, result: maybe(shopStatus) }),
   }),
   register_shop: action({
-    /** No `member`: `userid` instead. `arm` is an empty part when no picture is chosen; `about` is markup. */
-    request: {
-      namefamily: formText,
-      codemeli: formText,
-      email: formText,
-      shop_name: formText,
-      tel: formText,
-      address: formText,
-      shop_website: formText,
-      shop_instagram: formText,
-      shop_telegram: formText,
-      shop_eitaa: formText,
-      arm: file,
-      /** City id; "0" for none. */
-      shahr: formText,
-      latitude: formText,
-      longitude: formText,
-      userid,
-      about: formText,
-    },
+    /** No `member`: `userid` instead. `arm` is an empty part when no picture is chosen. */
+    request: { ...shopRegisterFields, arm: file, userid },
     member: 'none',
-    reply: reply({}),
+    reply: done,
   }),
 } as const;

@@ -1,6 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { contract } from './index.ts';
-import { code, count, flag, list, maybe, record, rows, set, setText, text, texts } from './wire.ts';
+import {
+  code,
+  count,
+  flag,
+  keptRecord,
+  keptText,
+  list,
+  maybe,
+  raw,
+  record,
+  rows,
+  set,
+  setText,
+  text,
+  texts,
+} from './wire.ts';
 
 describe('reply fields are read by the rules of every reply', () => {
   it.each<[string, { decode(value: unknown): unknown }, unknown, unknown]>([
@@ -69,6 +84,22 @@ describe('reply fields are read by the rules of every reply', () => {
     ['a text', 'x', undefined],
   ])('a record that may be missing: %s', (_case, value, expected) => {
     expect(maybe(row).decode(value)).toEqual(expected);
+  });
+
+  const kept = keptRecord(record({ userid: keptText, mobile: keptText, bookmarks: raw(texts) }));
+
+  it.each<[string, unknown, unknown]>([
+    ['texts as sent', { userid: '1.a', mobile: '0912' }, { userid: '1.a', mobile: '0912' }],
+    ['a number as its text', { userid: '1.a', mobile: 912 }, { userid: '1.a', mobile: '912' }],
+    ['null kept as null', { userid: '1.a', mobile: null }, { userid: '1.a', mobile: null }],
+    ['a field that is no text left out', { userid: '1.a', mobile: true }, { userid: '1.a' }],
+    ['a missing field left out', { userid: '1.a' }, { userid: '1.a' }],
+    ['fields it does not name kept', { userid: '1.a', extra: [1] }, { userid: '1.a', extra: [1] }],
+    ['a raw field as received', { bookmarks: ['3', 4] }, { bookmarks: ['3', 4] }],
+    ['no record for an empty one', {}, undefined],
+    ['no record for a list', [], undefined],
+  ])('a kept record: %s', (_case, value, expected) => {
+    expect(kept.decode(value)).toEqual(expected);
   });
 
   it('a record that is no record reads with every field missing', () => {

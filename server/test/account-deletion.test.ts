@@ -75,7 +75,7 @@ describe('delete_account', () => {
   it('removes everything of the member, signs them out everywhere, and a new sign-in makes a new member', async () => {
     const server = await build({ testMode: true });
     const { app, db, auth, seed } = server;
-    const { memberJson, call, count, traces } = helpers(server);
+    const { memberJson, call, traces } = helpers(server);
     const member = memberJson(ALI);
     const mobile = (db.prepare('SELECT mobile FROM members WHERE id = ?').get(ALI) as { mobile: string })
       .mobile;

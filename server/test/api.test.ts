@@ -1,14 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { needed, optional, Text } from '../../contract/wire.ts';
-import { defineAction } from '../src/actions/define.ts';
+import { family, needed, optional, Text } from '../../contract/wire.ts';
+import { declareAction } from '../src/actions/define.ts';
 import type { ActionMap } from '../src/actions/types.ts';
 import { createAuth } from '../src/auth/auth.ts';
 import { texts } from '../src/common/texts.ts';
 import { openDatabase } from '../src/db/db.ts';
 import { registerApi, wireJson } from '../src/http/api.ts';
-import { MAX_JSON_DEPTH } from '../src/http/body.ts';
+import { flattenFields, MAX_JSON_DEPTH } from '../src/http/body.ts';
 import { AUTH_KEY, afterThis, build, PROOF_SECRET, post, type TestServer } from './helper.ts';
 
 /** A JSON body whose field `name` holds arrays nested `depth` deep (the body adds a level). */
@@ -156,39 +156,40 @@ describe('the dispatcher', () => {
     const auth = createAuth(db, PROOF_SECRET);
     signed = auth.signUserId(1);
     const testActions: ActionMap = {
-      whoami: defineAction({ fields: {}, member: 'optional' }, (ctx) => ({
+      whoami: declareAction('whoami', {}, { member: 'optional' }, (ctx) => ({
         id: ctx.member ? ctx.member.id : 0,
         guest: ctx.member === null,
       })),
-      numbers: defineAction({ fields: {}, member: 'none' }, () => ({
+      numbers: declareAction('numbers', {}, { member: 'none' }, () => ({
         count: 12,
         nested: [{ amount: 0.5 }],
         flag: true,
         none: null,
       })),
-      declared: defineAction(
+      declared: declareAction(
+        'declared',
         {
-          fields: {
-            name: needed(Text(5)),
-            count: optional({ type: 'string', pattern: '^[0-9]{1,3}$' }),
-          },
-          member: 'optional',
-          files: { photo: { max: 1, maxBytes: 10 } },
+          name: needed(Text(5)),
+          count: optional({ type: 'string', pattern: '^[0-9]{1,3}$' }),
+          group: family(Text(3)),
         },
+        { member: 'optional', files: { photo: { max: 1, maxBytes: 10 } } },
         (ctx) => {
           runs += 1;
           return {
             name: ctx.input.name,
             count: ctx.input.count ?? 'none',
+            group: { ...ctx.input.group },
+            read: Object.keys(ctx.input),
             member: ctx.member?.id ?? 'guest',
             photos: ctx.files.photo.map((file) => file.data.toString()),
           };
         },
       ),
-      mine: defineAction({ fields: {}, member: 'required', guest: { message: 'guest' } }, (ctx) => ({
+      mine: declareAction('mine', {}, { member: 'required', guest: { message: 'guest' } }, (ctx) => ({
         id: ctx.member.id,
       })),
-      anyone: defineAction({ fields: {}, member: 'none' }, (ctx) => ({ member: ctx.member })),
+      anyone: declareAction('anyone', {}, { member: 'none' }, (ctx) => ({ member: ctx.member })),
     };
     bare = Fastify();
     bare.addHook('onClose', async () => db.close());
@@ -241,6 +242,7 @@ describe('the dispatcher', () => {
     ['a declared field missing', {}, []],
     ['a field over its limit', { name: 'abcdef' }, []],
     ['a field off its pattern', { name: 'a', count: '12x' }, []],
+    ['an entry of a family over its limit', { name: 'a', 'group[x]': 'abcd' }, []],
     ['a file under a name it does not take', { name: 'a' }, [['picture', 'x']]],
     [
       'more files than it takes',
@@ -263,13 +265,23 @@ describe('the dispatcher', () => {
     },
   );
 
-  it('hands a declared action its checked fields, its files by field and the member', async () => {
+  it('hands a declared action its checked fields, a family by key, its files by field and the member', async () => {
     const member = JSON.stringify({ userid: signed });
-    const response = await withFiles({ name: '', count: '7', member, extra: 'kept' }, [['photo', 'pic']]);
-    expect(response.json()).toEqual({ name: '', count: '7', member: '1', photos: ['pic'] });
+    const fields = { name: '', count: '7', 'group[a]': 'x', 'group[b c]': 'y', member, extra: 'not read' };
+    const response = await withFiles(fields, [['photo', 'pic']]);
+    expect(response.json()).toEqual({
+      name: '',
+      count: '7',
+      group: { a: 'x', 'b c': 'y' },
+      read: ['name', 'count', 'group'],
+      member: '1',
+      photos: ['pic'],
+    });
     expect((await post(bare, 'declared', { name: 'ab' })).json()).toEqual({
       name: 'ab',
       count: 'none',
+      group: {},
+      read: ['name', 'group'],
       member: 'guest',
       photos: [],
     });
@@ -289,6 +301,19 @@ describe('the dispatcher', () => {
       'stop_auth' in expected ? { stop_auth: 'yes', error_auth: texts.authWithdrawn } : expected,
     );
     if (action === 'declared') expect(runs).toBe(before);
+  });
+});
+
+describe('the fields of a body', () => {
+  it.each<[string, unknown, string]>([
+    ['a text as it is', 'سلام', 'سلام'],
+    ['a number in decimal notation', 3.5, '3.5'],
+    ['true as no text', true, ''],
+    ['null as no text', null, ''],
+    ['a record as no text', { a: 1 }, ''],
+    ['a repeated name as its last value', ['a', 'b'], 'b'],
+  ])('reads %s', (_case, value, expected) => {
+    expect(flattenFields({ field: value })).toEqual({ field: expected });
   });
 });
 

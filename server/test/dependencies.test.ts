@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 interface Semver {
@@ -17,6 +18,8 @@ interface LockedPackage {
 const root = new URL('../../', import.meta.url);
 const manifest = JSON.parse(readFileSync(new URL('package.json', root), 'utf8')) as {
   engines: { node: string };
+  dependencies: Record<string, string>;
+  scripts: Record<string, string>;
 };
 const lock = JSON.parse(readFileSync(new URL('package-lock.json', root), 'utf8')) as {
   packages: Record<string, LockedPackage>;
@@ -62,5 +65,36 @@ describe('the installed packages', () => {
       .filter(([, entry]) => !semver.satisfies(oldest!, entry.engines!.node!))
       .map(([path, entry]) => `${path} (node ${entry.engines!.node})`);
     expect(refusing).toEqual([]);
+  });
+});
+
+/** The text of every file the app, the server and the contract run from (tests apart). */
+function runtimeSources(): string {
+  const texts: string[] = [readFileSync(new URL('index.html', root), 'utf8')];
+  for (const folder of ['src', 'server/src', 'contract']) {
+    const dir = fileURLToPath(new URL(folder, root));
+    for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.(ts|css)$/.test(entry.name) || entry.name.endsWith('.test.ts')) continue;
+      texts.push(readFileSync(`${entry.parentPath}/${entry.name}`, 'utf8'));
+    }
+  }
+  return texts.join('\n');
+}
+
+/** Runtime packages no source names: the Android shell's native project, and the server's runner. */
+const NAMED_ELSEWHERE: Record<string, () => boolean> = {
+  '@capacitor/android': () => readFileSync(new URL('capacitor.config.ts', root), 'utf8').includes('android'),
+  tsx: () => manifest.scripts['start']!.includes('--import tsx'),
+};
+
+describe('the runtime dependencies', () => {
+  it('are each used by the app or the server, not only by their tests or tools', () => {
+    const sources = runtimeSources();
+    const unused = Object.keys(manifest.dependencies).filter((name) => {
+      const escaped = name.replace(/[/.]/g, '\\$&');
+      const named = new RegExp(`['"(/]${escaped}(['"/]|$)`, 'm').test(sources);
+      return !named && !(NAMED_ELSEWHERE[name]?.() ?? false);
+    });
+    expect(unused).toEqual([]);
   });
 });

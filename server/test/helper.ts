@@ -7,6 +7,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { Value } from 'typebox/value';
 import { inject, onTestFinished } from 'vitest';
 import { declarationOf, isActionName } from '../../contract/index.ts';
+import { isRecord } from '../../contract/wire.ts';
 import { type Auth, createAuth } from '../src/auth/auth.ts';
 import { addSearchForm } from '../src/db/db.ts';
 import { buildServer, DEFAULT_AUTH_KEY, type ServerOptions } from '../src/http/app.ts';
@@ -214,9 +215,10 @@ export function multipartBody(
 }
 
 /**
- * What is wrong with an action's answer, held to the reply the contract declares for it (the
- * form the app decodes), one line per mismatch with its path; empty when it fits. Only answers
- * the app decodes are held: a JSON answer with a 2xx status to an action of the contract.
+ * What is wrong with an action's answer, held to the reply the contract declares for it, one line
+ * per mismatch with its path; empty when it fits. A success must carry every field the action
+ * always sends; no reply may carry a field the contract does not declare. Only answers the app
+ * decodes are held: a JSON answer with a 2xx status to an action of the contract.
  */
 export function replyDrift(action: string, response: LightMyRequestResponse): string[] {
   if (!isActionName(action) || response.statusCode < 200 || response.statusCode > 299) return [];
@@ -226,12 +228,26 @@ export function replyDrift(action: string, response: LightMyRequestResponse): st
   } catch {
     return [];
   }
-  const schema = declarationOf(action).reply.schema;
-  if (Value.Check(schema, body)) return [];
-  return [...Value.Errors(schema, body)].map(
-    (error) => `${action}: ${error.instancePath || '/'} ${error.message}`,
-  );
+  const declared = declarationOf(action).reply;
+  if (Value.Check(declared.schema, body)) return [];
+  // The mismatches are those of the form the answer has: an authorisation stop, a failure (which
+  // names itself by its `error`, `error_list`, or a `message` without `status`), or a success.
+  const has = (name: string): boolean => isRecord(body) && Object.hasOwn(body, name);
+  const failed = has('error') || has('error_list') || (has('message') && !has('status'));
+  const schema = has('stop_auth') ? declared.schema : failed ? declared.failure : declared.success;
+  const errors = [...Value.Errors(schema, body)];
+  return errors
+    .filter((error) => error.keyword !== 'boolean')
+    .map((error) => {
+      const extra = error.keyword === 'additionalProperties' ? ` (${undeclared(error.params)})` : '';
+      return `${action}: ${error.instancePath || '/'} ${error.message}${extra}`;
+    });
 }
+
+const undeclared = (params: unknown): string => {
+  const names = isRecord(params) ? params['additionalProperties'] : undefined;
+  return Array.isArray(names) ? names.join(', ') : '';
+};
 
 /**
  * Posts an action the way the client does. Every answer is held to the action's declared reply,

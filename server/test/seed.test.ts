@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { migrate, migrationsDir, openDatabase } from '../src/db/db.ts';
+import { migrate, migrationsDir, openDatabase, RENAMED_MIGRATIONS } from '../src/db/db.ts';
 import { referenceData } from '../src/repo/reference.ts';
 import { neighbourhoodSeeds } from '../src/seed/data/zones.ts';
 import { ensureSeeded, isSeeded, SEEDED_MARK, seedDatabase } from '../src/seed/seed.ts';
@@ -242,6 +242,36 @@ describe('migrations', () => {
       expect(migrate(db)).toEqual([]);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('each have a number of their own, in the order they are applied', () => {
+    const numbers = readdirSync(migrationsDir)
+      .filter((name) => name.endsWith('.sql'))
+      .sort()
+      .map((name) => name.split('_')[0]);
+    expect(numbers.every((number) => /^[0-9]{3}$/.test(number ?? ''))).toBe(true);
+    expect(new Set(numbers).size).toBe(numbers.length);
+  });
+
+  it('renamed after a database applied them are neither run again nor skipped there', () => {
+    const copy = copySeed(first);
+    const db = openDatabase(copy.dbPath);
+    try {
+      const names = () =>
+        (db.prepare('SELECT name FROM migrations ORDER BY name').all() as { name: string }[]).map(
+          (row) => row.name,
+        );
+      const current = names();
+      // The records as a database migrated before the renames holds them.
+      for (const [from, to] of RENAMED_MIGRATIONS)
+        db.prepare('UPDATE migrations SET name = ? WHERE name = ?').run(from, to);
+      expect(names()).not.toEqual(current);
+      // Running one again would fail: it adds columns that are there.
+      expect(migrate(db)).toEqual([]);
+      expect(names()).toEqual(current);
     } finally {
       db.close();
     }

@@ -195,7 +195,12 @@ describe('shop_status', () => {
   };
 
   it('tells each state of an application', async () => {
-    expect(await status('09120000001')).toEqual({ active_shop: '0' });
+    // A member who never applied: not approved, never sent, every value empty.
+    expect(await status('09120000001')).toMatchObject({
+      active_shop: '0',
+      datetime_requestshop: '',
+      shop_name: '',
+    });
     expect(await status('09120000003')).toMatchObject({ active_shop: '1', shop_name: 'فروشگاه نیک‌کالا' });
     const waiting = await status('09120000004');
     expect(waiting).toMatchObject({ active_shop: '0', reject_message_shop: '' });

@@ -133,7 +133,7 @@ export function mountLoginScreen(): void {
     stepTwo.hidden = step !== 2;
     if (step === 2) {
       // the number as the server wrote it, read left to right within the sentence
-      setMarkup(sentTo, html`${LoginTexts.codeSent('\u2066' + (mobile ?? '') + '\u2069')}`);
+      setMarkup(sentTo, html`${LoginTexts.codeSent(`\u2066${mobile ?? ''}\u2069`)}`);
       startCountdown();
     } else {
       stopCountdown();

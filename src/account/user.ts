@@ -1,8 +1,9 @@
 /**
  * The signed-in member. A member is signed in exactly while `userid` holds a
- * value. Values are kept exactly as the server sent them.
+ * value. Values are kept as the server sent them: its texts, or null.
  */
-import { isNonEmptyRecord } from '../core/read';
+import { type MemberRecord, memberRecord } from '../../contract/core.ts';
+import { keptRecord } from '../../contract/wire.ts';
 
 /** The member fields, in the order in which they travel in the `member` text. */
 export const MEMBER_FIELDS = [
@@ -16,15 +17,19 @@ export const MEMBER_FIELDS = [
   'bookmarks',
 ] as const;
 
+/** A member record as the server sends it (or as stored), read field by field; undefined for none. */
+const readMember = keptRecord(memberRecord).decode;
+
 export class UserClass {
-  userid?: unknown;
-  mobile?: unknown;
-  namefamily?: unknown;
-  email?: unknown;
-  wallet_balance?: unknown;
-  user_group?: unknown;
-  active_shop?: unknown;
-  bookmarks?: unknown;
+  userid?: MemberRecord['userid'];
+  mobile?: MemberRecord['mobile'];
+  namefamily?: MemberRecord['namefamily'];
+  email?: MemberRecord['email'];
+  wallet_balance?: MemberRecord['wallet_balance'];
+  user_group?: MemberRecord['user_group'];
+  active_shop?: MemberRecord['active_shop'];
+  /** Only kept and sent back. */
+  bookmarks?: MemberRecord['bookmarks'];
 
   /** Signed in while `userid` holds a value. */
   isSignedIn(): boolean {
@@ -54,16 +59,25 @@ export let Member = new UserClass();
 /** The `member` text of a stored member record, as `Member` would send it once it holds that record. */
 export function memberTextOf(record: unknown): string {
   const member = new UserClass();
-  if (isNonEmptyRecord(record)) for (const field of MEMBER_FIELDS) member[field] = record[field];
+  copyFields(member, readMember(record));
   return member.toJSONText();
+}
+
+function copyFields(member: UserClass, record: MemberRecord | undefined): void {
+  if (!record) return;
+  member.userid = record.userid;
+  member.mobile = record.mobile;
+  member.namefamily = record.namefamily;
+  member.email = record.email;
+  member.wallet_balance = record.wallet_balance;
+  member.user_group = record.user_group;
+  member.active_shop = record.active_shop;
+  member.bookmarks = record.bookmarks;
 }
 
 /** Copies the member fields from a server record into `Member`; a missing field becomes empty. */
 export function reinitialized_member(data: unknown): void {
-  if (!isNonEmptyRecord(data)) return;
-  for (const field of MEMBER_FIELDS) {
-    Member[field] = data[field];
-  }
+  copyFields(Member, readMember(data));
 }
 
 /** Replaces `Member` with a new empty record (sign-out). */

@@ -12,6 +12,7 @@ import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { go_page } from '../core/navigation';
 import { asText } from '../core/read';
 import logo from '../images/logo.svg';
+import { prefetchPanelScreens } from './routes';
 
 interface PanelEntry {
   label: string;
@@ -100,5 +101,8 @@ export function mountSidePanel(): void {
     f7().panel.close('.panel-right');
     entry?.run();
   });
-  f7().on('panelOpen', () => build(host));
+  f7().on('panelOpen', () => {
+    build(host);
+    if (Member.isSignedIn()) prefetchPanelScreens();
+  });
 }

@@ -74,10 +74,22 @@ const walletScreen = lazyScreen(
 );
 
 /**
- * The screens a tap on the first screen most often opens, in that order: their
- * code is fetched when the page is idle after the first screen has painted.
+ * The screens a tap on the first screen most often opens, in that order, and
+ * the side panel's first entry (the member's own ads): their code is fetched
+ * when the page is idle after the first screen has painted.
  */
-export const LIKELY_NEXT_SCREENS = [detailsScreen, conversationsScreen, chatRoomScreen, newAdScreen];
+export const LIKELY_NEXT_SCREENS = [
+  detailsScreen,
+  conversationsScreen,
+  chatRoomScreen,
+  newAdScreen,
+  myAdsScreen,
+];
+
+/** The code of the screens the side panel's entries open most, fetched as the panel opens. */
+export function prefetchPanelScreens(): void {
+  void myAdsScreen.prefetch();
+}
 
 /**
  * The home screen with its routable tabs. The router keeps only the screen

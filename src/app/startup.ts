@@ -27,6 +27,8 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { installFocusOrder } from './focus-order';
+import { removeLeftScreensWhenIdle } from './page-removal';
 import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
 
@@ -86,6 +88,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     smartSelect: PICKER_DEFAULTS,
     panel: { closeByBackdropClick: true },
     popup: { swipeToClose: true, closeOnEscape: true },
+    sheet: { closeOnEscape: true },
     navbar: { hideOnPageScroll: false, mdCenterTitle: true, iosCenterTitle: true },
     toolbar: { hideOnPageScroll: false },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
@@ -94,11 +97,12 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   setApp(app);
   dismissSplashOnFirstScreen(app);
+  installFocusOrder(app.el, (panel) => app.panel.close(panel));
   return app;
 }
 
 function createMainView(): void {
-  f7().views.create('.view-main', {
+  const view = f7().views.create('.view-main', {
     name: 'mainview',
     main: true,
     url: '/',
@@ -109,6 +113,7 @@ function createMainView(): void {
     mdSwipeBack: true,
     iosSwipeBack: true,
   });
+  removeLeftScreensWhenIdle(view.router);
 }
 
 function createOfflineView(): void {

@@ -5,11 +5,10 @@
  * the new message.
  */
 import { Member } from '../account';
-import { actionBody, decodeReply } from '../core/call';
+import { callAction } from '../core/call';
 import { html } from '../core/html';
 import { toast_error } from '../core/messages';
-import { asInt, isRecord } from '../core/read';
-import { endpointOf, sendRequest } from '../core/request';
+import { asInt } from '../core/read';
 import { openDialog } from '../core/widgets';
 import { platform } from '../platform';
 import { failure } from '../platform/shared';
@@ -73,7 +72,7 @@ export async function handleFileInputChange(room: RoomHandle, input: HTMLInputEl
     const { UploadFile } = await import('../posting');
     outcome = await new UploadFile('chat_send_photo_blob', input, {
       chat_id: room.chat_id,
-    }).resizeImageAndUpload(file);
+    }).scalePhotoAndUpload(file);
   } catch {
     // a file that is not a readable picture ends the attempt silently
     return;
@@ -129,17 +128,13 @@ export async function sendLocation(chat: ChatClass, room: RoomHandle): Promise<v
 
 /** Posts a take (the voice part and the member), without loader or progress. */
 export async function sendRecording(room: RoomHandle, take: Take): Promise<void> {
-  const outcome = await sendRequest(
-    endpointOf('send_voice'),
-    actionBody('send_voice', { audio: take.part, chat_id: room.chat_id }),
+  const outcome = await callAction(
+    'send_voice',
+    { audio: take.part, chat_id: room.chat_id },
     { failureText: AttachmentTexts.uploadFailed },
   );
   if (!outcome.ok) return;
-  if (!isRecord(outcome.reply)) {
-    toast_error(AttachmentTexts.uploadFailed);
-    return;
-  }
-  const reply = decodeReply('send_voice', outcome.reply);
+  const reply = outcome.reply;
   if (reply.error !== undefined) {
     toast_error(reply.error);
     return;

@@ -20,6 +20,7 @@ import type { Screen } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { addAutoResize, open_geo, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
+import { afterFrame } from '../core/lifecycle';
 import { printNotification, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt, asText } from '../core/read';
@@ -46,7 +47,8 @@ export const RoomTexts = {
 
 const POLL_DELAY_MS = 1500;
 const POLL_BEAT_MS = 3000;
-const INPUT_HEIGHT = '32px';
+/** The message box's one-line height: a finger-sized 48 px (chat.css). */
+const INPUT_HEIGHT = '48px';
 
 interface ListedMessage {
   item: ChatItem;
@@ -204,6 +206,7 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
   const report = bag.slot<ReportPopup>();
   let photoBound = false;
   let polling = false;
+  let warned = false;
   const photoInput = () => $el.value[0]?.querySelector<HTMLInputElement>('input[name="chat_photo"]') ?? null;
 
   /** The room's messages, asked for at once: the page's bars are already on screen. */
@@ -235,19 +238,30 @@ export const ChatRoomScreen: Screen = (_props, ctx) => {
   };
   // The first receive leaves as the room is built, before it slides in.
   $on('pageInit', enter);
-  // Coming in (first time, or back from a screen above): the warning, and the poll after its delay.
+  // Starting to come in (first time, or back from a screen above): the warning slides down
+  // beside the room, from the room's first frame on.
+  $on('pageBeforeIn', () => {
+    enter();
+    if (warned || bag.released) return;
+    warned = true;
+    afterFrame(() => {
+      if (bag.released || !room.current) return;
+      printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
+    });
+  });
+  // Come in: the poll after its delay.
   $on('pageAfterIn', () => {
     enter();
     const current = room.current;
     if (!current || polling || bag.released) return;
     polling = true;
-    printNotification({ title: RoomTexts.warningTitle, message: RoomTexts.warning, type: '' });
     current.startPoll();
   });
-  // Leaving the room for any screen stops its poll.
+  // Leaving the room for any screen stops its poll; coming back warns again.
   $on('pageBeforeOut', () => {
     room.clear();
     polling = false;
+    warned = false;
   });
 
   /** A control of the room, which acts once the room has come in. */

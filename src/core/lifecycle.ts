@@ -77,6 +77,15 @@ export function nextTask(): Promise<void> {
   });
 }
 
+/**
+ * Runs `task` in a task of its own once the browser has painted the next
+ * frame: what a screen shows at once reaches the screen first, and the work
+ * that fills it in comes after (a tap hands its frame back at once).
+ */
+export function afterFrame(task: () => void): void {
+  requestAnimationFrame(() => void nextTask().then(task));
+}
+
 /** Runs `task` when the page is idle (within `timeout` ms at the latest). */
 export function whenIdle(task: () => void, timeout = 3000): void {
   if ('requestIdleCallback' in window) requestIdleCallback(task, { timeout });

@@ -31,13 +31,15 @@ export interface PagedListOptions<R, V> {
   /** One card, to count those listed. */
   itemSelector: string;
   /** Sends one request (see `PaginatorOptions.request`). */
-  request(page: PageRequest<V>, onReply: (reply: R) => void, onFailure: () => void): void;
+  request(page: PageRequest<V>): Promise<R | undefined>;
   /** The number of items in all, as a first page tells it. */
   total(reply: R): number;
   /** The cards of a reply. */
   items(reply: R): SafeMarkup;
   /** Runs once a first page is in place, with the number of cards listed. */
   afterFirstPage?(shown: number): void;
+  /** Runs when a first page could not be fetched (see `PaginatorOptions.firstPageFailed`). */
+  firstPageFailed?(variant: V): void;
   /** Whether a first page reopens paging that had ended. */
   rearmOnReplace: boolean;
   /** The first page a pull asks for. */
@@ -63,6 +65,7 @@ export class PagedList<R, V = undefined> implements Disposable {
     this.pages = new Paginator<R, V>({
       request: options.request,
       total: options.total,
+      ...(options.firstPageFailed ? { firstPageFailed: options.firstPageFailed } : {}),
       replace: (reply) => {
         setMarkup(listEl, options.items(reply));
         startLazy(listEl);

@@ -8,9 +8,15 @@ interface Reply {
 
 interface Sent {
   page: PageRequest<string>;
-  reply: (reply: Reply) => void;
-  fail: () => void;
+  answer: (reply: Reply | undefined) => void;
 }
+
+/** Holds a request until the case answers it (undefined: the request failed). */
+const holding = (sent: Sent[]) => (page: PageRequest<string>) =>
+  new Promise<Reply | undefined>((answer) => sent.push({ page, answer }));
+
+/** Lets the paginator take an answer given: the promise's handlers run as microtasks. */
+const settle = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 /** A paginator over an array, with every request held until the case answers it. */
 function harness(rearmOnReplace: boolean) {
@@ -18,7 +24,7 @@ function harness(rearmOnReplace: boolean) {
   const sent: Sent[] = [];
   const states: PageState[] = [];
   const pages = new Paginator<Reply, string>({
-    request: (page, reply, fail) => sent.push({ page, reply, fail }),
+    request: holding(sent),
     total: (reply) => reply.total,
     replace: (reply) => {
       list.splice(0, list.length, ...reply.items);
@@ -42,7 +48,7 @@ type Harness = ReturnType<typeof harness>;
  * further page, `wait` lets the pause pass, `n=T:a,b` answers request n with
  * total T and items a, b, `n!` fails request n, `stop` ends the list.
  */
-function run(h: Harness, steps: string): void {
+async function run(h: Harness, steps: string): Promise<void> {
   for (const step of steps.split(' ')) {
     const answer = /^(\d+)=(\d+):(.*)$/.exec(step);
     const failure = /^(\d+)!$/.exec(step);
@@ -52,9 +58,12 @@ function run(h: Harness, steps: string): void {
     else if (step === 'stop') h.pages.stop();
     else if (answer) {
       const items = answer[3] === '' ? [] : (answer[3] ?? '').split(',');
-      h.sent[Number(answer[1])]?.reply({ total: Number(answer[2]), items });
-    } else if (failure) h.sent[Number(failure[1])]?.fail();
-    else throw new Error(`unknown step ${step}`);
+      h.sent[Number(answer[1])]?.answer({ total: Number(answer[2]), items });
+      await settle();
+    } else if (failure) {
+      h.sent[Number(failure[1])]?.answer(undefined);
+      await settle();
+    } else throw new Error(`unknown step ${step}`);
   }
 }
 
@@ -184,9 +193,9 @@ describe('Paginator', () => {
       list: 'a',
       state: 'loading',
     },
-  ])('$what', ({ steps, requests, list, state }) => {
+  ])('$what', async ({ steps, requests, list, state }) => {
     const h = harness(true);
-    run(h, `first:r ${steps}`);
+    await run(h, `first:r ${steps}`);
     expect(requested(h)).toEqual(requests);
     expect(h.list.join(',')).toBe(list);
     expect(h.pages.state).toBe(state);
@@ -198,21 +207,24 @@ describe('Paginator', () => {
     { ended: 'error', steps: '0=5:a more wait 1! first:f 2=5:x', rearm: true, list: 'x', state: 'idle' },
     { ended: 'error', steps: '0=5:a more wait 1! first:f 2=5:x', rearm: false, list: 'x', state: 'error' },
     { ended: 'done', steps: '0=1:a more wait first:f 1!', rearm: true, list: 'a', state: 'done' },
-  ])('paging that is $ended, then a first page (rearm $rearm): $state', ({ steps, rearm, list, state }) => {
-    const h = harness(rearm);
-    run(h, `first:r ${steps}`);
-    expect(h.list.join(',')).toBe(list);
-    expect(h.pages.state).toBe(state);
-    const before = h.sent.length;
-    run(h, 'more wait');
-    expect(h.sent.length > before).toBe(state === 'idle');
-  });
+  ])(
+    'paging that is $ended, then a first page (rearm $rearm): $state',
+    async ({ steps, rearm, list, state }) => {
+      const h = harness(rearm);
+      await run(h, `first:r ${steps}`);
+      expect(h.list.join(',')).toBe(list);
+      expect(h.pages.state).toBe(state);
+      const before = h.sent.length;
+      await run(h, 'more wait');
+      expect(h.sent.length > before).toBe(state === 'idle');
+    },
+  );
 
-  it('lets the owner end paging while it puts a first page in place; a one-page list never asks for more', () => {
+  it('lets the owner end paging while it puts a first page in place; a one-page list never asks for more', async () => {
     const list: string[] = [];
     const sent: Sent[] = [];
     const pages: Paginator<Reply, string> = new Paginator<Reply, string>({
-      request: (page, reply, fail) => sent.push({ page, reply, fail }),
+      request: holding(sent),
       total: (reply) => reply.total,
       replace: (reply) => {
         list.splice(0, list.length, ...reply.items);
@@ -223,10 +235,12 @@ describe('Paginator', () => {
       pauseMs: 1000,
     });
     pages.reload('r');
-    sent[0]?.reply({ total: 0, items: [] });
+    sent[0]?.answer({ total: 0, items: [] });
+    await settle();
     expect(pages.state).toBe('done');
     pages.reload('r');
-    sent[1]?.reply({ total: 5, items: ['a'] });
+    sent[1]?.answer({ total: 5, items: ['a'] });
+    await settle();
     expect(pages.state).toBe('done');
     expect(list).toEqual(['a']);
     pages.more();
@@ -234,9 +248,9 @@ describe('Paginator', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('reports each change of state once, in order', () => {
+  it('reports each change of state once, in order', async () => {
     const h = harness(true);
-    run(h, 'first:r 0=2:a more wait 1=0:b more wait');
+    await run(h, 'first:r 0=2:a more wait 1=0:b more wait');
     expect(h.states).toEqual(['loading', 'idle', 'loading', 'done']);
   });
 });

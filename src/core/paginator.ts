@@ -25,8 +25,8 @@ export type PageState = 'idle' | 'loading' | 'done' | 'error';
 export type PageRequest<V> = { kind: 'first'; variant: V } | { kind: 'more'; from: number };
 
 export interface PaginatorOptions<R, V> {
-  /** Sends one request; exactly one of the two handlers runs, or neither (a stopped reply). */
-  request(page: PageRequest<V>, onReply: (reply: R) => void, onFailure: () => void): void;
+  /** Sends one request; resolves with the reply, or with undefined when the request failed. */
+  request(page: PageRequest<V>): Promise<R | undefined>;
   /** The number of items in all, as a first page tells it. */
   total(reply: R): number;
   /** Puts a first page in place of the list; gives the number of items now listed. */
@@ -35,6 +35,8 @@ export interface PaginatorOptions<R, V> {
   append?(reply: R): number;
   /** Told of every change of state. */
   onState?(state: PageState): void;
+  /** Told, once the paging is back as it was, that a first page could not be fetched. */
+  firstPageFailed?(variant: V): void;
   /** Whether a first page reopens paging that had ended. */
   rearmOnReplace: boolean;
   /** The pause before a further page is requested, in milliseconds. */
@@ -79,21 +81,19 @@ export class Paginator<R, V = undefined> {
     // screen keeps the paging it had before that page was asked for
     if (this.current !== 'loading') this.beforeReload = this.current;
     this.set('loading');
-    this.options.request(
-      { kind: 'first', variant },
-      (reply) => {
-        if (!this.isCurrent(generation)) return;
-        const ended = this.beforeReload === 'done' || this.beforeReload === 'error';
-        this.total = this.options.total(reply);
-        this.set(ended && !this.options.rearmOnReplace ? this.beforeReload : 'idle');
-        this.shown = this.options.replace(reply);
-        this.endWhenAllShown();
-      },
-      () => {
-        if (!this.isCurrent(generation)) return;
+    void this.options.request({ kind: 'first', variant }).then((reply) => {
+      if (!this.isCurrent(generation)) return;
+      if (reply === undefined) {
         this.set(this.beforeReload);
-      },
-    );
+        this.options.firstPageFailed?.(variant);
+        return;
+      }
+      const ended = this.beforeReload === 'done' || this.beforeReload === 'error';
+      this.total = this.options.total(reply);
+      this.set(ended && !this.options.rearmOnReplace ? this.beforeReload : 'idle');
+      this.shown = this.options.replace(reply);
+      this.endWhenAllShown();
+    });
   }
 
   /** A further page, after the pause; ignored unless the state is `idle`. */
@@ -110,17 +110,15 @@ export class Paginator<R, V = undefined> {
         this.set('done');
         return;
       }
-      this.options.request(
-        { kind: 'more', from: this.shown },
-        (reply) => {
-          if (!this.isCurrent(generation)) return;
-          this.shown = append(reply);
-          this.set(this.shown >= this.total ? 'done' : 'idle');
-        },
-        () => {
-          if (this.isCurrent(generation)) this.set('error');
-        },
-      );
+      void this.options.request({ kind: 'more', from: this.shown }).then((reply) => {
+        if (!this.isCurrent(generation)) return;
+        if (reply === undefined) {
+          this.set('error');
+          return;
+        }
+        this.shown = append(reply);
+        this.set(this.shown >= this.total ? 'done' : 'idle');
+      });
     }, this.options.pauseMs);
   }
 

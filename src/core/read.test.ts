@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asInt, asText, isFlag, isNonEmptyRecord, isSet } from './read';
+import { asInt, asText, isFlag, isJson, isNonEmptyRecord, isSet } from './read';
 
 describe('isSet', () => {
   it.each([
@@ -53,5 +53,20 @@ describe('field accessors never throw and give the empty value', () => {
       isNonEmptyRecord([1]),
       isNonEmptyRecord('x'),
     ]).toEqual([true, false, false, false]);
+  });
+});
+
+describe('isJson', () => {
+  it.each([
+    [null, true],
+    ['7.sig', true],
+    [12, true],
+    [{ ids: [1, '2', { a: null }] }, true],
+    [undefined, false],
+    [Number.NaN, false],
+    [{ at: new Date(0) }, false],
+    [[() => 1], false],
+  ])('%j is a JSON value: %s', (value, expected) => {
+    expect(isJson(value)).toBe(expected);
   });
 });

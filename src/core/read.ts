@@ -11,6 +11,16 @@ export { asText, isRecord, isSet, type JsonRecord } from '../../contract/wire.ts
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
+/** A value as JSON carries it (what a parsed reply holds); anything else is no JSON value. */
+export function isJson(value: unknown): value is Json {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every(isJson);
+  if (!isRecord(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return (prototype === Object.prototype || prototype === null) && Object.values(value).every(isJson);
+}
+
 /** A record with at least one own field. */
 export function isNonEmptyRecord(value: unknown): value is JsonRecord {
   return isRecord(value) && Object.keys(value).length > 0;

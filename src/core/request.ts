@@ -264,7 +264,11 @@ function screen(outcome: Outcome<unknown>): Outcome<unknown> {
   if (reply === null) return { ok: false, failure: { reason: 'dropped', status: 200, responseText: 'null' } };
   if (isRecord(reply) && reply['stop_auth'] === 'yes') {
     printNotification({ title: 'خطا', message: asText(reply['error_auth']), type: '' });
-    onStopped();
+    try {
+      onStopped();
+    } catch (error) {
+      console.error('signing out after the authorisation stop failed', error);
+    }
     return { ok: false, failure: { reason: 'stopped', status: 200, responseText: '' } };
   }
   return outcome;

@@ -11,11 +11,12 @@ import { routeParam } from '../core/component';
 import { screenScope } from '../core/disposal';
 import { create_slider, go_geolocation, Share, window_open, zoom_image } from '../core/helpers';
 import { html, setMarkup } from '../core/html';
+import { afterFrame, whenIdle } from '../core/lifecycle';
 import { alert_div, toast_error } from '../core/messages';
 import { navbar } from '../core/navbar';
 import { asInt } from '../core/read';
 import type { Slider } from '../core/slider';
-import { cardPreview, showBanners, showHomeBanners, slider_init } from '../discovery';
+import { cardPreview, releaseScreenBanners, showBanners, slider_init } from '../discovery';
 import { ads_details, type BookmarkAction, bookmark } from './ads';
 import { chat_dialog } from './chat-dialog';
 import { type ContactSheet, createContactSheet } from './contact';
@@ -60,7 +61,7 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
 
   const page = () => $el.value[0];
 
-  /** The contact sheet and the report popup, made once the screen has come in (or when first needed). */
+  /** The contact sheet and the report popup, made when the page is idle after the ad has shown (or when first needed). */
   const overlays = () => {
     if (bag.released) return;
     if (!sheet.current) sheet.set(createContactSheet(() => ad?.user_mobile ?? ''));
@@ -102,12 +103,18 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     )) {
       if (!link.classList.contains('ad-url-link')) link.classList.add('prevent-router', 'ad-markup-link');
     }
+    // The slides show at once; the sliders start moving them once the ad has painted, and the
+    // overlays are made in an idle moment after that.
     pictures.clear();
-    const made = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
-    if (made) pictures.set(made);
     relatedSlider.clear();
-    const relatedEl = content.querySelector<HTMLElement>('.ad-related-slider');
-    if (relatedEl) relatedSlider.set(slider_init(relatedEl));
+    afterFrame(() => {
+      if (bag.released || !content.isConnected) return;
+      const made = create_slider(content.querySelector<HTMLElement>('.ad-slider'));
+      if (made) pictures.set(made);
+      const relatedEl = content.querySelector<HTMLElement>('.ad-related-slider');
+      if (relatedEl) relatedSlider.set(slider_init(relatedEl));
+      whenIdle(overlays);
+    });
   };
 
   /** What a tap on each control does, first match wins. */
@@ -184,16 +191,19 @@ export const AdDetailsScreen: Screen = (_props, ctx) => {
     showBanners('ads_detail', 0);
   });
 
-  $on('pageAfterIn', overlays);
-
+  // Once the screen has gone, in an idle moment (out of the frames that show the screen under
+  // it; back on the feed the whole leaving already waits for one): back on another details
+  // screen, its banners again; otherwise this screen's slider stops and the home slider, kept
+  // under it as it was, moves again.
   $on('pageBeforeRemove', (_event, data) => {
-    showHomeBanners();
-    // Going back to (or staying on) another details screen: its banners again.
-    const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
-    if (current && current !== data.el) {
-      claimBannerSlot(current);
-      showBanners('ads_detail', 0);
-    }
+    const gone = data.el;
+    whenIdle(() => {
+      const current = document.querySelector<HTMLElement>('.view-main > .page-current[data-name="agahi"]');
+      if (current && current !== gone) {
+        claimBannerSlot(current);
+        showBanners('ads_detail', 0);
+      } else releaseScreenBanners(gone);
+    });
   });
 
   return () => $h`

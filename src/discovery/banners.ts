@@ -2,17 +2,23 @@
  * The banner slots: the home tab (whole feed or one category), the ad
  * details screen and the new-ad form. Banners come with the reference data
  * and are matched here against the slot's position, the filter's category
- * and the chosen cities. At most one banner slider exists at a time: every
- * build empties all three slots first.
+ * and the chosen cities. At most one banner slider moves at a time, the one
+ * of the screen on top: building the home slot empties all three slots
+ * first; building the slot of a screen above home (an ad, the new-ad form)
+ * empties the other such slot and only pauses the home slider, whose slot
+ * stays as it was under that screen (so the feed keeps its height and its
+ * scroll position), and it moves again when that screen has gone.
  */
 
 import { webAddress } from '../core/open';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import type Swiper from 'swiper';
 import { readReferenceData } from '../catalogue';
 import type { BannerRow } from '../core/actions';
 import { inArray, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { afterFrame } from '../core/lifecycle';
 import { asInt, asText, isSet } from '../core/read';
 import { type Slider, startSlider } from '../core/slider';
 import { params_filter } from '../core/state';
@@ -81,20 +87,38 @@ function sliderMarkup(banners: readonly BannerRow[]): SafeMarkup {
   return html`<div class="swiper banner-slider"><div class="swiper-wrapper">${banners.map(slide)}</div></div>`;
 }
 
-/** Runs `task` once the screen has painted what is on it now (the frame after the next). */
-function afterPaint(task: () => void): void {
-  requestAnimationFrame(() => setTimeout(task, 0));
+/** A running banner slider and the element it runs on. */
+interface Running {
+  element: HTMLElement;
+  slider: Slider;
 }
 
-let bannerSlider: Slider | undefined;
+/** The slider of the home slot, and the one of the slot of the screen above home (if any). */
+let homeSlider: Running | undefined;
+let upperSlider: Running | undefined;
+/** Whether the home slider stands still under another screen's slot. */
+let homePaused = false;
+
+function setHomeAutoplay(moving: boolean): void {
+  homePaused = !moving;
+  const autoplay = homeSlider?.slider.swiper?.autoplay;
+  if (!autoplay) return;
+  if (moving && !autoplay.running) autoplay.start();
+  else if (!moving && autoplay.running) autoplay.stop();
+}
 
 /**
  * (Re)starts a slider on `element` with the banner settings: autoplay every
  * 4000 ms that a touch does not stop, 3000 ms transitions, endless loop, one
  * per view (two from a 768 px window), page dots only in a given element.
  */
-export function slider_init(element: HTMLElement, paginationElement?: HTMLElement | null): Slider {
+export function slider_init(
+  element: HTMLElement,
+  paginationElement?: HTMLElement | null,
+  onStarted?: (swiper: Swiper) => void,
+): Slider {
   return startSlider(element, ({ Autoplay, Pagination }) => ({
+    ...(onStarted ? { on: { afterInit: onStarted } } : {}),
     modules: [Autoplay, Pagination],
     autoplay: { delay: 4000, disableOnInteraction: false },
     speed: 3000,
@@ -109,12 +133,37 @@ export function slider_init(element: HTMLElement, paginationElement?: HTMLElemen
   }));
 }
 
-/** Stops the banner slider and empties the three slots. */
+/** Stops the banner sliders and empties the three slots. */
 export function destroyBanners(): void {
-  bannerSlider?.destroy();
-  bannerSlider = undefined;
+  homeSlider?.slider.destroy();
+  homeSlider = undefined;
+  homePaused = false;
+  releaseUpperSlot();
   if (typeof document === 'undefined') return;
   for (const id of SLOT_IDS) document.getElementById(id)?.replaceChildren();
+}
+
+/** Stops the slider of the slot above home and empties that slot (the two ids of such slots). */
+function releaseUpperSlot(): void {
+  upperSlider?.slider.destroy();
+  upperSlider = undefined;
+  if (typeof document === 'undefined') return;
+  for (const id of SLOT_IDS) {
+    if (id !== positionMap['home_page']) document.getElementById(id)?.replaceChildren();
+  }
+}
+
+/**
+ * A screen above home that showed banners has gone (`page`, its element):
+ * its slider stops, and the home slider, kept all the while, moves again.
+ * The home slot itself is not touched.
+ */
+export function releaseScreenBanners(page: HTMLElement): void {
+  if (upperSlider && (page.contains(upperSlider.element) || !upperSlider.element.isConnected)) {
+    upperSlider.slider.destroy();
+    upperSlider = undefined;
+  }
+  if (!upperSlider) setHomeAutoplay(true);
 }
 
 function dropBrokenPicture(event: Event): void {
@@ -130,10 +179,19 @@ function openBanner(event: MouseEvent): void {
   window_open(element.dataset['link'] ?? '');
 }
 
-/** Builds the banners of one position into its slot; a slot that is not on the page is skipped. */
+/**
+ * Builds the banners of one position into its slot; a slot that is not on
+ * the page is skipped. The home positions empty every slot first; the others
+ * empty the other slot above home and pause the home slider (its slot kept).
+ */
 export function showBanners(getPosition = 'home_page', getCategory: unknown = 0): void {
-  destroyBanners();
   const slotId = positionMap[getPosition];
+  const home = slotId === positionMap['home_page'];
+  if (home || slotId === undefined) destroyBanners();
+  else {
+    releaseUpperSlot();
+    setHomeAutoplay(false);
+  }
   if (slotId === undefined || typeof document === 'undefined') return;
   const stored = readJson(StorageKeys.userCities);
   const chosen = Array.isArray(stored) ? stored : [];
@@ -148,9 +206,19 @@ export function showBanners(getPosition = 'home_page', getCategory: unknown = 0)
   // a picture that cannot be loaded leaves its slide blank rather than broken
   element.addEventListener('error', dropBrokenPicture, true);
   // The slides show at once; the slider starts moving them once the screen has painted.
-  afterPaint(() => {
-    if (!element.isConnected || bannerSlider !== undefined) return;
-    bannerSlider = slider_init(element);
+  afterFrame(() => {
+    if (!element.isConnected) return;
+    if (home) {
+      if (homeSlider !== undefined) return;
+      // a home slider that starts under another screen stands still until it is on screen
+      const slider = slider_init(element, undefined, (swiper) => {
+        if (homePaused) swiper.autoplay.stop();
+      });
+      homeSlider = { element, slider };
+    } else {
+      if (upperSlider !== undefined) return;
+      upperSlider = { element, slider: slider_init(element) };
+    }
   });
 }
 

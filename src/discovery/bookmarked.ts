@@ -19,8 +19,7 @@ export const BookmarkedScreen: Screen = (_props, ctx) => {
       new PagedList<AdListReply>({
         listEl,
         itemSelector: '.ad-card',
-        request: (_page, onReply, onFailure) =>
-          void list_ads({ mybookmark: 1 }).then((reply) => (reply ? onReply(reply) : onFailure())),
+        request: () => list_ads({ mybookmark: 1 }),
         total: (reply) => reply.total_items,
         items: box_agahi,
         rearmOnReplace: false,

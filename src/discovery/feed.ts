@@ -167,27 +167,25 @@ export class HomeFeed {
     this.list = new PagedList<AdListReply, CustomParams>({
       listEl,
       itemSelector: '.ad-card',
-      request: (page, onReply, onFailure) => {
+      request: async (page) => {
+        const reply = await list_ads(
+          page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
+        );
         // the home feed as it opens is kept for the next start's first frame
-        const kept =
+        if (
+          reply &&
           page.kind === 'first' &&
           page.variant.sortby === HOME_SORT.sortby &&
-          Object.keys(params_filter).length === 0;
-        void list_ads(page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' }).then(
-          (reply) => {
-            if (reply) {
-              if (kept) whenIdle(() => keepFeedPage(reply));
-              onReply(reply);
-              return;
-            }
-            // grey cards that no list replaced go; whatever list was there stays
-            listEl.querySelector('.feed-placeholder')?.remove();
-            onFailure();
-            // the notice takes the place of the cards, the kept ones of the last run included
-            if (page.kind === 'first') this.unreachable(page.variant);
-          },
-        );
+          Object.keys(params_filter).length === 0
+        )
+          whenIdle(() => keepFeedPage(reply));
+        if (reply) return reply;
+        // grey cards that no list replaced go; whatever list was there stays
+        listEl.querySelector('.feed-placeholder')?.remove();
+        return undefined;
       },
+      // the notice takes the place of the cards, the kept ones of the last run included
+      firstPageFailed: (variant) => this.unreachable(variant),
       total: (reply) => reply.total_items,
       items: box_agahi,
       rearmOnReplace: true,

@@ -14,10 +14,11 @@ import { cafeBazaar, config } from '../core/config';
 import { screenScope } from '../core/disposal';
 import { amountText, window_open } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { afterFrame, whenIdle } from '../core/lifecycle';
 import { alert_div } from '../core/messages';
 import { asInt, asText } from '../core/read';
 import { openDialog } from '../core/widgets';
-import { Cities, showBanners, showHomeBanners, zoneCentre } from '../discovery';
+import { Cities, releaseScreenBanners, showBanners, zoneCentre } from '../discovery';
 import {
   download_mahale,
   EMPTY_FORM,
@@ -295,21 +296,52 @@ export const NewAdScreen: Screen = (_props, ctx) => {
     });
   };
 
+  // The page slides in with its bars and grey lines; the banners and the form are built in
+  // the task after its first frame, so the tap hands its frame back at once. The fields'
+  // own behaviour (growing description, price grouping and words) is switched on once the
+  // screen has come in and the form is built, whichever comes last.
+  let built = false;
+  let cameIn = false;
+  const fieldsOn = (page: HTMLElement) => {
+    if (built && cameIn) switchOnFields(page);
+  };
   $on('pageInit', (_event, data) => {
-    build(data.el);
-    showBanners('add_ads', categoryId);
+    afterFrame(() => {
+      if (bag.released) return;
+      showBanners('add_ads', categoryId);
+      build(data.el);
+      built = true;
+      fieldsOn(data.el);
+    });
   });
 
-  $on('pageAfterIn', (_event, data) => switchOnFields(data.el));
+  $on('pageAfterIn', (_event, data) => {
+    cameIn = true;
+    fieldsOn(data.el);
+  });
 
-  $on('pageBeforeRemove', () => showHomeBanners());
+  // Once the screen has gone, in an idle moment: its slider stops and the home slider moves again.
+  $on('pageBeforeRemove', (_event, data) => {
+    const gone = data.el;
+    whenIdle(() => releaseScreenBanners(gone));
+  });
 
   return () => $h`
     <div class="page page-addads" data-name="addads">
       ${navbar($h, { back: true, title: NewAdTexts.screenTitle })}
       <div class="page-content">
         <div id=${BANNER_SLOT_ID} class="banner-slot"></div>
-        <div class="ad-form-area"></div>
+        <div class="ad-form-area">
+          <div class="block ad-form-placeholder" aria-hidden="true">
+            <div class="placeholder-line is-short"></div>
+            <div class="placeholder-line"></div>
+            <div class="placeholder-block ad-form-placeholder-photos"></div>
+            <div class="placeholder-line is-short"></div>
+            <div class="placeholder-line"></div>
+            <div class="placeholder-line is-short"></div>
+            <div class="placeholder-block ad-form-placeholder-descr"></div>
+          </div>
+        </div>
       </div>
     </div>
   `;

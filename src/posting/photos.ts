@@ -179,7 +179,7 @@ export class PhotoArea {
     const reasons: string[] = [];
     for (const file of files.slice(0, room)) {
       if (this.left) return;
-      const outcome = await upload.resizeAndSend(file).catch(() => undefined);
+      const outcome = await upload.scalePhotoAndSend(file).catch(() => undefined);
       if (!outcome) continue;
       if (!outcome.ok) {
         const reason = uploadFailureText(outcome.failure);

@@ -56,7 +56,7 @@ function isFieldGroupName(name: string): name is keyof FieldGroupEntries & strin
  * price (while shown), the toggles that are on, the city, the neighbourhood
  * (while listed), the extra fields, and for a new ad its position.
  */
-export function readAdForm(form: HTMLFormElement): SaveAdsRequest {
+function readAdForm(form: HTMLFormElement): SaveAdsRequest {
   const data = new FormData(form);
   const text = (name: string): string | undefined => {
     const value = data.get(name);

@@ -1,6 +1,7 @@
 /**
- * The picture upload transport of the app. `UploadFile` re-encodes a picked
- * picture in the page at its full size and posts it as multipart form data
+ * The picture upload transport of the app. `UploadFile` scales a picked
+ * picture in the page to the size a screen needs (a JPEG of at most 1600 px
+ * on its long edge, upright) and posts it as multipart form data
  * to an upload action, with a progress dialog that follows the bytes sent.
  * It serves the ad forms (drafts and pictures of a saved ad) and the chat.
  *
@@ -63,22 +64,48 @@ export type UploadExtra<A extends UploadAction> = Omit<CallFields<A>, 'image' | 
 /** What an upload ends with: the decoded reply, or the failure whose toast is already shown. */
 export type UploadOutcome<A extends UploadAction> = Outcome<ActionReply<A>>;
 
+/** The longest edge, in pixels, of a picture sent: more than any screen of the app shows. */
+export const PHOTO_LONG_EDGE = 1600;
+/** The JPEG quality of a picture sent: the screens cannot tell it from the original. */
+export const PHOTO_QUALITY = 0.85;
+
+/** The size a picture of `width` × `height` is sent at: at most `longEdge` on its long edge, never enlarged. */
+export function scaledSize(
+  width: number,
+  height: number,
+  longEdge = PHOTO_LONG_EDGE,
+): { width: number; height: number } {
+  const scale = Math.min(1, longEdge / Math.max(width, height, 1));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
 /**
- * Decodes a picture and encodes it again in its own content type at the
- * encoder's default quality, on a canvas of exactly its own size. Fails when
- * the file cannot be decoded as a picture.
+ * Decodes a picture upright (as its orientation mark says) and encodes it
+ * again as a JPEG at the size a screen needs (`scaledSize`). Every picture is
+ * sent as a JPEG: transparent parts (a PNG's, a WebP's) are laid on white,
+ * as the app's tiles and bubbles show them, and the camera's metadata (its
+ * place included) is not sent. Fails when the file cannot be decoded as a
+ * picture.
  */
-export async function reencodeImage(file: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
+export async function scalePhoto(file: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   const canvas = document.createElement('canvas');
   try {
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const context = canvas.getContext('2d');
+    const size = scaledSize(bitmap.width, bitmap.height);
+    canvas.width = size.width;
+    canvas.height = size.height;
+    const context = canvas.getContext('2d', { alpha: false });
     if (!context) throw new Error('no drawing context');
-    context.drawImage(bitmap, 0, 0);
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
     const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, file.type === '' ? 'image/jpeg' : file.type),
+      canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY),
     );
     if (!blob) throw new Error('the picture could not be encoded');
     return blob;
@@ -104,11 +131,12 @@ export class UploadFile<A extends UploadAction> {
   ) {}
 
   /**
-   * Re-encodes the picked picture and uploads it. Rejects only when the file
-   * cannot be decoded as a picture; otherwise ends as `uploadImage` does.
+   * Scales the picked picture to the size a screen needs (`scalePhoto`) and
+   * uploads it. Rejects only when the file cannot be decoded as a picture;
+   * otherwise ends as `uploadImage` does.
    */
-  async resizeImageAndUpload(file: Blob): Promise<UploadOutcome<A>> {
-    const image = await reencodeImage(file);
+  async scalePhotoAndUpload(file: Blob): Promise<UploadOutcome<A>> {
+    const image = await scalePhoto(file);
     return this.uploadImage(image);
   }
 
@@ -120,9 +148,9 @@ export class UploadFile<A extends UploadAction> {
     return outcome;
   }
 
-  /** Re-encodes the picked picture and sends it, as `send` does; rejects when it is no picture. */
-  async resizeAndSend(file: Blob): Promise<UploadOutcome<A>> {
-    return this.send(await reencodeImage(file));
+  /** Scales the picked picture (`scalePhoto`) and sends it, as `send` does; rejects when it is no picture. */
+  async scalePhotoAndSend(file: Blob): Promise<UploadOutcome<A>> {
+    return this.send(await scalePhoto(file));
   }
 
   /**

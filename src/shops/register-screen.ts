@@ -98,7 +98,7 @@ function createAboutEditor(el: HTMLElement): TextEditorInstance.TextEditor {
 }
 
 /** The registration form read into its request, with the editor's markup as `about`. */
-export function readShopForm(form: HTMLFormElement, about: string): CallFields<'register_shop'> {
+function readShopForm(form: HTMLFormElement, about: string): CallFields<'register_shop'> {
   const value = (name: string) => {
     const field = form.elements.namedItem(name);
     return field instanceof HTMLInputElement ||

@@ -54,14 +54,16 @@ function shopList(categoryId: number, scrollEl: HTMLElement, listEl: HTMLElement
   const list: PagedList<ShopListReply> = new PagedList<ShopListReply>({
     listEl,
     itemSelector: '.shop-card',
-    request: (page, onReply, onFailure) =>
-      void callAction(
+    request: async (page) => {
+      const outcome = await callAction(
         'shop_list',
         page.kind === 'first'
           ? { category_id: String(categoryId) }
           : { category_id: String(categoryId), from: String(page.from) },
         { loader: true },
-      ).then((outcome) => (outcome.ok ? onReply(outcome.reply) : onFailure())),
+      );
+      return outcome.ok ? outcome.reply : undefined;
+    },
     total: (reply) => reply.total_items,
     items: (reply) => shopCards(reply.result),
     afterFirstPage: (shown) => {

@@ -130,7 +130,7 @@ test.describe('chat attachments', () => {
     );
     await expect(item.locator('.message-footer')).toHaveText(reply['datetime'] as string);
     expect(await server.requests('chat_send_photo_blob')).toHaveLength(1);
-    // the picture stored is the first one chosen (red), re-encoded
+    // the picture stored is the first one chosen (red)
     const stored = await (await fetch(reply['image'] as string)).arrayBuffer();
     const colour = await page.evaluate(
       async (bytes) => {
@@ -142,7 +142,10 @@ test.describe('chat attachments', () => {
       },
       Array.from(new Uint8Array(stored)),
     );
-    expect(colour).toEqual([211, 47, 47]);
+    // sent as a JPEG: its colour within the encoder's rounding
+    expect(
+      Math.max(...colour.map((channel, index) => Math.abs(channel - [211, 47, 47][index]!))),
+    ).toBeLessThan(8);
 
     // the next receive asks after the photo
     const next = page.waitForRequest('**/api.php?action=receive_messages');

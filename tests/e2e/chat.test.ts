@@ -399,6 +399,28 @@ test.describe('conversations list', () => {
     await expect(page.locator('.toast')).toHaveCount(0);
   });
 
+  test('a list request that is never answered ends after 30 s: the grey rows go, its text is shown', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await page.clock.install();
+    await openApp({ account: await server.member(DEMO.plain) });
+    await expect(page.locator('.page-home')).toBeVisible();
+    await pauseClock(page);
+    let asked = 0;
+    await page.route('**/api.php?action=chats', () => {
+      asked += 1;
+    });
+    await goPage(page, '/chat/');
+    await expect.poll(() => asked).toBe(1);
+    const placeholders = page.locator('.page-current .chat-placeholder');
+    await expect(placeholders).not.toHaveCount(0);
+    await page.clock.runFor(30_000);
+    await expect(placeholders).toHaveCount(0);
+    await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('ارتباط با سرور برقرار نشد');
+  });
+
   test('coming back from a room refreshes the list and stops the poll', async ({ page, openApp, server }) => {
     const network = await watchNetwork(page);
     await page.clock.install();

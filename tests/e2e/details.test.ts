@@ -300,22 +300,38 @@ test.describe('the ad details screen', () => {
     });
   }
 
-  test('banners: the detail slot replaces the home slot, and leaving restores the home slot', async ({
+  test('banners: the detail slot fills while the home slot stays as it was, and the feed keeps its place', async ({
     page,
     openApp,
     server,
   }) => {
     const record = await overrideAd(server);
     await openApp();
-    const homeSlides = page.locator('#homeBannersAgahi .banner-slide');
+    const homeSlot = page.locator('#homeBannersAgahi');
+    const homeSlides = homeSlot.locator('.banner-slide');
     await expect(homeSlides.first()).toBeAttached();
-    await openAd(page, record);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('#homeBannersAgahi img')].every((img) => img.complete),
+    );
+    await expect(page.locator('#tab-home .ad-card').nth(12)).toBeAttached();
+    const feed = page.locator('#tab-home');
+    await feed.evaluate((el) => el.scrollTo(0, 400));
+    await expect.poll(() => feed.evaluate((el) => el.scrollTop)).toBe(400);
+    // the home slot's own elements: a rebuilt slot would be new ones
+    await homeSlides.first().evaluate((el) => el.setAttribute('data-kept', '1'));
+
+    await page.locator('#tab-home .ad-card').nth(3).dispatchEvent('click');
+    await expect(details(page).locator('.ad-title')).toHaveText(String(record['title']));
     await expect(details(page).locator('#agahiDetailsBanners .banner-slide').first()).toBeAttached();
-    await expect(page.locator('#homeBannersAgahi')).toBeEmpty();
+    await expect(homeSlot.locator('.banner-slide[data-kept="1"]')).toHaveCount(1);
+
     await details(page).locator('.link.back').click();
     await expect(page.locator('.page[data-name="agahi"]')).toHaveCount(0);
-    await expect(homeSlides.first()).toBeAttached();
     await expect(page.locator('#agahiDetailsBanners')).toHaveCount(0);
+    // what the screen's leaving leaves for an idle moment has run
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+    await expect(homeSlot.locator('.banner-slide[data-kept="1"]')).toHaveCount(1);
+    expect(await feed.evaluate((el) => el.scrollTop)).toBe(400);
   });
 });
 
@@ -610,6 +626,8 @@ test.describe('leaving the details screen', () => {
   }) => {
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
+    // the filter popup (touch listeners of its own) is built in an idle moment after the first cards
+    await expect(page.locator('#filter-popup')).toBeAttached();
     const touchListeners = () =>
       page.evaluate(() => {
         const hooks = window.__tavilo_test__!;

@@ -163,7 +163,7 @@ test.describe('posting an ad', () => {
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
-      'موجودی کیف پول شما کمتر از 3000 تومان',
+      'موجودی کیف پول شما کمتر از 3,000 تومان',
     );
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
   });
@@ -586,14 +586,15 @@ test.describe('photos of a new ad', () => {
     await openNewAd(page, openApp, member, 'تبلت');
     // two files over the server's size, between two it takes
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      if ((route.request().postDataBuffer()?.length ?? 0) > 1000)
+      // the photos go as JPEGs: an 8 px one is far under 3,000 bytes, an 800 px one over
+      if ((route.request().postDataBuffer()?.length ?? 0) > 3000)
         await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
       else await route.continue();
     });
     await pickFromGallery(page, [
       pngFile('a.png', [30, 136, 229], 8),
-      pngFile('huge1.png', [216, 27, 96], 300),
-      pngFile('huge2.png', [67, 160, 71], 300),
+      pngFile('huge1.png', [216, 27, 96], 800),
+      pngFile('huge2.png', [67, 160, 71], 800),
       pngFile('b.png', [30, 136, 229], 8),
     ]);
     const tiles = screen(page).locator('.image-tile[data-id]');
@@ -723,6 +724,105 @@ test.describe('photos of a new ad', () => {
     await expect(screen(page).locator('.image-tile[data-id]')).toHaveCount(1);
     expect(await server.requests('upload_draft')).toHaveLength(1);
     await expect(page.locator('.toast')).toHaveCount(0);
+  });
+});
+
+test.describe('photos go at the size a screen needs', () => {
+  /** An Exif block that marks a JPEG as turned a quarter clockwise (orientation 6). */
+  const TURNED = Buffer.from(
+    'ffe10022457869660000' + '4d4d002a00000008' + '0001' + '011200030000000100060000' + '00000000',
+    'hex',
+  );
+
+  test('a 4000 × 3000 photo arrives at 1600 × 1200, upright; a small one as it is; a transparent PNG as a JPEG on white', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    const member = await freshMember(server);
+    await openNewAd(page, openApp, member, 'تبلت');
+    // red left half, blue right half; the small one green; the PNG clear on its left half
+    const [photo, small, clear] = await page.evaluate(async () => {
+      const make = async (
+        width: number,
+        height: number,
+        type: string,
+        paint: (c: CanvasRenderingContext2D) => void,
+      ) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = width;
+        canvas.height = height;
+        const context = canvas.getContext('2d')!;
+        paint(context);
+        const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), type, 0.92));
+        return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+      };
+      return Promise.all([
+        make(4000, 3000, 'image/jpeg', (c) => {
+          c.fillStyle = '#f00';
+          c.fillRect(0, 0, 2000, 3000);
+          c.fillStyle = '#00f';
+          c.fillRect(2000, 0, 2000, 3000);
+        }),
+        make(300, 200, 'image/jpeg', (c) => {
+          c.fillStyle = '#0a0';
+          c.fillRect(0, 0, 300, 200);
+        }),
+        make(200, 100, 'image/png', (c) => {
+          c.fillStyle = '#00f';
+          c.fillRect(100, 0, 100, 100);
+        }),
+      ]);
+    });
+    const jpeg = Buffer.from(photo, 'base64');
+    // the Exif block right after the start-of-picture mark
+    const turned = Buffer.concat([jpeg.subarray(0, 2), TURNED, jpeg.subarray(2)]);
+    const sent: Buffer[] = [];
+    await page.route('**/api.php?action=upload_draft', async (route) => {
+      sent.push(route.request().postDataBuffer() ?? Buffer.alloc(0));
+      await route.continue();
+    });
+    await pickFromGallery(page, [
+      { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: turned },
+      { name: 'small.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(small, 'base64') },
+      { name: 'clear.png', mimeType: 'image/png', buffer: Buffer.from(clear, 'base64') },
+    ]);
+    const tiles = screen(page).locator('.image-tile[data-id] img');
+    await expect(tiles).toHaveCount(3);
+    // the stored pictures, as the server hands them out
+    const stored = await tiles.evaluateAll((images) =>
+      Promise.all(
+        (images as HTMLImageElement[]).map(async (image) => {
+          const response = await fetch(image.src);
+          const picture = await createImageBitmap(await response.blob());
+          const canvas = new OffscreenCanvas(picture.width, picture.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(picture, 0, 0);
+          const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+          return {
+            type: response.headers.get('content-type'),
+            size: [picture.width, picture.height],
+            top: at(picture.width / 2, 5),
+            bottom: at(picture.width / 2, picture.height - 5),
+            start: at(5, picture.height / 2),
+          };
+        }),
+      ),
+    );
+    const bySize = new Map(stored.map((picture) => [picture.size.join('x'), picture]));
+    expect([...bySize.keys()].sort()).toEqual(['1200x1600', '200x100', '300x200']);
+    // turned a quarter clockwise: the left half of the picture is now its top
+    const upright = bySize.get('1200x1600')!;
+    expect(upright.top[0]).toBeGreaterThan(200);
+    expect(upright.top[2]).toBeLessThan(60);
+    expect(upright.bottom[2]).toBeGreaterThan(200);
+    // the clear half of the PNG is white in the JPEG sent
+    const flattened = bySize.get('200x100')!;
+    expect(flattened.start.every((channel) => channel > 240)).toBe(true);
+    expect(stored.every((picture) => picture.type === 'image/jpeg')).toBe(true);
+    // what went up is a JPEG of a few hundred kilobytes at most, not the picture as picked
+    expect(sent).toHaveLength(3);
+    expect(Math.max(...sent.map((body) => body.length))).toBeLessThan(400_000);
   });
 });
 
@@ -1001,14 +1101,14 @@ test.describe('the drafts of a form', () => {
     await openNewAd(page, openApp, member, 'تبلت');
     // The first picked (smallest) file is refused; the server never sees it.
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      if ((route.request().postDataBuffer()?.length ?? 0) < 1000)
+      if ((route.request().postDataBuffer()?.length ?? 0) < 1600)
         await route.fulfill({ json: { error: 'حجم تصویر نباید بیشتر از ۶ مگابایت باشد' } });
       else await route.continue();
     });
     await pickFromGallery(page, [
       pngFile('huge.png', [30, 136, 229], 8),
-      pngFile('b.png', [216, 27, 96], 300),
-      pngFile('c.png', [67, 160, 71], 300),
+      pngFile('b.png', [216, 27, 96], 800),
+      pngFile('c.png', [67, 160, 71], 800),
     ]);
     await expect(page.locator('.toast.toast-error')).toContainText('حجم تصویر نباید بیشتر از ۶ مگابایت باشد');
     const tiles = screen(page).locator('.image-tile[data-id]');

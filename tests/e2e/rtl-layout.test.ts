@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { core, DEMO, goPage } from './fixtures/app';
 import { dismissWarning, openMenu, openRoom, room, seededChat } from './fixtures/chat';
 import { referenceData } from './fixtures/discovery';

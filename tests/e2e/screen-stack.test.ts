@@ -157,3 +157,39 @@ test.describe('screens under the top one stay as they were', () => {
     });
   }
 });
+
+test.describe('a screen left for the feed', () => {
+  test('goes in an idle moment after the transition; a tap before then opens the next ad over the feed as usual', async ({
+    page,
+    openApp,
+  }) => {
+    await page.clock.install();
+    await openApp();
+    const cards = page.locator('#tab-home .ad-card');
+    await expect(cards.nth(1)).toBeVisible();
+    await cards.first().click();
+    await expect(page.locator('.page-current[data-name="agahi"] .ad-title')).toBeVisible();
+    await settled(page);
+    // no idle moment comes while the clock stands still
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await back(page);
+    await expect(page.locator('.view-main > .page-current.page-home')).toBeVisible();
+    await settled(page);
+    const left = page.locator('.view-main > .page[data-name="agahi"]');
+    await expect(left).toHaveClass(/page-next/);
+    // out of sight where the transition left it
+    await expect(left).toHaveCSS('opacity', '0');
+
+    // the next tap takes out the screen left first: one ad screen, over the feed
+    await cards.nth(1).click();
+    await expect(page.locator('.view-main > .page[data-name="agahi"]')).toHaveCount(1);
+    await expect(page.locator('.page-current[data-name="agahi"] .ad-title')).toBeVisible();
+    await back(page);
+    await settled(page);
+    await page.clock.runFor(5000);
+    await expect(page.locator('.view-main > .page[data-name="agahi"]')).toHaveCount(0);
+    await expect(
+      page.locator('.view-main > .page-current.page-home #tab-home .ad-card').first(),
+    ).toBeVisible();
+  });
+});

@@ -1,14 +1,6 @@
-import { contract } from '../../../contract/index.ts';
 import { searchForm } from '../../../contract/text.ts';
-import {
-  amount,
-  isOne,
-  isRecord,
-  parseJson,
-  positiveInt,
-  searchText,
-  unixSeconds,
-} from '../common/format.ts';
+import { isRecord } from '../../../contract/wire.ts';
+import { amount, isOne, parseJson, positiveInt, searchText, unixSeconds } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import {
   type AdQuery,
@@ -81,25 +73,19 @@ export function readAdQuery(
 }
 
 /** A page of the feed, or the member's bookmarked ads. */
-const ads_list = defineAction(
-  {
-    fields: contract.ads_list.request,
-    member: 'optional',
-  },
-  (ctx) => {
-    const query = readAdQuery(ctx.db, ctx.input, ctx.member?.id ?? null);
-    if (query === 'no-member') return { total_items: '0', result: [] };
-    return listAds(ctx.db, query, ctx.origin, unixSeconds(ctx.now()));
-  },
-);
+const ads_list = defineAction('ads_list', { member: 'optional' }, (ctx) => {
+  const query = readAdQuery(ctx.db, ctx.input, ctx.member?.id ?? null);
+  if (query === 'no-member') return { total_items: '0', result: [] };
+  return listAds(ctx.db, query, ctx.origin, unixSeconds(ctx.now()));
+});
 
 /** Keyword suggestions: the categories whose ads have the keyword in their titles. */
-const search_keyword = defineAction({ fields: contract.search_keyword.request, member: 'none' }, (ctx) =>
+const search_keyword = defineAction('search_keyword', { member: 'none' }, (ctx) =>
   keywordSuggestions(ctx.db, ctx.input.keyword),
 );
 
 /** The neighbourhoods of a city. */
-const mahale_list = defineAction({ fields: contract.mahale_list.request, member: 'none' }, (ctx) =>
+const mahale_list = defineAction('mahale_list', { member: 'none' }, (ctx) =>
   neighbourhoods(ctx.db, ctx.input.zone_id, ctx.input.mahale_id),
 );
 

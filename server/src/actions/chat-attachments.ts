@@ -10,7 +10,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { contract } from '../../../contract/index.ts';
+import type { Refusal } from '../../../contract/wire.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import { asciiDigits, errorList, messageTime, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
@@ -28,7 +28,7 @@ import {
 import { sendRefusal } from './chat.ts';
 import { defineAction } from './define.ts';
 import { reportProblems } from './details.ts';
-import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
+import type { ActionMap, ServerContext, UploadedFile } from './types.ts';
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_VOICE_BYTES = 5 * 1024 * 1024;
@@ -79,7 +79,7 @@ const nowSeconds = (ctx: ServerContext): number => unixSeconds(ctx.now());
 /** One file, of any size the request allows: the handler answers an oversized one in words. */
 const ONE_FILE = { max: 1 } as const;
 
-type Checked = { ok: true; member: number; chat: ChatRow } | { ok: false; reply: Reply };
+type Checked = { ok: true; member: number; chat: ChatRow } | { ok: false; reply: Refusal };
 
 interface MemberContext extends ServerContext {
   readonly input: { readonly chat_id: string };
@@ -87,15 +87,15 @@ interface MemberContext extends ServerContext {
 }
 
 /** The conversation the member takes part in, or the refusal. */
-function memberAndChat(ctx: MemberContext, refuse: (text: string) => Reply): Checked {
+function memberAndChat(ctx: MemberContext, refuse: (text: string) => Refusal): Checked {
   const chat = participantChat(ctx.db, ctx.input.chat_id, ctx.member.id);
   if (!chat) return { ok: false, reply: refuse(texts.chatNoAccess) };
   return { ok: true, member: ctx.member.id, chat };
 }
 
-const asError = (text: string): Reply => ({ error: text });
-const asMessage = (text: string): Reply => ({ message: text });
-const asErrorList = (text: string): Reply => ({ error_list: errorList([text]) });
+const asError = (text: string): Refusal => ({ error: text });
+const asMessage = (text: string): Refusal => ({ message: text });
+const asErrorList = (text: string): Refusal => ({ error_list: errorList([text]) });
 
 /** A sender allowed to write in the conversation, or the refusal. */
 function sender(ctx: MemberContext): Checked {
@@ -125,7 +125,8 @@ function sent(ctx: ServerContext, checked: { member: number; chat: ChatRow }, me
 }
 
 const chat_send_photo_blob = defineAction(
-  { fields: contract.chat_send_photo_blob.request, member: 'required', files: { image: ONE_FILE } },
+  'chat_send_photo_blob',
+  { member: 'required', files: { image: ONE_FILE } },
   async (ctx) => {
     const checked = sender(ctx);
     if (!checked.ok) return checked.reply;
@@ -144,7 +145,8 @@ const chat_send_photo_blob = defineAction(
 );
 
 const send_voice = defineAction(
-  { fields: contract.send_voice.request, member: 'required', files: { audio: ONE_FILE } },
+  'send_voice',
+  { member: 'required', files: { audio: ONE_FILE } },
   async (ctx) => {
     const checked = sender(ctx);
     if (!checked.ok) return checked.reply;
@@ -174,7 +176,7 @@ export function coordinate(value: unknown, limit: number): number | null {
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
 }
 
-const send_location = defineAction({ fields: contract.send_location.request, member: 'required' }, (ctx) => {
+const send_location = defineAction('send_location', { member: 'required' }, (ctx) => {
   const checked = sender(ctx);
   if (!checked.ok) return checked.reply;
   const latitude = coordinate(ctx.input.lat, 90);
@@ -189,7 +191,8 @@ const send_location = defineAction({ fields: contract.send_location.request, mem
 
 /** The member blocks the other member of the conversation, in all their conversations. */
 const chat_block_user = defineAction(
-  { fields: contract.chat_block_user.request, member: 'required', guest: asMessage(texts.signInRequired) },
+  'chat_block_user',
+  { member: 'required', guest: asMessage(texts.signInRequired) },
   (ctx) => {
     const checked = memberAndChat(ctx, asMessage);
     if (!checked.ok) return checked.reply;
@@ -201,7 +204,8 @@ const chat_block_user = defineAction(
 
 /** The conversation leaves the member's list, its messages so far gone for them; the other member keeps it. */
 const delete_chat = defineAction(
-  { fields: contract.delete_chat.request, member: 'required', guest: asMessage(texts.signInRequired) },
+  'delete_chat',
+  { member: 'required', guest: asMessage(texts.signInRequired) },
   (ctx) => {
     const checked = memberAndChat(ctx, asMessage);
     if (!checked.ok) return checked.reply;
@@ -211,11 +215,8 @@ const delete_chat = defineAction(
 );
 
 const report_chat = defineAction(
-  {
-    fields: contract.report_chat.request,
-    member: 'required',
-    guest: asErrorList(texts.signInRequired),
-  },
+  'report_chat',
+  { member: 'required', guest: asErrorList(texts.signInRequired) },
   (ctx) => {
     const checked = memberAndChat(ctx, asErrorList);
     if (!checked.ok) return checked.reply;

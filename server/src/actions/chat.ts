@@ -1,4 +1,4 @@
-import { contract } from '../../../contract/index.ts';
+import type { ServerReply } from '../../../contract/index.ts';
 import { messageTime, positiveInt, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
@@ -19,7 +19,7 @@ import {
 } from '../repo/chats.ts';
 import { underWriteLock } from '../repo/lock.ts';
 import { defineAction } from './define.ts';
-import type { ActionMap, Reply } from './types.ts';
+import type { ActionMap } from './types.ts';
 
 export const MAX_MESSAGE_LENGTH = 4000;
 
@@ -35,7 +35,7 @@ export function sendRefusal(db: DB, chat: ChatRow, senderId: number): string | n
 }
 
 /** Starts (or reopens) the member's conversation about an ad, with the first message when given. */
-const start_chat = defineAction({ fields: contract.start_chat.request, member: 'required' }, (ctx) => {
+const start_chat = defineAction('start_chat', { member: 'required' }, (ctx) => {
   const member = ctx.member;
   const adId = positiveInt(ctx.input.ads_id);
   const ad = adId === null ? null : chatAd(ctx.db, adId);
@@ -47,7 +47,7 @@ const start_chat = defineAction({ fields: contract.start_chat.request, member: '
   if (pm.length > MAX_MESSAGE_LENGTH) return { error: texts.messageTooLong };
   const now = unixSeconds(ctx.now());
   // Read, then written: the write lock is taken first, so another process never writes in between.
-  return underWriteLock(ctx.db, (): Reply => {
+  return underWriteLock(ctx.db, (): ServerReply<'start_chat'> => {
     const chat = chatFor(ctx.db, ad.id, member.id, ad.member_id, now);
     if (pm !== '') {
       const refusal = sendRefusal(ctx.db, chat, member.id);
@@ -59,31 +59,28 @@ const start_chat = defineAction({ fields: contract.start_chat.request, member: '
 });
 
 /** The messages after the room's cursor, oldest first; the other party's become read. */
-const receive_messages = defineAction(
-  { fields: contract.receive_messages.request, member: 'required' },
-  (ctx) => {
-    const member = ctx.member;
-    const chat = participantChat(ctx.db, ctx.input.chat_id, member.id);
-    if (!chat) return { error: texts.chatNoAccess };
-    // Messages the member deleted stay out of their room.
-    const cursor = Math.max(
-      positiveInt(ctx.input.last_message_id) ?? 0,
-      deletedUpTo(ctx.db, chat.id, member.id),
-    );
-    const rows = messagesAfter(ctx.db, chat.id, cursor, RECEIVE_LIMIT);
-    const last = rows.length > 0 ? rows[rows.length - 1]!.id : cursor;
-    markRead(ctx.db, chat.id, member.id, last);
-    const now = unixSeconds(ctx.now());
-    return {
-      last_message_id: String(last),
-      result: rows.map((row) => messageItem(row, member.id, ctx.origin, now)),
-      ...chatHeading(ctx.db, chat, member.id),
-    };
-  },
-);
+const receive_messages = defineAction('receive_messages', { member: 'required' }, (ctx) => {
+  const member = ctx.member;
+  const chat = participantChat(ctx.db, ctx.input.chat_id, member.id);
+  if (!chat) return { error: texts.chatNoAccess };
+  // Messages the member deleted stay out of their room.
+  const cursor = Math.max(
+    positiveInt(ctx.input.last_message_id) ?? 0,
+    deletedUpTo(ctx.db, chat.id, member.id),
+  );
+  const rows = messagesAfter(ctx.db, chat.id, cursor, RECEIVE_LIMIT);
+  const last = rows.length > 0 ? rows[rows.length - 1]!.id : cursor;
+  markRead(ctx.db, chat.id, member.id, last);
+  const now = unixSeconds(ctx.now());
+  return {
+    last_message_id: String(last),
+    result: rows.map((row) => messageItem(row, member.id, ctx.origin, now)),
+    ...chatHeading(ctx.db, chat, member.id),
+  };
+});
 
 /** A text message of the member; `pm` is kept exactly as sent. */
-const send_message = defineAction({ fields: contract.send_message.request, member: 'required' }, (ctx) => {
+const send_message = defineAction('send_message', { member: 'required' }, (ctx) => {
   const chat = participantChat(ctx.db, ctx.input.chat_id, ctx.member.id);
   if (!chat) return { error: texts.chatNoAccess };
   const pm = ctx.input.pm ?? '';
@@ -97,7 +94,7 @@ const send_message = defineAction({ fields: contract.send_message.request, membe
 });
 
 /** The member's conversations, the one with the newest message first. */
-const chats = defineAction({ fields: contract.chats.request, member: 'required' }, (ctx) => ({
+const chats = defineAction('chats', { member: 'required' }, (ctx) => ({
   status: '1',
   result: chatList(ctx.db, ctx.member.id, ctx.origin, unixSeconds(ctx.now())),
 }));

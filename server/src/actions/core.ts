@@ -1,4 +1,3 @@
-import { contract } from '../../../contract/index.ts';
 import { accountProof } from '../auth/auth.ts';
 import { memberRecord } from '../repo/members.ts';
 import { referenceData } from '../repo/reference.ts';
@@ -8,7 +7,8 @@ import type { ActionMap } from './types.ts';
 /** Start-up: the reference data and the member the posted account still stands for (or `{}`). */
 const database = defineAction(
   // The stored account text, judged here: a proof that no longer holds signs the app out quietly.
-  { fields: contract.database.request, member: 'none' },
+  'database',
+  { member: 'none' },
   (ctx) => {
     const account = ctx.input.member ?? '';
     const member = ctx.auth.memberFromText(account);

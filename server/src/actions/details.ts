@@ -1,4 +1,3 @@
-import { contract } from '../../../contract/index.ts';
 import { asciiDigits, errorList, positiveInt, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
@@ -10,7 +9,7 @@ import type { ActionMap } from './types.ts';
 export const MAX_REPORT_NAME = 100;
 export const MAX_REPORT_TEXT = 2000;
 
-const ads_details = defineAction({ fields: contract.ads_details.request, member: 'optional' }, (ctx) => {
+const ads_details = defineAction('ads_details', { member: 'optional' }, (ctx) => {
   const id = positiveInt(ctx.input.ads_id);
   const now = unixSeconds(ctx.now());
   const record = id === null ? null : adDetails(ctx.db, id, ctx.member, ctx.origin, now);
@@ -20,11 +19,7 @@ const ads_details = defineAction({ fields: contract.ads_details.request, member:
 });
 
 /** Both bookmark actions answer a guest and an unknown ad with a message, without a status. */
-const bookmarkSpec = {
-  fields: contract.save_bookmark.request,
-  member: 'required',
-  guest: { message: texts.signInRequired },
-} as const;
+const bookmarkSpec = { member: 'required', guest: { message: texts.signInRequired } } as const;
 
 /** The existing ad a bookmark action names, or null. */
 const bookmarkAd = (db: DB, text: string | undefined): number | null => {
@@ -32,14 +27,14 @@ const bookmarkAd = (db: DB, text: string | undefined): number | null => {
   return id !== null && adExists(db, id) ? id : null;
 };
 
-const save_bookmark = defineAction(bookmarkSpec, (ctx) => {
+const save_bookmark = defineAction('save_bookmark', bookmarkSpec, (ctx) => {
   const id = bookmarkAd(ctx.db, ctx.input.ads_id);
   if (id === null) return { message: texts.adNotFound };
   saveBookmark(ctx.db, ctx.member.id, id, unixSeconds(ctx.now()));
   return { status: '1', message: texts.bookmarkSaved };
 });
 
-const remove_bookmark = defineAction(bookmarkSpec, (ctx) => {
+const remove_bookmark = defineAction('remove_bookmark', bookmarkSpec, (ctx) => {
   const id = bookmarkAd(ctx.db, ctx.input.ads_id);
   if (id === null) return { message: texts.adNotFound };
   removeBookmark(ctx.db, ctx.member.id, id);
@@ -68,11 +63,8 @@ export function reportProblems(fields: ReportFields): string[] {
 }
 
 const report_ads = defineAction(
-  {
-    fields: contract.report_ads.request,
-    member: 'required',
-    guest: { error_list: errorList([texts.signInRequired]) },
-  },
+  'report_ads',
+  { member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
   (ctx) => {
     const id = positiveInt(ctx.input.ads_id);
     if (id === null || !adExists(ctx.db, id)) return { error_list: errorList([texts.adNotFound]) };

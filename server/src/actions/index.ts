@@ -33,6 +33,8 @@ export function buildRegistry(maps: Record<string, ActionMap>): ReadonlyMap<stri
   const owner = new Map<string, string>();
   for (const [module, map] of Object.entries(maps)) {
     for (const [name, handler] of Object.entries(map)) {
+      if (handler.name !== name)
+        throw new Error(`Action "${handler.name}" is listed as "${name}" by ${module}`);
       const previous = owner.get(name);
       if (previous !== undefined)
         throw new Error(`Action "${name}" is defined by both ${previous} and ${module}`);

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { contract } from '../../../contract/index.ts';
+import type { myAdRow, upgradeLogRow, walletRow } from '../../../contract/myads.ts';
+import type { Sent } from '../../../contract/wire.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   clockText,
@@ -26,7 +27,7 @@ import {
   walletRows,
 } from '../repo/myads.ts';
 import { defineAction } from './define.ts';
-import type { ActionMap, Reply, ServerContext } from './types.ts';
+import type { ActionMap, ServerContext } from './types.ts';
 
 const DAY = 86400;
 /** The member's list and histories come in one reply, up to this many rows. */
@@ -67,13 +68,13 @@ export function newTrackingCode(): string {
   return String(randomInt(100_000, 1_000_000)) + String(randomInt(100_000, 1_000_000));
 }
 
-type OwnAdCheck = { ok: true; ad: OwnAd } | { ok: false; reply: Reply };
+type OwnAdCheck = { ok: true; ad: OwnAd } | { ok: false; error: string };
 
 /** The named ad, which must be listed and the member's own. */
 function ownAd(db: DB, member: MemberRow, adIdText: string | undefined): OwnAdCheck {
   const ad = liveAd(db, positiveInt(adIdText));
-  if (!ad) return { ok: false, reply: { error: texts.adNotFound } };
-  if (ad.member_id !== member.id) return { ok: false, reply: { error: myadsTexts.notOwner } };
+  if (!ad) return { ok: false, error: texts.adNotFound };
+  if (ad.member_id !== member.id) return { ok: false, error: myadsTexts.notOwner };
   return { ok: true, ad };
 }
 
@@ -82,7 +83,7 @@ function ownAd(db: DB, member: MemberRow, adIdText: string | undefined): OwnAdCh
 // ---------------------------------------------------------------------------
 
 /** The member's own ads, newest first, every status but removed. */
-export function ownAds(db: DB, memberId: number, origin: string, now: number): Reply[] {
+export function ownAds(db: DB, memberId: number, origin: string, now: number): Sent<typeof myAdRow>[] {
   return ownAdRows(db, memberId, OWN_LIST_LIMIT).map((row) => ({
     id: String(row.id),
     title: row.title,
@@ -97,14 +98,14 @@ export function ownAds(db: DB, memberId: number, origin: string, now: number): R
   }));
 }
 
-const my_ads = defineAction({ fields: contract.my_ads.request, member: 'required' }, (ctx) => ({
+const my_ads = defineAction('my_ads', { member: 'required' }, (ctx) => ({
   status: '1',
   result: ownAds(ctx.db, ctx.member.id, ctx.origin, nowSeconds(ctx)),
 }));
 
-const remove_ads = defineAction({ fields: contract.remove_ads.request, member: 'required' }, (ctx) => {
+const remove_ads = defineAction('remove_ads', { member: 'required' }, (ctx) => {
   const check = ownAd(ctx.db, ctx.member, ctx.input.id);
-  if (!check.ok) return check.reply;
+  if (!check.ok) return { error: check.error };
   // The ad leaves every list; its conversations stay readable for the other party.
   removeAd(ctx.db, check.ad.id);
   return { status: '1', message: myadsTexts.removed };
@@ -138,7 +139,7 @@ export function weekViews(db: DB, adId: number, now: number): { labels: string[]
 }
 
 /** Answers for any listed ad: the request carries no member. */
-const stats_ads = defineAction({ fields: contract.stats_ads.request, member: 'none' }, (ctx) => {
+const stats_ads = defineAction('stats_ads', { member: 'none' }, (ctx) => {
   const ad = liveAd(ctx.db, positiveInt(ctx.input.ads_id));
   if (!ad) return { error: texts.adNotFound };
   const week = weekViews(ctx.db, ad.id, nowSeconds(ctx));
@@ -149,7 +150,7 @@ const stats_ads = defineAction({ fields: contract.stats_ads.request, member: 'no
 // Upgrades
 // ---------------------------------------------------------------------------
 
-export function upgradeHistory(db: DB, adId: number): Reply[] {
+export function upgradeHistory(db: DB, adId: number): Sent<typeof upgradeLogRow>[] {
   return upgradeRows(db, adId, OWN_LIST_LIMIT).map((row) => ({
     added_datetime: dateTimeText(row.created_at),
     total_price: tomanText(row.total_price),
@@ -164,9 +165,9 @@ export function upgradeHistory(db: DB, adId: number): Reply[] {
   }));
 }
 
-const upgrade_logs = defineAction({ fields: contract.upgrade_logs.request, member: 'required' }, (ctx) => {
+const upgrade_logs = defineAction('upgrade_logs', { member: 'required' }, (ctx) => {
   const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
-  if (!check.ok) return check.reply;
+  if (!check.ok) return { error: check.error };
   return { status: '1', result: upgradeHistory(ctx.db, check.ad.id) };
 });
 
@@ -176,15 +177,12 @@ const upgrade_logs = defineAction({ fields: contract.upgrade_logs.request, membe
  * when the upgrade was applied, and `result` is the text shown to the member either way.
  */
 const upgrade_bazaar = defineAction(
-  {
-    fields: contract.upgrade_bazaar.request,
-    member: 'required',
-    guest: { result: texts.signInRequired, error: texts.signInRequired },
-  },
+  'upgrade_bazaar',
+  { member: 'required', guest: { result: texts.signInRequired, error: texts.signInRequired } },
   async (ctx) => {
-    const refuse = (text: string): Reply => ({ result: text, error: text });
+    const refuse = (text: string) => ({ result: text, error: text });
     const check = ownAd(ctx.db, ctx.member, ctx.input.ads_id);
-    if (!check.ok) return refuse(String(check.reply['error']));
+    if (!check.ok) return refuse(check.error);
     const service = ctx.input.service ?? '';
     if (service === '') return refuse(myadsTexts.serviceRequired);
     if (!isServiceKey(service)) return refuse(myadsTexts.serviceUnknown);
@@ -222,7 +220,7 @@ const upgrade_bazaar = defineAction(
 // ---------------------------------------------------------------------------
 
 /** The wallet's history, newest first; amounts taken out show with a minus sign. */
-export function walletHistory(db: DB, memberId: number): Reply[] {
+export function walletHistory(db: DB, memberId: number): Sent<typeof walletRow>[] {
   return walletRows(db, memberId, OWN_LIST_LIMIT).map((row) => ({
     date_time: dateTimeText(row.created_at),
     price: row.amount < 0 ? `-${tomanText(-row.amount)}` : tomanText(row.amount),
@@ -231,7 +229,7 @@ export function walletHistory(db: DB, memberId: number): Reply[] {
 }
 
 /** The reply is the history itself, with no wrapper. */
-const mywallet = defineAction({ fields: contract.mywallet.request, member: 'required' }, (ctx) =>
+const mywallet = defineAction('mywallet', { member: 'required' }, (ctx) =>
   walletHistory(ctx.db, ctx.member.id),
 );
 

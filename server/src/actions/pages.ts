@@ -1,4 +1,3 @@
-import { contract } from '../../../contract/index.ts';
 import { texts } from '../common/texts.ts';
 import { pageMarkup } from '../repo/reference.ts';
 import { defineAction } from './define.ts';
@@ -12,7 +11,7 @@ export function absoluteUploads(markup: string, origin: string): string {
   return markup.replace(/(\s(?:src|href)=["'])\/uploads\//g, `$1${origin}/uploads/`);
 }
 
-const app_pages = defineAction({ fields: contract.app_pages.request, member: 'none' }, (ctx) => {
+const app_pages = defineAction('app_pages', { member: 'none' }, (ctx) => {
   const name = ctx.input.name ?? '';
   const row = pageMarkup(ctx.db, name);
   if (!row) return { error: texts.pageNotFound };

@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileTypeFromBuffer } from 'file-type';
-import { contract } from '../../../contract/index.ts';
+import type { ServerInput } from '../../../contract/index.ts';
+import type { uploadedImage } from '../../../contract/records.ts';
+import type { Sent } from '../../../contract/wire.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -39,7 +41,7 @@ import {
   savePictureWithin,
 } from '../repo/posting.ts';
 import { defineAction } from './define.ts';
-import type { ActionMap, Reply, ServerContext, UploadedFile } from './types.ts';
+import type { ActionMap, ServerContext, UploadedFile } from './types.ts';
 
 /** Texts of posting and its pictures. */
 export const postingTexts = {
@@ -115,7 +117,7 @@ function removePictures(ctx: ServerContext, rows: readonly ImageRow[]): void {
   }
 }
 
-function listImages(ctx: ServerContext, rows: readonly ImageRow[]): Reply[] {
+function listImages(ctx: ServerContext, rows: readonly ImageRow[]): Sent<typeof uploadedImage>[] {
   return rows.map((row) => ({ id: String(row.id), image: adImageUrl(ctx.origin, row.file) }));
 }
 
@@ -173,11 +175,8 @@ const pictureFiles = { image: { max: 1 } } as const;
  * of forms left before.
  */
 const upload_draft = defineAction(
-  {
-    fields: contract.upload_draft.request,
-    member: 'required',
-    files: pictureFiles,
-  },
+  'upload_draft',
+  { member: 'required', files: pictureFiles },
   async (ctx) => {
     const owner = { draftForm: draftFormKey(ctx.input.draft_form) };
     const stored = await storePicture(ctx, ctx.member, owner, ctx.files.image);
@@ -187,11 +186,8 @@ const upload_draft = defineAction(
 );
 
 const upload_image_ads = defineAction(
-  {
-    fields: contract.upload_image_ads.request,
-    member: 'required',
-    files: pictureFiles,
-  },
+  'upload_image_ads',
+  { member: 'required', files: pictureFiles },
   async (ctx) => {
     const ad = memberOwnAd(ctx.db, ctx.member.id, positiveInt(ctx.input.ads_id));
     if (!ad) return { error: texts.adNotFound };
@@ -203,30 +199,24 @@ const upload_image_ads = defineAction(
 );
 
 /** Only a draft of the member itself can be removed. */
-const remove_image_draft = defineAction(
-  { fields: contract.remove_image_draft.request, member: 'required' },
-  (ctx) => {
-    const id = positiveInt(ctx.input.id);
-    const row = id === null ? undefined : memberDraft(ctx.db, id, ctx.member.id);
-    if (!row) return { error: postingTexts.imageNotFound };
-    removePictureRow(ctx.db, row.id);
-    removePictureFile(ctx, row.file);
-    return { status: '1' };
-  },
-);
+const remove_image_draft = defineAction('remove_image_draft', { member: 'required' }, (ctx) => {
+  const id = positiveInt(ctx.input.id);
+  const row = id === null ? undefined : memberDraft(ctx.db, id, ctx.member.id);
+  if (!row) return { error: postingTexts.imageNotFound };
+  removePictureRow(ctx.db, row.id);
+  removePictureFile(ctx, row.file);
+  return { status: '1' };
+});
 
 /** Only a picture of one of the member's own ads can be removed. */
-const remove_image_ads = defineAction(
-  { fields: contract.remove_image_ads.request, member: 'required' },
-  (ctx) => {
-    const id = positiveInt(ctx.input.id);
-    const row = id === null ? undefined : memberAdPicture(ctx.db, id, ctx.member.id);
-    if (!row) return { error: postingTexts.imageNotFound };
-    removePictureRow(ctx.db, row.id);
-    removePictureFile(ctx, row.file);
-    return { status: '1' };
-  },
-);
+const remove_image_ads = defineAction('remove_image_ads', { member: 'required' }, (ctx) => {
+  const id = positiveInt(ctx.input.id);
+  const row = id === null ? undefined : memberAdPicture(ctx.db, id, ctx.member.id);
+  if (!row) return { error: postingTexts.imageNotFound };
+  removePictureRow(ctx.db, row.id);
+  removePictureFile(ctx, row.file);
+  return { status: '1' };
+});
 
 // ---------------------------------------------------------------------------
 // Saving an ad
@@ -252,35 +242,38 @@ function coordinate(text: string | undefined, limit: number): number | null | un
   return Math.abs(number) <= limit ? number : undefined;
 }
 
+/** The fields of `save_ads` as the server holds them. */
+type SaveAdsInput = ServerInput<'save_ads'>;
+
 /** Reads and checks the form of a new ad or an edit; the problems in form order when it does not hold. */
 function readAdForm(
   ctx: ServerContext,
-  fields: Readonly<Record<string, string>>,
+  fields: SaveAdsInput,
   member: MemberRow,
   category: CategoryRow,
   withPosition: boolean,
   storedType: string,
 ): { ok: true; values: AdValues } | { ok: false; problems: string[] } {
   const problems: string[] = [];
-  const on = (name: string) => fields[name] === '1';
+  const on = (toggle: string | undefined): boolean => toggle === '1';
 
   // An edit without a chosen type keeps the stored one; a new ad is personal unless told otherwise.
-  const chosenType = fields['business_type'] ?? '';
+  const chosenType = fields.business_type ?? '';
   const businessType = chosenType || storedType || 'personal';
   if (chosenType !== '' && chosenType !== 'personal' && chosenType !== 'shop')
     problems.push(postingTexts.businessType);
   else if (chosenType === 'shop' && !(member.user_group === 3 && hasActiveShop(ctx.db, member.id)))
     problems.push(postingTexts.shopInactive);
 
-  const title = (fields['title'] ?? '').trim();
+  const title = (fields.title ?? '').trim();
   if (title === '') problems.push(postingTexts.titleRequired);
   else if (title.length > MAX_TITLE) problems.push(postingTexts.titleTooLong);
-  const descr = (fields['descr'] ?? '').replace(/\r\n?/g, '\n').trim();
+  const descr = (fields.descr ?? '').replace(/\r\n?/g, '\n').trim();
   if (descr === '') problems.push(postingTexts.descrRequired);
   else if (descr.length > MAX_DESCR) problems.push(postingTexts.descrTooLong);
 
   let price = 0;
-  const priceText = (fields['price'] ?? '').trim();
+  const priceText = (fields.price ?? '').trim();
   if (category.close_price === 0 && priceText !== '') {
     const value = amount(priceText);
     if (value === null || value >= 1e15) problems.push(postingTexts.priceInvalid);
@@ -288,14 +281,14 @@ function readAdForm(
   }
 
   let cityId = 0;
-  const cityText = asciiDigits(fields['shahr'] ?? '0').trim();
+  const cityText = asciiDigits(fields.shahr ?? '0').trim();
   if (cityText !== '0' && cityText !== '') {
     const id = positiveInt(cityText);
     if (id === null || !cityExists(ctx.db, id)) problems.push(postingTexts.cityInvalid);
     else cityId = id;
   }
   let neighbourhoodId = 0;
-  const mahaleText = asciiDigits(fields['mahale'] ?? '0').trim();
+  const mahaleText = asciiDigits(fields.mahale ?? '0').trim();
   if (mahaleText !== '0' && mahaleText !== '') {
     const id = positiveInt(mahaleText);
     if (id === null || !neighbourhoodInCity(ctx.db, id, cityId)) problems.push(postingTexts.mahaleInvalid);
@@ -305,8 +298,8 @@ function readAdForm(
   let latitude: number | null = null;
   let longitude: number | null = null;
   if (withPosition) {
-    const lat = coordinate(fields['latitude'], 90);
-    const lng = coordinate(fields['longitude'], 180);
+    const lat = coordinate(fields.latitude, 90);
+    const lng = coordinate(fields.longitude, 180);
     if (lat === undefined || lng === undefined || (lat === null) !== (lng === null))
       problems.push(postingTexts.positionInvalid);
     else [latitude, longitude] = [lat, lng];
@@ -314,7 +307,7 @@ function readAdForm(
 
   const values = new Map<string, string>();
   for (const field of categoryFields(ctx.db, category)) {
-    const value = (fields[`field_group[${field.name}]`] ?? '').trim();
+    const value = (fields.field_group[field.name] ?? '').trim();
     if (value === '') continue;
     if (value.length > MAX_FIELD_VALUE) {
       problems.push(postingTexts.fieldTooLong(field.descr));
@@ -334,12 +327,12 @@ function readAdForm(
       descr,
       price,
       flags: {
-        is_exchange: category.is_exchange === 1 && on('exchange') ? 1 : 0,
-        is_requested: on('requested') ? 1 : 0,
-        is_tavafoghi: category.tavafoghi_input === 1 && on('tavafoghi') ? 1 : 0,
-        is_chat: on('is_chat') ? 1 : 0,
-        hide_mobile: on('hide_mobile') ? 1 : 0,
-        is_takhfif: category.takhfif_input === 1 && on('is_discount') ? 1 : 0,
+        is_exchange: category.is_exchange === 1 && on(fields.exchange) ? 1 : 0,
+        is_requested: on(fields.requested) ? 1 : 0,
+        is_tavafoghi: category.tavafoghi_input === 1 && on(fields.tavafoghi) ? 1 : 0,
+        is_chat: on(fields.is_chat) ? 1 : 0,
+        hide_mobile: on(fields.hide_mobile) ? 1 : 0,
+        is_takhfif: category.takhfif_input === 1 && on(fields.is_discount) ? 1 : 0,
       },
       city_id: cityId,
       neighbourhood_id: neighbourhoodId,
@@ -364,14 +357,14 @@ function shownDrafts(formKey: string | null, idsText: string | undefined): Set<n
 async function payment(
   ctx: ServerContext,
   member: MemberRow,
-  fields: Readonly<Record<string, string>>,
+  fields: SaveAdsInput,
   category: CategoryRow,
 ): Promise<{ ok: true; payment: PostingFee } | { ok: false; problem: string }> {
   const price = category.price_sabt_agahi;
   if (price <= 0) return { ok: true, payment: { kind: 'free' } };
-  if (fields['send_request'] === 'android_bazaar') {
-    const token = (fields['purchaseToken'] ?? '').trim();
-    if (token === '' || token.length > 1000 || fields['productId'] !== POSTING_PRODUCT)
+  if (fields.send_request === 'android_bazaar') {
+    const token = (fields.purchaseToken ?? '').trim();
+    if (token === '' || token.length > 1000 || fields.productId !== POSTING_PRODUCT)
       return { ok: false, problem: postingTexts.purchaseMissing };
     const verdict = await ctx.purchases.verify({
       productId: POSTING_PRODUCT,
@@ -385,7 +378,7 @@ async function payment(
         kind: 'store',
         token,
         productId: POSTING_PRODUCT,
-        orderId: (fields['orderId'] ?? '').slice(0, 200),
+        orderId: (fields.orderId ?? '').slice(0, 200),
       },
     };
   }
@@ -405,11 +398,8 @@ async function payment(
  * from the wallet, or in the store flavour by a purchase token used only once.
  */
 const save_ads = defineAction(
-  {
-    fields: contract.save_ads.request,
-    member: 'required',
-    guest: { error_list: errorList([texts.signInRequired]) },
-  },
+  'save_ads',
+  { member: 'required', guest: { error_list: errorList([texts.signInRequired]) } },
   async (ctx) => {
     const member = ctx.member;
     const now = nowSeconds(ctx);
@@ -421,7 +411,7 @@ const save_ads = defineAction(
     if (!category) return { error_list: errorList([postingTexts.categoryRequired]) };
     if (!ad && category.children > 0) return { error_list: errorList([postingTexts.categoryNotLeaf]) };
 
-    const form = readAdForm(ctx, ctx.fields, member, category, !ad, ad?.business_type ?? '');
+    const form = readAdForm(ctx, ctx.input, member, category, !ad, ad?.business_type ?? '');
     if (!form.ok) return { error_list: errorList(form.problems) };
     const values = form.values;
 
@@ -430,7 +420,7 @@ const save_ads = defineAction(
       return { status: '1', adsid: String(ad.id) };
     }
 
-    const paid = await payment(ctx, member, ctx.fields, category);
+    const paid = await payment(ctx, member, ctx.input, category);
     if (!paid.ok) return { error_list: errorList([paid.problem]) };
     const fee = paid.payment;
     const draftForm = draftFormKey(ctx.input.draft_form);

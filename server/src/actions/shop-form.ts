@@ -1,5 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
 import sanitizeHtml from 'sanitize-html';
+import type { ServerInput } from '../../../contract/index.ts';
 import { asciiDigits } from '../common/format.ts';
 import type { DB } from '../db/db.ts';
 import { type ApplicationRow, isCity, type ShopForm } from '../repo/shops.ts';
@@ -102,13 +103,16 @@ function coordinate(value: string, limit: number): number | null | 'bad' {
   return Math.round(number * 1e7) / 1e7;
 }
 
+/** The registration form's fields as the server holds them. */
+export type ShopFormInput = ServerInput<'register_shop'>;
+
 /** The checked form, or the first problem as the text the member reads. */
-export function readShopForm(db: DB, fields: Readonly<Record<string, string>>): ShopForm | string {
-  const field = (name: string): string => (fields[name] ?? '').trim();
-  const namefamily = field('namefamily');
-  const shop_name = field('shop_name');
-  const tel = asciiDigits(field('tel')).replace(/[\s-]/g, '');
-  const address = field('address');
+export function readShopForm(db: DB, fields: ShopFormInput): ShopForm | string {
+  const field = (text: string | undefined): string => (text ?? '').trim();
+  const namefamily = field(fields.namefamily);
+  const shop_name = field(fields.shop_name);
+  const tel = asciiDigits(field(fields.tel)).replace(/[\s-]/g, '');
+  const address = field(fields.address);
   if (namefamily === '') return shopTexts.nameRequired;
   if (namefamily.length > LIMITS.namefamily) return shopTexts.tooLong('نام و نام خانوادگی');
   if (shop_name === '') return shopTexts.shopNameRequired;
@@ -118,39 +122,39 @@ export function readShopForm(db: DB, fields: Readonly<Record<string, string>>): 
   if (address === '') return shopTexts.addressRequired;
   if (address.length > LIMITS.address) return shopTexts.tooLong('آدرس فروشگاه');
 
-  const codemeli = asciiDigits(field('codemeli'));
+  const codemeli = asciiDigits(field(fields.codemeli));
   if (codemeli !== '' && !/^[0-9]{10}$/.test(codemeli)) return shopTexts.codemeliInvalid;
-  const email = field('email');
+  const email = field(fields.email);
   if (email.length > LIMITS.email || (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)))
     return shopTexts.emailInvalid;
 
-  const links: [string, string][] = [
-    ['shop_website', 'آدرس وب سایت'],
-    ['shop_instagram', 'آدرس اینستاگرام'],
-    ['shop_telegram', 'آدرس تلگرام'],
-    ['shop_eitaa', 'آدرس ایتا'],
+  const links: [string | undefined, string][] = [
+    [fields.shop_website, 'آدرس وب سایت'],
+    [fields.shop_instagram, 'آدرس اینستاگرام'],
+    [fields.shop_telegram, 'آدرس تلگرام'],
+    [fields.shop_eitaa, 'آدرس ایتا'],
   ];
   const kept: string[] = [];
-  for (const [name, label] of links) {
-    const link = webLink(field(name));
+  for (const [typed, label] of links) {
+    const link = webLink(field(typed));
     if (link === null || link.length > LIMITS.link) return shopTexts.addressInvalid(label);
     kept.push(link);
   }
 
   let city_id: number | null = null;
-  const shahr = asciiDigits(field('shahr'));
+  const shahr = asciiDigits(field(fields.shahr));
   if (shahr !== '' && shahr !== '0') {
     const id = /^[0-9]{1,9}$/.test(shahr) ? Number(shahr) : 0;
     if (!isCity(db, id)) return shopTexts.cityInvalid;
     city_id = id;
   }
 
-  const latitude = coordinate(field('latitude'), 90);
-  const longitude = coordinate(field('longitude'), 180);
+  const latitude = coordinate(field(fields.latitude), 90);
+  const longitude = coordinate(field(fields.longitude), 180);
   if (latitude === 'bad' || longitude === 'bad' || (latitude === null) !== (longitude === null))
     return shopTexts.placeInvalid;
 
-  const about = fields['about'] ?? '';
+  const about = fields.about ?? '';
   if (about.length > LIMITS.about) return shopTexts.tooLong('درباره فروشگاه');
 
   return {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { contract } from '../../../contract/index.ts';
 import { asciiDigits, persianDateText, unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import { adSummary, SHOP_PICTURES_FOLDER } from '../repo/ads.ts';
@@ -48,31 +47,25 @@ function wholeNumber(value: string | undefined): number | null {
 // ---------------------------------------------------------------------------
 
 /** A page of the shop cards of a business category. */
-const shop_list = defineAction(
-  {
-    fields: contract.shop_list.request,
-    member: 'none',
-  },
-  (ctx) => {
-    const categoryId = wholeNumber(ctx.input.category_id);
-    const from = wholeNumber(ctx.input.from) ?? 0;
-    if (categoryId === null) return { status: '1', total_items: '0', result: [] };
-    const { total, rows } = shopsOfCategory(ctx.db, categoryId, SHOP_LIST_PAGE, from);
-    return {
-      status: '1',
-      total_items: String(total),
-      result: rows.map((row) => ({
-        id: String(row.member_id),
-        name: row.name,
-        address: row.address,
-        arm: shopPictureUrl(ctx.origin, row.logo),
-      })),
-    };
-  },
-);
+const shop_list = defineAction('shop_list', { member: 'none' }, (ctx) => {
+  const categoryId = wholeNumber(ctx.input.category_id);
+  const from = wholeNumber(ctx.input.from) ?? 0;
+  if (categoryId === null) return { status: '1', total_items: '0', result: [] };
+  const { total, rows } = shopsOfCategory(ctx.db, categoryId, SHOP_LIST_PAGE, from);
+  return {
+    status: '1',
+    total_items: String(total),
+    result: rows.map((row) => ({
+      id: String(row.member_id),
+      name: row.name,
+      address: row.address,
+      arm: shopPictureUrl(ctx.origin, row.logo),
+    })),
+  };
+});
 
 /** A shop's page: its details, banners, average rating and newest ads. */
-const shop_page = defineAction({ fields: contract.shop_page.request, member: 'none' }, (ctx) => {
+const shop_page = defineAction('shop_page', { member: 'none' }, (ctx) => {
   const ownerId = wholeNumber(ctx.input.shop_id);
   const shop = ownerId === null ? undefined : activeShop(ctx.db, ownerId);
   if (!shop) return { error: shopTexts.notFound };
@@ -102,32 +95,46 @@ const shop_page = defineAction({ fields: contract.shop_page.request, member: 'no
 });
 
 /** A member's rating of a shop; a later rating of the same shop replaces the earlier one. */
-const rate_shop = defineAction(
-  {
-    fields: contract.rate_shop.request,
-    member: 'required',
-  },
-  (ctx) => {
-    const ownerId = wholeNumber(ctx.input.shop_id);
-    const shop = ownerId === null ? undefined : activeShop(ctx.db, ownerId);
-    if (!shop) return { error: shopTexts.notFound };
-    if (shop.member_id === ctx.member.id) return { error: shopTexts.rateOwnShop };
-    const rate = Number(asciiDigits(ctx.input.rate).trim());
-    if (!Number.isFinite(rate) || rate < 1 || rate > 5 || !Number.isInteger(rate * 2))
-      return { error: shopTexts.rateInvalid };
-    rateShop(ctx.db, shop.id, ctx.member.id, rate, unixSeconds(ctx.now()));
-    return { status: '1', rate: String(rate), average: averageRate(ctx.db, shop.id) };
-  },
-);
+const rate_shop = defineAction('rate_shop', { member: 'required' }, (ctx) => {
+  const ownerId = wholeNumber(ctx.input.shop_id);
+  const shop = ownerId === null ? undefined : activeShop(ctx.db, ownerId);
+  if (!shop) return { error: shopTexts.notFound };
+  if (shop.member_id === ctx.member.id) return { error: shopTexts.rateOwnShop };
+  const rate = Number(asciiDigits(ctx.input.rate).trim());
+  if (!Number.isFinite(rate) || rate < 1 || rate > 5 || !Number.isInteger(rate * 2))
+    return { error: shopTexts.rateInvalid };
+  rateShop(ctx.db, shop.id, ctx.member.id, rate, unixSeconds(ctx.now()));
+  return { status: '1' };
+});
 
 const STATUS_CODES = { approved: '1', rejected: '2', waiting: '0' } as const;
+
+/** The status record of a member who never applied: not approved, every value empty. */
+const NO_APPLICATION = {
+  active_shop: '0',
+  shop_name: '',
+  datetime_requestshop: '',
+  jdatetime_requestshop: '',
+  codemeli: '',
+  tel: '',
+  address: '',
+  shop_website: '',
+  shop_instagram: '',
+  shop_telegram: '',
+  shop_eitaa: '',
+  shop_city: '0',
+  shop_about: '',
+  shop_latitude: '',
+  shop_longitude: '',
+  shop_arm: '',
+} as const;
 
 const coordinateText = (value: number | null): string => (value === null ? '' : String(value));
 
 /** The state of the member's application and its stored values. */
-const shop_status = defineAction({ fields: contract.shop_status.request, member: 'required' }, (ctx) => {
+const shop_status = defineAction('shop_status', { member: 'required' }, (ctx) => {
   const application = applicationOf(ctx.db, ctx.member.id);
-  if (!application) return { status: '1', result: { active_shop: '0' } };
+  if (!application) return { status: '1', result: NO_APPLICATION };
   return {
     status: '1',
     result: {
@@ -154,14 +161,10 @@ const shop_status = defineAction({ fields: contract.shop_status.request, member:
 
 /** A member's application for a shop, or a change of it; it waits for review. */
 const register_shop = defineAction(
-  {
-    fields: contract.register_shop.request,
-    member: 'required',
-    guest: { message: texts.signInRequired },
-    files: { arm: { max: 1 } },
-  },
+  'register_shop',
+  { member: 'required', guest: { message: texts.signInRequired }, files: { arm: { max: 1 } } },
   async (ctx) => {
-    const form = readShopForm(ctx.db, ctx.fields);
+    const form = readShopForm(ctx.db, ctx.input);
     if (typeof form === 'string') return { message: form };
     const arm = await armExtension(ctx.files.arm[0]);
     if (typeof arm === 'string') return { message: arm };

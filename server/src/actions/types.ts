@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Auth, MemberRow } from '../auth/auth.ts';
 import type { LoginCodes } from '../auth/login-codes.ts';
-import type { ActionReply, Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
 import type { PurchaseVerifier } from '../http/purchases.ts';
 
@@ -48,8 +47,6 @@ export interface ServerContext {
   deliverCode(mobile: string, code: string): void;
 }
 
-export type { ActionReply, Reply } from '../common/reply.ts';
-
 /** The actions of one module by name. */
 export type ActionMap = Record<string, DeclaredAction>;
 
@@ -71,24 +68,44 @@ export type MemberOf<M extends MemberNeed> = M extends 'required'
     : null;
 
 export interface DeclaredContext<I, M extends MemberNeed, F extends FileRules> extends ServerContext {
-  /** The declared fields, checked. */
+  /** The declared text fields, checked; fields the action does not declare are not among them. */
   readonly input: Readonly<I>;
-  /** Every posted text field, declared or not. */
-  readonly fields: Readonly<Record<string, string>>;
   readonly member: MemberOf<M>;
+  /**
+   * When the proof the request carries (its `userid`, or the one in its `member`) was issued, Unix
+   * seconds; null without one that holds, and for actions that do not look at the member.
+   */
+  readonly proofIssuedAt: number | null;
   /** The files of each declared file field, in the order sent. */
   readonly files: { readonly [K in keyof F]: readonly UploadedFile[] };
 }
 
-type AnyContext = DeclaredContext<Record<string, unknown>, MemberNeed, FileRules>;
+/** What the dispatcher gives an action to run: the server, the member and the request as posted. */
+export interface PostedContext extends ServerContext {
+  /** Every posted text field; the action reads its declared ones from them. */
+  readonly posted: Readonly<Record<string, string>>;
+  readonly member: MemberRow | null;
+  readonly proofIssuedAt: number | null;
+  /** The files sorted by declared field. */
+  readonly files: Readonly<Record<string, readonly UploadedFile[]>>;
+}
+
+/**
+ * A reply as the dispatcher sends it: a record, or (for the few actions whose reply is a bare
+ * list) rows. Each action's own reply type is the contract's (`ServerReply`), which `defineAction`
+ * holds its handler to; past that point the dispatcher only writes it out.
+ */
+export type WireReply = unknown;
 
 /** An action as the dispatcher holds it. */
 export interface DeclaredAction {
+  /** The action's name, under which the dispatcher serves it. */
+  readonly name: string;
   readonly member: MemberNeed;
-  readonly guest: Reply;
+  readonly guest: WireReply;
   /** What is wrong with a request's fields and files, or null when it fits. */
   problem(fields: Readonly<Record<string, string>>, files: readonly UploadedFile[]): string | null;
   /** The files sorted by declared field. */
   sortFiles(files: readonly UploadedFile[]): Record<string, UploadedFile[]>;
-  run(ctx: AnyContext): ActionReply | Promise<ActionReply>;
+  run(ctx: PostedContext): WireReply | Promise<WireReply>;
 }

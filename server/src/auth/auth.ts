@@ -1,5 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import { isRecord, unixSeconds } from '../common/format.ts';
+import { isRecord } from '../../../contract/wire.ts';
+import { unixSeconds } from '../common/format.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
 

@@ -1,8 +1,8 @@
 /**
  * Texts and values as members read them and as requests carry them: digits, amounts, markup
- * escaping, times (in Tehran's time and the Persian calendar), and the reading of loose records.
+ * escaping, times (in Tehran's time and the Persian calendar), and the reading of loose records
+ * (with `isRecord` and `asText` of the contract, which the app reads replies with too).
  */
-
 import { digitsArToEn, digitsEnToFa, digitsFaToEn } from '@persian-tools/persian-tools';
 
 // ---------------------------------------------------------------------------
@@ -14,7 +14,7 @@ export function asciiDigits(text: string): string {
   return digitsArToEn(digitsFaToEn(text));
 }
 
-/** ASCII digits as Persian ones. */
+/** ASCII digits as Persian digits ("۱۴:۰۵"). */
 export function persianDigits(value: number | string): string {
   return digitsEnToFa(String(value));
 }
@@ -95,10 +95,6 @@ export function searchText(value: unknown): string {
 // ---------------------------------------------------------------------------
 // Loose records
 // ---------------------------------------------------------------------------
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The value of a JSON text; undefined for an empty or malformed text. */
 export function parseJson(text: string | undefined): unknown {

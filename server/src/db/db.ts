@@ -24,6 +24,27 @@ export function openDatabase(dbPath: string): DB {
 }
 
 /**
+ * Migrations renamed after databases had applied them under the old name (old name, new name):
+ * such a database's record is carried over to the new name, so that the migration is neither run
+ * again nor skipped. Each number names one migration only.
+ */
+export const RENAMED_MIGRATIONS: readonly (readonly [string, string])[] = [
+  // Two migrations were numbered 010: the later one became 011, and those after it moved on one.
+  ['010_money.sql', '011_money.sql'],
+  ['011_sign_in_networks.sql', '012_sign_in_networks.sql'],
+  ['012_edit_review.sql', '013_edit_review.sql'],
+  ['013_account_deletion.sql', '014_account_deletion.sql'],
+];
+
+/** Records the migrations applied under an old name under their new one. */
+function carryRenamed(db: DB): void {
+  const rename = db.prepare<[to: string, from: string]>('UPDATE migrations SET name = ? WHERE name = ?');
+  db.transaction(() => {
+    for (const [from, to] of RENAMED_MIGRATIONS) rename.run(to, from);
+  })();
+}
+
+/**
  * `search_form(text)` in SQL: a stored text in the form the searches compare
  * in (contract/text.ts), so that a title and a keyword meet however either
  * was typed.
@@ -37,6 +58,7 @@ export function addSearchForm(db: DB): void {
 /** Applies every migration file not yet recorded in the `migrations` table, each in its own transaction. */
 export function migrate(db: DB, dir: string = migrationsDir): string[] {
   db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  carryRenamed(db);
   const done = new Set(
     db
       .prepare<[], { name: string }>('SELECT name FROM migrations')

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import type { DeclaredAction } from '../actions/define.ts';
 import { checkMember } from '../actions/member.ts';
-import type { ActionReply, ServerContext, ServerSettings } from '../actions/types.ts';
+import type { ServerContext, ServerSettings, WireReply } from '../actions/types.ts';
 import type { Auth } from '../auth/auth.ts';
 import { sameText } from '../auth/auth.ts';
 import { createLoginCodes, type LoginCodes } from '../auth/login-codes.ts';
@@ -65,7 +65,7 @@ async function runDeclared(
   server: ServerContext,
   { fields, files }: RequestBody,
   request: FastifyRequest,
-): Promise<ActionReply | 'refused'> {
+): Promise<WireReply | 'refused'> {
   const problem = action.problem(fields, files);
   if (problem !== null) {
     request.log.info({ problem }, 'request refused');
@@ -75,9 +75,9 @@ async function runDeclared(
   if (!checked.ok) return checked.reply;
   return action.run({
     ...server,
-    input: fields,
-    fields,
+    posted: fields,
     member: checked.member,
+    proofIssuedAt: checked.proofIssuedAt,
     files: action.sortFiles(files),
   });
 }

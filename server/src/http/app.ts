@@ -7,10 +7,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { actions } from '../actions/index.ts';
 import type { ServerSettings } from '../actions/types.ts';
-import { createAuth } from '../auth/auth.ts';
+import { type Auth, createAuth } from '../auth/auth.ts';
 import { createLoginCodes } from '../auth/login-codes.ts';
 import { texts } from '../common/texts.ts';
-import { openDatabase, storedSecret } from '../db/db.ts';
+import { type DB, openDatabase, storedSecret } from '../db/db.ts';
 import { registerTiles } from '../media/tiles.ts';
 import { writeViews } from '../repo/views.ts';
 import { type Announce, ensureSeeded } from '../seed/seed.ts';
@@ -25,6 +25,7 @@ import {
   noVerifier,
   type PurchaseVerifier,
   registerSimulatedStore,
+  type SimulatedStore,
   type StoreApiSettings,
   simulatedStore,
   storeVerifier,
@@ -156,10 +157,6 @@ function errorText(status: number): string {
 }
 
 /**
- * Builds the marketplace server: the action endpoint, uploads and the built client. A database
- * file that does not exist yet is created, migrated and seeded.
- */
-/**
  * Files under assets/ carry a hash of their content in their name and never change: a phone keeps
  * them for a year. Everything else (the page, the service worker, the manifest, icons) is checked
  * again on every start.
@@ -182,11 +179,20 @@ export function prepareDatabase(dbPath: string, dataDir: string, secret?: string
   }
 }
 
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const testMode = opts.testMode === true;
-  const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
-  const refusal = testMode ? testModeRefusal(nodeEnv, opts.testSecret) : null;
-  if (refusal !== null) throw new Error(refusal);
+/** What every part of the server works on: the database, the clock, sign-in and its settings. */
+interface ServerCore {
+  db: DB;
+  secret: string;
+  /** The test control of a test server; undefined otherwise. */
+  control: TestControl | undefined;
+  now: () => number;
+  auth: Auth;
+  limits: Limits;
+  settings: ServerSettings;
+}
+
+/** Seeds the database when it is new, opens it, and sets up the clock and sign-in over it. */
+function openCore(opts: ServerOptions, testMode: boolean): ServerCore {
   const dataDir = resolve(opts.dataDir);
   const uploadsDir = join(dataDir, 'uploads');
   ensureSeeded(opts.dbPath, dataDir, opts.announce);
@@ -202,24 +208,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     ...(opts.proofLifetimeDays === undefined ? {} : { proofLifetimeDays: opts.proofLifetimeDays }),
   });
-  const limitSettings: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const loginCodes = createLoginCodes(
-    db,
-    auth.codeDigest,
-    signInGate(db, limitSettings, (line) => app.log.warn(line)),
-  );
-  // Payments that only pretend (the simulated page and store) never run in production by chance.
-  const simulated = nodeEnv !== 'production' || opts.simulatedPayments === true;
-  const store = simulated && !opts.storeApi ? simulatedStore(secret) : null;
-  const purchases: PurchaseVerifier = opts.storeApi
-    ? storeVerifier(opts.storeApi, (line) => app.log.warn(line))
-    : (store ?? noVerifier);
   const settings: ServerSettings = {
     dataDir,
     uploadsDir,
     publicUrl: publicBase(opts.publicUrl ?? 'http://localhost'),
   };
+  return { db, secret, control, now, auth, limits: { ...DEFAULT_LIMITS, ...opts.limits }, settings };
+}
 
+/**
+ * The Fastify instance: it sweeps picture files that lost their row, closes the database, learns
+ * its address when it listens, and answers errors in JSON.
+ */
+function createApp(opts: ServerOptions, { db, settings }: ServerCore): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: true }),
@@ -227,7 +228,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   if (opts.sweepPictures !== false) {
     const sweep = (): void => {
-      const removed = sweepPictureFiles(db, uploadsDir, Date.now());
+      const removed = sweepPictureFiles(db, settings.uploadsDir, Date.now());
       if (removed > 0) app.log.info({ removed }, 'picture files without a row removed');
     };
     sweep();
@@ -260,6 +261,93 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       .type('application/json; charset=utf-8')
       .send({ error: errorText(status) });
   });
+  return app;
+}
+
+/**
+ * How payments are taken: store purchases confirmed by the store's API when it is configured; else,
+ * outside production, by the simulated store and payment page (which never run in production by
+ * chance); else refused.
+ */
+function paymentServices(
+  opts: ServerOptions,
+  nodeEnv: string | undefined,
+  secret: string,
+  warn: (line: string) => void,
+): { simulated: boolean; store: SimulatedStore | null; purchases: PurchaseVerifier } {
+  const simulated = nodeEnv !== 'production' || opts.simulatedPayments === true;
+  const store = simulated && !opts.storeApi ? simulatedStore(secret) : null;
+  const purchases = opts.storeApi ? storeVerifier(opts.storeApi, warn) : (store ?? noVerifier);
+  return { simulated, store, purchases };
+}
+
+/** The built page's own inline scripts (the kept feed's painter), allowed by their hashes. */
+function pageScripts(staticDir: string | undefined): string[] {
+  if (staticDir === undefined || !isDirectory(staticDir)) return [];
+  const page = join(staticDir, 'index.html');
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+}
+
+/**
+ * The built client, when `staticDir` holds one: its files (the smaller compressed copy the browser
+ * takes), and its page for every other address a browser opens, since the app routes deep links
+ * itself. Without a client, "/" says how to build it; every other miss is a JSON 404.
+ */
+async function registerClient(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  const hasClient =
+    staticDir !== undefined && isDirectory(staticDir) && existsSync(join(staticDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      list: false,
+      // The build writes .br and .gz copies beside its files; the smaller one the browser takes is sent.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(reply, path) {
+        reply.header('cache-control', clientCacheControl(path));
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
+    if (staticDir !== undefined && hasClient && isPage && !NO_FALLBACK.test(path)) {
+      // Deep links load the app, which routes them itself.
+      const page = await readFile(join(staticDir, 'index.html'));
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    }
+    if (!hasClient && isPage && path === '/') {
+      return reply
+        .code(404)
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><meta charset="utf-8"><p>The client is not built yet: run <code>npm run build</code>.</p>',
+        );
+    }
+    return reply.code(404).type('application/json; charset=utf-8').send({ error: texts.notFound });
+  });
+}
+
+/**
+ * Builds the marketplace server: the action endpoint, the payment pages, map tiles, uploads and the
+ * built client. A database file that does not exist yet is created, migrated and seeded.
+ */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const testMode = opts.testMode === true;
+  const nodeEnv = 'nodeEnv' in opts ? opts.nodeEnv : process.env['NODE_ENV'];
+  const refusal = testMode ? testModeRefusal(nodeEnv, opts.testSecret) : null;
+  if (refusal !== null) throw new Error(refusal);
+
+  const core = openCore(opts, testMode);
+  const { db, auth, control, now, settings } = core;
+  const app = createApp(opts, core);
+  const warn = (line: string): void => app.log.warn(line);
+  const loginCodes = createLoginCodes(db, auth.codeDigest, signInGate(db, core.limits, warn));
+  const { simulated, store, purchases } = paymentServices(opts, nodeEnv, core.secret, warn);
 
   await app.register(cors, {
     origin: '*',
@@ -268,20 +356,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     credentials: false,
     maxAge: 600,
   });
-
-  const limits = await registerLimits(app, limitSettings, { db, now, processes: opts.processes ?? 1 });
+  const limits = await registerLimits(app, core.limits, { db, now, processes: opts.processes ?? 1 });
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  const hasClient =
-    staticDir !== undefined && isDirectory(staticDir) && existsSync(join(staticDir, 'index.html'));
-  // The built page's own inline script (the kept feed's painter) runs by its hash.
-  const pageScripts = hasClient
-    ? inlineScriptHashes(readFileSync(join(staticDir, 'index.html'), 'utf8'))
-    : [];
   await registerSecurityHeaders(
     app,
     () => settings.publicUrl,
     settings.publicUrl.startsWith('https:'),
-    pageScripts,
+    pageScripts(staticDir),
   );
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
@@ -320,48 +401,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     publicUrl: () => settings.publicUrl,
     gateway: simulated ? simulatedGateway : null,
-    fontPath: appFontPath(opts.staticDir ? resolve(opts.staticDir) : undefined),
+    fontPath: appFontPath(staticDir),
   });
   if (store) registerSimulatedStore(app, store, now);
   registerTiles(app);
   registerOriginalityPage(app);
-
-  await registerUploads(app, uploadsDir);
-
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      decorateReply: false,
-      index: ['index.html'],
-      list: false,
-      // The build writes .br and .gz copies beside its files; the smaller one the browser takes is sent.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders(reply, path) {
-        reply.header('cache-control', clientCacheControl(path));
-      },
-    });
-  }
-
-  app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (staticDir !== undefined && hasClient && isPage && !NO_FALLBACK.test(path)) {
-      // Deep links load the app, which routes them itself.
-      const page = await readFile(join(staticDir, 'index.html'));
-      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
-    }
-    if (!hasClient && isPage && path === '/') {
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><meta charset="utf-8"><p>The client is not built yet: run <code>npm run build</code>.</p>',
-        );
-    }
-    return reply.code(404).type('application/json; charset=utf-8').send({ error: texts.notFound });
-  });
-
+  await registerUploads(app, settings.uploadsDir);
+  await registerClient(app, staticDir);
   return app;
 }

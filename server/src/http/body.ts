@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { asText } from '../../../contract/wire.ts';
 import type { UploadedFile } from '../actions/types.ts';
 import { errorMessage, property } from '../common/unknown.ts';
 
@@ -46,14 +47,11 @@ export function nestingDepth(value: unknown, limit: number = MAX_JSON_DEPTH): nu
   return deepest;
 }
 
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  if (value === null || value === undefined) return '';
-  return JSON.stringify(value);
-}
-
-/** A parsed URL-encoded or JSON body as one text per name; a repeated name keeps its last value. */
+/**
+ * A parsed URL-encoded or JSON body as one text per name; a repeated name keeps its last value.
+ * Values are read as reply fields are: a text as it is, a number in decimal notation, anything
+ * else (true, null, a record) as the empty text, since a form sends texts only.
+ */
 export function flattenFields(body: unknown): Record<string, string> {
   const fields: Record<string, string> = Object.create(null);
   if (body === undefined || body === null) return fields;

@@ -1,4 +1,13 @@
+import type {
+  adDetails as adDetailsWire,
+  adFieldItem,
+  shopAccount as shopAccountWire,
+} from '../../../contract/details.ts';
+import type { keywordReply, neighbourhoodsReply } from '../../../contract/discovery.ts';
+import type { adList, adSummary as adSummaryWire } from '../../../contract/records.ts';
 import { searchForm } from '../../../contract/text.ts';
+import type { Sent, SentSuccess } from '../../../contract/wire.ts';
+import { isRecord } from '../../../contract/wire.ts';
 import type { MemberRow } from '../auth/auth.ts';
 import {
   amount,
@@ -7,12 +16,10 @@ import {
   escapeHtml,
   flagText,
   groupThousands,
-  isRecord,
   positiveInt,
   searchText,
   timeAgo,
 } from '../common/format.ts';
-import type { Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
 import { keptReads, statement, stmt } from '../db/statements.ts';
 
@@ -299,7 +306,7 @@ export function adListStatements(query: AdQuery, now: number): { count: Statemen
 }
 
 /** One ad summary, the row of every ad list and card. */
-export function adSummary(row: SummaryRow, origin: string, now: number): Reply {
+export function adSummary(row: SummaryRow, origin: string, now: number): Sent<typeof adSummaryWire> {
   return {
     id: String(row.id),
     title: row.title,
@@ -321,7 +328,7 @@ function readKey(read: Statement): string {
 }
 
 /** The ad list reply: `total_items` and the page's summaries in `result`. */
-export function listAds(db: DB, query: AdQuery, origin: string, now: number): Reply {
+export function listAds(db: DB, query: AdQuery, origin: string, now: number): SentSuccess<typeof adList> {
   const { count, page } = adListStatements(query, now);
   // The count walks every matching ad: both reads are kept until the database changes.
   const kept = keptReads(db);
@@ -336,7 +343,7 @@ export function listAds(db: DB, query: AdQuery, origin: string, now: number): Re
 }
 
 /** Keyword suggestions: the categories whose published ads have the keyword in their titles. */
-export function keywordSuggestions(db: DB, keywordText: unknown): Reply {
+export function keywordSuggestions(db: DB, keywordText: unknown): SentSuccess<typeof keywordReply> {
   const keyword = searchText(keywordText);
   const wanted = searchForm(keyword);
   if ([...wanted].length < 2) return { total: '0', list: '' };
@@ -362,7 +369,11 @@ const cityNeighbourhoods = stmt<[cityId: number], { id: number; name: string }>(
 );
 
 /** The neighbourhoods of a city: as a list, as option markup, and the name of the one asked for. */
-export function neighbourhoods(db: DB, zoneId: unknown, mahaleId: unknown): Reply {
+export function neighbourhoods(
+  db: DB,
+  zoneId: unknown,
+  mahaleId: unknown,
+): SentSuccess<typeof neighbourhoodsReply> {
   const cityId = positiveInt(zoneId);
   const chosen = positiveInt(mahaleId);
   const rows = cityId === null ? [] : cityNeighbourhoods.all(db, cityId);
@@ -505,9 +516,12 @@ const adFieldValues = stmt<[adId: number], FieldValueRow>(
     ORDER BY f.sort_order, f.id`,
 );
 
-export function fieldItems(db: DB, adId: number): { items: Reply[]; stored: Record<string, string> } {
+export function fieldItems(
+  db: DB,
+  adId: number,
+): { items: Sent<typeof adFieldItem>[]; stored: Record<string, string> } {
   const rows = adFieldValues.all(db, adId);
-  const items: Reply[] = [];
+  const items: Sent<typeof adFieldItem>[] = [];
   const stored: Record<string, string> = {};
   for (const row of rows) {
     const value = row.value.trim();
@@ -589,7 +603,7 @@ const activeShop = stmt<[memberId: number], { name: string; address: string; pho
   "SELECT name, address, phone, logo FROM shops WHERE member_id = ? AND status = 'active'",
 );
 
-function shopAccount(db: DB, memberId: number, origin: string): Reply | null {
+function shopAccount(db: DB, memberId: number, origin: string): Sent<typeof shopAccountWire> | null {
   const shop = activeShop.get(db, memberId);
   if (!shop) return null;
   return {
@@ -612,6 +626,8 @@ const adImages = stmt<[adId: number], { id: number; file: string; thumb: string 
   'SELECT id, file, thumb FROM ad_images WHERE ad_id = ? ORDER BY sort_order, id',
 );
 
+type AdDetailsSent = Sent<typeof adDetailsWire>;
+
 /**
  * What an ad's page shows every viewer alike, with what the viewer, the owner or the time still
  * decide. It holds no hidden number: `user_mobile` is empty in `base` when the number is hidden.
@@ -625,9 +641,9 @@ interface SharedDetails {
   reorderedAt: number;
   place: string;
   /** The reply in its order; the viewer's, the owner's and the time's fields are set over it. */
-  base: Reply;
+  base: AdDetailsSent;
   /** The related summaries, each with the moment its time-ago text counts from. */
-  related: readonly { summary: Reply; reorderedAt: number }[];
+  related: readonly { summary: Sent<typeof adSummaryWire>; reorderedAt: number }[];
   /** The first moment one of the related ads is no longer featured, Unix seconds. */
   relatedUntil: number;
 }
@@ -640,7 +656,7 @@ function readSharedDetails(db: DB, adId: number, origin: string, now: number): S
   const shop = row.business_type === 'shop' ? shopAccount(db, row.member_id, origin) : null;
   const featured = featuredOfBranch(db, row.category_id, now);
   const related = relatedRows(featured, row.id);
-  const base: Reply = {
+  const base: AdDetailsSent = {
     id: String(row.id),
     title: row.title,
     subtitle: '',
@@ -708,7 +724,7 @@ export function adDetails(
   viewer: MemberRow | null,
   origin: string,
   now: number,
-): Reply | null {
+): AdDetailsSent | null {
   const shared = keptReads(db).get<SharedDetails | null>(
     `details: ad ${adId} from ${origin}`,
     () => readSharedDetails(db, adId, origin, now),

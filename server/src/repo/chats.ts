@@ -1,5 +1,6 @@
+import type { chatMessageRow, conversationRow } from '../../../contract/chat.ts';
+import type { Sent } from '../../../contract/wire.ts';
 import { decimalText, messageTime, positiveInt } from '../common/format.ts';
-import type { Reply } from '../common/reply.ts';
 import type { DB } from '../db/db.ts';
 import { stmt } from '../db/statements.ts';
 import { adImageUrl } from './ads.ts';
@@ -96,6 +97,26 @@ export function otherMember(chat: ChatRow, memberId: number): number {
   return chat.asker_id === memberId ? chat.owner_id : chat.asker_id;
 }
 
+const insertChatMessage = stmt<
+  [
+    {
+      chat_id: number;
+      sender_id: number;
+      type_msg: string;
+      pm: string;
+      image: string;
+      voice: string;
+      latitude: number | null;
+      longitude: number | null;
+      created_at: number;
+      is_read: number;
+    },
+  ]
+>(
+  `INSERT INTO chat_messages (chat_id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at, is_read)
+   VALUES (@chat_id, @sender_id, @type_msg, @pm, @image, @voice, @latitude, @longitude, @created_at, @is_read)`,
+);
+
 /** Stores a message of a conversation; gives back its id. */
 export function insertMessage(
   db: DB,
@@ -105,28 +126,28 @@ export function insertMessage(
   now: number,
   isRead = false,
 ): number {
-  const info = db
-    .prepare(
-      `INSERT INTO chat_messages (chat_id, sender_id, type_msg, pm, image, voice, latitude, longitude, created_at, is_read)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      chatId,
-      senderId,
-      message.type_msg,
-      message.pm,
-      message.image ?? '',
-      message.voice ?? '',
-      message.latitude ?? null,
-      message.longitude ?? null,
-      now,
-      isRead ? 1 : 0,
-    );
+  const info = insertChatMessage.run(db, {
+    chat_id: chatId,
+    sender_id: senderId,
+    type_msg: message.type_msg,
+    pm: message.pm,
+    image: message.image ?? '',
+    voice: message.voice ?? '',
+    latitude: message.latitude ?? null,
+    longitude: message.longitude ?? null,
+    created_at: now,
+    is_read: isRead ? 1 : 0,
+  });
   return Number(info.lastInsertRowid);
 }
 
 /** A message as a row of the room, seen by `viewerId`. */
-export function messageItem(row: MessageRow, viewerId: number, origin: string, now: number): Reply {
+export function messageItem(
+  row: MessageRow,
+  viewerId: number,
+  origin: string,
+  now: number,
+): Sent<typeof chatMessageRow> {
   return {
     id: String(row.id),
     sender_userid: String(row.sender_id),
@@ -208,7 +229,12 @@ export function chatHeading(
 }
 
 /** The member's conversations, the one with the newest message first. */
-export function chatList(db: DB, memberId: number, origin: string, now: number): Reply[] {
+export function chatList(
+  db: DB,
+  memberId: number,
+  origin: string,
+  now: number,
+): Sent<typeof conversationRow>[] {
   const rows = chatsOf.all(db, { member: memberId, limit: CHATS_LIMIT });
   return rows.map((row) => ({
     chat_id: String(row.id),

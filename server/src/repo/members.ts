@@ -1,18 +1,11 @@
+import type { memberRecord as memberRecordWire } from '../../../contract/core.ts';
+import type { Sent } from '../../../contract/wire.ts';
 import type { Auth, MemberRow } from '../auth/auth.ts';
 import type { DB } from '../db/db.ts';
 import { stmt } from '../db/statements.ts';
 
-/** The member record handed to the client, in this field order. */
-export interface MemberRecord {
-  userid: string;
-  mobile: string;
-  namefamily: string;
-  email: string;
-  wallet_balance: string;
-  user_group: string;
-  active_shop: string;
-  bookmarks: string[];
-}
+/** The member record handed to the app, in this field order. */
+export type MemberRecord = Sent<typeof memberRecordWire>;
 
 const balanceOf = stmt<[memberId: number], { balance: number }>(
   'SELECT COALESCE(SUM(amount), 0) AS balance FROM wallet_transactions WHERE member_id = ?',

@@ -109,23 +109,26 @@ const renew = stmt<[until: number, adId: number]>(
 );
 const insertUpgrade = stmt<
   [
-    adId: number,
-    memberId: number,
-    vije: number,
-    reorder: number,
-    renew: number,
-    priceVije: number,
-    priceReorder: number,
-    priceRenew: number,
-    total: number,
-    refid: string,
-    purchaseToken: string | null,
-    now: number,
+    {
+      ad_id: number;
+      member_id: number;
+      vije: number;
+      reorder: number;
+      renew: number;
+      price_vije: number;
+      price_reorder: number;
+      price_renew: number;
+      total_price: number;
+      refid: string;
+      purchase_token: string | null;
+      created_at: number;
+    },
   ]
 >(
   `INSERT INTO ad_upgrades (ad_id, member_id, vije, reorder, renew, price_vije, price_reorder, price_renew,
                             total_price, refid, purchase_token, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+   VALUES (@ad_id, @member_id, @vije, @reorder, @renew, @price_vije, @price_reorder, @price_renew,
+           @total_price, @refid, @purchase_token, @created_at)`,
 );
 
 /**
@@ -142,21 +145,20 @@ export function applyUpgrade(db: DB, ad: OwnAd, order: UpgradeOrder, now: number
   if (has('reorder')) bump.run(db, now, ad.id);
   if (has('renew')) renew.run(db, Math.max(now, ad.expires_at) + expireDays * DAY, ad.id);
   const total = price('vije') + price('reorder') + price('renew');
-  insertUpgrade.run(
-    db,
-    ad.id,
-    ad.member_id,
-    has('vije') ? 1 : 0,
-    has('reorder') ? 1 : 0,
-    has('renew') ? 1 : 0,
-    price('vije'),
-    price('reorder'),
-    price('renew'),
-    total,
-    order.refid ?? '',
-    order.purchaseToken ?? null,
-    now,
-  );
+  insertUpgrade.run(db, {
+    ad_id: ad.id,
+    member_id: ad.member_id,
+    vije: has('vije') ? 1 : 0,
+    reorder: has('reorder') ? 1 : 0,
+    renew: has('renew') ? 1 : 0,
+    price_vije: price('vije'),
+    price_reorder: price('reorder'),
+    price_renew: price('renew'),
+    total_price: total,
+    refid: order.refid ?? '',
+    purchase_token: order.purchaseToken ?? null,
+    created_at: now,
+  });
   return total;
 }
 

@@ -52,21 +52,24 @@ export function adTitle(db: DB, adId: number | null): string {
 
 const insertPayment = stmt<
   [
-    token: string,
-    kind: 'upgrade' | 'wallet',
-    memberId: number,
-    adId: number | null,
-    services: string,
-    amount: number,
-    priceVije: number,
-    priceReorder: number,
-    priceRenew: number,
-    now: number,
+    {
+      token: string;
+      kind: 'upgrade' | 'wallet';
+      member_id: number;
+      ad_id: number | null;
+      services: string;
+      amount: number;
+      price_vije: number;
+      price_reorder: number;
+      price_renew: number;
+      created_at: number;
+    },
   ]
 >(
   `INSERT INTO payments (token, kind, member_id, ad_id, services, amount, price_vije, price_reorder,
                          price_renew, created_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+   VALUES (@token, @kind, @member_id, @ad_id, @services, @amount, @price_vije, @price_reorder,
+           @price_renew, @created_at)`,
 );
 
 /** Keeps a pending payment under its once-only token, with the prices of the services it pays. */
@@ -82,19 +85,18 @@ export function savePayment(
   },
   now: number,
 ): void {
-  insertPayment.run(
-    db,
+  insertPayment.run(db, {
     token,
-    row.kind,
-    row.memberId,
-    row.adId,
-    Object.keys(row.prices).join(','),
-    row.amount,
-    row.prices.vije ?? 0,
-    row.prices.reorder ?? 0,
-    row.prices.renew ?? 0,
-    now,
-  );
+    kind: row.kind,
+    member_id: row.memberId,
+    ad_id: row.adId,
+    services: Object.keys(row.prices).join(','),
+    amount: row.amount,
+    price_vije: row.prices.vije ?? 0,
+    price_reorder: row.prices.reorder ?? 0,
+    price_renew: row.prices.renew ?? 0,
+    created_at: now,
+  });
 }
 
 /**

@@ -27,18 +27,12 @@ const draftsOfOtherForms = stmt<[memberId: number, keep: string], ImageRow>(
 );
 const deletePicture = stmt<[id: number]>('DELETE FROM ad_images WHERE id = ?');
 const insertPicture = stmt<
-  [
-    adId: number | null,
-    memberId: number,
-    file: string,
-    thumb: string,
-    sortMember: number,
-    now: number,
-    draftForm: string | null,
-  ]
+  [{ ad_id: number | null; member_id: number; file: string; created_at: number; draft_form: string | null }]
 >(
   `INSERT INTO ad_images (ad_id, member_id, file, thumb, sort_order, created_at, draft_form)
-   VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = ?), ?, ?)`,
+   VALUES (@ad_id, @member_id, @file, @file,
+           (SELECT COALESCE(MAX(sort_order), 0) + 1 FROM ad_images WHERE member_id = @member_id),
+           @created_at, @draft_form)`,
 );
 const ownDraft = stmt<[id: number, memberId: number], ImageRow>(
   'SELECT id, file FROM ad_images WHERE id = ? AND member_id = ? AND ad_id IS NULL',
@@ -70,7 +64,7 @@ export function removePictureRow(db: DB, id: number): void {
 export function savePicture(db: DB, memberId: number, owner: PictureOwner, file: string, now: number): void {
   const adId = 'adId' in owner ? owner.adId : null;
   const draftForm = 'draftForm' in owner ? owner.draftForm : null;
-  insertPicture.run(db, adId, memberId, file, file, memberId, now, draftForm);
+  insertPicture.run(db, { ad_id: adId, member_id: memberId, file, created_at: now, draft_form: draftForm });
 }
 
 /**
@@ -246,28 +240,43 @@ function writeFieldValues(db: DB, adId: number, values: Map<string, string>): vo
   for (const [name, value] of values) insertFieldValue.run(db, adId, name, value);
 }
 
-const updateAd = stmt<
-  [
-    businessType: string,
-    title: string,
-    descr: string,
-    price: number,
-    isExchange: number,
-    isRequested: number,
-    isTavafoghi: number,
-    isChat: number,
-    hideMobile: number,
-    isTakhfif: number,
-    cityId: number,
-    neighbourhoodId: number,
-    id: number,
-  ]
->(
-  `UPDATE ads SET business_type = ?, title = ?, descr = ?, price = ?, is_exchange = ?, is_requested = ?,
-          is_tavafoghi = ?, is_chat = ?, hide_mobile = ?, is_takhfif = ?, city_id = ?, neighbourhood_id = ?,
+/** The columns an ad's form writes, as named parameters of the statements that write them. */
+interface AdColumns {
+  business_type: string;
+  title: string;
+  descr: string;
+  price: number;
+  is_exchange: number;
+  is_requested: number;
+  is_tavafoghi: number;
+  is_chat: number;
+  hide_mobile: number;
+  is_takhfif: number;
+  city_id: number;
+  neighbourhood_id: number;
+}
+
+/** The form's values as the columns that hold them. */
+function adColumns(values: AdValues): AdColumns {
+  return {
+    business_type: values.business_type,
+    title: values.title,
+    descr: values.descr,
+    price: values.price,
+    ...values.flags,
+    city_id: values.city_id,
+    neighbourhood_id: values.neighbourhood_id,
+  };
+}
+
+const updateAd = stmt<[AdColumns & { id: number }]>(
+  `UPDATE ads SET business_type = @business_type, title = @title, descr = @descr, price = @price,
+          is_exchange = @is_exchange, is_requested = @is_requested, is_tavafoghi = @is_tavafoghi,
+          is_chat = @is_chat, hide_mobile = @hide_mobile, is_takhfif = @is_takhfif,
+          city_id = @city_id, neighbourhood_id = @neighbourhood_id,
           edit_review = CASE WHEN status IN ('published', 'expired') THEN 1 ELSE edit_review END,
           status = 'waiting', logs = ''
-    WHERE id = ?`,
+    WHERE id = @id`,
 );
 
 /**
@@ -276,54 +285,31 @@ const updateAd = stmt<
  */
 export function saveAdEdit(db: DB, adId: number, values: AdValues): void {
   db.transaction(() => {
-    updateAd.run(
-      db,
-      values.business_type,
-      values.title,
-      values.descr,
-      values.price,
-      values.flags.is_exchange,
-      values.flags.is_requested,
-      values.flags.is_tavafoghi,
-      values.flags.is_chat,
-      values.flags.hide_mobile,
-      values.flags.is_takhfif,
-      values.city_id,
-      values.neighbourhood_id,
-      adId,
-    );
+    updateAd.run(db, { ...adColumns(values), id: adId });
     writeFieldValues(db, adId, values.fields);
   })();
 }
 
-const insertAd = stmt<
-  [
-    memberId: number,
-    categoryId: number,
-    cityId: number,
-    neighbourhoodId: number,
-    businessType: string,
-    title: string,
-    descr: string,
-    price: number,
-    isChat: number,
-    isExchange: number,
-    isTavafoghi: number,
-    isTakhfif: number,
-    isRequested: number,
-    hideMobile: number,
-    mobile: string,
-    latitude: number | null,
-    longitude: number | null,
-    createdAt: number,
-    reorderedAt: number,
-    expiresAt: number,
-  ]
->(
-  `INSERT INTO ads (member_id, category_id, city_id, neighbourhood_id, business_type, title, descr, price,
-                    is_chat, is_exchange, is_tavafoghi, is_takhfif, is_requested, hide_mobile, mobile,
-                    latitude, longitude, status, created_at, reordered_at, expires_at)
-   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'waiting', ?, ?, ?)`,
+interface NewAdColumns extends AdColumns {
+  member_id: number;
+  category_id: number;
+  mobile: string;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+/** A new ad waits for review; it counts as bumped when it is created. */
+const insertAd = stmt<[NewAdColumns]>(
+  `INSERT INTO ads (member_id, category_id, business_type, title, descr, price,
+                    is_exchange, is_requested, is_tavafoghi, is_chat, hide_mobile, is_takhfif,
+                    city_id, neighbourhood_id, mobile, latitude, longitude,
+                    status, created_at, reordered_at, expires_at)
+   VALUES (@member_id, @category_id, @business_type, @title, @descr, @price,
+           @is_exchange, @is_requested, @is_tavafoghi, @is_chat, @hide_mobile, @is_takhfif,
+           @city_id, @neighbourhood_id, @mobile, @latitude, @longitude,
+           'waiting', @created_at, @created_at, @expires_at)`,
 );
 const chargeWallet = stmt<[memberId: number, amount: number, descr: string, now: number]>(
   `INSERT INTO wallet_transactions (member_id, amount, kind, descr, created_at)
@@ -374,29 +360,16 @@ export function saveNewAd(db: DB, ad: NewAd): NewAdOutcome {
         return { saved: false, problem: 'low_balance' };
       if (fee.kind === 'store' && purchaseUsed.get(db, fee.token) !== undefined)
         return { saved: false, problem: 'purchase_used' };
-      const inserted = insertAd.run(
-        db,
-        ad.memberId,
-        ad.categoryId,
-        values.city_id,
-        values.neighbourhood_id,
-        values.business_type,
-        values.title,
-        values.descr,
-        values.price,
-        values.flags.is_chat,
-        values.flags.is_exchange,
-        values.flags.is_tavafoghi,
-        values.flags.is_takhfif,
-        values.flags.is_requested,
-        values.flags.hide_mobile,
-        ad.mobile,
-        values.latitude,
-        values.longitude,
-        ad.now,
-        ad.now,
-        ad.expiresAt,
-      );
+      const inserted = insertAd.run(db, {
+        ...adColumns(values),
+        member_id: ad.memberId,
+        category_id: ad.categoryId,
+        mobile: ad.mobile,
+        latitude: values.latitude,
+        longitude: values.longitude,
+        created_at: ad.now,
+        expires_at: ad.expiresAt,
+      });
       const id = Number(inserted.lastInsertRowid);
       writeFieldValues(db, id, values.fields);
       const drafts = pictureRows(db, ad.memberId, { draftForm: ad.draftForm });

@@ -1,4 +1,12 @@
-import type { Reply } from '../common/reply.ts';
+import type {
+  bannerRow,
+  businessCategoryRow,
+  categoryRow,
+  fieldDefinition,
+  referenceData as referenceDataWire,
+  zoneRow,
+} from '../../../contract/core.ts';
+import type { Sent } from '../../../contract/wire.ts';
 import { type DB, getSetting } from '../db/db.ts';
 import { stmt } from '../db/statements.ts';
 
@@ -38,19 +46,20 @@ const categoryRows = stmt<[], CategoryRowDb>(
      FROM categories ORDER BY sort_order, id`,
 );
 
-export function categoryItems(db: DB): Reply[] {
+export function categoryItems(db: DB): Sent<typeof categoryRow>[] {
   const rows = categoryRows.all(db);
-  return rows.map((row) => {
-    const item: Reply = { id: text(row.id), parent_id: text(row.parent_id), name: row.name };
-    if (row.caticon !== null) item['caticon'] = row.caticon;
-    if (row.field_group !== null) item['field_group'] = row.field_group;
-    item['price_sabt_agahi'] = text(row.price_sabt_agahi);
-    item['close_price'] = text(row.close_price);
-    item['is_exchange'] = text(row.is_exchange);
-    item['tavafoghi_input'] = text(row.tavafoghi_input);
-    item['takhfif_input'] = text(row.takhfif_input);
-    return item;
-  });
+  return rows.map((row) => ({
+    id: text(row.id),
+    parent_id: text(row.parent_id),
+    name: row.name,
+    ...(row.caticon === null ? {} : { caticon: row.caticon }),
+    ...(row.field_group === null ? {} : { field_group: row.field_group }),
+    price_sabt_agahi: text(row.price_sabt_agahi),
+    close_price: text(row.close_price),
+    is_exchange: text(row.is_exchange),
+    tavafoghi_input: text(row.tavafoghi_input),
+    takhfif_input: text(row.takhfif_input),
+  }));
 }
 
 const fieldRows = stmt<[], FieldRowDb>(
@@ -60,7 +69,7 @@ const fieldValueRows = stmt<[], { id: number; field_id: number; name: string }>(
   'SELECT id, field_id, name FROM field_values ORDER BY field_id, sort_order, id',
 );
 
-export function fieldGroup(db: DB): Reply[] {
+export function fieldGroup(db: DB): Sent<typeof fieldDefinition>[] {
   const fields = fieldRows.all(db);
   const values = fieldValueRows.all(db);
   const byField = new Map<number, { id: string; name: string }[]>();
@@ -69,19 +78,17 @@ export function fieldGroup(db: DB): Reply[] {
     list.push({ id: text(value.id), name: value.name });
     byField.set(value.field_id, list);
   }
-  return fields.map((field) => {
-    const item: Reply = {
-      id: text(field.id),
-      name: field.name,
-      descr: field.descr,
-      function: field.function,
-    };
-    if (field.function === 'select' || field.function === 'radio')
-      item['values'] = byField.get(field.id) ?? [];
-    if (field.icon !== null) item['icon'] = field.icon;
-    if (field.notsearch !== null) item['notsearch'] = text(field.notsearch);
-    return item;
-  });
+  return fields.map((field) => ({
+    id: text(field.id),
+    name: field.name,
+    descr: field.descr,
+    function: field.function,
+    ...(field.function === 'select' || field.function === 'radio'
+      ? { values: byField.get(field.id) ?? [] }
+      : {}),
+    ...(field.icon === null ? {} : { icon: field.icon }),
+    ...(field.notsearch === null ? {} : { notsearch: text(field.notsearch) }),
+  }));
 }
 
 const zoneRows = stmt<
@@ -94,7 +101,7 @@ const zoneRows = stmt<
 );
 
 /** Provinces first, then the cities of each province, in their own order. */
-export function zoneItems(db: DB): Reply[] {
+export function zoneItems(db: DB): Sent<typeof zoneRow>[] {
   const rows = zoneRows.all(db);
   return rows.map((row) => ({
     id: text(row.id),
@@ -110,7 +117,7 @@ const bannerRows = stmt<
   { city: number; position: string; category: number; image: string; link: string }
 >('SELECT city, position, category, image, link FROM banners ORDER BY sort_order, id');
 
-export function bannerItems(db: DB, origin: string): Reply[] {
+export function bannerItems(db: DB, origin: string): Sent<typeof bannerRow>[] {
   const rows = bannerRows.all(db);
   return rows.map((row) => ({
     city: text(row.city),
@@ -125,24 +132,16 @@ const businessCategoryRows = stmt<[], { id: number; name: string; icon: string }
   'SELECT id, name, icon FROM business_categories ORDER BY sort_order, id',
 );
 
-export function businessCategoryItems(db: DB): Reply[] {
+export function businessCategoryItems(db: DB): Sent<typeof businessCategoryRow>[] {
   const rows = businessCategoryRows.all(db);
   return rows.map((row) => ({ id: text(row.id), name: row.name, icon: row.icon }));
 }
 
-/** Settings sent in the reference data, with the value used when a setting is missing. */
-const REFERENCE_SETTINGS = [
-  ['ads_price_vije', '0'],
-  ['ads_price_reorder', '0'],
-  ['ads_price_renew', '0'],
-  ['ads_vije_days', '0'],
-  ['ads_expire_days', '0'],
-  ['enable_ad_view_statistics', '0'],
-] as const;
-
 /** The reference data record of the start-up answer. */
-export function referenceData(db: DB, origin: string): Reply {
-  const record: Reply = {
+export function referenceData(db: DB, origin: string): Sent<typeof referenceDataWire> {
+  /** A price, a number of days or a switch; "0" when it is not set. */
+  const setting = (key: string): string => getSetting(db, key) ?? '0';
+  return {
     app_status: getSetting(db, 'app_status') ?? '1',
     app_version: getSetting(db, 'app_version') ?? '1',
     category_items: categoryItems(db),
@@ -150,9 +149,13 @@ export function referenceData(db: DB, origin: string): Reply {
     zone_items: zoneItems(db),
     banners: bannerItems(db, origin),
     businessCategoryItems: businessCategoryItems(db),
+    ads_price_vije: setting('ads_price_vije'),
+    ads_price_reorder: setting('ads_price_reorder'),
+    ads_price_renew: setting('ads_price_renew'),
+    ads_vije_days: setting('ads_vije_days'),
+    ads_expire_days: setting('ads_expire_days'),
+    enable_ad_view_statistics: setting('enable_ad_view_statistics'),
   };
-  for (const [key, fallback] of REFERENCE_SETTINGS) record[key] = getSetting(db, key) ?? fallback;
-  return record;
 }
 
 const pageRow = stmt<[name: string], { descr: string }>('SELECT descr FROM pages WHERE name = ?');

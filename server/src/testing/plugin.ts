@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import Type from 'typebox';
+import { isRecord } from '../../../contract/wire.ts';
 import type { Auth } from '../auth/auth.ts';
 import { sameText } from '../auth/auth.ts';
 import { type LoginCodes, normaliseMobile } from '../auth/login-codes.ts';
-import { isRecord, unixSeconds } from '../common/format.ts';
+import { unixSeconds } from '../common/format.ts';
 import { queryReader } from '../common/query.ts';
 import { property } from '../common/unknown.ts';
 import type { DB } from '../db/db.ts';

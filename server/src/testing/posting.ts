@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import Type from 'typebox';
+import { isRecord } from '../../../contract/wire.ts';
 import type { Auth } from '../auth/auth.ts';
-import { isRecord, unixSeconds } from '../common/format.ts';
+import { unixSeconds } from '../common/format.ts';
 import { queryReader } from '../common/query.ts';
 import { property } from '../common/unknown.ts';
 import type { DB } from '../db/db.ts';
