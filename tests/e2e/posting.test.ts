@@ -163,7 +163,7 @@ test.describe('posting an ad', () => {
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
-      'موجودی کیف پول شما کمتر از 3000 تومان',
+      'موجودی کیف پول شما کمتر از 3,000 تومان',
     );
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
   });
@@ -584,9 +584,12 @@ test.describe('photos of a new ad', () => {
   }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت');
-    // two files over the server's size, between two it takes
+    // two files over the server's size, between two it takes: the photos leave one after another,
+    // in the order picked, and every picture is re-encoded, so the second and third are refused
+    let uploads = 0;
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      if ((route.request().postDataBuffer()?.length ?? 0) > 1000)
+      uploads += 1;
+      if (uploads === 2 || uploads === 3)
         await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
       else await route.continue();
     });
