@@ -26,6 +26,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { installFocusOrder } from './focus-order';
 import { removeLeftScreensWhenIdle } from './page-removal';
 import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
@@ -86,6 +87,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     smartSelect: PICKER_DEFAULTS,
     panel: { closeByBackdropClick: true },
     popup: { swipeToClose: true, closeOnEscape: true },
+    sheet: { closeOnEscape: true },
     navbar: { hideOnPageScroll: false, mdCenterTitle: true, iosCenterTitle: true },
     toolbar: { hideOnPageScroll: false },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
@@ -94,6 +96,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   setApp(app);
   dismissSplashOnFirstScreen(app);
+  installFocusOrder(app.el, (panel) => app.panel.close(panel));
   return app;
 }
 

@@ -44,7 +44,8 @@ export const RoomTexts = {
 
 const POLL_DELAY_MS = 1500;
 const POLL_BEAT_MS = 3000;
-const INPUT_HEIGHT = '32px';
+/** The message box's one-line height: a finger-sized 48 px (chat.css). */
+const INPUT_HEIGHT = '48px';
 
 interface ListedMessage {
   item: ChatItem;
