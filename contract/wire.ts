@@ -307,7 +307,7 @@ type Undeclared<R, S, Path extends string = ''> = unknown extends S
         }[keyof R & string]
       : never;
 
-/** `S` when `R` has no field that `S` does not declare; else a type that names the first such field. */
+/** `S` when `R` has no field that `S` does not declare; else a type that names each such field by its path. */
 export type Declared<R, S> = [Undeclared<R, S>] extends [never]
   ? S
   : { 'undeclared field': Undeclared<R, S> };

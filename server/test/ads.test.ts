@@ -70,7 +70,9 @@ function idOf(sql: string, ...params: unknown[]): number {
 const categoryId = (name: string): number =>
   idOf('SELECT id FROM categories WHERE name = ? ORDER BY id', name);
 const cityId = (name: string): number => idOf('SELECT id FROM zones WHERE parent_id <> 0 AND name = ?', name);
-const nowSeconds = (): number => Math.floor(Date.now() / 1000);
+/** The server's clock in these tests, stopped: what a test works out for "now" is what the server used. */
+const CLOCK = Date.now();
+const nowSeconds = (): number => Math.floor(CLOCK / 1000);
 
 function insertAd(title: string, overrides: Record<string, unknown> = {}): number {
   const now = nowSeconds();
@@ -95,7 +97,7 @@ function insertAd(title: string, overrides: Record<string, unknown> = {}): numbe
 const FIXTURE_CATEGORY = 9000;
 
 beforeAll(async () => {
-  ({ app, seed, db } = await build());
+  ({ app, seed, db } = await build({ now: () => CLOCK }));
   const auth = createAuth(db, 'test-secret');
   memberJson = (id) => JSON.stringify({ userid: auth.signUserId(id), mobile: '', bookmarks: [] });
 

@@ -29,6 +29,9 @@ import { attachment_menu, handleFileInputChange, type RoomHandle } from './attac
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
 import { blockuser, createReportPopup, deleteChat, type ModeratedRoom, type ReportPopup } from './moderation';
 import { startRoomPoll, stopRoomPoll } from './poll';
+import '../styles/chat.css';
+// the report popup's form
+import '../styles/details.css';
 
 // The messages list and bar come with this screen's chunk.
 installLateComponent('messages', Messages);

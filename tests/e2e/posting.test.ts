@@ -163,7 +163,7 @@ test.describe('posting an ad', () => {
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
     await goPage(page, `/addads/${category['id']}/`);
     await expect(page.locator('.dialog.modal-in .dialog-text')).toContainText(
-      'موجودی کیف پول شما کمتر از 3000 تومان',
+      'موجودی کیف پول شما کمتر از 3,000 تومان',
     );
     await expect(page.locator('.page[data-name="addads"]')).toHaveCount(0);
   });
@@ -586,14 +586,15 @@ test.describe('photos of a new ad', () => {
     await openNewAd(page, openApp, member, 'تبلت');
     // two files over the server's size, between two it takes
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      if ((route.request().postDataBuffer()?.length ?? 0) > 1000)
+      // the photos go as JPEGs: an 8 px one is far under 3,000 bytes, an 800 px one over
+      if ((route.request().postDataBuffer()?.length ?? 0) > 3000)
         await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
       else await route.continue();
     });
     await pickFromGallery(page, [
       pngFile('a.png', [30, 136, 229], 8),
-      pngFile('huge1.png', [216, 27, 96], 300),
-      pngFile('huge2.png', [67, 160, 71], 300),
+      pngFile('huge1.png', [216, 27, 96], 800),
+      pngFile('huge2.png', [67, 160, 71], 800),
       pngFile('b.png', [30, 136, 229], 8),
     ]);
     const tiles = screen(page).locator('.image-tile[data-id]');
