@@ -584,10 +584,12 @@ test.describe('photos of a new ad', () => {
   }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت');
-    // two files over the server's size, between two it takes
+    // two files over the server's size, between two it takes: the photos go one after another in
+    // pick order, re-encoded (so neither their names nor their sizes tell them apart on the wire)
+    let sent = 0;
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      if ((route.request().postDataBuffer()?.length ?? 0) > 1000)
-        await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
+      sent += 1;
+      if (sent === 2 || sent === 3) await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
       else await route.continue();
     });
     await pickFromGallery(page, [
