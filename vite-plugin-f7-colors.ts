@@ -25,6 +25,21 @@ export const THEME_COLORS = {
   black: '#000000',
 } as const;
 
+/**
+ * Framework7 9 derives the dark scheme's surface variant as the page colour
+ * itself, so that everything drawn on it (received chat bubbles, filled input
+ * boxes, the segmented control's track) vanishes on a dark phone. Material's
+ * dark scheme takes the neutral variant's tone 30 for it (and tone 80 for the
+ * text on it), as the light scheme takes tone 90 and tone 30: the brand hue's
+ * tones below, laid over the computed palette.
+ */
+export const DARK_SURFACE_VARIANT = {
+  '--f7-md-surface-variant': '#534341',
+  '--f7-md-surface-variant-rgb': '83, 67, 65',
+  '--f7-md-on-surface-variant': '#d8c2bf',
+  '--f7-md-on-surface-variant-rgb': '216, 194, 191',
+} as const;
+
 const ID = 'virtual:framework7-colors.css';
 const RESOLVED = `\0${ID}`;
 
@@ -39,7 +54,12 @@ export function framework7Colors(): Plugin {
       const utils = (await import('framework7/shared/utils.js')) as unknown as {
         colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string;
       };
-      return utils.colorThemeCSSStyles({ ...THEME_COLORS }, 'default');
+      const palette = utils.colorThemeCSSStyles({ ...THEME_COLORS }, 'default');
+      const mended = Object.entries(DARK_SURFACE_VARIANT)
+        .map(([name, value]) => `${name}:${value};`)
+        .join('');
+      // the same selector as the computed dark palette, later in the sheet: it takes its place
+      return `${palette}\n.dark{${mended}}`;
     },
   };
 }

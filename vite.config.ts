@@ -2,8 +2,10 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { leanFramework7Css, precompress, withoutRuntimeColours } from './build/delivery.ts';
 import { subsetFonts } from './build/fonts.ts';
+import { keptFeedPainter } from './build/kept-feed.ts';
 import { ssrWindowOnce } from './build/ssr-window.ts';
 import { appNavigationPattern } from './src/app/app-paths.ts';
+import { KEPT_FEED_KEY } from './src/discovery/kept-paint.ts';
 import { framework7Colors } from './vite-plugin-f7-colors.ts';
 
 // `vite build --mode test` makes the build used by the end-to-end tests: the
@@ -13,6 +15,7 @@ export default defineConfig(({ mode }) => ({
   // relative asset paths would point under that address.
   base: '/',
   plugins: [
+    keptFeedPainter({ source: 'src/discovery/kept-paint.ts', key: KEPT_FEED_KEY }),
     framework7Colors(),
     ssrWindowOnce(),
     leanFramework7Css({ darkSheet: 'src/styles/dark.css' }),

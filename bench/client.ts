@@ -441,6 +441,7 @@ async function waitIdle(page: Page): Promise<void> {
 async function toTabletParent(page: Page): Promise<void> {
   await page.locator('.toolbar .tab-link', { hasText: 'ثبت آگهی' }).click();
   await page.locator('#tab-addads.tab-active .category-row').first().waitFor();
+  await page.waitForFunction(() => localStorage.getItem('tavilodatabase') !== null);
   const chain = await page.evaluate(() => {
     const data = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
     const rows = (data.category_items ?? []) as { id: string; parent_id: string; name: string }[];

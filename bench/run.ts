@@ -41,20 +41,27 @@ import {
 import { serverFigures } from './server';
 import { note, printSummary } from './summary';
 
-/** The scripts and style sheets that index.html loads up front, with their gzip sizes. */
-function firstScreenSizes(): { js: number; css: number } {
+/**
+ * The scripts and style sheets that index.html loads up front, with their gzip sizes; a sheet
+ * linked for a dark phone only (its media a colour-scheme query) counts apart, as `dark`.
+ */
+function firstScreenSizes(): { js: number; css: number; dark: number } {
   const index = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = new Set(
-    [...index.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!),
-  );
+  const refs = new Map<string, boolean>();
+  for (const tag of index.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const ref = /(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/.exec(tag[0])?.[1];
+    if (ref) refs.set(ref, /media="\(prefers-color-scheme: ?dark\)"/.test(tag[0]));
+  }
   let js = 0;
   let css = 0;
-  for (const ref of refs) {
+  let dark = 0;
+  for (const [ref, darkOnly] of refs) {
     const size = gzipSync(readFileSync(join(DIST, ref)), { level: 9 }).length;
     if (ref.endsWith('.js')) js += size;
+    else if (darkOnly) dark += size;
     else css += size;
   }
-  return { js, css };
+  return { js, css, dark };
 }
 
 const slowContext = (browser: Browser) => slowPhone(browser);
@@ -351,6 +358,8 @@ async function photoUpload(browser: Browser, url: string): Promise<void> {
       await page.goto(`${url}/`);
       await page.locator('.page-home').waitFor();
       photo ??= await twelveMegapixelPhoto(page);
+      // the reference data is stored once the first screen has painted
+      await page.waitForFunction(() => localStorage.getItem('tavilodatabase') !== null);
       const category = await page.evaluate(() => {
         const data = JSON.parse(localStorage.getItem('tavilodatabase') ?? '{}');
         return (data.category_items ?? []).find((row: { name: string }) => row.name === 'تبلت')?.id as string;
@@ -363,8 +372,11 @@ async function photoUpload(browser: Browser, url: string): Promise<void> {
           uploads.push(
             request
               .response()
-              .then(() => request.sizes())
-              .then((sizes) => sizes.requestBodySize),
+              .then(() => request.allHeaders())
+              .then(
+                async (headers) =>
+                  Number(headers['content-length'] ?? 0) || (await request.sizes()).requestBodySize,
+              ),
           );
       });
       const chooser = page.waitForEvent('filechooser');
@@ -437,11 +449,12 @@ async function main(): Promise<void> {
   const sizes = firstScreenSizes();
   line('first-screen JavaScript (gzip)', `${(sizes.js / 1024).toFixed(1)} KB`);
   line('first-screen CSS (gzip)', `${(sizes.css / 1024).toFixed(1)} KB`);
+  line('dark sheet, linked for a dark phone only (gzip)', `${(sizes.dark / 1024).toFixed(1)} KB`);
   note(
     'first-screen JS / CSS (gzip)',
     'app',
     `${(sizes.js / 1024).toFixed(1)} KB`,
-    `${(sizes.css / 1024).toFixed(1)} KB`,
+    `${(sizes.css / 1024).toFixed(1)} KB (+ ${(sizes.dark / 1024).toFixed(1)} KB dark sheet)`,
   );
 
   const seeded = mkdtempSync(join(tmpdir(), 'tavilo-bench-'));

@@ -22,6 +22,21 @@ describe('dropUnusedThemes', () => {
       '.iosx,.dark-side,.text-color-red{x:1}',
       '.iosx,.dark-side,.text-color-red{x:1}',
     ],
+    [
+      'the features no screen uses go',
+      '.with-modal-popup-push .view{a:1}.navbar-large .title{a:1}.list.medium-inset{a:1}.router-transition-f7-dive-forward .page{a:1}',
+      '',
+    ],
+    [
+      'the transitions in use stay',
+      '.router-transition-f7-cover-forward .page-next{a:1}.router-transition-forward .page-next{a:1}',
+      '.router-transition-f7-cover-forward .page-next{a:1}.router-transition-forward .page-next{a:1}',
+    ],
+    [
+      'the keyframes of cut transitions go, the others stay',
+      '@keyframes f7-dive-in{to{a:1}}@keyframes ios-preloader-spin{to{a:1}}@keyframes f7-cover-next-to-current{to{a:1}}',
+      '@keyframes f7-cover-next-to-current{to{a:1}}',
+    ],
     ['an at-rule emptied by the cleaning goes', '@media (min-width:1px){.ios .a{x:1}}', ''],
     [
       'an at-rule with rules left stays',

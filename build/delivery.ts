@@ -1,9 +1,9 @@
 /**
  * What the build does for delivery to a phone:
  * - `leanFramework7Css`: Framework7's own style sheets carry the iOS theme,
- *   which this app never shows (Material), and the colour palette's
- *   `.color-*` classes, which the app's markup does not use with Framework7's
- *   meaning. Their rules are dropped from Framework7's sheets (and only from
+ *   which this app never shows (Material), the colour palette's `.color-*`
+ *   classes, which the app's markup does not use with Framework7's meaning,
+ *   and features no screen uses (see `UNUSED_SCOPE`). Their rules are dropped from Framework7's sheets (and only from
  *   those: the app's own sheets are never cut). Framework7's dark scheme moves
  *   into a sheet of its own, together with the app's `src/styles/dark.css`,
  *   which the page links for a phone set to dark only.
@@ -17,8 +17,40 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import postcss, { type AtRule, type Container, type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
 
-/** Class names whose rules never apply here: the iOS theme and the palette classes. */
-const UNUSED_SCOPE = /\.(?:ios|color-[a-z]+)(?![\w-])/;
+/**
+ * Class names whose rules never apply here: the iOS theme, the palette classes, and the
+ * framework's features that no screen or server markup of this app uses (push popups, the
+ * sub-navbar, large and transparent navbars, menus, a left or reveal/push panel, master-detail
+ * views, the breakpoint insets, strong and outline blocks, and the page transitions other than
+ * the Material default and "f7-cover").
+ */
+const UNUSED_SCOPE = new RegExp(
+  `\\.(?:${[
+    'ios',
+    'color-[a-z]+',
+    'popup-push',
+    'with-modal-popup-push',
+    'subnavbar',
+    'navbar-large[\\w-]*',
+    'navbar-transparent',
+    'menu-list',
+    'menu-item[\\w-]*',
+    'menu-dropdown[\\w-]*',
+    'panel-left',
+    'panel-reveal',
+    'panel-push',
+    'with-panel-left[\\w-]*',
+    'with-panel-right-(?:reveal|push)',
+    'view-master-detail',
+    'page-master[\\w-]*',
+    '(?:xsmall|small|medium|large|xlarge)-inset',
+    'block-outline[\\w-]*',
+    'block-strong[\\w-]*',
+    'router-transition-f7-(?:circle|cover-v|dive|fade|flip|parallax|push)[\\w-]*',
+  ].join('|')})(?![\\w-])`,
+);
+/** Keyframes only the cut rules named: the iOS theme's, the other transitions', the push popup's. */
+const UNUSED_KEYFRAMES = /^(?:ios-|f7-(?:circle|cover-v|dive|fade|flip|parallax|push)-|popup-dark-push-)/;
 /** The class Framework7 puts on the page when the phone is set to dark. */
 const DARK_SCOPE = /\.(?:dark|theme-dark)(?![\w-])/;
 
@@ -50,7 +82,8 @@ export function dropUnusedThemes(root: Root, dark?: Root): void {
     else if (kept.length !== rule.selectors.length) rule.selectors = kept;
   });
   root.walkAtRules((atRule) => {
-    if (atRule.nodes !== undefined && atRule.nodes.length === 0) atRule.remove();
+    if (/keyframes$/i.test(atRule.name) && UNUSED_KEYFRAMES.test(atRule.params)) atRule.remove();
+    else if (atRule.nodes !== undefined && atRule.nodes.length === 0) atRule.remove();
   });
 }
 

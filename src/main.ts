@@ -10,9 +10,7 @@ import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/digits.css';
 import './styles/app.css';
 import './styles/discovery.css';
-import './styles/details.css';
-import './styles/chat.css';
-import { mountLoginScreen } from './account/login-screen';
+import { mountLoginScreen, offerSignIn } from './account/login-screen';
 import { keepMemberFresh, logout } from './account/session';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
@@ -24,7 +22,7 @@ import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
 import { serverUrl } from './core/config';
 import { acceptAnyDigits } from './core/helpers';
-import { afterFirstPaint, nextTask } from './core/lifecycle';
+import { afterFirstPaint, afterFirstScreen, nextTask } from './core/lifecycle';
 import { setSignOut } from './core/request';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
@@ -41,20 +39,21 @@ async function boot(): Promise<void> {
   platform.device.onReady(onDeviceReady);
   exposeGlobals();
   createApp(routes);
-  // The app object, the panels and popups, and the rest each in a task of their own.
+  offerSignIn();
+  // The app object, then the rest in a task of its own.
   await nextTask();
   acceptAnyDigits();
-  mountSidePanel();
-  mountLoginScreen();
-  mountCityPopup();
-  await nextTask();
   if (import.meta.env.MODE === 'test') (await import('./test-hooks')).installTestHooks();
   startDeepLinks();
   database_app();
   keepMemberFresh();
-  // The sliders' and pickers' code, then the likely next screens' code, when the page is idle
-  // after the first paint.
+  // The side panel listens from the first screen on (nothing is built until it opens); the
+  // sign-in screen and the city popup are built when the page is idle after the first paint (or
+  // at their first opening), then the sliders' and pickers' code and the likely next screens'.
+  afterFirstScreen(mountSidePanel);
   afterFirstPaint(
+    mountLoginScreen,
+    mountCityPopup,
     () => loadSwiper().catch(() => {}),
     () => loadPickers().catch(() => {}),
     ...LIKELY_NEXT_SCREENS.map((screen) => () => screen.prefetch()),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyHelmet from '@fastify/helmet';
@@ -185,6 +186,23 @@ describe('security headers', () => {
       Object.fromEntries(names.map((name) => [name, expected[name]])),
     );
     expect(response.headers['x-powered-by']).toBeUndefined();
+  });
+
+  it("allow the built page's own inline script by its hash, and no other", async () => {
+    const seed = copySeed();
+    const dir = fakeClient(seed.root);
+    const painter = 'document.body.dataset.painted = "1";';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><div id="app"></div><script>${painter}</script><script type="module" src="/assets/app.js"></script>`,
+    );
+    const { app: withScript } = await build({ seed, staticDir: dir });
+    const response = await withScript.inject({ method: 'GET', url: '/' });
+    const hash = `'sha256-${createHash('sha256').update(painter).digest('base64')}'`;
+    expect(directives(response.headers['content-security-policy']).get('script-src')).toEqual([
+      "'self'",
+      hash,
+    ]);
   });
 
   it("let the app's page run only the app's own scripts, and inline only event attributes", async () => {

@@ -28,7 +28,14 @@ export function clockText(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/** Hands the request layer's "sign in" toast the opener of this screen (cheap: nothing is built). */
+export function offerSignIn(): void {
+  setSignInOpener(openSignIn);
+}
+
+/** Opens the sign-in screen, building it first when it has not been yet. */
 export function openSignIn(): void {
+  mountLoginScreen();
   f7().loginScreen.open(SCREEN);
 }
 
@@ -81,9 +88,17 @@ function markup() {
 }
 
 /** Builds the screen once, when the app frame is set up. */
+let mounted = false;
+
+/**
+ * Builds the sign-in screen's two forms (once): after the first screen has painted, or at the
+ * first opening when that comes sooner.
+ */
 export function mountLoginScreen(): void {
+  if (mounted) return;
   const host = document.querySelector<HTMLElement>(`${SCREEN} .login-screen-content`);
   if (!host) return;
+  mounted = true;
   setMarkup(host, markup());
   const stepOne = host.querySelector<HTMLFormElement>('#regMobile')!;
   const stepTwo = host.querySelector<HTMLFormElement>('#regVerify')!;
@@ -128,7 +143,6 @@ export function mountLoginScreen(): void {
     event.preventDefault();
     login(stepOne);
   });
-  setSignInOpener(openSignIn);
 
   // A required field that is empty (or a code that is not all digits) shows
   // its message and keeps the form from being sent.

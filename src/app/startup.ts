@@ -7,18 +7,19 @@
 import type { Router } from 'framework7/types';
 import { referenceData } from '../../contract/core.ts';
 import { reinitialized_member } from '../account/user';
-import { AdsClass, setAdsClass } from '../catalogue';
-import type { ActionReply } from '../core/actions';
+import { AdsClass, adoptReferenceData, setAdsClass, storeReferenceData } from '../catalogue';
+import type { ActionReply, ReferenceData } from '../core/actions';
 import { f7, setApp } from '../core/app';
 import { decodeReply } from '../core/call';
 import { config } from '../core/config';
 import Framework7 from '../core/framework';
-import { markDeviceReady, nextTask, setFirstScreenTask, whenDeviceReady } from '../core/lifecycle';
+import { afterFirstPaint, markDeviceReady, setFirstScreenTask, whenDeviceReady } from '../core/lifecycle';
 import { alert_dialog, Texts } from '../core/messages';
 import { openExternal } from '../core/open';
 import { defaultRestError } from '../core/request';
 import { deleteStorage, StorageKeys, saveStorage } from '../core/storage';
 import { type AppParameters, openDialog, PICKER_DEFAULTS } from '../core/widgets';
+import { preloadFirstBanner } from '../discovery/banners';
 import { CitiesClass, setCities } from '../discovery/cities';
 import { apply_filters } from '../discovery/filters';
 import { startBillingWhenUsed } from '../myads';
@@ -26,6 +27,7 @@ import { start_firebase } from '../notify/push';
 import { platform } from '../platform';
 import type { DeviceInfo } from '../platform/types';
 import { sendStartupRequest } from './early-start';
+import { installFocusOrder } from './focus-order';
 import { removeLeftScreensWhenIdle } from './page-removal';
 import { dismissSplashOnFirstScreen } from './splash';
 import { openStartAddress } from './start-address';
@@ -86,6 +88,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
     smartSelect: PICKER_DEFAULTS,
     panel: { closeByBackdropClick: true },
     popup: { swipeToClose: true, closeOnEscape: true },
+    sheet: { closeOnEscape: true },
     navbar: { hideOnPageScroll: false, mdCenterTitle: true, iosCenterTitle: true },
     toolbar: { hideOnPageScroll: false },
     input: { scrollIntoViewOnFocus: true, scrollIntoViewCentered: true },
@@ -94,6 +97,7 @@ export function createApp(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   setApp(app);
   dismissSplashOnFirstScreen(app);
+  installFocusOrder(app.el, (panel) => app.panel.close(panel));
   return app;
 }
 
@@ -124,12 +128,12 @@ function createOfflineView(): void {
 }
 
 /**
- * Acts on a JSON start-up answer. A running app's start is split into tasks,
- * so that the browser paints and answers input between them: the answer's
- * checks, the once-only set-up, the main view with its first screen; the home
- * tab then renders its first cards in a task of its own.
+ * Acts on a JSON start-up answer: its checks, the once-only set-up and the
+ * main view with its first screen, in one task (what the first screen does
+ * not need waits until it has painted); the home tab then renders its first
+ * cards in a task of its own.
  */
-async function onStartupAnswer(answer: unknown): Promise<void> {
+function onStartupAnswer(answer: unknown): void {
   const reply = decodeReply('database', answer);
   const database = referenceData.decode(reply.database);
   if (database.error) {
@@ -148,9 +152,7 @@ async function onStartupAnswer(answer: unknown): Promise<void> {
     return;
   }
   state = 'running';
-  await nextTask();
-  firstScreenSetUp(reply);
-  await nextTask();
+  firstScreenSetUp(reply, database);
   // Push starts once the main view's first screen is there and the device is ready.
   setFirstScreenTask(() => whenDeviceReady(start_firebase));
   createMainView();
@@ -158,12 +160,17 @@ async function onStartupAnswer(answer: unknown): Promise<void> {
 }
 
 /**
- * The once-only set-up, before the main view and its first tab: store the
- * reference data, create the city and ads holders, and adopt the member the
- * server confirms.
+ * The once-only set-up, before the main view and its first tab: adopt the
+ * reference data as decoded (its text is stored once the first screen has
+ * painted), create the city and ads holders, and adopt the member the server
+ * confirms.
  */
-function firstScreenSetUp(answer: ActionReply<'database'>): void {
-  saveStorage(StorageKeys.database, JSON.stringify(answer.database ?? {}));
+function firstScreenSetUp(answer: ActionReply<'database'>, database: ReferenceData): void {
+  adoptReferenceData(answer.database, database);
+  afterFirstPaint(storeReferenceData);
+  // A page closed before that moment still leaves the answer stored.
+  addEventListener('pagehide', storeReferenceData, { once: true });
+  preloadFirstBanner();
   setCities(new CitiesClass(apply_filters));
   setAdsClass(new AdsClass());
   const member = answer.member;
@@ -178,7 +185,7 @@ function firstScreenSetUp(answer: ActionReply<'database'>): void {
 export function database_app(): void {
   void sendStartupRequest().then((outcome) => {
     if (outcome.ok) {
-      void onStartupAnswer(outcome.reply);
+      onStartupAnswer(outcome.reply);
     } else {
       state = 'offline';
       createOfflineView();

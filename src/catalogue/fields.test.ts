@@ -50,6 +50,22 @@ describe('formsaz', () => {
     expect([...build('14', 'addads').matchAll(/data-field="([^"]+)"/g)].map((m) => m[1])).toEqual(['site']);
   });
 
+  it('names every text box of kind text, url and numeric by its own title', () => {
+    const markup = build('12', 'addads') + build('14', 'addads');
+    const titles = new Map(
+      [...markup.matchAll(/<span id="([^"]+)">([^<]*)<\/span>/g)].map((m) => [m[1], m[2]]),
+    );
+    const named = [...markup.matchAll(/<input[^>]*name="field_group\[([^\]]+)\]"[^>]*>/g)].map((m) => [
+      m[1],
+      titles.get(/aria-labelledby="([^"]+)"/.exec(m[0])?.[1] ?? ''),
+    ]);
+    expect(named).toEqual([
+      ['model', 'مدل'],
+      ['hidden', 'شماره شاسی'],
+      ['site', 'وب سایت'],
+    ]);
+  });
+
   it('search mode leaves out notsearch fields, wraps each box, and still records every label and list', () => {
     const markup = build(12, 'search');
     expect(markup).not.toContain('data-field="hidden"');

@@ -47,12 +47,16 @@ function entryFor(values: FieldValue[], stored: unknown): FieldValue | undefined
   return values.find((entry) => entry.id === text) ?? values.find((entry) => entry.name === text);
 }
 
-function fieldTitle(field: FieldDefinition): SafeMarkup {
+/** Ids of the boxes' titles, unique in the document however many forms hold the same field. */
+let titleCount = 0;
+
+function fieldTitle(field: FieldDefinition, titleId: string): SafeMarkup {
   const icon = fieldIconUrl(field.icon);
-  return html`<div class="field-title">${icon ? html`<img class="field-icon" src="${icon}" alt="" />` : ''}<span>${field.descr}</span></div>`;
+  return html`<div class="field-title">${icon ? html`<img class="field-icon" src="${icon}" alt="" />` : ''}<span id="${titleId}">${field.descr}</span></div>`;
 }
 
-function textControl(field: FieldDefinition, value: string): SafeMarkup {
+/** A text box named by its box's title. */
+function textControl(field: FieldDefinition, value: string, titleId: string): SafeMarkup {
   const name = fieldKey(field.name);
   const kind = field.function;
   const placeholder = kind === 'text' ? FieldTexts.anyValue : kind === 'url' ? 'https://' : '';
@@ -60,7 +64,7 @@ function textControl(field: FieldDefinition, value: string): SafeMarkup {
   return singleRowList(
     html,
     'field-list',
-    html`<input type="text" class="text-align-center" name="${name}" inputmode="${inputmode}" placeholder="${placeholder}" value="${value}" />`,
+    html`<input type="text" class="text-align-center" name="${name}" inputmode="${inputmode}" placeholder="${placeholder}" value="${value}" aria-labelledby="${titleId}" />`,
   );
 }
 
@@ -130,11 +134,13 @@ export function formsaz(
       const notsearch = intOf(field.notsearch);
       if (!(Number.isNaN(notsearch) || notsearch === 0)) continue;
     }
+    titleCount += 1;
+    const titleId = `field-title-${titleCount}`;
     const control =
       kind === 'select' || kind === 'radio'
         ? listControl(field, prefill[name])
-        : textControl(field, asText(prefill[name]));
-    const box = html`<div class="field-box" data-field="${name}">${fieldTitle(field)}${control}</div>`;
+        : textControl(field, asText(prefill[name]), titleId);
+    const box = html`<div class="field-box" data-field="${name}">${fieldTitle(field, titleId)}${control}</div>`;
     boxes.push(page === 'search' ? html`<div class="search-field">${box}</div>` : box);
   }
   callback(html`${boxes}`);

@@ -6,4 +6,4 @@
 export { AdsClass, adsclass, setAdsClass } from './ads';
 export { attachHomeIcons, category_items, home_category } from './browser';
 export { FieldTexts, formsaz, get_field_value } from './fields';
-export { categoryRows, readReferenceData } from './reference';
+export { adoptReferenceData, categoryRows, readReferenceData, storeReferenceData } from './reference';

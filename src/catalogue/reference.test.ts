@@ -6,11 +6,13 @@ import { StorageKeys, saveStorage } from '../core/storage';
 import { installMemoryStorage, type MemoryStorage, putJson, storedKey } from '../test-support/memory-storage';
 import { AdsClass } from './ads';
 import {
+  adoptReferenceData,
   categoryIconUrl,
   categoryRows,
   count_categoryby_parentid,
   fieldIconUrl,
   readReferenceData,
+  storeReferenceData,
 } from './reference';
 
 /**
@@ -58,6 +60,26 @@ describe('readReferenceData', () => {
     const data = readReferenceData();
     expect(data).toEqual(referenceData.decode({}));
     expect([data.category_items, data.app_status, data.app_version]).toEqual([[], false, '']);
+  });
+});
+
+describe('the start-up answer adopted', () => {
+  it('is read as decoded until its text is stored after the first screen, then stays the same record', () => {
+    const raw = { category_items: [{ id: '7', parent_id: '0', name: 'خدمات' }], app_status: '1' };
+    const record = referenceData.decode(raw);
+    const before = storage.getItem(storedKey(StorageKeys.database));
+    const parse = vi.spyOn(JSON, 'parse');
+    adoptReferenceData(raw, record);
+    expect(readReferenceData()).toBe(record);
+    expect(storage.getItem(storedKey(StorageKeys.database))).toBe(before);
+    storeReferenceData();
+    expect(JSON.parse(storage.getItem(storedKey(StorageKeys.database)) ?? '')).toEqual(raw);
+    parse.mockClear();
+    expect(readReferenceData()).toBe(record);
+    expect(categoryRows('7')?.name).toBe('خدمات');
+    // the stored text is never decoded again
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
   });
 });
 

@@ -12,16 +12,40 @@ import { referenceData } from '../../contract/core.ts';
 import type { CategoryRow, ReferenceData } from '../core/actions';
 import { config, serverPaths } from '../core/config';
 import { asText } from '../core/read';
-import { getStorage, StorageKeys } from '../core/storage';
+import { getStorage, StorageKeys, saveStorage } from '../core/storage';
 
 let parsed: { text: string; record: ReferenceData } | undefined;
 
+/** The start-up answer's record, in use before its text is written to the store. */
+let adopted: { raw: unknown; record: ReferenceData } | undefined;
+
 /**
- * The stored reference data, decoded; every field empty when none is stored or it is not a JSON
+ * Takes the start-up answer's reference data, decoded once by the caller: it is the record every
+ * reader gets from now on. Its text is written to the store later (`storeReferenceData`, after
+ * the first screen), so the start-up neither writes nor decodes it a second time.
+ */
+export function adoptReferenceData(raw: unknown, record: ReferenceData): void {
+  adopted = { raw, record };
+}
+
+/** Writes the adopted record's text to the store (once); the readers keep the same record. */
+export function storeReferenceData(): void {
+  const taken = adopted;
+  if (!taken) return;
+  adopted = undefined;
+  const text = JSON.stringify(taken.raw ?? {});
+  saveStorage(StorageKeys.database, text);
+  parsed = { text, record: taken.record };
+}
+
+/**
+ * The reference data (the start-up answer's once adopted, else the stored one), decoded; every
+ * field empty when none is stored or it is not a JSON
  * record. The text is decoded again only when the stored text has changed (it is replaced at
  * every start); callers read the record and never change it.
  */
 export function readReferenceData(): ReferenceData {
+  if (adopted) return adopted.record;
   const text = getStorage(StorageKeys.database) ?? '';
   if (parsed?.text !== text) {
     let value: unknown;

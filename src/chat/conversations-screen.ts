@@ -17,6 +17,7 @@ import { asInt } from '../core/read';
 import placeholder from '../images/placeholder.svg';
 import { messageText } from './chat-class';
 import { stopRoomPoll } from './poll';
+import '../styles/chat.css';
 
 export const ConversationTexts = {
   signIn: 'به حساب کاربری خود وارد شوید',

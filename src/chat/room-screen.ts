@@ -29,6 +29,9 @@ import { attachment_menu, handleFileInputChange, type RoomHandle } from './attac
 import { ChatClass, type ChatItem, message_items, outgoingText, renderItem } from './chat-class';
 import { blockuser, createReportPopup, deleteChat, type ModeratedRoom, type ReportPopup } from './moderation';
 import { startRoomPoll, stopRoomPoll } from './poll';
+import '../styles/chat.css';
+// the report popup's form
+import '../styles/details.css';
 
 // The messages list and bar come with this screen's chunk.
 installLateComponent('messages', Messages);
@@ -44,7 +47,8 @@ export const RoomTexts = {
 
 const POLL_DELAY_MS = 1500;
 const POLL_BEAT_MS = 3000;
-const INPUT_HEIGHT = '32px';
+/** The message box's one-line height: a finger-sized 48 px (chat.css). */
+const INPUT_HEIGHT = '48px';
 
 interface ListedMessage {
   item: ChatItem;

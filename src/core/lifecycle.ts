@@ -98,7 +98,7 @@ export function whenIdle(task: () => void, timeout = 3000): void {
  * first screen does not need and the next tap may (code of the likely next
  * screens, the sliders).
  */
-export function afterFirstPaint(...tasks: (() => Promise<unknown> | undefined)[]): void {
+export function afterFirstPaint(...tasks: (() => unknown)[]): void {
   afterFirstScreen(() =>
     requestAnimationFrame(() => {
       const next = () => {

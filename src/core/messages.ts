@@ -110,7 +110,10 @@ export function printNotification(prefs: NotificationPrefs, callback?: () => voi
   callback?.();
 }
 
-/** An alert with the one button "باشه"; `onOk` runs when it is pressed. */
+/**
+ * An alert with the one button "باشه"; `onOk` runs when it is pressed. An
+ * alert without an action also closes at a tap outside it, as "باشه" would.
+ */
 export function alert_dialog(
   text: MessageText,
   title: string = Texts.title,
@@ -120,6 +123,7 @@ export function alert_dialog(
     title,
     text,
     buttons: [{ text: Texts.ok, strong: true, ...(onOk ? { onClick: () => onOk() } : {}) }],
+    closeByBackdropClick: !onOk,
   });
 }
 
@@ -139,12 +143,16 @@ export function confirm_dialog(
   });
 }
 
-/** The red error dialog; callers pass the title "خطا!" and the `error_list` markup of a failed form. */
+/**
+ * The red error dialog; callers pass the title "خطا!" and the `error_list`
+ * markup of a failed form. A tap outside closes it, as its one button does.
+ */
 export function dialog_error(title: string, text: MessageText): Dialog.Dialog {
   return openDialog({
     title,
     text,
     cssClass: 'dialog-error',
+    closeByBackdropClick: true,
     buttons: [{ text: Texts.ok }],
   });
 }

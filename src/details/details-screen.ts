@@ -31,6 +31,7 @@ import {
 } from './details-view';
 import { createReportPopup, type ReportPopup } from './report';
 import { DetailsTexts } from './texts';
+import '../styles/details.css';
 
 /** The id that the banner code fills for the position "ads_detail". */
 const BANNER_SLOT_ID = 'agahiDetailsBanners';

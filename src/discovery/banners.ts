@@ -222,6 +222,31 @@ export function showBanners(getPosition = 'home_page', getCategory: unknown = 0)
   });
 }
 
+/** The picture of the home slot's first banner for the chosen cities, or "" for none. */
+export function firstHomeBannerImage(): string {
+  const stored = readJson(StorageKeys.userCities);
+  const chosen = Array.isArray(stored) ? stored : [];
+  const [first] = matchBanners(readReferenceData().banners, 'home_page', 0, chosen);
+  return first ? bannerImageUrl(first.image) : '';
+}
+
+/**
+ * Asks for the home slot's first banner picture at once, with high priority: it is the largest
+ * picture of the first screen, and the slot is built only with the home tab.
+ */
+export function preloadFirstBanner(): void {
+  const image = firstHomeBannerImage();
+  if (image === '' || typeof document === 'undefined') return;
+  for (const link of document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
+    if (link.href === new URL(image, document.baseURI).href) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = image;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.append(link);
+}
+
 /** The home slot for the filter record: its category's banners, or the whole feed's. */
 export function showHomeBanners(): void {
   const category = params_filter['category_id'];

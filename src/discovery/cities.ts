@@ -521,5 +521,6 @@ export function mountCityPopup(): void {
 }
 
 export function openCityPopup(): void {
+  mountCityPopup();
   f7().popup.open(POPUP);
 }

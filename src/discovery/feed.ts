@@ -9,6 +9,7 @@
 import type { AdListReply, AdSummary } from '../core/actions';
 import { type CallFields, callAction } from '../core/call';
 import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
+import { whenIdle } from '../core/lifecycle';
 import { alert_div } from '../core/messages';
 import { webAddress } from '../core/open';
 import { PagedList } from '../core/paged-list';
@@ -18,6 +19,7 @@ import { readJson, StorageKeys } from '../core/storage';
 import placeholder from '../images/placeholder.svg';
 import type { Chip } from './chips';
 import { chipsMarkup } from './chips';
+import { keepFeedPage } from './kept-feed';
 
 export const FeedTexts = {
   empty: 'آگهی در این بخش برای نمایش وجود ندارد',
@@ -138,7 +140,8 @@ export function watchCardTaps(): void {
   // On the window and before the click: the router opens the screen from its own click handler.
   const note = (event: Event) => {
     const card = (event.target as Element | null)?.closest?.<HTMLAnchorElement>('a.ad-card');
-    if (card) lastTapped = readCard(card);
+    // a kept card of the last run shows nothing of itself: its ad comes fresh from the server
+    if (card) lastTapped = card.hasAttribute('data-kept') ? undefined : readCard(card);
   };
   window.addEventListener('pointerdown', note, true);
   window.addEventListener('click', note, true);
@@ -168,11 +171,20 @@ export class HomeFeed {
         const reply = await list_ads(
           page.kind === 'first' ? page.variant : { from: page.from, sortby: 'desc' },
         );
+        // the home feed as it opens is kept for the next start's first frame
+        if (
+          reply &&
+          page.kind === 'first' &&
+          page.variant.sortby === HOME_SORT.sortby &&
+          Object.keys(params_filter).length === 0
+        )
+          whenIdle(() => keepFeedPage(reply));
         if (reply) return reply;
         // grey cards that no list replaced go; whatever list was there stays
         listEl.querySelector('.feed-placeholder')?.remove();
         return undefined;
       },
+      // the notice takes the place of the cards, the kept ones of the last run included
       firstPageFailed: (variant) => this.unreachable(variant),
       total: (reply) => reply.total_items,
       items: box_agahi,

@@ -27,6 +27,7 @@ import {
   runChip,
   search_keyword,
 } from './filters';
+import { adoptBootCards } from './kept-feed';
 import { attachKeywordSearch } from './search';
 
 export interface HomeTab {
@@ -136,13 +137,11 @@ export const HomeFeedTab: Screen = (_props, ctx) => {
       const chip = button ? feed.current?.chips[Number(button.dataset['chip'])] : undefined;
       if (chip) runChip(chip);
     });
+    const list = root.querySelector<HTMLElement>('.ads-list')!;
+    // the kept cards of the last run stand in until the first page replaces them
+    adoptBootCards(list);
     const started = feed.set(
-      new HomeFeed(
-        tab,
-        root.querySelector<HTMLElement>('.ads-list')!,
-        chips,
-        root.querySelector<HTMLElement>('.infinite-scroll-preloader')!,
-      ),
+      new HomeFeed(tab, list, chips, root.querySelector<HTMLElement>('.infinite-scroll-preloader')!),
     );
     setRoute(started);
     home_category();

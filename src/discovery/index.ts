@@ -5,3 +5,4 @@
 export { releaseScreenBanners, showBanners, slider_init } from './banners';
 export { Cities, zoneCentre } from './cities';
 export { box_agahi, box_agahi_vije, type CardPreview, cardPreview } from './feed';
+export { removeBootFrame } from './kept-feed';

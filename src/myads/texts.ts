@@ -41,6 +41,7 @@ export const MyAdsTexts = {
   statsHeading: 'آمار بازدید',
   statsLine: 'آمار بازدید یک هفته گذشته آگهی:',
   seriesLabel: 'بازدید',
+  dayColumn: 'روز',
   walletTitle: 'کیف پول',
   topUp: 'افزایش موجودی:',
   amountPlaceholder: 'مبلغ به تومان وارد کنید',

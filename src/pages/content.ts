@@ -48,7 +48,7 @@ export function contentPageScreen(page: ContentPage): Screen {
     return () => $h`
       <div class="page page-content-page" data-name=${page.route}>
         ${navbar($h, { back: true, title: page.title })}
-        <div class="page-content"><div class="block content-body"></div></div>
+        <div class="page-content" tabindex="0"><div class="block content-body"></div></div>
       </div>
     `;
   };

@@ -13,6 +13,8 @@ import { html, type SafeMarkup, serverMarkup, setMarkup } from '../core/html';
 import { persianConvert } from '../core/price-words';
 import { createPicker, loadPickers, type Picker } from '../core/widgets';
 import { Cities } from '../discovery';
+// the ad's own field styles (title, price, description)
+import '../styles/details.css';
 
 // The form's pickers: their chunk is fetched with this screen's code, if it is not in yet.
 void loadPickers().catch(() => {});

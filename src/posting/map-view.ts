@@ -12,13 +12,20 @@ import { mapTileUrl } from '../core/config';
 export const MAP_ZOOM = 14;
 export const MAP_ATTRIBUTION = 'نقشه © تاویلو';
 
+/**
+ * The pin, 25×41, inside a finger-sized (49×48) transparent frame: the
+ * frame's padding (`.map-marker` in posting.css) moves the pin's tip, which
+ * the anchor follows.
+ */
 const markerIcon = L.icon({
   iconUrl,
   iconRetinaUrl,
   shadowUrl,
+  className: 'map-marker',
   iconSize: [25, 41],
-  iconAnchor: [12, 41],
+  iconAnchor: [24, 45],
   shadowSize: [41, 41],
+  shadowAnchor: [12, 41],
 });
 
 export interface MapView {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickRating, starIcons } from './rating';
+import { pickRating, ratingSteps, starIcons, stepRating } from './rating';
 
 /** Five stars of 30 px each: star N spans [30(N-1), 30N) from the left edge. */
 const WIDTH = 150;
@@ -38,5 +38,30 @@ describe('starIcons', () => {
     [5, ['star', 'star', 'star', 'star', 'star']],
   ])('%d shows %j', (value, icons) => {
     expect(starIcons(value)).toEqual(icons);
+  });
+});
+
+describe('stepRating', () => {
+  it('moves through exactly the ratings a tap can give, half a star at a time', () => {
+    expect(ratingSteps()).toEqual([1, 2, 2.5, 3, 3.5, 4, 4.5, 5]);
+    const walk: number[] = [];
+    let value = 0;
+    while (walk.length < 9) {
+      value = stepRating(value, 'ArrowRight') ?? -1;
+      walk.push(value);
+    }
+    expect(walk).toEqual([1, 2, 2.5, 3, 3.5, 4, 4.5, 5, 5]);
+  });
+
+  it.each([
+    [0, 'ArrowLeft', 1],
+    [2, 'ArrowDown', 1],
+    [1, 'ArrowLeft', 1],
+    [3.5, 'ArrowUp', 4],
+    [3.5, 'Home', 1],
+    [0, 'End', 5],
+    [3, 'Tab', undefined],
+  ])('from %s, %s gives %s', (from, key, to) => {
+    expect(stepRating(from, key)).toBe(to);
   });
 });

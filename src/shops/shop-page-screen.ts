@@ -246,7 +246,7 @@ export const ShopPageScreen: Screen = (_props, ctx) => {
             ${row(ShopPageTexts.address, $h`<span class="shop-info-value shop-address-value"></span>`)}
             ${row(ShopPageTexts.website, $h`<a href="#" class="shop-info-value shop-website-value prevent-router" dir="ltr"></a>`)}
             ${row(ShopPageTexts.tel, $h`<a href="#" class="shop-info-value shop-tel-value prevent-router" dir="ltr"></a>`)}
-            ${row(ShopPageTexts.yourRate, $h`<div class="shop-rating"></div>`)}
+            ${row(ShopPageTexts.yourRate, $h`<div class="shop-rating-box"><div class="shop-rating"></div></div>`)}
             <div class="shop-socials">
               <a href="#" class="button button-outline shop-social shop-social-eitaa prevent-router"><img src=${eitaaLogo} alt="" /><span>${ShopPageTexts.eitaa}</span></a>
               <a href="#" class="button button-outline shop-social shop-social-telegram prevent-router"><img src=${telegramLogo} alt="" /><span>${ShopPageTexts.telegram}</span></a>

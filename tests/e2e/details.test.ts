@@ -626,6 +626,8 @@ test.describe('leaving the details screen', () => {
   }) => {
     await openApp();
     await expect(page.locator('.page-home')).toBeVisible();
+    // the filter popup (touch listeners of its own) is built in an idle moment after the first cards
+    await expect(page.locator('#filter-popup')).toBeAttached();
     const touchListeners = () =>
       page.evaluate(() => {
         const hooks = window.__tavilo_test__!;

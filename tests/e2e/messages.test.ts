@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { core, pauseClock } from './fixtures/app';
+import { faintTexts } from './fixtures/contrast';
 import { expect, test } from './fixtures/test';
 
 test.describe('message forms', () => {
@@ -71,6 +72,39 @@ test.describe('message forms', () => {
     await expect(page.locator('.notification.modal-in')).toHaveCount(0);
   });
 
+  test("every toast's button is finger-sized and readable, in the light and the dark theme", async ({
+    page,
+  }) => {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.locator('html')).toHaveClass(scheme === 'dark' ? /\bdark\b/ : /^(?!.*\bdark\b)/);
+      for (const fn of ['toast_error', 'toast_success', 'toastBottom', 'toast_login'] as const) {
+        await core(page, fn, 'یک پیغام');
+        const button = page.locator('.toast.modal-in .toast-button');
+        await expect(button).toBeVisible();
+        // its colours and its box, once its opening transitions have run
+        await button.evaluate((el) =>
+          Promise.all(
+            (el.closest('.toast') ?? el)
+              .getAnimations({ subtree: true })
+              .filter((animation) => animation instanceof CSSTransition)
+              .map((animation) => animation.finished.catch(() => undefined)),
+          ),
+        );
+        const box = await button.boundingBox();
+        expect(Math.min(box?.width ?? 0, box?.height ?? 0), `${fn} in ${scheme}`).toBeGreaterThanOrEqual(
+          47.5,
+        );
+        expect(
+          await faintTexts(page.locator('.toast.modal-in'), '.toast-button'),
+          `${fn} in ${scheme}`,
+        ).toEqual([]);
+        await page.clock.runFor(3500);
+        await expect(page.locator('.toast')).toHaveCount(0);
+      }
+    }
+  });
+
   test('dialogs open one at a time, with the app-wide default title and buttons', async ({ page }) => {
     await core(page, 'alert_dialog', 'اول');
     await core(page, 'confirm_dialog', 'دوم');
@@ -93,6 +127,33 @@ test.describe('message forms', () => {
     await expect(dialog.locator('.dialog-button')).toHaveText(['باشه']);
     expect(await dialog.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(198, 40, 40)');
   });
+
+  // a tap outside closes a dialog whose one button only closes it; one whose button acts waits for it
+  for (const { name, open, closes } of [
+    { name: 'the error dialog', open: 'error', closes: true },
+    { name: 'an alert without an action', open: 'alert', closes: true },
+    { name: 'an alert with an action', open: 'alert-acting', closes: false },
+    { name: 'a confirm', open: 'confirm', closes: false },
+  ] as const) {
+    test(`a tap outside ${name} ${closes ? 'closes it' : 'leaves it open'}`, async ({ page }) => {
+      await page.evaluate((kind) => {
+        const t = window.__tavilo_test__!;
+        if (kind === 'error') t.dialog_error('خطا!', 'عنوان را وارد کنید');
+        if (kind === 'alert') t.alert_dialog('یک پیغام');
+        if (kind === 'alert-acting') t.alert_dialog('یک پیغام', undefined, () => {});
+        if (kind === 'confirm') t.confirm_dialog('یک پرسش', undefined, () => {});
+      }, open);
+      const dialog = page.locator('.dialog.modal-in');
+      await expect(dialog).toBeVisible();
+      // a tap outside counts once the dialog has opened in full
+      await dialog.evaluate((el) =>
+        Promise.all(el.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+      );
+      await page.locator('.dialog-backdrop.backdrop-in').click({ position: { x: 20, y: 20 } });
+      if (closes) await expect(dialog).toHaveCount(0);
+      else await expect(dialog).toBeVisible();
+    });
+  }
 });
 
 test.describe('server requests', () => {

@@ -584,18 +584,17 @@ test.describe('photos of a new ad', () => {
   }) => {
     const member = await freshMember(server);
     await openNewAd(page, openApp, member, 'تبلت');
-    // two files over the server's size, between two it takes: the photos go one after another in
-    // pick order, re-encoded (so neither their names nor their sizes tell them apart on the wire)
-    let sent = 0;
+    // two files over the server's size, between two it takes
     await page.route('**/api.php?action=upload_draft', async (route) => {
-      sent += 1;
-      if (sent === 2 || sent === 3) await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
+      // the photos go as JPEGs: an 8 px one is far under 3,000 bytes, an 800 px one over
+      if ((route.request().postDataBuffer()?.length ?? 0) > 3000)
+        await route.fulfill({ status: 413, body: 'Request Entity Too Large' });
       else await route.continue();
     });
     await pickFromGallery(page, [
       pngFile('a.png', [30, 136, 229], 8),
-      pngFile('huge1.png', [216, 27, 96], 300),
-      pngFile('huge2.png', [67, 160, 71], 300),
+      pngFile('huge1.png', [216, 27, 96], 800),
+      pngFile('huge2.png', [67, 160, 71], 800),
       pngFile('b.png', [30, 136, 229], 8),
     ]);
     const tiles = screen(page).locator('.image-tile[data-id]');

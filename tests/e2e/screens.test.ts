@@ -1,10 +1,14 @@
 /**
- * Every screen of the catalogue, in its main states: an accessibility scan,
+ * Every screen of the catalogue, in its main states: an accessibility scan
+ * in the light and the dark theme and at 320 px, the contrast of every
+ * dialog and toast button and of the screen's own surfaces in both themes,
  * the layout probe and a screenshot against its reference picture
- * (`npm run test:visual:update` takes the pictures again on purpose).
+ * (`npm run test:visual:update` takes the pictures again on purpose), also
+ * in dark for the screens that ask for it.
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { faintTexts, flatSurfaces } from './fixtures/contrast';
 import { type LayoutFault, probeLayout } from './fixtures/layout-probe';
 import { holdRequests, type NetworkWatch, watchNetwork } from './fixtures/network';
 import { feed, memberOf, SCREENS } from './fixtures/screens';
@@ -14,6 +18,31 @@ import { expect, test } from './fixtures/test';
 const NOW = new Date('2026-12-18T06:30:00Z');
 
 const NARROW = { width: 320, height: 640 };
+const PHONE = { width: 390, height: 844 };
+
+/** Every button of a dialog or a toast, wherever it opens. */
+const MESSAGE_BUTTONS = '.dialog.modal-in .dialog-button, .toast.modal-in .toast-button';
+
+/** Sets the phone's colour scheme and waits until the app has taken it on, its dark sheet in. */
+async function useScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction(
+    (dark) =>
+      document.documentElement.classList.contains('dark') === dark &&
+      (!dark ||
+        [...document.styleSheets].some((sheet) => sheet.href?.includes('dark') && sheet.cssRules.length > 0)),
+    scheme === 'dark',
+  );
+  // colours that move to the new theme by a transition are read once they have arrived
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
 
 /** Waits until fonts, pictures and running requests have settled, so that the picture is final. */
 async function settle(page: Page, network: NetworkWatch): Promise<void> {
@@ -86,10 +115,21 @@ for (const screen of SCREENS) {
     const root = await screen.open({ page, server, context, ...signedIn });
     await settle(page, network);
 
-    await test.step('accessibility scan', async () => {
-      const { totals, blocking } = await scan(page, root);
-      test.info().annotations.push({ type: 'axe', description: JSON.stringify(totals) });
-      expect.soft(blocking, 'critical and serious violations').toEqual([]);
+    await test.step('accessibility scan and colours, in both themes', async () => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await useScheme(page, scheme);
+        const { totals, blocking } = await scan(page, root);
+        test.info().annotations.push({ type: `axe ${scheme}`, description: JSON.stringify(totals) });
+        expect.soft(blocking, `critical and serious violations in ${scheme}`).toEqual([]);
+        expect
+          .soft(await faintTexts(page.locator('body'), MESSAGE_BUTTONS), `message buttons in ${scheme}`)
+          .toEqual([]);
+        for (const surface of screen.surfaces ?? []) {
+          expect.soft(await flatSurfaces(root, surface), `${surface} on its ground in ${scheme}`).toEqual([]);
+        }
+        await screen.inScheme?.(root, scheme);
+      }
+      await useScheme(page, 'light');
     });
 
     const faults: LayoutFault[] = [];
@@ -113,13 +153,25 @@ for (const screen of SCREENS) {
         await expect.soft(page).toHaveScreenshot(`${screen.name}-${part}.png`, { mask });
       }
       if ((screen.screenfuls ?? 1) > 1) await scrollTo(1);
-      if (screen.narrow) {
-        await page.setViewportSize(NARROW);
+      if (screen.dark) {
+        await useScheme(page, 'dark');
         await settle(page, network);
+        await expect.soft(page).toHaveScreenshot(`${screen.name}-dark.png`, { mask });
+        await useScheme(page, 'light');
+      }
+      await page.setViewportSize(NARROW);
+      await settle(page, network);
+      if (screen.narrow) {
         const narrow = await probeLayout(root);
         faults.push(...narrow.map((fault) => ({ ...fault, what: `at 320 px: ${fault.what}` })));
         await expect.soft(page).toHaveScreenshot(`${screen.name}-320.png`, { mask });
       }
+    });
+
+    await test.step('accessibility scan at 320 px', async () => {
+      const { blocking } = await scan(page, root);
+      expect.soft(blocking, 'critical and serious violations at 320 px').toEqual([]);
+      await page.setViewportSize(PHONE);
     });
 
     checkLayout(faults, screen.knownFaults);

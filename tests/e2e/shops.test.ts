@@ -369,10 +369,17 @@ test.describe('the shop page', () => {
     expect(await phone.opened()).toEqual([]);
   });
 
-  /** The left half of the third star, on the left-to-right control of five 30 px stars. */
-  const THIRD_LEFT = { x: 67, y: 15 };
+  /** The left half of the third star, on the left-to-right control of five 48 px stars. */
+  const THIRD_LEFT = { x: 108, y: 24 };
 
-  test('a signed-in member rates once with half stars; a second tap does nothing', async ({
+  /** Chooses the left half of the third star, then confirms it with a second tap there. */
+  async function rateTwoAndAHalf(page: Page): Promise<void> {
+    const control = current(page).locator('.shop-rating');
+    await control.click({ position: THIRD_LEFT });
+    await control.click({ position: THIRD_LEFT });
+  }
+
+  test('a first tap only chooses, with a way back; a second tap on it rates once, with half stars', async ({
     page,
     openApp,
     server,
@@ -382,13 +389,19 @@ test.describe('the shop page', () => {
     await openShopPage(page, DEMO_SHOP);
     const control = current(page).locator('.shop-rating');
     await expect(control.locator('.rating-control-star.is-lit')).toHaveCount(0);
-    // a slider named by its row, reading "no rating" until the pick, then the pick out of five
+    // a slider named by its row, reading "no rating" until a choice, then the choice out of five
     const slider = page.getByRole('slider', { name: 'امتیاز شما' });
     await expect(slider).toHaveAttribute('aria-valuenow', '0');
     await expect(slider).toHaveAttribute('aria-valuetext', 'بدون امتیاز');
+    // a stray tap rates nothing: it chooses, says how to confirm, and another tap elsewhere moves the choice
+    await control.click({ position: { x: 200, y: 24 } });
+    await expect(slider).toHaveAttribute('aria-valuetext', '4.5 از 5');
+    await expect(slider).toHaveAccessibleDescription('برای ثبت امتیاز دوباره بزنید');
     await control.click({ position: THIRD_LEFT });
     await expect(slider).toHaveAttribute('aria-valuenow', '2.5');
     await expect(slider).toHaveAttribute('aria-valuetext', '2.5 از 5');
+    expect(await server.requests('rate_shop')).toHaveLength(0);
+    await control.click({ position: THIRD_LEFT });
     await expect(page.locator('.notification.modal-in .notification-title')).toHaveText('امتیاز شما 2.5');
     await expect(page.locator('.notification.modal-in .notification-text')).toHaveText(
       'از امتیاز شما سپاسگذاریم',
@@ -400,12 +413,42 @@ test.describe('the shop page', () => {
       'star_border',
       'star_border',
     ]);
+    await expect(current(page).locator('.rating-control-hint')).toBeHidden();
     const [sent] = await server.requests('rate_shop');
     expect(sent?.fields).toEqual({ userid: member['userid'], shop_id: String(DEMO_SHOP), rate: '2.5' });
 
-    await control.click({ position: { x: 140, y: 15 } });
+    await control.click({ position: { x: 220, y: 24 } });
+    await control.click({ position: { x: 220, y: 24 } });
     await expect(control.locator('.rating-control-star.is-lit')).toHaveCount(3);
     expect(await server.requests('rate_shop')).toHaveLength(1);
+  });
+
+  test('by keyboard: the arrows move half a star, Escape takes the choice back, Enter rates', async ({
+    page,
+    openApp,
+    server,
+  }) => {
+    await openApp({ account: await server.member(DEMO.plain) });
+    await openShopPage(page, DEMO_SHOP);
+    const slider = page.getByRole('slider', { name: 'امتیاز شما' });
+    await slider.focus();
+    for (const [key, now] of [
+      ['ArrowRight', '1'],
+      ['ArrowRight', '2'],
+      ['ArrowRight', '2.5'],
+      ['ArrowUp', '3'],
+      ['ArrowLeft', '2.5'],
+      ['Escape', '0'],
+      ['End', '5'],
+      ['ArrowDown', '4.5'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(slider, `after ${key}`).toHaveAttribute('aria-valuenow', now);
+    }
+    expect(await server.requests('rate_shop')).toHaveLength(0);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.notification.modal-in .notification-title')).toHaveText('امتیاز شما 4.5');
+    expect((await server.requests('rate_shop'))[0]?.fields['rate']).toBe('4.5');
   });
 
   const refusals = [
@@ -425,7 +468,7 @@ test.describe('the shop page', () => {
       await server.override('rate_shop', refusal.answer);
       await openApp({ account: await server.member(DEMO.wallet) });
       await openShopPage(page, DEMO_SHOP);
-      await current(page).locator('.shop-rating').click({ position: THIRD_LEFT });
+      await rateTwoAndAHalf(page);
       await expect(page.locator('.toast.toast-error .toast-text')).toHaveText(refusal.toast);
       await expect(page.locator('.notification.modal-in')).toHaveCount(0);
     });
@@ -449,7 +492,7 @@ test.describe('the shop page', () => {
   test('signed out, a rating asks for sign-in and sends nothing', async ({ page, openApp, server }) => {
     await openApp();
     await openShopPage(page, DEMO_SHOP);
-    await current(page).locator('.shop-rating').click({ position: THIRD_LEFT });
+    await rateTwoAndAHalf(page);
     await expect(page.locator('.toast.toast-error .toast-text')).toHaveText('به حساب کاربری خود وارد شوید');
     await expect(page.locator('.toast.toast-error .toast-button')).toHaveText('ورود');
     expect(await server.requests('rate_shop')).toHaveLength(0);

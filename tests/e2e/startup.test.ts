@@ -20,36 +20,44 @@ test.describe('start-up', () => {
 
     const [request] = await server.requests('database');
     expect(request?.authorization).toBe('tavilo-app-key');
-    // the reference data is stored whole under the prefixed key
+    // the reference data is stored whole under the prefixed key, once the first screen has painted
+    await page.waitForFunction(() => localStorage.getItem('tavilodatabase') !== null);
     const stored = await page.evaluate(() => localStorage.getItem('tavilodatabase'));
     expect(JSON.parse(stored ?? '{}').category_items.length).toBeGreaterThan(0);
   });
 
-  test('the page paints its splash before any script arrives; the home screen replaces it', async ({
-    page,
-    openApp,
-  }) => {
-    // Hold the app's code: what shows now is the page's own markup.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
+  for (const [scheme, background] of [
+    ['light', 'rgb(255, 248, 247)'],
+    ['dark', 'rgb(19, 12, 12)'],
+  ] as const) {
+    test(`the page paints the home screen's frame (${scheme}) before any script arrives; the home screen replaces it`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      // Hold the app's code: what shows now is the page's own markup.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await openApp({ waitUntil: 'commit' });
+      const frame = page.locator('#boot-frame');
+      await expect(frame).toBeVisible();
+      await expect(frame).toHaveCSS('background-color', background);
+      expect(await frame.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      await expect(frame.locator('.boot-search')).toHaveText('جستجو در همه آگهی ها');
+      await expect(frame.locator('.boot-tabbar > div')).toHaveText(HOME_TABS);
+      await expect(frame.locator('#boot-list .boot-card')).toHaveCount(4);
+      await expect(page.locator('.page-home')).toHaveCount(0);
+      release();
+      await expect(page.locator('#tab-home .ad-card').first()).toBeVisible();
+      await expect(frame).toHaveCount(0);
     });
-    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await openApp({ waitUntil: 'commit' });
-    const splash = page.locator('#splash');
-    await expect(splash).toBeVisible();
-    await expect(splash).toHaveText('تاویلو');
-    await expect(splash).toHaveCSS('background-color', 'rgb(198, 40, 40)');
-    const box = await splash.boundingBox();
-    expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-    await expect(page.locator('.page-home')).toHaveCount(0);
-    release();
-    await expect(page.locator('.page-home')).toBeVisible();
-    await expect(splash).toHaveCount(0);
-  });
+  }
 
   test('sends the stored account text exactly as stored and adopts the confirmed member', async ({
     page,

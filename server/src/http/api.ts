@@ -12,6 +12,7 @@ import { queryReader } from '../common/query.ts';
 import { texts } from '../common/texts.ts';
 import type { DB } from '../db/db.ts';
 import { multipartLimits, type RequestBody, requestBody } from './body.ts';
+import { registerJsonCompression } from './compress.ts';
 import { noVerifier, type PurchaseVerifier } from './purchases.ts';
 
 export interface ApiDeps {
@@ -123,6 +124,8 @@ export async function registerApi(app: FastifyInstance, deps: ApiDeps): Promise<
     if (request.routeOptions.url === '/api.php') reply.header('cache-control', 'no-store');
     return payload;
   });
+  // After every other reply hook (the test mode's patches included): they see the JSON text.
+  registerJsonCompression(app);
   app.post('/api.php', handle);
   app.get('/api.php', async (_request, reply) => reply.code(405).send({ error: texts.methodNotAllowed }));
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -16,7 +16,7 @@ import { writeViews } from '../repo/views.ts';
 import { type Announce, ensureSeeded } from '../seed/seed.ts';
 import { TestControl, testMode as testModePlugin, testModeRefusal } from '../testing/plugin.ts';
 import { registerApi } from './api.ts';
-import { registerSecurityHeaders, registerUploads } from './headers.ts';
+import { inlineScriptHashes, registerSecurityHeaders, registerUploads } from './headers.ts';
 import { DEFAULT_LIMITS, type Limits, registerLimits, signInGate } from './limits.ts';
 import { registerOriginalityPage } from './originality.ts';
 import { appFontPath, registerPaymentPages, simulatedGateway } from './payment.ts';
@@ -281,6 +281,13 @@ function paymentServices(
   return { simulated, store, purchases };
 }
 
+/** The built page's own inline scripts (the kept feed's painter), allowed by their hashes. */
+function pageScripts(staticDir: string | undefined): string[] {
+  if (staticDir === undefined || !isDirectory(staticDir)) return [];
+  const page = join(staticDir, 'index.html');
+  return existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
+}
+
 /**
  * The built client, when `staticDir` holds one: its files (the smaller compressed copy the browser
  * takes), and its page for every other address a browser opens, since the app routes deep links
@@ -350,7 +357,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
   const limits = await registerLimits(app, core.limits, { db, now, processes: opts.processes ?? 1 });
-  await registerSecurityHeaders(app, () => settings.publicUrl, settings.publicUrl.startsWith('https:'));
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  await registerSecurityHeaders(
+    app,
+    () => settings.publicUrl,
+    settings.publicUrl.startsWith('https:'),
+    pageScripts(staticDir),
+  );
 
   const authKey = opts.authKey ?? DEFAULT_AUTH_KEY;
   if (control) {
@@ -382,7 +395,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       control?.rememberCode(mobile, code);
     },
   });
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   registerPaymentPages(app, {
     db,
     auth,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import fastifyStatic from '@fastify/static';
@@ -6,18 +7,22 @@ import { fileTypeFromFile } from 'file-type';
 import helmet, { type HelmetOptions } from 'helmet';
 
 /**
- * The security headers of every answer. The page may run only this server's own scripts;
- * the only inline script allowed is an event attribute (server markup such as the keyword
+ * The security headers of every answer. The page may run only this server's own scripts and
+ * the inline scripts of the built page itself, each allowed by its hash (`pageScripts`, from
+ * `inlineScriptHashes`); the only other inline script allowed is an event attribute (server markup such as the keyword
  * suggestions calls the app's global functions from `onclick`). Styles may be inline (the screen
  * framework and the map set element styles). Pictures, sound and requests go to this server,
  * at its own origin or its public address; pictures, sound and reads may also be local data the
  * app made (previews of uploads, photos, recordings).
  */
-export function contentSecurityPolicy(publicUrl: string): Record<string, string[]> {
+export function contentSecurityPolicy(
+  publicUrl: string,
+  pageScripts: readonly string[] = [],
+): Record<string, string[]> {
   const own = ["'self'", new URL(publicUrl).origin];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...pageScripts],
     'script-src-attr': ["'unsafe-inline'"],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...own, 'data:', 'blob:'],
@@ -64,10 +69,25 @@ function helmetHeaders(options: HelmetOptions): HeaderChange[] {
   return changes;
 }
 
+/**
+ * The script sources that allow a page's own inline scripts (each `<script>` without `src`),
+ * exactly as written: `'sha256-…'` of each one's text.
+ */
+export function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)]
+    .filter((match) => !/\ssrc\s*=/i.test(match[1] ?? ''))
+    .map(
+      (match) =>
+        `'sha256-${createHash('sha256')
+          .update(match[2] ?? '', 'utf8')
+          .digest('base64')}'`,
+    );
+}
+
 /** The options of helmet for an answer of the server at `publicUrl`. */
-export function helmetOptions(publicUrl: string, https: boolean) {
+export function helmetOptions(publicUrl: string, https: boolean, pageScripts: readonly string[] = []) {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(publicUrl, pageScripts) },
     // Pictures and sound are also loaded by the phone app, from its own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -86,12 +106,13 @@ export async function registerSecurityHeaders(
   app: FastifyInstance,
   publicUrl: () => string,
   https: boolean,
+  pageScripts: readonly string[] = [],
 ): Promise<void> {
   let headersFor = '';
   let changes: HeaderChange[] = [];
   app.addHook('onRequest', (_request, reply, done) => {
     if (headersFor !== publicUrl()) {
-      changes = helmetHeaders(helmetOptions(publicUrl(), https));
+      changes = helmetHeaders(helmetOptions(publicUrl(), https, pageScripts));
       headersFor = publicUrl();
     }
     const raw = reply.raw;
