@@ -153,6 +153,9 @@ const ACTIONS: Readonly<Record<string, (id: string) => void>> = {
 };
 
 export const MyAdsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
+  // Swipe-out items come with this screen's chunk; the framework gets the component (and its
+  // touch handling) when the screen is first built, not when the chunk is fetched ahead.
+  installLateComponent('swipeout', Swipeout);
   const root = () => $el.value[0];
   let bound = false;
 
@@ -195,7 +198,3 @@ export const MyAdsScreen: Screen = (_props, { $h, $f7, $on, $el }) => {
     </div>
   `;
 };
-
-// Swipe-out items come with this screen's chunk: the framework gets the
-// component (installed at once) and its touch handling when the chunk loads.
-installLateComponent('swipeout', Swipeout);
