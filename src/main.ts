@@ -10,7 +10,7 @@ import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/digits.css';
 import './styles/app.css';
 import './styles/discovery.css';
-import { mountLoginScreen, offerSignIn } from './account/login-screen';
+import { mountLoginScreen, offerSignIn } from './account/sign-in';
 import { keepMemberFresh, logout } from './account/session';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';

@@ -1,4 +1,4 @@
 /** What other subsystems use of the account: the signed-in member and the sign-in screen. */
-export { openSignIn } from './login-screen';
+export { openSignIn } from './sign-in';
 export { refreshMember } from './session';
 export { Member } from './user';

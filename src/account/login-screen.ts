@@ -5,7 +5,6 @@
 import { f7 } from '../core/app';
 import { formRow } from '../core/form-row';
 import { html, setMarkup } from '../core/html';
-import { setSignInOpener } from '../core/messages';
 import { navbar } from '../core/navbar';
 import logo from '../images/logo.svg';
 import { openTermsPopup } from '../pages';
@@ -26,11 +25,6 @@ export const RESEND_SECONDS = 60;
 export function clockText(seconds: number): string {
   const whole = Math.max(0, Math.ceil(seconds));
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
-
-/** Hands the request layer's "sign in" toast the opener of this screen (cheap: nothing is built). */
-export function offerSignIn(): void {
-  setSignInOpener(openSignIn);
 }
 
 /** Opens the sign-in screen, building it first when it has not been yet. */

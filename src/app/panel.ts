@@ -4,7 +4,7 @@
  * changed since the last opening (sign-in, sign-out, a new name, a shop), and
  * opens at once otherwise.
  */
-import { openSignIn } from '../account/login-screen';
+import { openSignIn } from '../account/sign-in';
 import { logout } from '../account/session';
 import { Member } from '../account/user';
 import { f7 } from '../core/app';
