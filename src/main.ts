@@ -15,7 +15,6 @@ import { keepMemberFresh, logout } from './account/session';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
-import { mountSidePanel } from './app/panel';
 import { LIKELY_NEXT_SCREENS, routes } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
@@ -47,10 +46,10 @@ async function boot(): Promise<void> {
   startDeepLinks();
   database_app();
   keepMemberFresh();
-  // The side panel listens from the first screen on (nothing is built until it opens); the
-  // sign-in screen and the city popup are built when the page is idle after the first paint (or
+  // The side panel's code comes after the first screen (nothing is built until it opens); the
+  // sign-in screen's code and screen and the city popup are built when the page is idle after the first paint (or
   // at their first opening), then the sliders' and pickers' code and the likely next screens'.
-  afterFirstScreen(mountSidePanel);
+  afterFirstScreen(() => void import('./app/panel').then((panel) => panel.mountSidePanel()));
   afterFirstPaint(
     mountLoginScreen,
     mountCityPopup,

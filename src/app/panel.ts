@@ -89,7 +89,7 @@ function build(host: HTMLElement): void {
   );
 }
 
-/** Builds the panel's content as it starts to open, and runs the entry tapped. */
+/** Builds the panel's content as it starts to open (or at once when it is open), and runs the entry tapped. */
 export function mountSidePanel(): void {
   const host = document.querySelector<HTMLElement>('.panel-right .side-panel-content');
   if (!host) return;
@@ -101,8 +101,11 @@ export function mountSidePanel(): void {
     f7().panel.close('.panel-right');
     entry?.run();
   });
-  f7().on('panelOpen', () => {
+  const opened = () => {
     build(host);
     if (Member.isSignedIn()) prefetchPanelScreens();
-  });
+  };
+  f7().on('panelOpen', opened);
+  // This code comes in its own chunk: the panel may have started to open before it came.
+  if (f7().panel.get('.panel-right')?.opened) opened();
 }
