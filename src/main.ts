@@ -10,12 +10,12 @@ import 'vazirmatn/Vazirmatn-Variable-font-face.css';
 import './styles/digits.css';
 import './styles/app.css';
 import './styles/discovery.css';
-import { mountLoginScreen, offerSignIn } from './account/sign-in';
 import { keepMemberFresh, logout } from './account/session';
+import { mountLoginScreen, offerSignIn } from './account/sign-in';
 import { Member } from './account/user';
 import { registerBackButton } from './app/back-button';
 import { exposeGlobals } from './app/globals';
-import { LIKELY_NEXT_SCREENS, routes } from './app/routes';
+import { LIKELY_NEXT_SCREENS, loadSidePanel, routes } from './app/routes';
 import { registerServiceWorker } from './app/service-worker';
 import { createApp, database_app, onDeviceReady } from './app/startup';
 import { setMemberSource } from './core/call';
@@ -25,7 +25,7 @@ import { afterFirstPaint, afterFirstScreen, nextTask } from './core/lifecycle';
 import { setSignOut } from './core/request';
 import { loadSwiper } from './core/slider';
 import { loadPickers } from './core/widgets';
-import { mountCityPopup } from './discovery/cities';
+import { mountCityPopup } from './discovery/city-popup-loader';
 import { startDeepLinks } from './notify';
 import { initPlatform, platform } from './platform';
 
@@ -46,10 +46,11 @@ async function boot(): Promise<void> {
   startDeepLinks();
   database_app();
   keepMemberFresh();
-  // The side panel's code comes after the first screen (nothing is built until it opens); the
-  // sign-in screen's code and screen and the city popup are built when the page is idle after the first paint (or
-  // at their first opening), then the sliders' and pickers' code and the likely next screens'.
-  afterFirstScreen(() => void import('./app/panel').then((panel) => panel.mountSidePanel()));
+  // The side panel's code comes after the first screen (or with the menu button's tap; nothing is
+  // built until it opens); the sign-in screen's and the city popup's code comes and they are
+  // built when the page is idle after the first paint (or at their first opening), then the
+  // sliders' and pickers' code and the likely next screens'.
+  afterFirstScreen(() => void loadSidePanel());
   afterFirstPaint(
     mountLoginScreen,
     mountCityPopup,

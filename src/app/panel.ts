@@ -4,15 +4,17 @@
  * changed since the last opening (sign-in, sign-out, a new name, a shop), and
  * opens at once otherwise.
  */
-import { openSignIn } from '../account/sign-in';
+
+import Panel from 'framework7/components/panel';
 import { logout } from '../account/session';
+import { openSignIn } from '../account/sign-in';
 import { Member } from '../account/user';
 import { f7 } from '../core/app';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
+import { installLateComponent } from '../core/late-components';
 import { go_page } from '../core/navigation';
 import { asText } from '../core/read';
 import logo from '../images/logo.svg';
-import { prefetchPanelScreens } from './routes';
 
 interface PanelEntry {
   label: string;
@@ -89,10 +91,20 @@ function build(host: HTMLElement): void {
   );
 }
 
-/** Builds the panel's content as it starts to open (or at once when it is open), and runs the entry tapped. */
-export function mountSidePanel(): void {
+let mounted = false;
+
+/**
+ * Installs the framework's panel component (this chunk brings it: nothing on
+ * the first screen needs it before the menu button is tapped), builds the
+ * panel's content as it starts to open, and runs the entry tapped. `prefetch`
+ * fetches the code of the screens the entries open most.
+ */
+export function mountSidePanel(prefetch: () => void): void {
+  installLateComponent('panel', Panel);
+  if (mounted) return;
   const host = document.querySelector<HTMLElement>('.panel-right .side-panel-content');
   if (!host) return;
+  mounted = true;
   host.addEventListener('click', (event) => {
     const link = (event.target as HTMLElement).closest<HTMLElement>('.panel-entry');
     if (!link) return;
@@ -101,11 +113,8 @@ export function mountSidePanel(): void {
     f7().panel.close('.panel-right');
     entry?.run();
   });
-  const opened = () => {
+  f7().on('panelOpen', () => {
     build(host);
-    if (Member.isSignedIn()) prefetchPanelScreens();
-  };
-  f7().on('panelOpen', opened);
-  // This code comes in its own chunk: the panel may have started to open before it came.
-  if (f7().panel.get('.panel-right')?.opened) opened();
+    if (Member.isSignedIn()) prefetch();
+  });
 }

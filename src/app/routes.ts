@@ -87,8 +87,16 @@ export const LIKELY_NEXT_SCREENS = [
 ];
 
 /** The code of the screens the side panel's entries open most, fetched as the panel opens. */
-export function prefetchPanelScreens(): void {
+function prefetchPanelScreens(): void {
   void myAdsScreen.prefetch();
+}
+
+/**
+ * The side panel's code and the framework's panel component, in a chunk of their own: loaded
+ * after the first screen, or by the menu button when that comes sooner.
+ */
+export function loadSidePanel(): Promise<void> {
+  return import('./panel').then((panel) => panel.mountSidePanel(prefetchPanelScreens));
 }
 
 /**
@@ -124,7 +132,14 @@ const homeRoute: Router.RouteParameters & { keepAliveData?: { pageEl: HTMLElemen
 
 export const routes: Router.RouteParameters[] = [
   homeRoute,
-  { path: '/panel-right/', panel: { el: '.panel-right' } },
+  {
+    path: '/panel-right/',
+    async: ({ resolve, reject }) =>
+      void loadSidePanel().then(
+        () => resolve({ panel: { el: '.panel-right' } }),
+        () => reject(),
+      ),
+  },
   { path: '/agahi/:ads_id', name: 'agahi', async: detailsScreen, options: cover },
   { path: '/shop_account/:shopid', name: 'shop_account', async: shopPageScreen, options: cover },
   {

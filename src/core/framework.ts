@@ -3,7 +3,7 @@
  * with only the components the first screen uses. The others come with the
  * screens that use them, in their chunks: the photo viewer and its slider,
  * the messages list and bar (chat room), the sheet (contact sheet of an ad),
- * the action sheet (photo source), each installed when its chunk loads; the
+ * the action sheet (photo source), the side panel (its own chunk), each installed when its chunk loads; the
  * pickers (smart select, search bar, virtual list) in a chunk of their own
  * (`loadPickers` in `widgets.ts`). Switches and forms are styled
  * only: no switch is marked for the toggle component's dragging and no form
@@ -17,7 +17,6 @@ import InfiniteScroll from 'framework7/components/infinite-scroll';
 import Input from 'framework7/components/input';
 import LoginScreen from 'framework7/components/login-screen';
 import Notification from 'framework7/components/notification';
-import Panel from 'framework7/components/panel';
 import Popup from 'framework7/components/popup';
 import Preloader from 'framework7/components/preloader';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
@@ -56,7 +55,6 @@ Framework7.use([
   Input,
   LoginScreen,
   Notification,
-  Panel,
   Popup,
   Preloader,
   PullToRefresh,

@@ -14,11 +14,8 @@
 import { searchForm } from '../../contract/text.ts';
 import { readReferenceData } from '../catalogue';
 import type { ZoneRow } from '../core/actions';
-import { f7, hasApp } from '../core/app';
 import { arrayRemove, inArray } from '../core/helpers';
 import { html, type SafeMarkup, setMarkup, toFragment } from '../core/html';
-import { afterFirstPaint } from '../core/lifecycle';
-import { navbar } from '../core/navbar';
 import { asText } from '../core/read';
 import { deleteStorage, readJson, StorageKeys, save_storage_push, saveStorage } from '../core/storage';
 
@@ -34,7 +31,7 @@ export const CityTexts = {
   search: 'جستجو',
 } as const;
 
-const POPUP = '#city-popup';
+export const POPUP = '#city-popup';
 
 // ---------------------------------------------------------------- list bookkeeping (no DOM)
 
@@ -184,7 +181,7 @@ function popupParts<T extends Element = HTMLElement>(selector: string): T[] {
   return Array.from(document.querySelectorAll<T>(`${POPUP} ${selector}`));
 }
 
-function listArea(): HTMLElement | null {
+export function listArea(): HTMLElement | null {
   return popupPart('.city-list');
 }
 
@@ -401,126 +398,4 @@ export function refreshCityButton(): void {
 
 export function setCities(value: CitiesClass): void {
   Cities = value;
-}
-
-// ---------------------------------------------------------------- the popup
-
-function popupBody(): SafeMarkup {
-  return html`
-    <div class="city-popup-head">
-      ${navbar(html, {
-        className: 'city-popup-bar',
-        title: CityTexts.title,
-        right: html`<a href="#" class="link icon-only city-close" aria-label="${CityTexts.close}">
-          <i class="icon material-icons">close</i>
-        </a>`,
-      })}
-      <div class="city-search">
-        <input
-          type="search"
-          class="city-search-input"
-          placeholder="${CityTexts.searchPlaceholder}"
-          autocomplete="off"
-          enterkeyhint="search"
-        />
-        <button type="button" class="city-search-button" aria-label="${CityTexts.search}">
-          <i class="icon material-icons">search</i>
-        </button>
-      </div>
-    </div>
-    <div class="city-chips"></div>
-    <div class="list list-dividers city-list-block"><ul class="city-list"></ul></div>
-    <div class="city-popup-foot">
-      <button type="button" class="button button-fill button-large city-confirm">${CityTexts.confirm}</button>
-    </div>
-  `;
-}
-
-function closeAndApply(): void {
-  Cities?.applyFilters();
-  if (hasApp()) f7().popup.close(POPUP);
-}
-
-type PopupAction = (cities: CitiesClass, element: HTMLElement) => void;
-
-/** What a tap does, by the part tapped; the first part that holds the tap wins. */
-const POPUP_ACTIONS: ReadonlyArray<readonly [string, PopupAction]> = [
-  ['.city-search-button', (cities) => cities.search_result()],
-  ['.city-remove-all', (cities) => cities.remove_all()],
-  [
-    '.city-chip',
-    (cities, element) => {
-      cities.remove(element.dataset['id'] ?? '');
-      cities.checkAndShowButton();
-    },
-  ],
-  ['.city-row', (cities, element) => cities.select_city(element.dataset['id'] ?? '')],
-  ['.city-select-all', (cities) => cities.select_all()],
-  ['.city-province', (cities, element) => cities.load_cities(element.dataset['id'] ?? '', listArea())],
-  ['.city-back', (cities) => cities.load_cities(0, listArea())],
-];
-
-function onPopupClick(event: MouseEvent): void {
-  const target = event.target instanceof Element ? event.target : null;
-  if (!target) return;
-  if (target.closest('.city-close, .city-confirm')) {
-    event.preventDefault();
-    closeAndApply();
-    return;
-  }
-  const cities = Cities;
-  if (!cities) return;
-  for (const [selector, run] of POPUP_ACTIONS) {
-    const element = target.closest<HTMLElement>(selector);
-    if (element) {
-      event.preventDefault();
-      run(cities, element);
-      return;
-    }
-  }
-}
-
-function onSearchTyped(event: Event): void {
-  const input = event.target;
-  if (!(input instanceof HTMLInputElement) || input.value.length <= 1) return;
-  Cities?.search_result(input.value);
-}
-
-let mounted = false;
-
-/** Builds the city popup's body once and wires it; every opening shows the province list. */
-export function mountCityPopup(): void {
-  if (mounted) return;
-  const popup = document.querySelector<HTMLElement>(POPUP);
-  const host = popup?.querySelector<HTMLElement>('.city-popup-content');
-  if (!popup || !host) return;
-  mounted = true;
-  setMarkup(host, popupBody());
-  host.addEventListener('click', onPopupClick);
-  const input = host.querySelector<HTMLInputElement>('.city-search-input');
-  // Key release is the trigger; `input` also covers virtual keyboards that compose without key events.
-  input?.addEventListener('keyup', onSearchTyped);
-  input?.addEventListener('input', onSearchTyped);
-  // The province list is built before an opening (after the first cards, then each time the
-  // popup has closed), so the popup slides in with its content; an opening finds it built.
-  let prepared = false;
-  const prepare = () => {
-    if (!Cities) return;
-    Cities.load_cities(0, listArea());
-    prepared = true;
-  };
-  popup.addEventListener('popup:open', () => {
-    if (!prepared) prepare();
-    prepared = false;
-  });
-  popup.addEventListener('popup:closed', prepare);
-  afterFirstPaint(() => {
-    if (!prepared) prepare();
-    return undefined;
-  });
-}
-
-export function openCityPopup(): void {
-  mountCityPopup();
-  f7().popup.open(POPUP);
 }

@@ -11,7 +11,8 @@ import { field_group_name, field_group_values, params_filter, setParamsFilter } 
 import { readJson, StorageKeys } from '../core/storage';
 import { showBanners } from './banners';
 import { buildChips, type Chip } from './chips';
-import { openCityPopup, refreshCityButton } from './cities';
+import { refreshCityButton } from './cities';
+import { openCityPopup } from './city-popup-loader';
 import { Route } from './feed';
 import { clearPriceFields, filterForm, resetFieldControl, resetFilterForm } from './filter-popup';
 import { hideSuggestions, searchText } from './search';

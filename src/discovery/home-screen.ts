@@ -10,7 +10,7 @@ import { setMarkup } from '../core/html';
 import { afterFirstPaint, nextTask, onFirstScreen } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
 import { showHomeBanners } from './banners';
-import { openCityPopup } from './cities';
+import { openCityPopup } from './city-popup-loader';
 import { HomeFeed, setRoute, watchCardTaps } from './feed';
 import {
   attachFilterPopup,

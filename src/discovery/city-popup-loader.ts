@@ -1,0 +1,16 @@
+/**
+ * Opening the city popup, whose code (`city-popup.ts`) is in a chunk of its
+ * own: loaded and built when the page is idle after the first screen, or at
+ * the first opening when that comes sooner.
+ */
+const popup = () => import('./city-popup');
+
+/** Builds the city popup (once), loading its code first. */
+export function mountCityPopup(): Promise<void> {
+  return popup().then((module) => module.mountCityPopup());
+}
+
+/** Opens the city popup. */
+export function openCityPopup(): void {
+  void popup().then((module) => module.openCityPopup());
+}
