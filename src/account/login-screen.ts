@@ -8,6 +8,7 @@ import { html, setMarkup } from '../core/html';
 import { navbar } from '../core/navbar';
 import logo from '../images/logo.svg';
 import { openTermsPopup } from '../pages';
+import '../styles/login.css';
 import { change_phonenumber, form_register_verify, login, setStepSwitcher } from './session';
 
 const SCREEN = '#login-screen';

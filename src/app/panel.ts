@@ -14,6 +14,7 @@ import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { installLateComponent } from '../core/late-components';
 import { go_page } from '../core/navigation';
 import { asText } from '../core/read';
+import '../styles/panel.css';
 import logo from '../images/logo.svg';
 
 interface PanelEntry {

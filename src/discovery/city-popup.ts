@@ -7,6 +7,7 @@ import { f7, hasApp } from '../core/app';
 import { html, type SafeMarkup, setMarkup } from '../core/html';
 import { afterFirstPaint } from '../core/lifecycle';
 import { navbar } from '../core/navbar';
+import '../styles/city-popup.css';
 import { Cities, type CitiesClass, CityTexts, listArea, POPUP } from './cities';
 
 function popupBody(): SafeMarkup {
