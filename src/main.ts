@@ -50,7 +50,7 @@ async function boot(): Promise<void> {
   // built until it opens); the sign-in screen's and the city popup's code comes and they are
   // built when the page is idle after the first paint (or at their first opening), then the
   // sliders' and pickers' code and the likely next screens'.
-  afterFirstScreen(() => void loadSidePanel());
+  afterFirstScreen(() => void loadSidePanel().catch(() => {}));
   afterFirstPaint(
     mountLoginScreen,
     mountCityPopup,

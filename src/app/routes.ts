@@ -4,6 +4,7 @@
  */
 import type { Router } from 'framework7/types';
 import { cafeBazaar } from '../core/config';
+import { codeNotLoaded, lazyModule } from '../core/lazy-module';
 import { nextTask } from '../core/lifecycle';
 import { AddAdsTab, CategoryTab, HomeFeedTab, HomeScreen } from '../discovery/home-screen';
 import { CONTENT_PAGES, contentPageScreen } from '../pages/content';
@@ -95,8 +96,10 @@ function prefetchPanelScreens(): void {
  * The side panel's code and the framework's panel component, in a chunk of their own: loaded
  * after the first screen, or by the menu button when that comes sooner.
  */
+const sidePanel = lazyModule(() => import('./panel'));
+
 export function loadSidePanel(): Promise<void> {
-  return import('./panel').then((panel) => panel.mountSidePanel(prefetchPanelScreens));
+  return sidePanel().then((panel) => panel.mountSidePanel(prefetchPanelScreens));
 }
 
 /**
@@ -137,7 +140,10 @@ export const routes: Router.RouteParameters[] = [
     async: ({ resolve, reject }) =>
       void loadSidePanel().then(
         () => resolve({ panel: { el: '.panel-right' } }),
-        () => reject(),
+        (error: unknown) => {
+          codeNotLoaded(error);
+          reject();
+        },
       ),
   },
   { path: '/agahi/:ads_id', name: 'agahi', async: detailsScreen, options: cover },

@@ -3,14 +3,19 @@
  * own: loaded and built when the page is idle after the first screen, or at
  * the first opening when that comes sooner.
  */
-const popup = () => import('./city-popup');
+import { codeNotLoaded, lazyModule } from '../core/lazy-module';
 
-/** Builds the city popup (once), loading its code first. */
+const popup = lazyModule(() => import('./city-popup'));
+
+/** Builds the city popup (once), loading its code first; a failed fetch is silent here. */
 export function mountCityPopup(): Promise<void> {
-  return popup().then((module) => module.mountCityPopup());
+  return popup().then(
+    (module) => module.mountCityPopup(),
+    () => undefined,
+  );
 }
 
 /** Opens the city popup. */
 export function openCityPopup(): void {
-  void popup().then((module) => module.openCityPopup());
+  popup().then((module) => module.openCityPopup(), codeNotLoaded);
 }

@@ -34,6 +34,20 @@ const CASES: LazyCase[] = [
     open: (page) => page.locator('.home-tabbar a[href="/chat/"]').click(),
     shown: (page) => page.locator('.page-current .chat-row').first(),
   },
+  {
+    screen: 'the side panel, from the menu button',
+    chunk: 'panel',
+    signedIn: true,
+    open: (page) => page.locator('.page-home .menu-button').click(),
+    shown: (page) => page.locator('.panel-right.panel-in .panel-member-mobile'),
+  },
+  {
+    screen: 'the city popup, from the city button',
+    chunk: 'city-popup',
+    signedIn: false,
+    open: (page) => page.locator('.page-home .city-button').click(),
+    shown: (page) => page.locator('#city-popup.modal-in .city-province').first(),
+  },
 ];
 
 test.describe('a screen whose code cannot be fetched', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failedModuleUrl, retryAddress } from './lazy-screen';
+import { failedModuleUrl, retryAddress } from './lazy-module';
 
 describe('the address of a module whose fetch failed', () => {
   it.each([
