@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { latinDigits, searchForm } from './text.ts';
+import { latinDigits, persianDigits, searchForm } from './text.ts';
 
 describe('the searching form of a text', () => {
   it.each([
@@ -16,5 +16,10 @@ describe('the searching form of a text', () => {
 
   it('turns only digits into Latin ones', () => {
     expect(latinDigits('کد ۱۲٣4۵ x')).toBe('کد 12345 x');
+  });
+
+  it('writes Latin digits as Persian ones and leaves the rest, and the two ways meet', () => {
+    expect(persianDigits('14:05, 1,250,000 A')).toBe('۱۴:۰۵, ۱,۲۵۰,۰۰۰ A');
+    expect(latinDigits(persianDigits('0123456789'))).toBe('0123456789');
   });
 });

@@ -12,6 +12,11 @@ export function latinDigits(text: string): string {
   return text.replace(/[\u06F0-\u06F9\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) & 0x0f));
 }
 
+/** Latin digits as Persian ones ("۱۴:۰۵"); every other character stays. */
+export function persianDigits(text: string): string {
+  return text.replace(/[0-9]/g, (digit) => String.fromCharCode(0x06f0 + Number(digit)));
+}
+
 /** Arabic letter forms and their Persian letters. */
 const LETTERS: Readonly<Record<string, string>> = { ي: 'ی', ى: 'ی', ك: 'ک' };
 

@@ -4,7 +4,7 @@
  * picture slider, the photo viewer, growing text areas and rating stars.
  */
 import type { SwiperOptions } from 'swiper/types';
-import { latinDigits } from '../../contract/text.ts';
+import { latinDigits, persianDigits } from '../../contract/text.ts';
 import { isIos, platform } from '../platform';
 import { f7 } from './app';
 import { html, markupText, type SafeMarkup } from './html';
@@ -28,14 +28,10 @@ export const HelperTexts = {
 // ---------------------------------------------------------------- numbers and texts
 
 /*
- * The app's table of Persian digits for display. The number-to-words
- * converter's library (`@persian-tools/persian-tools`, one module) converts
- * digits too, but it comes only with the forms that show an amount in words:
- * taking these from it would bring the whole converter into the first
- * screen. Typed digits are read by `latinDigits` of the searching form
- * (`contract/text.ts`), shared with the server.
+ * Digits both ways are the contract's (`contract/text.ts`), shared with the
+ * server; the number-to-words library comes only with the forms that show an
+ * amount in words.
  */
-const PERSIAN_DIGITS = '۰۱۲۳۴۵۶۷۸۹';
 
 /** Persian and Arabic-Indic digits to ASCII digits; everything else stays. */
 export function NumFaToEn(text: string | null | undefined): string {
@@ -77,7 +73,7 @@ export function acceptAnyDigits(): void {
 
 /** ASCII digits to Persian digits; everything else stays. */
 export function NumEnToFa(text: string): string {
-  return text.replace(/[0-9]/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
+  return persianDigits(text);
 }
 
 export function isEmpty(text: string | null | undefined): boolean {

@@ -183,6 +183,8 @@ export function createMapPicker(fields: MapPickerFields, options: MapPickerOptio
 
   const open_map = () => {
     if (parts.released) return;
+    // the last opening's map goes at once: a tap meant for the new one never lands on it
+    view.clear();
     openPopup();
     const held = heldPoint(fields.latitude.value, fields.longitude.value);
     void (async () => {

@@ -4,7 +4,7 @@
  * another in the order they were picked, so the server stores them, and every
  * reply lists them, in that order: the first picked is the ad's cover.
  */
-import { digitsEnToFa } from '@persian-tools/persian-tools';
+import { NumEnToFa } from '../core/helpers';
 import { asRecords, asText } from '../core/read';
 
 /** The most pictures an ad holds (and a new-ad form's drafts). */
@@ -12,8 +12,7 @@ export const MAX_PICTURES = 12;
 
 export const TileTexts = {
   limit: 'حداکثر ۱۲ تصویر',
-  notUploaded: (count: number, reason: string) =>
-    `${digitsEnToFa(String(count))} تصویر بارگذاری نشد: ${reason}`,
+  notUploaded: (count: number, reason: string) => `${NumEnToFa(String(count))} تصویر بارگذاری نشد: ${reason}`,
 } as const;
 
 /** One picture tile: the picture's id and the address it is shown from. */

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { goPage, pauseClock } from './fixtures/app';
 import { referenceData } from './fixtures/discovery';
 import { holdRequests } from './fixtures/network';
@@ -45,6 +45,22 @@ async function fillRequired(page: Page, title = 'گوشی سامسونگ'): Prom
 
 async function lastRequest(server: ServerControl, action: string) {
   return (await server.requests(action)).at(-1);
+}
+
+/** Where `element` stands once it has stopped moving (a popup slides in before its map takes taps). */
+async function settledBox(
+  element: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last: { x: number; y: number; width: number; height: number } | null = null;
+  await expect
+    .poll(async () => {
+      const box = await element.boundingBox();
+      const still = box !== null && last !== null && box.x === last.x && box.y === last.y;
+      last = box;
+      return still;
+    })
+    .toBe(true);
+  return last!;
 }
 
 test.describe('posting an ad', () => {
@@ -943,7 +959,7 @@ test.describe('the location picker', () => {
       await screen(page).locator('.ad-location').click();
       const map = page.locator('.map-popup .leaflet-container');
       await expect(marker).toHaveCount(1);
-      const box = (await map.boundingBox())!;
+      const box = await settledBox(map);
       await page.mouse.click(box.x + box.width / 2 + 50, box.y + box.height / 2 + 50);
       await page.locator('.map-popup .map-confirm').click();
       const [tappedLat, tappedLng] = (await fields()).map(Number);
@@ -991,7 +1007,7 @@ test.describe('the location picker', () => {
     await expect(marker).toHaveCount(1);
     expect(await fields()).toEqual([HOME.latitude, HOME.longitude]);
 
-    const box = (await map.boundingBox())!;
+    const box = await settledBox(map);
     const taps: [number, number][] = [
       [60, 80],
       [-90, 150],

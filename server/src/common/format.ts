@@ -3,7 +3,7 @@
  * escaping, times (in Tehran's time and the Persian calendar), and the reading of loose records
  * (with `isRecord` and `asText` of the contract, which the app reads replies with too).
  */
-import { digitsArToEn, digitsEnToFa, digitsFaToEn } from '@persian-tools/persian-tools';
+import { latinDigits, persianDigits as persianDigitsOf } from '../../../contract/text.ts';
 
 // ---------------------------------------------------------------------------
 // Digits and numbers
@@ -11,12 +11,12 @@ import { digitsArToEn, digitsEnToFa, digitsFaToEn } from '@persian-tools/persian
 
 /** Persian (۰-۹) and Arabic-Indic (٠-٩) digits as ASCII digits. */
 export function asciiDigits(text: string): string {
-  return digitsArToEn(digitsFaToEn(text));
+  return latinDigits(text);
 }
 
 /** ASCII digits as Persian digits ("۱۴:۰۵"). */
 export function persianDigits(value: number | string): string {
-  return digitsEnToFa(String(value));
+  return persianDigitsOf(String(value));
 }
 
 /** "1,250,000". */
