@@ -107,24 +107,7 @@ const bump = stmt<[now: number, adId: number]>('UPDATE ads SET reordered_at = ? 
 const renew = stmt<[until: number, adId: number]>(
   "UPDATE ads SET expires_at = ?, status = CASE WHEN status = 'expired' THEN 'published' ELSE status END WHERE id = ?",
 );
-const insertUpgrade = stmt<
-  [
-    {
-      ad_id: number;
-      member_id: number;
-      vije: number;
-      reorder: number;
-      renew: number;
-      price_vije: number;
-      price_reorder: number;
-      price_renew: number;
-      total_price: number;
-      refid: string;
-      purchase_token: string | null;
-      created_at: number;
-    },
-  ]
->(
+const insertUpgrade = stmt<[UpgradeRow & { ad_id: number; member_id: number }]>(
   `INSERT INTO ad_upgrades (ad_id, member_id, vije, reorder, renew, price_vije, price_reorder, price_renew,
                             total_price, refid, purchase_token, created_at)
    VALUES (@ad_id, @member_id, @vije, @reorder, @renew, @price_vije, @price_reorder, @price_renew,

@@ -52,18 +52,19 @@ export function adTitle(db: DB, adId: number | null): string {
 
 const insertPayment = stmt<
   [
-    {
-      token: string;
-      kind: 'upgrade' | 'wallet';
-      member_id: number;
-      ad_id: number | null;
-      services: string;
-      amount: number;
-      price_vije: number;
-      price_reorder: number;
-      price_renew: number;
-      created_at: number;
-    },
+    Pick<
+      PaymentRow,
+      | 'token'
+      | 'kind'
+      | 'member_id'
+      | 'ad_id'
+      | 'services'
+      | 'amount'
+      | 'price_vije'
+      | 'price_reorder'
+      | 'price_renew'
+      | 'created_at'
+    >,
   ]
 >(
   `INSERT INTO payments (token, kind, member_id, ad_id, services, amount, price_vije, price_reorder,
